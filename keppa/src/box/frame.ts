@@ -1,0 +1,52 @@
+// A frame is one change of a box: a put (key, value) or a deletion of a key.
+// Equality ignores the offset, which only says where the frame sits in the box file.
+
+export type KeppaKey = number | string;
+
+export class Frame {
+  constructor(
+    readonly key: KeppaKey,
+    readonly value: unknown,
+    readonly deleted: boolean = false,
+    public length: number | undefined = undefined,
+    public offset: number = -1,
+  ) {}
+
+  static deleted(key: KeppaKey, length?: number): Frame {
+    return new Frame(key, undefined, true, length);
+  }
+
+  equals(other: Frame): boolean {
+    return (
+      this.key === other.key &&
+      this.deleted === other.deleted &&
+      this.length === other.length &&
+      deepEqual(this.value, other.value)
+    );
+  }
+
+  toString(): string {
+    if (this.deleted) return `Frame.deleted(key: ${this.key}, length: ${this.length ?? 'null'})`;
+    return `Frame(key: ${this.key}, value: ${String(this.value)}, length: ${this.length ?? 'null'}, offset: ${this.offset})`;
+  }
+}
+
+function deepEqual(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (a instanceof Uint8Array && b instanceof Uint8Array) {
+    return a.length === b.length && a.every((x, i) => x === b[i]);
+  }
+  if (Array.isArray(a) && Array.isArray(b)) {
+    return a.length === b.length && a.every((x, i) => deepEqual(x, b[i]));
+  }
+  if (a instanceof Map && b instanceof Map) {
+    if (a.size !== b.size) return false;
+    for (const [k, v] of a) if (!b.has(k) || !deepEqual(v, b.get(k))) return false;
+    return true;
+  }
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
+    const eq = (a as { equals?: (o: unknown) => boolean }).equals;
+    if (typeof eq === 'function') return eq.call(a, b);
+  }
+  return false;
+}
