@@ -1,0 +1,47 @@
+// What the app process and its screen page say to each other over the WebSocket.
+// The app renders whole frames of HTML; the page morphs its DOM to each frame and reports
+// what the user does. Element attributes carry the ids the page sends back:
+//   data-tap="A"      a tap on the element                       -> { t: 'tap', a: A }
+//   data-input="A"    every change of a text field's text         -> { t: 'input', a: A, v }
+//   data-submit="A"   the keyboard's action key in a text field   -> { t: 'submit', a: A, v }
+//   data-swipe="A"    a sideways swipe on the element              -> { t: 'swipe', a: A, dir }
+//   data-visible="A"  the element came into view (list end rows)   -> { t: 'visible', a: A }
+//   data-widget="K" data-a="A" data-props='{json}'
+//                     a client widget of kind K; it reports values -> { t: 'widget', a: A, v }
+//   data-webview="W"  the place of web view W; the page owns what is inside it
+//   data-key="..."    a stable identity, used for morphing and by tests to find elements
+//   data-page="..."   the key of the page shown; a change of it fades the new page in
+// Ids are valid for the frame that carried them; every event names that frame in `f`.
+
+export type ClientMessage =
+  | { t: 'hello' }
+  | { t: 'tap'; f: number; a: string }
+  | { t: 'input'; f: number; a: string; v: string }
+  | { t: 'submit'; f: number; a: string; v: string }
+  | { t: 'swipe'; f: number; a: string; dir: 'left' | 'right' }
+  | { t: 'visible'; f: number; a: string }
+  | { t: 'widget'; f: number; a: string; v: unknown }
+  | { t: 'back' }
+  | { t: 'wv'; id: string; ev: 'created' | 'load' }
+  | { t: 'wv'; id: string; ev: 'call'; name: string; args: unknown[] };
+
+export type ServerMessage =
+  | { t: 'frame'; f: number; html: string; title?: string }
+  | { t: 'wv'; id: string; op: 'load'; html: string; base: string }
+  | { t: 'wv'; id: string; op: 'eval'; script: string }
+  | { t: 'effect'; kind: 'clipboard' | 'share' | 'open'; text: string }
+  | { t: 'closed' };
+
+/** The app side of the screen: implemented by the framework's runtime, used by the screen server. */
+export interface ScreenHost {
+  /** The latest frame drawn. */
+  currentFrame(): { f: number; html: string };
+  /** Called after each new frame is drawn. Returns an unsubscribe function. */
+  onFrame(listener: (frame: { f: number; html: string }) => void): () => void;
+  /** Messages other than frames (web view loads and evaluations, effects, the end of the app). */
+  onMessage(listener: (msg: ServerMessage) => void): () => void;
+  /** What a page that connects now must be told besides the current frame (e.g. each web view's current page). */
+  replay(): ServerMessage[];
+  /** Handles one message from a page. Never throws: bad input is logged and dropped. */
+  handle(msg: unknown): void;
+}
