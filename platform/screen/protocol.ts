@@ -45,3 +45,19 @@ export interface ScreenHost {
   /** Handles one message from a page. Never throws: bad input is logged and dropped. */
   handle(msg: unknown): void;
 }
+
+/**
+ * How platform layers that live partly in the page (the web view, effects such as the clipboard)
+ * talk through the runtime: they post messages to every connected page and receive the page's
+ * messages addressed to them. Implemented by the framework's runtime.
+ */
+export interface PageChannel {
+  /** Sends a message to every connected page. */
+  post(msg: ServerMessage): void;
+  /** Receives the pages' web view messages. Returns an unsubscribe function. */
+  onWebViewMessage(listener: (msg: Extract<ClientMessage, { t: 'wv' }>) => void): () => void;
+  /** Adds a source of messages that a newly connected page must be told (see ScreenHost.replay). */
+  addReplaySource(source: () => ServerMessage[]): () => void;
+  /** Whether at least one page is connected now. */
+  hasPage(): boolean;
+}
