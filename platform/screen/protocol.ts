@@ -44,6 +44,8 @@ export interface ScreenHost {
   replay(): ServerMessage[];
   /** Handles one message from a page. Never throws: bad input is logged and dropped. */
   handle(msg: unknown): void;
+  /** The screen server tells how many pages are connected whenever that changes. */
+  pagesChanged(count: number): void;
 }
 
 /**
