@@ -1,0 +1,159 @@
+// The loopback server for the reading page's style sheet, fonts and pictures, all read from
+// the bundle folder "assets/web/". It answers every request itself and never reads a file
+// outside that folder. Every response allows any origin: the reading page runs in a sandboxed
+// frame whose origin is opaque, and browsers refuse cross-origin fonts without that header.
+
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import mime from 'mime-types';
+import { AssetBundle, AssetError, unsafeNameReason } from './asset_bundle';
+
+export const ASSET_SERVER_HOST = '127.0.0.1';
+export const ASSET_SERVER_PORT = 8888;
+const INDEX = 'index.html';
+const HTML = 'text/html; charset=utf-8';
+const WITH_CHARSET = /^text\/|^application\/(javascript|json)/;
+
+export interface AssetServerOptions {
+  /** Port to listen on; 0 picks a free one (tests). */
+  port?: number;
+  /** The bundle the folder lies in. */
+  bundle?: AssetBundle;
+  /** The served folder inside the bundle; a trailing "/" is added when missing. */
+  documentRoot?: string;
+  log?: (line: string) => void;
+}
+
+export interface AssetServerStart {
+  /** False when the socket could not be bound; the app goes on without the server. */
+  listening: boolean;
+  port: number;
+}
+
+/** Content type chosen from the request path alone. */
+export function contentTypeFor(requestPath: string): string {
+  if (requestPath.endsWith('/')) return HTML;
+  const last = requestPath.split('/').pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  if (last === '' || dot < 0) return HTML;
+  const type = (mime.types as Record<string, string | undefined>)[last.slice(dot + 1).toLowerCase()];
+  if (type === undefined) return HTML;
+  return WITH_CHARSET.test(type) ? `${type}; charset=utf-8` : type;
+}
+
+/** The path of a request target, percent-decoded, without its leading "/"; null when malformed. */
+function requestPath(target: string): string | null {
+  let path = target.split(/[?#]/, 1)[0] ?? '';
+  if (!path.startsWith('/')) {
+    try {
+      path = new URL(target).pathname;
+    } catch {
+      return null;
+    }
+  }
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    return null;
+  }
+  return path.startsWith('/') ? path.slice(1) : path;
+}
+
+export class AssetServer {
+  readonly documentRoot: string;
+  private readonly bundle: AssetBundle;
+  private readonly wantedPort: number;
+  private readonly log: (line: string) => void;
+  private server: Server | undefined;
+  private starting: Promise<AssetServerStart> | undefined;
+  private boundPort: number | undefined;
+
+  constructor(options: AssetServerOptions = {}) {
+    const root = options.documentRoot ?? 'assets/web';
+    this.documentRoot = root.endsWith('/') ? root : `${root}/`;
+    this.bundle = options.bundle ?? new AssetBundle();
+    this.wantedPort = options.port ?? ASSET_SERVER_PORT;
+    this.log = options.log ?? ((line) => console.log(line));
+  }
+
+  /** The port listened on, once started. */
+  get port(): number | undefined {
+    return this.boundPort;
+  }
+
+  /** Binds and listens once; later calls give the same result. A bind failure is logged, not thrown. */
+  start(): Promise<AssetServerStart> {
+    this.starting ??= new Promise((done) => {
+      const server = createServer((req, res) => void this.answer(req, res));
+      this.server = server;
+      const failed = (error: NodeJS.ErrnoException): void => {
+        this.log(`Asset server could not listen on ${ASSET_SERVER_HOST}:${this.wantedPort}: ${error.message}`);
+        this.server = undefined;
+        done({ listening: false, port: this.wantedPort });
+      };
+      server.once('error', failed);
+      server.listen(this.wantedPort, ASSET_SERVER_HOST, () => {
+        server.off('error', failed);
+        server.on('error', (error) => this.log(`Asset server error: ${error.message}`));
+        const address = server.address();
+        this.boundPort = typeof address === 'object' && address !== null ? address.port : this.wantedPort;
+        this.log(`Asset server listening on port ${this.boundPort}`);
+        done({ listening: true, port: this.boundPort });
+      });
+    });
+    return this.starting;
+  }
+
+  /** The app never stops its server; tests do. */
+  stop(): Promise<void> {
+    const server = this.server;
+    this.server = undefined;
+    this.starting = undefined;
+    this.boundPort = undefined;
+    if (server === undefined) return Promise.resolve();
+    return new Promise((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    });
+  }
+
+  private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    const path = requestPath(req.url ?? '/');
+    if (path === null) {
+      this.log(`Asset request refused: malformed path ${JSON.stringify(req.url)}`);
+      res.statusCode = 400;
+      res.end();
+      return;
+    }
+    let name = path;
+    if (name.endsWith('/')) name += INDEX;
+    if (name === '') name = INDEX;
+    const reason = unsafeNameReason(name);
+    if (reason !== null) {
+      this.log(`Asset request refused: ${JSON.stringify(req.url)} (${reason})`);
+      res.statusCode = 403;
+      res.end();
+      return;
+    }
+    try {
+      const bytes = await this.bundle.load(this.documentRoot + name, this.documentRoot);
+      res.statusCode = 200;
+      res.setHeader('Content-Type', contentTypeFor(path));
+      res.setHeader('Content-Length', bytes.byteLength);
+      res.end(bytes);
+    } catch (error) {
+      const refused = error instanceof AssetError && error.refused;
+      this.log(String(error instanceof Error ? error.message : error));
+      res.statusCode = refused ? 403 : 404;
+      res.end();
+    }
+  }
+}
+
+let shared: AssetServer | undefined;
+
+/** The process's one asset server, made on first use with the app's settings. */
+export function assetServer(): AssetServer {
+  shared ??= new AssetServer();
+  return shared;
+}

@@ -1,0 +1,179 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { configureDatabases, databaseExists, getDatabasesPath, openDatabase, type Database } from './index';
+
+let dir: string;
+const opened: Database[] = [];
+
+async function open(name: string, options?: Parameters<typeof openDatabase>[1]): Promise<Database> {
+  const db = await openDatabase(join(dir, name), options);
+  opened.push(db);
+  return db;
+}
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'sqlite-layer-'));
+});
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) if (db.isOpen) await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('paths', () => {
+  it('reports the configured databases directory and whether a file exists', async () => {
+    configureDatabases({ databasesDir: dir });
+    expect(await getDatabasesPath()).toBe(dir);
+    expect(await databaseExists(join(dir, 'a.db'))).toBe(false);
+    writeFileSync(join(dir, 'a.db'), '');
+    expect(await databaseExists(join(dir, 'a.db'))).toBe(true);
+    expect(await databaseExists(dir)).toBe(false);
+  });
+});
+
+describe('opening with a schema version', () => {
+  const schema = {
+    version: 1,
+    onCreate: async (db: Database) => {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+    },
+  };
+
+  it('creates a new file inside an exclusive transaction, then records the version', async () => {
+    const path = join(dir, 'new.db');
+    let inTransaction = false;
+    let othersLockedOut = false;
+    const db = await open('new.db', {
+      version: 1,
+      onCreate: async (d) => {
+        await d.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+        inTransaction = await d.execute('BEGIN').then(() => false, () => true);
+        const other = new BetterSqlite3(path, { timeout: 0 });
+        try {
+          other.prepare('SELECT * FROM sqlite_master').all();
+        } catch (error) {
+          othersLockedOut = (error as { code?: string }).code === 'SQLITE_BUSY';
+        } finally {
+          other.close();
+        }
+      },
+    });
+    expect(inTransaction).toBe(true);
+    expect(othersLockedOut).toBe(true);
+    expect(await db.getVersion()).toBe(1);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 't'")).toHaveLength(1);
+  });
+
+  it('runs no step when the version matches, the upgrade step below it, the downgrade step above it', async () => {
+    const steps: string[] = [];
+    const options = (version: number) => ({
+      version,
+      onCreate: () => void steps.push('create'),
+      onUpgrade: (_: Database, from: number, to: number) => void steps.push(`upgrade ${from}->${to}`),
+      onDowngrade: (_: Database, from: number, to: number) => void steps.push(`downgrade ${from}->${to}`),
+    });
+    for (const [version, expected] of [
+      [1, 'create'],
+      [1, null],
+      [3, 'upgrade 1->3'],
+      [2, 'downgrade 3->2'],
+    ] as const) {
+      steps.length = 0;
+      const db = await open('v.db', options(version));
+      expect(steps).toEqual(expected === null ? [] : [expected]);
+      expect(await db.getVersion()).toBe(version);
+      await db.close();
+    }
+  });
+
+  it('rolls back a failed step, leaves no connection behind, and the next open tries again', async () => {
+    await expect(
+      open('fail.db', {
+        version: 1,
+        onCreate: async (d) => {
+          await d.execute('CREATE TABLE t (id INTEGER)');
+          throw new Error('boom');
+        },
+      }),
+    ).rejects.toThrow('boom');
+    const db = await open('fail.db', schema);
+    expect(await db.getVersion()).toBe(1);
+    expect(await db.query('t')).toEqual([]);
+  });
+
+  it('gives overlapping opens of one path the same connection', async () => {
+    const [a, b] = await Promise.all([open('shared.db', schema), open('shared.db', schema)]);
+    expect(a).toBe(b);
+    expect(await open('./shared.db')).toBe(a);
+  });
+});
+
+describe('statements', () => {
+  async function fresh(): Promise<Database> {
+    const db = await open('s.db');
+    await db.execute('CREATE TABLE "select" (id INTEGER PRIMARY KEY AUTOINCREMENT, "the name" TEXT, n INTEGER)');
+    return db;
+  }
+
+  it('inserts with a null id as the next id, updates and deletes with counts, under quoted names', async () => {
+    const db = await fresh();
+    expect(await db.insert('select', { id: null, 'the name': "it's \"quoted\"", n: 1 })).toBe(1);
+    expect(await db.insert('select', { id: null, 'the name': null, n: 2 })).toBe(2);
+    expect(await db.query('select')).toEqual([
+      { id: 1, 'the name': "it's \"quoted\"", n: 1 },
+      { id: 2, 'the name': null, n: 2 },
+    ]);
+    expect(await db.update('select', { n: 9 }, { where: 'id >= ?', whereArgs: [1] })).toBe(2);
+    expect(await db.update('select', { n: 9 }, { where: 'id = ?', whereArgs: [99] })).toBe(0);
+    expect(await db.delete('select', { where: 'id = ?', whereArgs: [1] })).toBe(1);
+    expect(await db.delete('select', { where: 'id = ?', whereArgs: [1] })).toBe(0);
+    expect(await db.rawQuery('SELECT count(*) AS c FROM "select" WHERE n = ?', [9])).toEqual([{ c: 1 }]);
+  });
+
+  it('queries with columns, where, order, limit and offset', async () => {
+    const db = await fresh();
+    for (let n = 1; n <= 5; n++) await db.insert('select', { n });
+    const rows = await db.query('select', {
+      columns: ['n'],
+      where: 'n > ?',
+      whereArgs: [1],
+      orderBy: 'n DESC',
+      limit: 2,
+      offset: 1,
+    });
+    expect(rows).toEqual([{ n: 4 }, { n: 3 }]);
+    expect(await db.query('select', { offset: 4 })).toHaveLength(1);
+  });
+
+  it('runs statements in the order issued and settles each after the call returns', async () => {
+    const db = await fresh();
+    const events: string[] = [];
+    const insert = db.insert('select', { n: 1 }).then(() => events.push('insert'));
+    const read = db.query('select').then((rows) => events.push(`read ${rows.length}`));
+    const remove = db.delete('select').then(() => events.push('delete'));
+    const readAgain = db.query('select').then((rows) => events.push(`read ${rows.length}`));
+    events.push('issued');
+    await Promise.all([insert, read, remove, readAgain]);
+    expect(events).toEqual(['issued', 'insert', 'read 1', 'delete', 'read 0']);
+  });
+
+  it('rejects a failing statement and goes on with the next', async () => {
+    const db = await fresh();
+    const bad = db.rawQuery('SELECT * FROM missing_table');
+    const good = db.query('select');
+    await expect(bad).rejects.toThrow(/no such table/);
+    await expect(good).resolves.toEqual([]);
+    await expect(db.query('select', { limit: 1.5 })).rejects.toThrow(TypeError);
+  });
+
+  it('prepares each statement text once', async () => {
+    const db = await fresh();
+    const prepare = vi.spyOn(BetterSqlite3.prototype, 'prepare');
+    for (let i = 0; i < 3; i++) await db.query('select', { where: 'n = ?', whereArgs: [i] });
+    expect(prepare).toHaveBeenCalledTimes(1);
+    prepare.mockRestore();
+  });
+});

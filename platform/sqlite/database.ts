@@ -1,0 +1,188 @@
+// One open SQLite connection behind an asynchronous interface. Statements run one at a
+// time in the order they were issued: each call joins the end of the connection's queue
+// and settles on a later macrotask, never inside the call. Identifiers written by this
+// layer are always quoted; values always travel as bound parameters.
+
+import type BetterSqlite3 from 'better-sqlite3';
+
+/** A value as the engine hands it back. Integers arrive as JS numbers. */
+export type SqlValue = number | string | bigint | Uint8Array | null;
+/** A value the caller may bind; booleans become 1 or 0, undefined becomes NULL. */
+export type SqlArg = SqlValue | boolean | undefined;
+export type Row = Record<string, SqlValue>;
+
+export interface QueryOptions {
+  columns?: readonly string[];
+  where?: string;
+  whereArgs?: readonly SqlArg[];
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface WhereOptions {
+  where?: string;
+  whereArgs?: readonly SqlArg[];
+}
+
+export function quoteIdentifier(name: string): string {
+  if (name.length === 0 || name.includes('\0')) throw new TypeError(`Invalid SQL identifier: ${JSON.stringify(name)}`);
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+function toBindable(value: SqlArg): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Uint8Array && !Buffer.isBuffer(value)) return Buffer.from(value.buffer, value.byteOffset, value.byteLength);
+  return value;
+}
+
+function bindAll(args: readonly SqlArg[] | undefined): unknown[] {
+  return (args ?? []).map(toBindable);
+}
+
+function checkCount(name: string, n: number | undefined): void {
+  if (n !== undefined && !Number.isSafeInteger(n)) throw new TypeError(`${name} must be an integer, got ${n}`);
+}
+
+export class Database {
+  private readonly statements = new Map<string, BetterSqlite3.Statement>();
+  private tail: Promise<unknown> = Promise.resolve();
+  private closed = false;
+
+  /** @internal Made by `openDatabase`, which owns the one connection per path. */
+  constructor(
+    readonly path: string,
+    private readonly raw: BetterSqlite3.Database,
+    private readonly onClose: (db: Database) => void = () => {},
+  ) {}
+
+  get isOpen(): boolean {
+    return !this.closed;
+  }
+
+  /** Rows of one table. */
+  query(table: string, options: QueryOptions = {}): Promise<Row[]> {
+    return this.enqueue(() => {
+      const { columns, where, whereArgs, orderBy, limit, offset } = options;
+      checkCount('limit', limit);
+      checkCount('offset', offset);
+      const cols = columns && columns.length > 0 ? columns.map(quoteIdentifier).join(', ') : '*';
+      let sql = `SELECT ${cols} FROM ${quoteIdentifier(table)}`;
+      if (where) sql += ` WHERE ${where}`;
+      if (orderBy) sql += ` ORDER BY ${orderBy}`;
+      const args = bindAll(whereArgs);
+      if (limit !== undefined || offset !== undefined) {
+        sql += ' LIMIT ? OFFSET ?';
+        args.push(limit ?? -1, offset ?? 0);
+      }
+      return this.all(sql, args);
+    });
+  }
+
+  /** Any statement; the rows it yields, or none for a statement that yields no rows. */
+  rawQuery(sql: string, args?: readonly SqlArg[]): Promise<Row[]> {
+    return this.enqueue(() => this.all(sql, bindAll(args)));
+  }
+
+  /** Inserts one row; a null value is written as NULL. Gives the new row's id. */
+  insert(table: string, values: Readonly<Record<string, SqlArg>>): Promise<number> {
+    return this.enqueue(() => {
+      const keys = Object.keys(values);
+      const sql =
+        keys.length === 0
+          ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
+          : `INSERT INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+      const info = this.prepare(sql).run(...keys.map((k) => toBindable(values[k])));
+      return Number(info.lastInsertRowid);
+    });
+  }
+
+  /** Sets every column named in the map, in the rows the where-clause selects. Gives their number. */
+  update(table: string, values: Readonly<Record<string, SqlArg>>, options: WhereOptions = {}): Promise<number> {
+    return this.enqueue(() => {
+      const keys = Object.keys(values);
+      if (keys.length === 0) throw new TypeError('update needs at least one column');
+      let sql = `UPDATE ${quoteIdentifier(table)} SET ${keys.map((k) => `${quoteIdentifier(k)} = ?`).join(', ')}`;
+      if (options.where) sql += ` WHERE ${options.where}`;
+      const info = this.prepare(sql).run(...keys.map((k) => toBindable(values[k])), ...bindAll(options.whereArgs));
+      return info.changes;
+    });
+  }
+
+  /** Deletes the rows the where-clause selects (all rows without one). Gives their number. */
+  delete(table: string, options: WhereOptions = {}): Promise<number> {
+    return this.enqueue(() => {
+      let sql = `DELETE FROM ${quoteIdentifier(table)}`;
+      if (options.where) sql += ` WHERE ${options.where}`;
+      return this.prepare(sql).run(...bindAll(options.whereArgs)).changes;
+    });
+  }
+
+  /** Runs one statement and ignores any rows. */
+  execute(sql: string, args?: readonly SqlArg[]): Promise<void> {
+    return this.enqueue(() => {
+      const stmt = this.prepare(sql);
+      const bound = bindAll(args);
+      if (stmt.reader) stmt.all(...bound);
+      else stmt.run(...bound);
+    });
+  }
+
+  /** The schema version kept in the file ("PRAGMA user_version"). */
+  getVersion(): Promise<number> {
+    return this.enqueue(() => Number(this.raw.pragma('user_version', { simple: true })));
+  }
+
+  /** Waits for the statements issued so far, then closes. The app keeps its connections; tests close theirs. */
+  close(): Promise<void> {
+    return this.enqueue(() => {
+      this.closed = true;
+      this.statements.clear();
+      this.raw.close();
+      this.onClose(this);
+    });
+  }
+
+  /** @internal Sets the schema version; runs in the caller's queue position. */
+  setVersion(version: number): Promise<void> {
+    checkCount('version', version);
+    // PRAGMA takes no bound parameters; the checked integer is written in decimal.
+    return this.execute(`PRAGMA user_version = ${version}`);
+  }
+
+  private enqueue<T>(work: () => T): Promise<T> {
+    const run = (): Promise<T> =>
+      new Promise<T>((resolve, reject) => {
+        setImmediate(() => {
+          try {
+            if (this.closed) throw new Error(`The database ${this.path} is closed`);
+            resolve(work());
+          } catch (error) {
+            reject(error);
+          }
+        });
+      });
+    const result = this.tail.then(run);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let stmt = this.statements.get(sql);
+    if (stmt === undefined) {
+      stmt = this.raw.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  private all(sql: string, args: unknown[]): Row[] {
+    const stmt = this.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...args);
+      return [];
+    }
+    return stmt.all(...args) as Row[];
+  }
+}
