@@ -1,0 +1,151 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { AssetBundle } from './asset_bundle';
+import { AssetServer, contentTypeFor } from './asset_server';
+
+// A bundle with assets/web/ inside and a secret file beside it that must never be served.
+let root: string;
+let server: AssetServer;
+let port: number;
+const logged: string[] = [];
+let startLines: string[] = [];
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'asset-server-'));
+  const web = join(root, 'assets', 'web');
+  mkdirSync(join(web, 'fonts'), { recursive: true });
+  mkdirSync(join(web, 'sub'), { recursive: true });
+  writeFileSync(join(web, 'index.html'), '<p>index</p>');
+  writeFileSync(join(web, 'style.css'), 'body{direction:rtl}');
+  writeFileSync(join(web, 'fonts', 'naskh.ttf'), 'TTF');
+  writeFileSync(join(web, 'fonts', 'Amiri Quran.woff2'), 'WOFF2');
+  writeFileSync(join(web, 'sub', 'index.html'), '<p>sub</p>');
+  writeFileSync(join(web, 'data.unknownext'), 'x');
+  writeFileSync(join(web, 'LICENSE'), 'license');
+  writeFileSync(join(root, 'assets', 'secret.txt'), 'SECRET');
+  writeFileSync(join(root, 'secret.txt'), 'SECRET');
+  symlinkSync(join(root, 'secret.txt'), join(web, 'link-out.txt'));
+  symlinkSync(join(root, 'assets'), join(web, 'dir-out'));
+  symlinkSync(join(web, 'style.css'), join(web, 'link-in.css'));
+  server = new AssetServer({ port: 0, bundle: new AssetBundle(root), log: (line) => logged.push(line) });
+  const started = await server.start();
+  expect(started.listening).toBe(true);
+  port = started.port;
+  startLines = [...logged];
+});
+
+afterAll(async () => {
+  await server.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  type: string | undefined;
+  cors: string | undefined;
+  body: string;
+}
+
+function get(path: string, method = 'GET'): Promise<Reply> {
+  return new Promise((done, fail) => {
+    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        done({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'],
+          cors: res.headers['access-control-allow-origin'] as string | undefined,
+          body: Buffer.concat(chunks).toString(),
+        }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+describe('serving assets/web/', () => {
+  it.each([
+    ['/', '<p>index</p>', 'text/html; charset=utf-8'],
+    ['/style.css', 'body{direction:rtl}', 'text/css; charset=utf-8'],
+    ['/style.css?v=2', 'body{direction:rtl}', 'text/css; charset=utf-8'],
+    ['/fonts/naskh.ttf', 'TTF', 'font/ttf'],
+    ['/fonts/Amiri%20Quran.woff2', 'WOFF2', 'font/woff2'],
+    ['/sub/', '<p>sub</p>', 'text/html; charset=utf-8'],
+    ['/data.unknownext', 'x', 'text/html; charset=utf-8'],
+    ['/LICENSE', 'license', 'text/html; charset=utf-8'],
+    ['/link-in.css', 'body{direction:rtl}', 'text/css; charset=utf-8'],
+  ])('%s', async (path, body, type) => {
+    const reply = await get(path);
+    expect(reply).toEqual({ status: 200, type, cors: '*', body });
+  });
+
+  it('answers any method the same way', async () => {
+    expect((await get('/style.css', 'POST')).body).toBe('body{direction:rtl}');
+  });
+
+  it('closes a missing asset without a body and logs it', async () => {
+    logged.length = 0;
+    const reply = await get('/missing.css');
+    expect(reply.status).toBe(404);
+    expect(reply.body).toBe('');
+    expect(reply.cors).toBe('*');
+    expect(logged.join('\n')).toContain('missing.css');
+    expect((await get('/style.css')).status).toBe(200);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/fonts/..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/fonts\\..\\..\\secret.txt',
+    '//etc/passwd',
+    '/%2Fetc%2Fpasswd',
+    '/style.css%00.ttf',
+    '/link-out.txt',
+    '/dir-out/secret.txt',
+    '/%',
+  ])('refuses %s and reads nothing outside', async (path) => {
+    const reply = await get(path);
+    expect([400, 403]).toContain(reply.status);
+    expect(reply.body).toBe('');
+  });
+
+  it('logs and completes the start when the port is taken', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const taken = (blocker.address() as { port: number }).port;
+    const lines: string[] = [];
+    const second = new AssetServer({ port: taken, bundle: new AssetBundle(root), log: (l) => lines.push(l) });
+    expect(await second.start()).toEqual({ listening: false, port: taken });
+    expect(lines.join('\n')).toContain(String(taken));
+    await second.stop();
+    await new Promise((r) => blocker.close(r));
+  });
+
+  it('writes a line naming the port when listening', () => {
+    expect(startLines.some((line) => line.includes(String(port)))).toBe(true);
+  });
+});
+
+describe('content type by request path', () => {
+  it.each([
+    ['', 'text/html; charset=utf-8'],
+    ['a/', 'text/html; charset=utf-8'],
+    ['style.CSS', 'text/css; charset=utf-8'],
+    ['app.js', 'text/javascript; charset=utf-8'],
+    ['data.json', 'application/json; charset=utf-8'],
+    ['pic.svg', 'image/svg+xml'],
+    ['pic.png', 'image/png'],
+    ['dir.d/noext', 'text/html; charset=utf-8'],
+  ])('%j gives %s', (path, type) => {
+    expect(contentTypeFor(path)).toBe(type);
+  });
+});
