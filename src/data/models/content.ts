@@ -1,0 +1,121 @@
+// The reading content of one leaf title and the page document generated from it.
+// `html` is computed anew at every read from the current reading settings; nothing is cached.
+import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
+import { KeppaHelper } from '../providers/local/keppa_helper';
+import { buildContentDocument, type ReadingSettings } from './content_document';
+import type { Title } from './title';
+
+export type { ReadingSettings } from './content_document';
+
+export interface ContentFields {
+  id: number;
+  text: string;
+  title_id: number;
+  shareable_text: string;
+  full_titles_text?: string;
+  nextTitle?: Title | null;
+  prevTitle?: Title | null;
+  favorated_hadiths_ids?: number[];
+}
+
+export class Content {
+  id: number;
+  text: string;
+  title_id: number;
+  shareable_text: string;
+  full_titles_text: string;
+  nextTitle: Title | null;
+  prevTitle: Title | null;
+  favorated_hadiths_ids: number[];
+
+  constructor(fields: ContentFields) {
+    this.id = fields.id;
+    this.text = fields.text;
+    this.title_id = fields.title_id;
+    this.shareable_text = fields.shareable_text;
+    this.full_titles_text = fields.full_titles_text ?? '';
+    this.nextTitle = fields.nextTitle ?? null;
+    this.prevTitle = fields.prevTitle ?? null;
+    this.favorated_hadiths_ids = fields.favorated_hadiths_ids ?? [];
+  }
+
+  /** Builds a record from a row of "contents"; the neighbouring titles start as none. */
+  static fromJson(map: Readonly<Record<string, unknown>>): Content {
+    return new Content({
+      id: requiredInteger(map, 'id'),
+      text: requiredText(map, 'text'),
+      title_id: requiredInteger(map, 'title_id'),
+      shareable_text: requiredText(map, 'shareable_text'),
+      full_titles_text: optionalText(map, 'full_titles_text'),
+      favorated_hadiths_ids: optionalIntegerList(map, 'favorated_hadiths_ids'),
+    });
+  }
+
+  /** `text` without the ten diacritical marks, markup and attribute values included. */
+  get textWithoutDiac(): string {
+    let out = this.text;
+    for (const mark of ARABIC_DIACRITICS) out = out.split(mark).join('');
+    return out;
+  }
+
+  /** The page document under the reading settings as they are now. */
+  get html(): string {
+    return this.htmlWith(currentReadingSettings());
+  }
+
+  htmlWith(settings: ReadingSettings): string {
+    return buildContentDocument({
+      text: settings.diacEnabled ? this.text : this.textWithoutDiac,
+      favoriteHadithIds: this.favorated_hadiths_ids,
+      settings,
+    });
+  }
+}
+
+export function currentReadingSettings(): ReadingSettings {
+  return {
+    diacEnabled: KeppaHelper.getDiacEnabled(),
+    backgroundColor: KeppaHelper.getBackgroundColor(),
+    textColor: KeppaHelper.getTextColor(),
+    lineHeight: KeppaHelper.getLineHeight(),
+    fontSize: KeppaHelper.getFontSize(),
+  };
+}
+
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  return typeof value === 'string' ? 'a text' : `a ${typeof value}`;
+}
+
+function isInteger(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+function requiredInteger(map: Readonly<Record<string, unknown>>, key: string): number {
+  const value = map[key];
+  if (!isInteger(value)) throw new TypeError(`Content: "${key}" must be an integer, got ${describeValue(value)}`);
+  return value;
+}
+
+function requiredText(map: Readonly<Record<string, unknown>>, key: string): string {
+  const value = map[key];
+  if (typeof value !== 'string') throw new TypeError(`Content: "${key}" must be a text, got ${describeValue(value)}`);
+  return value;
+}
+
+function optionalText(map: Readonly<Record<string, unknown>>, key: string): string {
+  const value = map[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new TypeError(`Content: "${key}" must be a text, got ${describeValue(value)}`);
+  return value;
+}
+
+function optionalIntegerList(map: Readonly<Record<string, unknown>>, key: string): number[] {
+  const value = map[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value) || !value.every(isInteger)) {
+    throw new TypeError(`Content: "${key}" must be a list of integers, got ${describeValue(value)}`);
+  }
+  return [...value];
+}

@@ -1,0 +1,194 @@
+// The script of the reading page. It is plain ES2019 for the web view's own engine, so it is kept
+// as source text; the folding tables are written into it from the shared matching rule, so the
+// page's search marks and the book search cannot drift apart.
+import { ARABIC_IGNORED, ARABIC_LETTER_FOLDS } from '../../core/utils/arabic_match';
+
+/** Action links of the book's markup: class, attribute passed on, bridge handler; wired in this order. */
+export const CONTENT_ACTIONS: ReadonlyArray<{ className: string; attribute: string; handler: string }> = [
+  { className: 'footnote', attribute: 'data-content', handler: 'showDialog' },
+  { className: 'footnotes', attribute: 'data-id', handler: 'showFootnotes' },
+  { className: 'copy', attribute: 'data-id', handler: 'copyHadaith' },
+  { className: 'favorite', attribute: 'data-id', handler: 'favoriteHadaith' },
+  { className: 'share', attribute: 'data-id', handler: 'shareHadaith' },
+  { className: 'notes', attribute: 'data-id', handler: 'hadaithNotes' },
+  { className: 'explanation', attribute: 'data-id', handler: 'hadaithExplanation' },
+];
+
+/** A JavaScript literal that is pure ASCII and holds no "<", so it is safe inside an inline script. */
+export function scriptLiteral(value: unknown): string {
+  return JSON.stringify(value).replace(/[^\x20-\x7e]|</g, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
+}
+
+const ignoredTable = Object.fromEntries(ARABIC_IGNORED.map((ch) => [ch, true]));
+
+/**
+ * The in-page folding: `foldText(s)` gives the folded text and, per folded character, its index
+ * in `s`; `foldedSourceRange` maps a folded range back, running on over the marks after its end.
+ */
+export const PAGE_FOLD_SOURCE = `
+var FOLD_IGNORED = ${scriptLiteral(ignoredTable)};
+var FOLD_LETTERS = ${scriptLiteral(ARABIC_LETTER_FOLDS)};
+function foldIgnored(ch) {
+  return Object.prototype.hasOwnProperty.call(FOLD_IGNORED, ch);
+}
+function foldText(s) {
+  var text = "";
+  var index = [];
+  for (var i = 0; i < s.length; i++) {
+    var ch = s.charAt(i);
+    if (foldIgnored(ch)) continue;
+    text += Object.prototype.hasOwnProperty.call(FOLD_LETTERS, ch) ? FOLD_LETTERS[ch] : ch;
+    index.push(i);
+  }
+  return { text: text, index: index };
+}
+function foldedSourceRange(folded, source, start, end) {
+  var sourceEnd = folded.index[end - 1] + 1;
+  while (sourceEnd < source.length && foldIgnored(source.charAt(sourceEnd))) sourceEnd++;
+  return { start: folded.index[start], end: sourceEnd };
+}
+`;
+
+const PAGE_SOURCE = `
+(function () {
+  "use strict";
+${PAGE_FOLD_SOURCE}
+  var ACTIONS = ${scriptLiteral(CONTENT_ACTIONS)};
+  var MARK_ATTRIBUTE = "data-search-mark";
+
+  // The web view layer injects the bridge; without it (a plain browser) clicks just do nothing.
+  function callHandler(name, arg) {
+    var bridge = window.appBridge;
+    if (bridge && typeof bridge.callHandler === "function") bridge.callHandler(name, arg);
+  }
+
+  function hadithElement(id) {
+    return document.getElementById("hadith-" + id);
+  }
+
+  function clearMarks(root) {
+    var marks = root.querySelectorAll("mark[" + MARK_ATTRIBUTE + "]");
+    var parents = [];
+    for (var i = 0; i < marks.length; i++) {
+      var mark = marks[i];
+      var parent = mark.parentNode;
+      if (!parent) continue;
+      while (mark.firstChild) parent.insertBefore(mark.firstChild, mark);
+      parent.removeChild(mark);
+      if (parents.indexOf(parent) === -1) parents.push(parent);
+    }
+    for (var j = 0; j < parents.length; j++) parents[j].normalize();
+  }
+
+  function shownTextNodes(root) {
+    var nodes = [];
+    var walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT, null);
+    for (var node = walker.nextNode(); node; node = walker.nextNode()) {
+      var owner = node.parentElement;
+      if (owner && owner.closest("script, style, noscript, textarea")) continue;
+      nodes.push(node);
+    }
+    return nodes;
+  }
+
+  // Wraps the pieces [start, end) of one text node, last first so earlier offsets stay valid.
+  function wrapPieces(node, pieces) {
+    for (var i = pieces.length - 1; i >= 0; i--) {
+      var start = pieces[i][0];
+      var end = pieces[i][1];
+      if (end <= start) continue;
+      var piece = start > 0 ? node.splitText(start) : node;
+      if (end - start < piece.data.length) piece.splitText(end - start);
+      var mark = document.createElement("mark");
+      mark.setAttribute(MARK_ATTRIBUTE, "");
+      piece.parentNode.insertBefore(mark, piece);
+      mark.appendChild(piece);
+    }
+  }
+
+  function search(searchText) {
+    if (searchText === undefined || searchText === null) return;
+    searchText = String(searchText);
+    if (searchText === "") return;
+    var root = document.getElementById("text");
+    if (!root) return;
+    clearMarks(root);
+    var needle = foldText(searchText).text;
+    if (needle === "") return;
+
+    // Occurrences are found in the shown text as a whole, so one may run across inline elements.
+    var nodes = shownTextNodes(root);
+    var starts = [];
+    var whole = "";
+    for (var i = 0; i < nodes.length; i++) {
+      starts.push(whole.length);
+      whole += nodes[i].data;
+    }
+    var folded = foldText(whole);
+    var ranges = [];
+    for (var at = folded.text.indexOf(needle); at !== -1; at = folded.text.indexOf(needle, at + needle.length)) {
+      ranges.push(foldedSourceRange(folded, whole, at, at + needle.length));
+    }
+
+    var first = 0;
+    for (var n = 0; n < nodes.length && first < ranges.length; n++) {
+      var nodeStart = starts[n];
+      var nodeEnd = nodeStart + nodes[n].data.length;
+      while (first < ranges.length && ranges[first].end <= nodeStart) first++;
+      var pieces = [];
+      for (var r = first; r < ranges.length && ranges[r].start < nodeEnd; r++) {
+        pieces.push([Math.max(ranges[r].start, nodeStart) - nodeStart, Math.min(ranges[r].end, nodeEnd) - nodeStart]);
+      }
+      wrapPieces(nodes[n], pieces);
+    }
+  }
+
+  function scrollToHadith(id) {
+    var element = hadithElement(id);
+    if (element) element.scrollIntoView({ behavior: "smooth" });
+  }
+
+  function toggleFavorite(id) {
+    var element = hadithElement(id);
+    if (element) element.classList.toggle("favorited");
+  }
+
+  function makeHadithsFavorated(ids) {
+    if (!ids) return;
+    for (var i = 0; i < ids.length; i++) {
+      var element = hadithElement(ids[i]);
+      if (element) element.classList.add("favorited");
+    }
+  }
+
+  function wire(element, action) {
+    element.addEventListener("click", function (event) {
+      event.preventDefault();
+      if (action.className === "footnote") event.stopPropagation();
+      var value = element.getAttribute(action.attribute);
+      if (value === null) value = "";
+      if (action.className === "favorite") toggleFavorite(value);
+      callHandler(action.handler, value);
+    });
+  }
+
+  for (var a = 0; a < ACTIONS.length; a++) {
+    var elements = document.getElementsByClassName(ACTIONS[a].className);
+    for (var e = 0; e < elements.length; e++) wire(elements[e], ACTIONS[a]);
+  }
+
+  window.search = search;
+  window.scrollToHadith = scrollToHadith;
+  window.toggleFavorite = toggleFavorite;
+  window.makeHadithsFavorated = makeHadithsFavorated;
+})();
+`;
+
+/** The page script; its last statement marks the hadiths that were favourites when the title was loaded. */
+export function contentPageScript(favoriteHadithIds: readonly number[]): string {
+  const ids = favoriteHadithIds.map((id) => {
+    if (!Number.isInteger(id)) throw new TypeError(`favourite hadith id must be an integer, got ${String(id)}`);
+    return String(id);
+  });
+  return `${PAGE_SOURCE}makeHadithsFavorated([${ids.join(',')}]);\n`;
+}
