@@ -3,7 +3,7 @@
 import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
 import { KeppaHelper } from '../providers/local/keppa_helper';
 import { buildContentDocument, type ReadingSettings } from './content_document';
-import type { Title } from './title';
+import { optionalText, requireInt, requireMap, requireText, type JsonMap, type Title } from './title';
 
 export type { ReadingSettings } from './content_document';
 
@@ -40,13 +40,14 @@ export class Content {
   }
 
   /** Builds a record from a row of "contents"; the neighbouring titles start as none. */
-  static fromJson(map: Readonly<Record<string, unknown>>): Content {
+  static fromJson(value: unknown): Content {
+    const map = requireMap('Content', value);
     return new Content({
-      id: requiredInteger(map, 'id'),
-      text: requiredText(map, 'text'),
-      title_id: requiredInteger(map, 'title_id'),
-      shareable_text: requiredText(map, 'shareable_text'),
-      full_titles_text: optionalText(map, 'full_titles_text'),
+      id: requireInt('Content', map, 'id'),
+      text: requireText('Content', map, 'text'),
+      title_id: requireInt('Content', map, 'title_id'),
+      shareable_text: requireText('Content', map, 'shareable_text'),
+      full_titles_text: optionalText('Content', map, 'full_titles_text') ?? '',
       favorated_hadiths_ids: optionalIntegerList(map, 'favorated_hadiths_ids'),
     });
   }
@@ -82,40 +83,11 @@ export function currentReadingSettings(): ReadingSettings {
   };
 }
 
-function describeValue(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'string' ? 'a text' : `a ${typeof value}`;
-}
-
-function isInteger(value: unknown): value is number {
-  return typeof value === 'number' && Number.isInteger(value);
-}
-
-function requiredInteger(map: Readonly<Record<string, unknown>>, key: string): number {
-  const value = map[key];
-  if (!isInteger(value)) throw new TypeError(`Content: "${key}" must be an integer, got ${describeValue(value)}`);
-  return value;
-}
-
-function requiredText(map: Readonly<Record<string, unknown>>, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') throw new TypeError(`Content: "${key}" must be a text, got ${describeValue(value)}`);
-  return value;
-}
-
-function optionalText(map: Readonly<Record<string, unknown>>, key: string): string {
-  const value = map[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw new TypeError(`Content: "${key}" must be a text, got ${describeValue(value)}`);
-  return value;
-}
-
-function optionalIntegerList(map: Readonly<Record<string, unknown>>, key: string): number[] {
+function optionalIntegerList(map: JsonMap, key: string): number[] {
   const value = map[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isInteger)) {
-    throw new TypeError(`Content: "${key}" must be a list of integers, got ${describeValue(value)}`);
+  if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isInteger(id))) {
+    throw new TypeError(`Content: "${key}" must be a list of integers`);
   }
   return [...value];
 }
