@@ -1,0 +1,145 @@
+// The in-memory index of one box: the current frame of every key, in key order. Write
+// batches apply to it at once as transactions, queued oldest first until their backend
+// write finishes; a cancelled transaction restores what the index showed before it, except
+// for keys that newer pending batches changed, which inherit the restore.
+// `deletedEntries` counts every frame displaced from the index (superseded or deleted),
+// loading included; only compaction resets it.
+
+import type { FrameSink } from '../backend/storage_backend';
+import { IndexableSkipList } from '../util/indexable_skip_list';
+import { defaultKeyComparator, type KeyComparator } from '../util/key_comparator';
+import type { RandomSource } from '../util/random_source';
+import { BoxEvent } from './box_event';
+import { ChangeNotifier, type EventSource } from './change_notifier';
+import type { Frame, KeppaKey } from './frame';
+import { KeyTransaction } from './key_transaction';
+
+export class Keystore implements FrameSink {
+  private readonly index: IndexableSkipList<KeppaKey, Frame>;
+  private readonly transactions: KeyTransaction[] = [];
+  private deleted = 0;
+
+  constructor(
+    readonly notifier: ChangeNotifier = new ChangeNotifier(),
+    comparator: KeyComparator = defaultKeyComparator,
+    random?: RandomSource,
+  ) {
+    this.index = new IndexableSkipList<KeppaKey, Frame>(comparator, { random });
+  }
+
+  get deletedEntries(): number {
+    return this.deleted;
+  }
+
+  /** The number of keys. */
+  get length(): number {
+    return this.index.length;
+  }
+
+  /** The frames in key order; a live view, walked anew on each iteration. */
+  get frames(): Iterable<Frame> {
+    return this.index.values();
+  }
+
+  /** The values in key order; a live view like `frames`. */
+  get values(): Iterable<unknown> {
+    const frames = this.index.values();
+    return {
+      [Symbol.iterator]: () => {
+        const it = frames[Symbol.iterator]();
+        return {
+          next: (): IteratorResult<unknown> => {
+            const r = it.next();
+            return r.done ? r : { done: false, value: r.value.value };
+          },
+        };
+      },
+    };
+  }
+
+  /** The live frame of the key, or undefined. */
+  get(key: KeppaKey): Frame | undefined {
+    return this.index.get(key);
+  }
+
+  containsKey(key: KeppaKey): boolean {
+    return this.index.has(key);
+  }
+
+  /** Applies one frame; gives the frame it displaced, or undefined. */
+  insert(frame: Frame, notify = true): Frame | undefined {
+    const displaced = frame.deleted ? this.index.delete(frame.key) : this.index.insert(frame.key, frame);
+    if (displaced !== undefined) this.deleted++;
+    if (notify && (!frame.deleted || displaced !== undefined)) {
+      this.notifier.notify(new BoxEvent(frame.key, frame.value));
+    }
+    return displaced;
+  }
+
+  /** Applies a batch with events; false, and nothing queued, when it changed nothing. */
+  beginTransaction(frames: readonly Frame[]): boolean {
+    const transaction = new KeyTransaction();
+    for (const frame of frames) {
+      const key = frame.key;
+      // Only the frame that stood before the batch is worth restoring, not one of its own.
+      const seen = transaction.touches(key);
+      if (!frame.deleted) transaction.added.add(key);
+      const displaced = this.insert(frame);
+      if (displaced !== undefined && !seen) transaction.deleted.set(key, displaced);
+    }
+    if (transaction.isEmpty) return false;
+    this.transactions.push(transaction);
+    return true;
+  }
+
+  /** The oldest pending batch was written. */
+  commitTransaction(): void {
+    this.transactions.shift();
+  }
+
+  /** The oldest pending batch failed to be written: undo it. */
+  cancelTransaction(): void {
+    const cancelled = this.transactions.shift();
+    if (cancelled === undefined) return;
+    const newer = this.transactions;
+    const firstTouching = (key: KeppaKey) => newer.find((t) => t.touches(key));
+
+    for (const [key, frame] of cancelled.deleted) {
+      const heir = firstTouching(key);
+      if (heir !== undefined) {
+        heir.deleted.set(key, frame);
+      } else {
+        this.index.insert(key, frame);
+        this.notifier.notify(new BoxEvent(key, frame.value));
+      }
+    }
+
+    for (const key of cancelled.added) {
+      const override = cancelled.deleted.has(key);
+      const heir = firstTouching(key);
+      if (heir !== undefined) {
+        if (!override) heir.deleted.delete(key);
+      } else if (!override) {
+        this.index.delete(key);
+        this.notifier.notify(new BoxEvent(key, undefined));
+      }
+    }
+  }
+
+  resetDeletedEntries(): void {
+    this.deleted = 0;
+  }
+
+  /** The number of batches whose write has not finished. */
+  get pendingTransactions(): number {
+    return this.transactions.length;
+  }
+
+  watch(): EventSource<BoxEvent> {
+    return this.notifier;
+  }
+
+  close(): Promise<void> {
+    return this.notifier.close();
+  }
+}
