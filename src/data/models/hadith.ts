@@ -1,0 +1,36 @@
+// A hadith as its row of "hadiths" gives it. Read-only: never written back or stored.
+
+import { requireInt, requireMap, requireText } from './title';
+
+export interface HadithFields {
+  id: number;
+  text: string;
+  title_id: number;
+  shareable_text: string;
+}
+
+export class Hadith {
+  id: number;
+  text: string;
+  /** The leaf title that holds the hadith. */
+  title_id: number;
+  /** The plain text that copying and sharing hand out. */
+  shareable_text: string;
+
+  constructor(fields: HadithFields) {
+    this.id = fields.id;
+    this.text = fields.text;
+    this.title_id = fields.title_id;
+    this.shareable_text = fields.shareable_text;
+  }
+
+  static fromJson(value: unknown): Hadith {
+    const map = requireMap('Hadith', value);
+    return new Hadith({
+      id: requireInt('Hadith', map, 'id'),
+      text: requireText('Hadith', map, 'text'),
+      title_id: requireInt('Hadith', map, 'title_id'),
+      shareable_text: requireText('Hadith', map, 'shareable_text'),
+    });
+  }
+}
