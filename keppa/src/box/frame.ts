@@ -1,5 +1,11 @@
 // A frame is one change of a box: a put (key, value) or a deletion of a key.
 // Equality ignores the offset, which only says where the frame sits in the box file.
+//
+// Values have one number type, so the kind of a number is read off the number itself: one
+// that `Number.isSafeInteger` accepts is an integer (type byte 1), any other number is a
+// double (type byte 2). Both are stored as float64, so 27.0 written as an integer reads
+// back as the same number and nothing is lost. In memory a box keeps the very value it was
+// given; the kind matters only in the box file.
 
 export type KeppaKey = number | string;
 
