@@ -1,0 +1,105 @@
+// The page runtime: shows the app's frames and reports what the user does.
+import { PageWebViews } from '../../webview/client/frames';
+import type { ClientMessage, ServerMessage } from '../protocol';
+import { Connection } from './connection';
+import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
+import { installEvents, VisibleWatch } from './events';
+import { keyIds, morphTo, Pages } from './morph';
+import { WidgetHost } from './widgets';
+
+// Only readable while this script runs for the first time.
+const nonce = (document.currentScript as HTMLScriptElement | null)?.nonce ?? '';
+
+function start(): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+
+  // The token has done its work (the cookie carries it now): keep it out of the address bar.
+  const here = new URL(location.href);
+  if (here.searchParams.has('t')) {
+    here.searchParams.delete('t');
+    history.replaceState(history.state, '', here.pathname + here.search + here.hash);
+  }
+
+  let frame = Number(root.getAttribute('data-f') ?? '0');
+  let closed = false;
+  const send = (msg: ClientMessage) => connection.send(msg);
+  const currentFrame = () => frame;
+  const widgets = new WidgetHost(send, currentFrame);
+  const webviews = new PageWebViews(send, nonce);
+  const visible = new VisibleWatch(send, currentFrame);
+  const pages = new Pages(root);
+  const sheet = new ShareSheet();
+
+  const hooks = {
+    owned: (el: Element) => webviews.owns(el) || widgets.isMounted(el),
+    release: (el: Element) => widgets.takeDown(el as HTMLElement),
+    sameOwner: (el: Element, next: Element) =>
+      webviews.owns(el)
+        ? next.getAttribute('data-webview') === el.getAttribute('data-webview')
+        : next.getAttribute('data-widget') === widgets.kindOf(el),
+  };
+
+  function settle() {
+    widgets.reconcile(root!);
+    webviews.reconcile(root!);
+    visible.watch(root!);
+    pages.settle();
+  }
+
+  function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>) {
+    pages.save();
+    frame = msg.f;
+    root!.setAttribute('data-f', String(msg.f));
+    morphTo(root!, msg.html, hooks);
+    if (msg.title !== undefined) document.title = msg.title;
+    settle();
+  }
+
+  function received(msg: ServerMessage) {
+    if (closed) return;
+    switch (msg.t) {
+      case 'frame':
+        return showFrame(msg);
+      case 'wv':
+        return webviews.handle(msg);
+      case 'effect':
+        if (msg.kind === 'clipboard') void copyText(msg.text);
+        else if (msg.kind === 'share') shareText(msg.text, sheet);
+        else if (msg.kind === 'open') openLink(msg.text);
+        return;
+      case 'closed':
+        closed = true;
+        connection.stop();
+        sheet.close();
+        showClosed();
+        return;
+    }
+  }
+
+  const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
+  // `data-connected` on <html> while the socket is open (tests wait for it).
+  const connection = new Connection(wsUrl, received, (open) =>
+    document.documentElement.toggleAttribute('data-connected', open),
+  );
+
+  installEvents({
+    root,
+    send,
+    frame: currentFrame,
+    backInPage: () => {
+      if (closed) return true;
+      if (!sheet.open) return false;
+      sheet.close();
+      return true;
+    },
+  });
+
+  keyIds(root);
+  settle();
+  connection.start();
+}
+
+// After the whole bundle has run, so that every widget module has registered its kinds.
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start);
+else queueMicrotask(start);

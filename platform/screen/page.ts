@@ -1,0 +1,51 @@
+// The one HTML page of the screen and its content security policy.
+
+export interface PageParts {
+  /** The first frame, so the page shows something before the socket opens. */
+  frame: { f: number; html: string };
+  nonce: string;
+  withKitCss: boolean;
+  title?: string;
+}
+
+function escapeText(s: string): string {
+  return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export function pageHtml(p: PageParts): string {
+  return (
+    '<!DOCTYPE html>\n' +
+    '<html lang="ar" dir="rtl">\n<head>\n' +
+    '<meta charset="utf-8">\n' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">\n' +
+    `<title>${escapeText(p.title ?? '')}</title>\n` +
+    '<link rel="stylesheet" href="/fonts.css">\n' +
+    '<link rel="stylesheet" href="/screen.css">\n' +
+    (p.withKitCss ? '<link rel="stylesheet" href="/kit.css">\n' : '') +
+    `<script src="/runtime.js" nonce="${p.nonce}" defer></script>\n` +
+    '</head>\n<body>\n' +
+    `<div id="app" data-f="${p.frame.f}">${p.frame.html}</div>\n` +
+    '</body>\n</html>\n'
+  );
+}
+
+/**
+ * The page runs only its own script. Web views are `srcdoc` frames, which inherit this policy:
+ * the runtime marks their scripts with the page's nonce, and their style sheet, fonts and pictures
+ * come from the loopback asset server (`frameOrigins`).
+ */
+export function contentSecurityPolicy(nonce: string, hostHeader: string, frameOrigins: readonly string[]): string {
+  const frames = frameOrigins.join(' ');
+  return [
+    "default-src 'none'",
+    `script-src 'self' 'nonce-${nonce}'`,
+    `style-src 'self' 'unsafe-inline' ${frames}`,
+    `font-src 'self' ${frames}`,
+    `img-src 'self' data: blob: ${frames}`,
+    `connect-src 'self' ws://${hostHeader}`,
+    `frame-src 'self' ${frames}`,
+    `base-uri 'self' ${frames}`,
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
