@@ -129,7 +129,7 @@ describe('writing', () => {
     await box.put([['kept', 1]]);
     const before = await fileBytes(boxFile());
     const proto = await fileHandlePrototype();
-    const realWrite = proto.write;
+    const realWrite = proto.write as (...args: unknown[]) => Promise<unknown>;
     vi.spyOn(proto, 'write').mockImplementationOnce(async function (this: FileHandle, ...args: unknown[]) {
       const [buffer, offset, length, position] = args as [Uint8Array, number, number, number];
       if (partial) await realWrite.call(this, buffer, offset, Math.floor(length / 2), position);
