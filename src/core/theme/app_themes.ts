@@ -1,0 +1,71 @@
+// The app's one theme, the same in light and dark system modes. Views and the kit read it as
+// values; `themeCssVariables` hands the colours and font to the kit's style sheet.
+import { AppColors, toCss } from '../values/colors';
+import { primaryInputDecorationTheme, type InputDecorationTheme } from './input_decoration_themes';
+import type { TextStyle } from './text_style';
+
+export interface AppBarTheme {
+  backgroundColor: number;
+  elevation: number;
+  centerTitle: boolean;
+  iconColor: number;
+  titleTextStyle: TextStyle;
+}
+
+export interface BottomNavigationBarTheme {
+  backgroundColor: number;
+  selectedItemColor: number;
+  unselectedItemColor: number;
+  /** Items spread out over the width in landscape. */
+  landscapeLayout: 'spread';
+}
+
+export interface AppThemeData {
+  primaryColor: number;
+  colorScheme: { primary: number; secondary: number; error: number };
+  /** Applied to every text style of the kit. */
+  fontFamily: string;
+  /** Page background. */
+  scaffoldBackgroundColor: number;
+  appBarTheme: AppBarTheme;
+  bottomNavigationBarTheme: BottomNavigationBarTheme;
+  inputDecorationTheme: InputDecorationTheme;
+}
+
+export const appThemeData: AppThemeData = {
+  primaryColor: AppColors.primaryColor,
+  colorScheme: {
+    primary: AppColors.primaryColor,
+    secondary: AppColors.secondaryColor,
+    error: AppColors.redColor,
+  },
+  fontFamily: 'Tajawal',
+  scaffoldBackgroundColor: AppColors.backgroundColor,
+  appBarTheme: {
+    backgroundColor: AppColors.appBarBackgroundColor,
+    elevation: 0,
+    centerTitle: false,
+    iconColor: AppColors.appBarIconColor,
+    titleTextStyle: { fontFamily: 'Tajawal', fontSize: 16, lineHeight: 1.0, fontWeight: 600, color: AppColors.appBarTitleColor },
+  },
+  bottomNavigationBarTheme: {
+    backgroundColor: AppColors.white,
+    selectedItemColor: AppColors.black,
+    unselectedItemColor: AppColors.grey,
+    landscapeLayout: 'spread',
+  },
+  inputDecorationTheme: primaryInputDecorationTheme,
+};
+
+/** CSS custom properties set on the frame's root, for the kit's style sheet. */
+export function themeCssVariables(t: AppThemeData = appThemeData): Record<string, string> {
+  return {
+    '--k-primary': toCss(t.colorScheme.primary),
+    '--k-secondary': toCss(t.colorScheme.secondary),
+    '--k-error': toCss(t.colorScheme.error),
+    '--k-background': toCss(t.scaffoldBackgroundColor),
+    '--k-appbar-bg': toCss(t.appBarTheme.backgroundColor),
+    '--k-appbar-fg': toCss(t.appBarTheme.iconColor),
+    '--k-font': `'${t.fontFamily}', 'Almarai', sans-serif`,
+  };
+}
