@@ -1,0 +1,243 @@
+// The reading page document in a real Chromium, inside a sandboxed srcdoc frame as the app shows it.
+import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Content, type ReadingSettings } from './content';
+
+vi.mock('../providers/local/keppa_helper', () => ({ KeppaHelper: {} }));
+
+const settings: ReadingSettings = {
+  diacEnabled: true,
+  backgroundColor: 0xfffaf5f2,
+  textColor: 0xff000000,
+  lineHeight: 1.5,
+  fontSize: 27.0,
+};
+
+function actions(id: number): string {
+  return (
+    `<div class="actions">` +
+    `<a href="#" class="footnotes" data-id="${id}">حواشي</a> ` +
+    `<a href="#" class="copy" data-id="${id}">نسخ</a> ` +
+    `<a href="#" class="favorite" data-id="${id}">مفضلة</a> ` +
+    `<a href="#" class="share" data-id="${id}">مشاركة</a> ` +
+    `<a href="#" class="notes" data-id="${id}">ملاحظات</a> ` +
+    `<a href="#" class="explanation" data-id="${id}">شرح</a>` +
+    `</div>`
+  );
+}
+
+// A fragment in the markup of the book: one element per hadith, action links, footnote markers.
+const FOOTNOTE_TEXT = 'الْأَعْمَالُ: جَمْعُ عَمَلٍ';
+const FIXTURE =
+  `<div class="title">بَابُ النِّيَّةِ</div>` +
+  `<div id="hadith-1" class="hadith"><p><span class="rawi">عَنْ عُمَرَ</span> قَالَ: سَمِعْتُ ` +
+  `<span class="prophet">رَسُولَ اللَّهِ</span> يَقُولُ: إِنَّمَا الْأَعْمَ<b>الُ</b> بِالنِّيَّاتِ` +
+  `<a href="#" class="footnote" data-content="${FOOTNOTE_TEXT}"><sup>(1)</sup></a></p>${actions(1)}</div>` +
+  `<div id="hadith-2" class="hadith"><p>مَنْ أَكَلَ ثُومًا فَلَا يَقْرَبَنَّ، وَالْآكِلُ رَحْمَةٌ لِلْعَالَمِينَ، ` +
+  `وَالْمُصْطَفَى نَبِيُّ الرَّحْمَهِ، وَاللَّـهُ أَعْلَمُ. Allah, allah, 50% a_b</p>${actions(2)}</div>` +
+  `<div id="hadith-3" class="hadith" style="margin-top: 3000px"><p>آخِرُ الْبَابِ</p>${actions(3)}</div>`;
+
+// Stands in for the web view layer's bridge: records handler calls, and the clicks that reach the window.
+const BRIDGE_STUB = `<script>
+window.calls = [];
+window.reached = [];
+window.appBridge = { callHandler: function (name, arg) { window.calls.push([name, arg]); } };
+window.addEventListener('click', function (e) { window.reached.push([e.target.closest('a').className, e.defaultPrevented]); });
+</script>`;
+
+let browser: Browser;
+let page: Page;
+let errors: string[];
+
+beforeAll(async () => {
+  browser = await chromium.launch({
+    executablePath: '/usr/bin/chromium',
+    headless: true,
+    args: ['--disable-background-networking', '--disable-gpu'],
+  });
+  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('http://127.0.0.1:8888/**', (route) => route.abort());
+  await page.setContent('<iframe id="reader" sandbox="allow-scripts" style="width: 780px; height: 560px"></iframe>');
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(() => {
+  errors = [];
+});
+
+function documentFor(options: { diacEnabled?: boolean; favorites?: number[]; bridge?: boolean } = {}): string {
+  const content = Content.fromJson({ id: 1, text: FIXTURE, title_id: 5, shareable_text: '', favorated_hadiths_ids: options.favorites ?? [] });
+  const html = content.htmlWith({ ...settings, diacEnabled: options.diacEnabled ?? true });
+  return options.bridge === false ? html : html.replace('<head>', `<head>${BRIDGE_STUB}`);
+}
+
+/** Puts the document into the frame and waits for its load, as the web view's load stop. */
+async function load(doc: string): Promise<Frame> {
+  await page.evaluate(
+    (srcdoc) =>
+      new Promise<void>((resolve) => {
+        const frame = document.getElementById('reader') as HTMLIFrameElement;
+        frame.addEventListener('load', () => resolve(), { once: true });
+        frame.srcdoc = srcdoc;
+      }),
+    doc,
+  );
+  return page.mainFrame().childFrames()[0];
+}
+
+function search(frame: Frame, text: string): Promise<void> {
+  return frame.evaluate((t) => (window as unknown as { search(t: string): void }).search(t), text);
+}
+
+function marks(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => Array.from(document.querySelectorAll('#text mark'), (m) => m.textContent ?? ''));
+}
+
+function calls(frame: Frame): Promise<Array<[string, string]>> {
+  return frame.evaluate(() => (window as unknown as { calls: Array<[string, string]> }).calls);
+}
+
+function favorited(frame: Frame): Promise<string[]> {
+  return frame.evaluate(() => Array.from(document.querySelectorAll('.favorited'), (e) => e.id));
+}
+
+describe('search marks', () => {
+  it('marks each piece of an occurrence that runs across inline elements', async () => {
+    const frame = await load(documentFor());
+    await search(frame, 'الاعمال');
+    expect(await marks(frame)).toEqual(['الْأَعْمَ', 'الُ']);
+    expect(await frame.locator('#hadith-1 b mark').textContent()).toBe('الُ');
+  });
+
+  it('marks only shown text: a footnote keeps its attribute and reports it unchanged', async () => {
+    const frame = await load(documentFor());
+    await search(frame, 'عمل');
+    expect(await frame.locator('.footnote').getAttribute('data-content')).toBe(FOOTNOTE_TEXT);
+    expect(await frame.locator('.footnote mark').count()).toBe(0);
+    await frame.locator('.footnote').click();
+    expect(await calls(frame)).toEqual([['showDialog', FOOTNOTE_TEXT]]);
+  });
+
+  it('leaves the shown text and the markup as they were once the marks are cleared', async () => {
+    const frame = await load(documentFor());
+    const before = await frame.locator('#text').innerHTML();
+    const shown = await frame.locator('#text').textContent();
+    await search(frame, 'الاعمال');
+    expect(await frame.locator('#text').textContent()).toBe(shown);
+    await search(frame, 'رحمة');
+    expect(await marks(frame)).toEqual(['رَحْمَةٌ', 'رَّحْمَهِ']);
+    await search(frame, 'لا يوجد في النص');
+    expect(await marks(frame)).toEqual([]);
+    expect(await frame.locator('#text').innerHTML()).toBe(before);
+  });
+
+  it('keeps earlier marks for an empty search', async () => {
+    const frame = await load(documentFor());
+    await search(frame, 'الله');
+    await search(frame, '');
+    expect(await marks(frame)).toEqual(['اللَّهِ', 'اللَّـهُ']);
+  });
+
+  describe.each([true, false])('with diacritics shown: %s', (diacEnabled) => {
+    const strip = (s: string) => (diacEnabled ? s : s.replace(/[\u064B-\u0652\u0653\u0670]/g, ''));
+    it.each([
+      ['اكل', ['أَكَلَ', 'آكِلُ']],
+      ['رحمة', ['رَحْمَةٌ', 'رَّحْمَهِ']],
+      ['رَحْمَةٌ', ['رَحْمَةٌ', 'رَّحْمَهِ']],
+      ['مصطفى', ['مُصْطَفَى']],
+      ['مصطفي', ['مُصْطَفَى']],
+      ['الله', ['اللَّهِ', 'اللَّـهُ']],
+      ['Allah', ['Allah']],
+      ['allah', ['allah']],
+      ['%', ['%']],
+      ['_', ['_']],
+      ['زيتون', []],
+    ])('%s marks %j', async (query, expected) => {
+      const frame = await load(documentFor({ diacEnabled }));
+      await search(frame, query);
+      expect(await marks(frame)).toEqual(expected.map(strip));
+    });
+  });
+});
+
+describe('action links', () => {
+  it('call their handlers with their attribute, in place of the default action', async () => {
+    const frame = await load(documentFor());
+    for (const cls of ['footnotes', 'copy', 'share', 'notes', 'explanation']) {
+      await frame.locator(`#hadith-2 .${cls}`).click();
+    }
+    await frame.locator('.footnote').click();
+    expect(await calls(frame)).toEqual([
+      ['showFootnotes', '2'],
+      ['copyHadaith', '2'],
+      ['shareHadaith', '2'],
+      ['hadaithNotes', '2'],
+      ['hadaithExplanation', '2'],
+      ['showDialog', FOOTNOTE_TEXT],
+    ]);
+    // The footnote click stops short of the enclosing elements; the others arrive with the default prevented.
+    const reached = await frame.evaluate(() => (window as unknown as { reached: unknown[] }).reached);
+    expect(reached).toEqual(['footnotes', 'copy', 'share', 'notes', 'explanation'].map((c) => [c, true]));
+  });
+
+  it('still reach their handlers after a search marked text inside them', async () => {
+    const frame = await load(documentFor());
+    await search(frame, 'نسخ');
+    await frame.locator('#hadith-1 .copy mark').click();
+    await search(frame, 'مفضلة');
+    await frame.locator('#hadith-1 .favorite mark').click();
+    expect(await calls(frame)).toEqual([
+      ['copyHadaith', '1'],
+      ['favoriteHadaith', '1'],
+    ]);
+  });
+
+  it('toggle the favourite mark at once, and a search keeps it', async () => {
+    const frame = await load(documentFor());
+    await frame.locator('#hadith-1 .favorite').click();
+    expect(await favorited(frame)).toEqual(['hadith-1']);
+    await search(frame, 'الله');
+    expect(await favorited(frame)).toEqual(['hadith-1']);
+    await frame.locator('#hadith-1 .favorite').click();
+    expect(await favorited(frame)).toEqual([]);
+    expect(await calls(frame)).toEqual([
+      ['favoriteHadaith', '1'],
+      ['favoriteHadaith', '1'],
+    ]);
+  });
+
+  it('do nothing, and throw nothing, without a bridge', async () => {
+    const frame = await load(documentFor({ bridge: false }));
+    await frame.locator('#hadith-1 .copy').click();
+    await frame.locator('#hadith-1 .favorite').click();
+    expect(await favorited(frame)).toEqual(['hadith-1']);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('page functions', () => {
+  it('marks the favourites the document was made with, skipping ids without an element', async () => {
+    const frame = await load(documentFor({ favorites: [3, 99, 1] }));
+    expect(await favorited(frame)).toEqual(['hadith-1', 'hadith-3']);
+    expect(errors).toEqual([]);
+    const none = await load(documentFor({ favorites: [] }));
+    expect(await favorited(none)).toEqual([]);
+  });
+
+  it('scrolls to a hadith, and does nothing for an id without one', async () => {
+    const frame = await load(documentFor());
+    await frame.evaluate(() => (window as unknown as { scrollToHadith(id: number): void }).scrollToHadith(999));
+    expect(await frame.evaluate(() => window.scrollY)).toBe(0);
+    await frame.evaluate(() => (window as unknown as { scrollToHadith(id: number): void }).scrollToHadith(3));
+    // The last hadith cannot reach the top of the view; it is in view once the scroll ends.
+    await frame.waitForFunction(() => {
+      const rect = document.getElementById('hadith-3')!.getBoundingClientRect();
+      return window.scrollY > 1000 && rect.top >= 0 && rect.bottom <= window.innerHeight;
+    });
+    expect(errors).toEqual([]);
+  });
+});
