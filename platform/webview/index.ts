@@ -1,0 +1,5 @@
+export { WebViewController, PageWebView, PageWebViews } from './webview';
+export type { JavaScriptHandler, WebViewOptions, WebViews } from './webview';
+export { FakeWebView, FakeWebViews } from './fake_webview';
+export { WebView } from './webview_view';
+export type { WebViewProps } from './webview_view';
