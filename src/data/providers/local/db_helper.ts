@@ -1,0 +1,149 @@
+// The one access point to the read-only book database "database.sqlite". It opens the file on
+// first use and keeps the connection for the life of the process. Ids written into SQL text
+// are checked to be integers first and written in decimal; search text is always bound.
+
+import { join } from 'node:path';
+import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
+import { Content } from '../../models/content';
+import { Hadith } from '../../models/hadith';
+import { HadithFootnote } from '../../models/hadithFootnote';
+import { Title } from '../../models/title';
+import { SEARCH_PAGE_SIZE, SearchResultVM } from '../../vms/search_result_vm';
+import { UserDbHelper } from './user_db_helper';
+
+export const BOOK_DATABASE_NAME = 'database.sqlite';
+
+/** An id as SQL text: a checked integer in decimal. */
+function sqlInt(id: unknown): string {
+  if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError(`An id must be an integer, got ${String(id)}`);
+  return String(id);
+}
+
+function first<T>(rows: T[]): T {
+  if (rows.length === 0) throw new Error('No element');
+  return rows[0]!;
+}
+
+// All columns of the titles that no title names as its parent.
+const LEAF_TITLES = 'SELECT t1.* FROM titles t1 LEFT JOIN titles t2 ON t2.parent_id = t1.id WHERE t2.id IS NULL';
+
+// Titles whose name matches, or whose reading text matches; the pattern is bound once per match.
+const SEARCH_CONDITION = 'name LIKE ? OR id IN (SELECT title_id FROM contents WHERE shareable_text LIKE ?)';
+const SEARCH_PAGE = `SELECT * FROM titles WHERE ${SEARCH_CONDITION} LIMIT ${SEARCH_PAGE_SIZE} OFFSET ?`;
+const SEARCH_COUNT = `SELECT COUNT(*) AS count FROM titles WHERE ${SEARCH_CONDITION}`;
+
+export class DBHelper {
+  private static connection: Database | undefined;
+  private static shared: DBHelper | undefined;
+
+  /** The single shared object; it carries no state. */
+  static get instance(): DBHelper {
+    DBHelper.shared ??= new DBHelper();
+    return DBHelper.shared;
+  }
+
+  /** The connection, opened on first use. */
+  static get db(): Promise<Database> {
+    if (DBHelper.connection !== undefined && DBHelper.connection.isOpen) return Promise.resolve(DBHelper.connection);
+    return DBHelper.initDb().then((db) => (DBHelper.connection = db));
+  }
+
+  /** Opens "database.sqlite" in the databases directory (or gives the layer's open connection). */
+  static async initDb(): Promise<Database> {
+    return openDatabase(join(await getDatabasesPath(), BOOK_DATABASE_NAME));
+  }
+
+  /** The app never closes the book; tests and tools do, to start again. */
+  static async close(): Promise<void> {
+    const db = DBHelper.connection;
+    DBHelper.connection = undefined;
+    if (db?.isOpen) await db.close();
+  }
+
+  static async getAllTitles(): Promise<Title[]> {
+    const rows = await (await DBHelper.db).query('titles');
+    return rows.map((row) => Title.fromJson(row));
+  }
+
+  static async getTitleById(id: number): Promise<Title> {
+    const rows = await (await DBHelper.db).query('titles', { where: `id = ${sqlInt(id)}` });
+    return Title.fromJson(first(rows));
+  }
+
+  /** The titles of the ids that exist, each once, in the table's order. */
+  static async getTitlesByIds(ids: readonly number[]): Promise<Title[]> {
+    const rows = await (await DBHelper.db).query('titles', { where: `id in (${ids.map(sqlInt).join(',')})` });
+    return rows.map((row) => Title.fromJson(row));
+  }
+
+  static async getHadithById(id: number): Promise<Hadith> {
+    const rows = await (await DBHelper.db).query('hadiths', { where: `id = ${sqlInt(id)}` });
+    return Hadith.fromJson(first(rows));
+  }
+
+  /** The hadiths of the ids that exist, each once, in the table's order. */
+  static async getHadithsByIds(ids: readonly number[]): Promise<Hadith[]> {
+    const rows = await (await DBHelper.db).query('hadiths', { where: `id in (${ids.map(sqlInt).join(',')})` });
+    return rows.map((row) => Hadith.fromJson(row));
+  }
+
+  static async getFootnoteByHadithId(hadithId: number): Promise<HadithFootnote> {
+    const rows = await (await DBHelper.db).query('hadith_footnotes', { where: `hadith_id = ${sqlInt(hadithId)}` });
+    return HadithFootnote.fromJson(first(rows));
+  }
+
+  /** A leaf title's reading content with its neighbours in reading order, breadcrumb and favourite hadiths. */
+  static async getContentByTitleId(titleId: number): Promise<Content> {
+    const id = sqlInt(titleId);
+    const db = await DBHelper.db;
+    const row = first(await db.query('contents', { where: `title_id = ${id}` }));
+    const next = await db.rawQuery(`${LEAF_TITLES} AND t1.id > ${id} ORDER BY t1.id ASC LIMIT 1`);
+    const prev = await db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`);
+    const breadcrumb = await DBHelper.getFullTitlesText(titleId);
+    const content = Content.fromJson(row);
+    content.nextTitle = next.length > 0 ? Title.fromJson(next[0]) : null;
+    content.prevTitle = prev.length > 0 ? Title.fromJson(prev[0]) : null;
+    content.full_titles_text = breadcrumb;
+    content.favorated_hadiths_ids = await UserDbHelper.getTitleFavoratedHadiths(titleId);
+    return content;
+  }
+
+  /** The names from the top-level ancestor down to the title, joined by " > ". */
+  static async getFullTitlesText(titleId: number): Promise<string> {
+    const id = sqlInt(titleId);
+    const rows: Row[] = await (
+      await DBHelper.db
+    ).rawQuery(
+      `WITH RECURSIVE title_hierarchy(id, parent_id, name) AS (` +
+        `SELECT id, parent_id, name FROM titles WHERE id = ${id} ` +
+        `UNION ALL ` +
+        `SELECT t.id, t.parent_id, t.name FROM titles t JOIN title_hierarchy h ON t.id = h.parent_id` +
+        `) SELECT * FROM title_hierarchy`,
+    );
+    // Rows come child first; an unknown id has no rows and gives the empty text.
+    const text = rows
+      .map((r) => String(r['name']))
+      .reverse()
+      .join(' > ');
+    console.log(text);
+    return text;
+  }
+
+  /**
+   * One page of titles whose name or reading text contains the text as typed (LIKE, so "%"
+   * and "_" act as wildcards), with the count of all matches.
+   */
+  static async search(text: string, page = 1): Promise<SearchResultVM> {
+    if (!Number.isSafeInteger(page) || page < 1) throw new RangeError(`page must be an integer from 1, got ${page}`);
+    const pattern = `%${text}%`;
+    const db = await DBHelper.db;
+    const rows = await db.rawQuery(SEARCH_PAGE, [pattern, pattern, (page - 1) * SEARCH_PAGE_SIZE]);
+    const count = await db.rawQuery(SEARCH_COUNT, [pattern, pattern]);
+    return new SearchResultVM({
+      titles: rows.map((row) => Title.fromJson(row)),
+      resultCount: Number(first(count)['count']),
+      page,
+      perPage: SEARCH_PAGE_SIZE,
+    });
+  }
+}
