@@ -13,7 +13,7 @@ const page = new Function(`${PAGE_FOLD_SOURCE}\nreturn { foldText: foldText, fol
   foldedSourceRange(folded: PageFolded, source: string, start: number, end: number): { start: number; end: number };
 };
 
-// Texts drawn from the characters that the rule treats specially, plus a few it leaves alone.
+// Texts drawn from the characters that the rule folds or drops, plus a few it leaves alone.
 const alphabet = [...ARABIC_IGNORED, ...Object.keys(ARABIC_LETTER_FOLDS), 'ا', 'ي', 'ه', 'ب', '\u0654', ' ', 'a', 'A', '%'];
 const texts = fc.array(fc.constantFrom(...alphabet), { maxLength: 30 }).map((chars) => chars.join(''));
 
