@@ -1,0 +1,263 @@
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { FakeScreenHost } from './fake_host';
+import type { ServerMessage } from './protocol';
+import { MAX_CLIENT_MESSAGE, startScreen, type Screen } from './server';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** A raw request, so that paths and Host headers reach the server exactly as written. */
+function get(port: number, target: string, headers: Record<string, string> = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: target, method: 'GET', headers: { host: `127.0.0.1:${port}`, ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks).toString() }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Opens a socket and collects what the server sends; `opened` rejects when the upgrade is refused. */
+function connect(port: number, opts: { token?: string; origin?: string; host?: string; cookie?: string } = {}) {
+  const headers: Record<string, string> = {};
+  if (opts.cookie) headers.cookie = opts.cookie;
+  if (opts.host) headers.host = opts.host;
+  const ws = new WebSocket(`ws://127.0.0.1:${port}/ws${opts.token ? `?t=${opts.token}` : ''}`, {
+    headers,
+    ...(opts.origin === undefined ? {} : { origin: opts.origin }),
+  });
+  const got: ServerMessage[] = [];
+  const waiters: Array<() => void> = [];
+  ws.on('message', (data) => {
+    got.push(JSON.parse(data.toString()) as ServerMessage);
+    for (const w of waiters.splice(0)) w();
+  });
+  const opened = new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+  const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+  const until = async (test: () => boolean) => {
+    while (!test()) await new Promise<void>((r) => waiters.push(r));
+  };
+  return { ws, got, opened, closed, until };
+}
+
+describe('screen server', () => {
+  let dir: string;
+  let host: FakeScreenHost;
+  let screen: Screen;
+  const logs: string[] = [];
+  let origin: string;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'screen-test-'));
+    await mkdir(path.join(dir, 'assets/vectors'), { recursive: true });
+    await writeFile(path.join(dir, 'assets/vectors/home.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+    await writeFile(path.join(dir, 'secret.txt'), 'SECRET');
+    await symlink(path.join(dir, 'secret.txt'), path.join(dir, 'assets/vectors/out.svg'));
+    await writeFile(path.join(dir, 'kit.css'), '.k-page{}');
+    host = new FakeScreenHost('<main data-page="home">مرحبا</main>');
+    host.addReplaySource(() => [{ t: 'wv', id: 'wv1', op: 'load', html: '<p>doc</p>', base: 'http://127.0.0.1:8888/' }]);
+    screen = await startScreen(host, {
+      port: 0,
+      assetsDir: path.join(dir, 'assets'),
+      kitCssPath: path.join(dir, 'kit.css'),
+      log: (line) => logs.push(line),
+    });
+    origin = `http://127.0.0.1:${screen.port}`;
+  });
+  afterAll(async () => {
+    await screen.close();
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  const withToken = () => ({ cookie: `screen_${screen.port}=${screen.token}` });
+
+  describe('http', () => {
+    it('serves the page for the token and sets the cookie', async () => {
+      const first = await get(screen.port, `/?t=${screen.token}`);
+      expect(first.status).toBe(200);
+      const setCookie = String(first.headers['set-cookie']);
+      expect(setCookie).toContain(`screen_${screen.port}=${screen.token}`);
+      expect(setCookie).toMatch(/HttpOnly/);
+      expect(setCookie).toMatch(/SameSite=Strict/);
+      expect(first.body).toContain('<html lang="ar" dir="rtl">');
+      expect(first.body).toContain('<div id="app" data-f="1"><main data-page="home">مرحبا</main></div>');
+      expect(first.body).toContain('href="/kit.css"');
+      expect(first.body).not.toContain(screen.token);
+      const csp = String(first.headers['content-security-policy']);
+      expect(csp).toMatch(/script-src 'self' 'nonce-[^']+'(;|$)/);
+      expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
+      expect(csp).toContain('http://127.0.0.1:8888');
+
+      const again = await get(screen.port, '/', withToken());
+      expect(again.status).toBe(200);
+      expect(again.headers['set-cookie']).toBeUndefined();
+    });
+
+    it.each([
+      ['no token', '/', {}],
+      ['a wrong token', '/?t=wrong', {}],
+      ['a wrong cookie', '/', { cookie: 'screen_1=x' }],
+      ['the runtime without a token', '/runtime.js', {}],
+      ['an asset without a token', '/assets/vectors/home.svg', {}],
+    ])('refuses %s', async (_name, target, headers) => {
+      expect((await get(screen.port, target, headers)).status).toBe(403);
+    });
+
+    it.each(['evil.example:PORT', '127.0.0.1:1', 'localhost', '127.0.0.1.evil.example:PORT'])('refuses the Host %j', async (h) => {
+      const reply = await get(screen.port, `/?t=${screen.token}`, { host: h.replace('PORT', String(screen.port)) });
+      expect(reply.status).toBe(403);
+    });
+
+    it.each(['localhost:PORT', '[::1]:PORT', '127.0.0.1:PORT'])('accepts the Host %j', async (h) => {
+      const reply = await get(screen.port, `/?t=${screen.token}`, { host: h.replace('PORT', String(screen.port)) });
+      expect(reply.status).toBe(200);
+    });
+
+    it('serves the runtime, the fonts and the kit style sheet', async () => {
+      const js = await get(screen.port, '/runtime.js', withToken());
+      expect(js.status).toBe(200);
+      expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
+      expect(js.body).toContain('data-webview');
+      const fonts = await get(screen.port, '/fonts.css', withToken());
+      expect(fonts.body).toContain("font-family: 'Tajawal'");
+      expect(fonts.body).toContain("font-family: 'Almarai'");
+      const fontUrl = /url\((\/fonts\/tajawal\/[^)]+)\)/.exec(fonts.body)![1]!;
+      const font = await get(screen.port, fontUrl, withToken());
+      expect(font.status).toBe(200);
+      expect(font.headers['content-type']).toBe('font/woff2');
+      expect((await get(screen.port, '/kit.css', withToken())).body).toBe('.k-page{}');
+    });
+
+    it('serves pictures from the assets folder', async () => {
+      const svg = await get(screen.port, '/assets/vectors/home.svg', withToken());
+      expect(svg.status).toBe(200);
+      expect(svg.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    });
+
+    it.each([
+      '/assets/../secret.txt',
+      '/assets/vectors/../../secret.txt',
+      '/assets/%2e%2e/secret.txt',
+      '/assets/%2E%2E/secret.txt',
+      '/assets/vectors%2f..%2f..%2fsecret.txt',
+      '/assets/..%2fsecret.txt',
+      '/assets/..%5csecret.txt',
+      '/assets/vectors\\..\\..\\secret.txt',
+      '/assets//secret.txt',
+      '/assets/%2Fetc%2Fpasswd',
+      '/assets//etc/passwd',
+      '/assets/vectors/out.svg',
+      '/assets/%ZZ',
+      '/assets/vectors/missing.svg',
+      '/assets/vectors',
+      '/secret.txt',
+    ])('does not serve %s', async (target) => {
+      const reply = await get(screen.port, target, withToken());
+      expect([403, 404]).toContain(reply.status);
+      expect(reply.body).not.toContain('SECRET');
+    });
+  });
+
+  describe('websocket', () => {
+    it.each([
+      ['without the token', (port: number) => ({ origin: `http://127.0.0.1:${port}` })],
+      ['from another origin', (port: number) => ({ token: screen.token, origin: 'http://evil.example' })],
+      ['from another port', (port: number) => ({ token: screen.token, origin: `http://127.0.0.1:${port + 1}` })],
+      ['from a sandboxed frame', () => ({ token: screen.token, origin: 'null' })],
+      ['without an origin', () => ({ token: screen.token })],
+      ['with a foreign Host', (port: number) => ({ token: screen.token, origin: 'http://evil.example:' + port, host: 'evil.example:' + port })],
+    ])('is refused %s', async (_name, opts) => {
+      const c = connect(screen.port, opts(screen.port));
+      await expect(c.opened).rejects.toThrow(/refused 403|socket hang up|Unexpected server response/);
+    });
+
+    it('sends the frame and the replay on connect, then every frame to every page', async () => {
+      const a = connect(screen.port, { ...withToken(), origin });
+      const b = connect(screen.port, { token: screen.token, origin: `http://localhost:${screen.port}`, host: `localhost:${screen.port}` });
+      await Promise.all([a.opened, b.opened]);
+      await a.until(() => a.got.length >= 2);
+      expect(a.got[0]).toMatchObject({ t: 'frame', f: host.currentFrame().f });
+      expect(a.got[1]).toMatchObject({ t: 'wv', id: 'wv1', op: 'load' });
+      await host.until(() => screen.pages() === 2 && host.pageCounts.at(-1) === 2);
+
+      const f = host.draw('<main data-page="home">ثانية</main>', 'عنوان');
+      host.post({ t: 'effect', kind: 'clipboard', text: 'نص' });
+      for (const c of [a, b]) {
+        await c.until(() => c.got.some((m) => m.t === 'effect'));
+        expect(c.got.slice(-2)).toEqual([
+          { t: 'frame', f, html: '<main data-page="home">ثانية</main>', title: 'عنوان' },
+          { t: 'effect', kind: 'clipboard', text: 'نص' },
+        ]);
+      }
+      a.ws.send(JSON.stringify({ t: 'tap', f, a: 'x' }));
+      await host.until(() => host.messages('tap').length === 1);
+      a.ws.close();
+      b.ws.close();
+      await host.until(() => host.pageCounts.at(-1) === 0);
+    });
+
+    it('drops bad messages and refuses huge ones without stopping', async () => {
+      const c = connect(screen.port, { ...withToken(), origin });
+      await c.opened;
+      const before = host.received.length;
+      logs.length = 0;
+      c.ws.send('{not json');
+      c.ws.send('[1,2]');
+      c.ws.send('"text"');
+      c.ws.send(Buffer.from([1, 2, 3]), { binary: true });
+      c.ws.send(JSON.stringify({ t: 'back' }));
+      await host.until(() => host.received.length > before);
+      expect(host.received.slice(before)).toEqual([{ t: 'back' }]);
+      expect(logs.length).toBe(4);
+
+      c.ws.send('x'.repeat(MAX_CLIENT_MESSAGE + 1));
+      expect(await c.closed).toBe(1009);
+
+      // The server goes on serving.
+      const d = connect(screen.port, { ...withToken(), origin });
+      await d.opened;
+      d.ws.send(JSON.stringify({ t: 'back' }));
+      await host.until(() => host.messages('back').length === 2);
+      d.ws.close();
+    });
+
+    it('never logs the token except in the start-up line', async () => {
+      const lines: string[] = [];
+      const other = new FakeScreenHost();
+      const s = await startScreen(other, { port: 0, assetsDir: dir, log: (l) => lines.push(l) });
+      const c = connect(s.port, { token: s.token, origin: `http://127.0.0.1:${s.port}` });
+      await c.opened;
+      c.ws.send('{bad');
+      await get(s.port, `/assets/x?t=${s.token}`);
+      await s.close();
+      expect(lines[0]).toBe(`Screen: http://127.0.0.1:${s.port}/?t=${s.token}`);
+      expect(lines.slice(1).join('\n')).not.toContain(s.token);
+    });
+
+    it('close() delivers what was posted before it', async () => {
+      const other = new FakeScreenHost();
+      const s = await startScreen(other, { port: 0, assetsDir: dir, announce: false });
+      const c = connect(s.port, { token: s.token, origin: `http://127.0.0.1:${s.port}` });
+      await c.opened;
+      await c.until(() => c.got.length >= 1);
+      other.post({ t: 'closed' });
+      await s.close();
+      expect(await c.closed).toBe(1001);
+      expect(c.got.at(-1)).toEqual({ t: 'closed' });
+    });
+  });
+});
