@@ -1,0 +1,44 @@
+// Kills a box writer with SIGKILL again and again (1,000 times by default, over several
+// boxes at once) and checks after every kill that the box opens with every batch the writer
+// had reported, and nothing torn or mixed. `npx tsx bench/keppa_soak.ts [kills] [lanes]`.
+
+import { makeBoxDir } from '../keppa/test/box_dir';
+import { rng } from '../keppa/test/crash_batches';
+import { type LaneStats, runCrashLane } from '../keppa/test/crash_lane';
+
+const kills = Number(process.argv[2] ?? 1000);
+const lanes = Math.max(1, Math.min(Number(process.argv[3] ?? 6), kills));
+const seed = Math.floor(Math.random() * 2 ** 31);
+console.log(`soak: ${kills} kills over ${lanes} boxes, seed ${seed}`);
+
+const quietLog = console.log;
+console.log = () => undefined; // the checker's own "Recovering corrupted box." lines
+const stats: LaneStats = { kills: 0, batches: 0, partialBatches: 0, killsDuringCompaction: 0, leftoverCompactionFiles: 0 };
+const started = Date.now();
+const progress = setInterval(() => quietLog(`  ${stats.kills} kills survived`), 15_000);
+
+const dirs = await Promise.all(Array.from({ length: lanes }, () => makeBoxDir()));
+try {
+  await Promise.all(
+    dirs.map(({ dir }, i) => {
+      const share = Math.floor(kills / lanes) + (i < kills % lanes ? 1 : 0);
+      return runCrashLane(dir, share, rng(seed + i), stats);
+    }),
+  );
+} catch (e) {
+  quietLog(`FAILED after ${stats.kills} kills survived (seed ${seed}):`, e);
+  process.exitCode = 1;
+} finally {
+  clearInterval(progress);
+  await Promise.all(dirs.map((d) => d.remove()));
+}
+
+console.log = quietLog;
+if (!process.exitCode) {
+  console.log(`kills survived: ${stats.kills} of ${kills}`);
+  console.log(
+    `  ${stats.batches} batches checked, ${stats.partialBatches} kills left part of the batch in flight,` +
+      ` ${stats.killsDuringCompaction} kills during a compaction (${stats.leftoverCompactionFiles} left a compaction file),` +
+      ` ${Math.round((Date.now() - started) / 1000)} s`,
+  );
+}
