@@ -4,7 +4,6 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssetBundle } from './asset_bundle';
 import { AssetServer, contentTypeFor } from './asset_server';
 
 // A bundle with assets/web/ inside and a secret file beside it that must never be served.
@@ -31,7 +30,7 @@ beforeAll(async () => {
   symlinkSync(join(root, 'secret.txt'), join(web, 'link-out.txt'));
   symlinkSync(join(root, 'assets'), join(web, 'dir-out'));
   symlinkSync(join(web, 'style.css'), join(web, 'link-in.css'));
-  server = new AssetServer({ port: 0, bundle: new AssetBundle(root), log: (line) => logged.push(line) });
+  server = new AssetServer({ port: 0, bundleRoot: root, log: (line) => logged.push(line) });
   const started = await server.start();
   expect(started.listening).toBe(true);
   port = started.port;
@@ -109,12 +108,17 @@ describe('serving assets/web/', () => {
     '//etc/passwd',
     '/%2Fetc%2Fpasswd',
     '/style.css%00.ttf',
-    '/link-out.txt',
-    '/dir-out/secret.txt',
+    '/./style.css',
     '/%',
-  ])('refuses %s and reads nothing outside', async (path) => {
+  ])('refuses %s before touching a file', async (path) => {
     const reply = await get(path);
     expect([400, 403]).toContain(reply.status);
+    expect(reply.body).toBe('');
+  });
+
+  it.each(['/link-out.txt', '/dir-out/secret.txt'])('does not follow the link %s out of the folder', async (path) => {
+    const reply = await get(path);
+    expect(reply.status).toBe(404);
     expect(reply.body).toBe('');
   });
 
@@ -123,7 +127,7 @@ describe('serving assets/web/', () => {
     await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
     const taken = (blocker.address() as { port: number }).port;
     const lines: string[] = [];
-    const second = new AssetServer({ port: taken, bundle: new AssetBundle(root), log: (l) => lines.push(l) });
+    const second = new AssetServer({ port: taken, bundleRoot: root, log: (l) => lines.push(l) });
     expect(await second.start()).toEqual({ listening: false, port: taken });
     expect(lines.join('\n')).toContain(String(taken));
     await second.stop();

@@ -3,9 +3,12 @@
 // outside that folder. Every response allows any origin: the reading page runs in a sandboxed
 // frame whose origin is opaque, and browsers refuse cross-origin fonts without that header.
 
+import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import mime from 'mime-types';
-import { AssetBundle, AssetError, unsafeNameReason } from './asset_bundle';
+import { assetSegments, fileInside } from '../services/asset_names';
+import { projectRoot } from '../services/project_root';
 
 export const ASSET_SERVER_HOST = '127.0.0.1';
 export const ASSET_SERVER_PORT = 8888;
@@ -16,9 +19,9 @@ const WITH_CHARSET = /^text\/|^application\/(javascript|json)/;
 export interface AssetServerOptions {
   /** Port to listen on; 0 picks a free one (tests). */
   port?: number;
-  /** The bundle the folder lies in. */
-  bundle?: AssetBundle;
-  /** The served folder inside the bundle; a trailing "/" is added when missing. */
+  /** The folder the app ships from, which holds the document root. */
+  bundleRoot?: string;
+  /** The served folder under the bundle root; a trailing "/" is added when missing. */
   documentRoot?: string;
   log?: (line: string) => void;
 }
@@ -60,7 +63,7 @@ function requestPath(target: string): string | null {
 
 export class AssetServer {
   readonly documentRoot: string;
-  private readonly bundle: AssetBundle;
+  private readonly folder: string;
   private readonly wantedPort: number;
   private readonly log: (line: string) => void;
   private server: Server | undefined;
@@ -70,7 +73,7 @@ export class AssetServer {
   constructor(options: AssetServerOptions = {}) {
     const root = options.documentRoot ?? 'assets/web';
     this.documentRoot = root.endsWith('/') ? root : `${root}/`;
-    this.bundle = options.bundle ?? new AssetBundle();
+    this.folder = join(options.bundleRoot ?? projectRoot, this.documentRoot);
     this.wantedPort = options.port ?? ASSET_SERVER_PORT;
     this.log = options.log ?? ((line) => console.log(line));
   }
@@ -128,23 +131,25 @@ export class AssetServer {
     let name = path;
     if (name.endsWith('/')) name += INDEX;
     if (name === '') name = INDEX;
-    const reason = unsafeNameReason(name);
-    if (reason !== null) {
-      this.log(`Asset request refused: ${JSON.stringify(req.url)} (${reason})`);
+    const segments = assetSegments(name);
+    if (segments === null) {
+      this.log(`Asset request refused: ${JSON.stringify(req.url)} would leave ${this.documentRoot}`);
       res.statusCode = 403;
       res.end();
       return;
     }
     try {
-      const bytes = await this.bundle.load(this.documentRoot + name, this.documentRoot);
+      // Null for a missing file and for a link that leads out of the folder alike.
+      const file = await fileInside(this.folder, segments);
+      if (file === null) throw new Error(`No asset ${this.documentRoot}${name}`);
+      const bytes = await readFile(file);
       res.statusCode = 200;
       res.setHeader('Content-Type', contentTypeFor(path));
       res.setHeader('Content-Length', bytes.byteLength);
       res.end(bytes);
     } catch (error) {
-      const refused = error instanceof AssetError && error.refused;
-      this.log(String(error instanceof Error ? error.message : error));
-      res.statusCode = refused ? 403 : 404;
+      this.log(error instanceof Error ? error.message : String(error));
+      res.statusCode = 404;
       res.end();
     }
   }

@@ -1,3 +1,2 @@
-export { AssetBundle, AssetError, PROJECT_ROOT } from './asset_bundle';
 export { ASSET_SERVER_HOST, ASSET_SERVER_PORT, AssetServer, assetServer, contentTypeFor } from './asset_server';
 export type { AssetServerOptions, AssetServerStart } from './asset_server';
