@@ -280,14 +280,14 @@ describe('sheets, dialogs and notices', () => {
 
   it('only the page on top is rendered, with a page key unique per entry', async () => {
     await start();
-    const first = t.root.querySelector('#app')!.getAttribute('data-page');
+    const first = t.root.querySelector('[data-page]')!.getAttribute('data-page');
     await t.tap('to b');
-    const second = t.root.querySelector('#app')!.getAttribute('data-page');
+    const second = t.root.querySelector('[data-page]')!.getAttribute('data-page');
     expect(second).not.toBe(first);
     expect(t.text()).not.toContain('A first');
     nav.push('/b', { label: 'b1' }, { allowDuplicates: true });
     await t.pump();
-    expect(t.root.querySelector('#app')!.getAttribute('data-page')).not.toBe(second);
+    expect(t.root.querySelector('[data-page]')!.getAttribute('data-page')).not.toBe(second);
   });
 });
 

@@ -1,4 +1,5 @@
 // Renders one frame: the top-most page and every sheet and dialog above it, then the notice.
+// Each layer is a .k-layer; the page's carries data-page, whose change fades the new page in.
 // While an entry renders, it is the entry of useRoute()/useUiState() and the owner of the
 // controllers its views register; action() ids belong to the frame being rendered.
 import { h, type ComponentChild } from 'preact';
@@ -104,7 +105,6 @@ export function renderFrame(o: FrameOptions): { html: string; actions: Map<strin
   const actions = new Map<string, Handler>();
   const prev = scope;
   let body = '';
-  let pageKey = '';
   try {
     let first = stack.length - 1;
     while (first > 0 && stack[first]!.kind !== 'page') first--;
@@ -120,8 +120,7 @@ export function renderFrame(o: FrameOptions): { html: string; actions: Map<strin
       }
       const key = escapeAttr(entry.key);
       if (entry.kind === 'page') {
-        pageKey = entry.key;
-        body += `<div class="k-layer k-page-layer" data-key="${key}">${inner}</div>`;
+        body += `<div class="k-layer k-page-layer" data-page="${key}" data-key="${key}">${inner}</div>`;
       } else {
         const scrim = entry.dismissible ? ` data-tap="${action(() => nav.back())}"` : '';
         const cls = entry.kind === 'sheet' ? `k-sheet-host${entry.fullHeight ? ' k-full' : ''}` : 'k-dialog-host';
@@ -137,7 +136,8 @@ export function renderFrame(o: FrameOptions): { html: string; actions: Map<strin
     scope = prev;
   }
   const style = o.themeStyle ? ` style="${escapeAttr(o.themeStyle)}"` : '';
-  return { html: `<div id="app" class="k-app" dir="rtl" lang="ar" data-page="${pageKey}"${style}>${body}</div>`, actions };
+  // The page puts the frame inside its own #app element.
+  return { html: `<div class="k-app" dir="rtl" lang="ar"${style}>${body}</div>`, actions };
 }
 
 function EntryRoot(props: { build: () => ComponentChild }): ComponentChild {

@@ -68,15 +68,33 @@ export class Tester {
     return this.findAll(target)[0] ?? null;
   }
 
-  /** Every element matching `target`, innermost matches first for text. */
+  /**
+   * Every element matching `target`: those in the top-most layer (the one a user can reach) first,
+   * and for text the innermost matches first.
+   */
   findAll(target: Target): HTMLElement[] {
     const root = this.root;
-    if (typeof target === 'object' && 'key' in target) return root.querySelectorAll(`[data-key="${cssEscape(target.key)}"]`);
-    if (typeof target === 'object' && 'selector' in target) return root.querySelectorAll(target.selector);
-    const text = typeof target === 'string' ? target : target.text;
-    const all = root.querySelectorAll('*').filter((el) => ownsText(el, text));
-    // Innermost first: an element none of whose matching descendants also matches.
-    return all.filter((el) => !all.some((o) => o !== el && contains(el, o))).concat(all.filter((el) => all.some((o) => o !== el && contains(el, o))));
+    let found: HTMLElement[];
+    if (typeof target === 'object' && 'key' in target) found = root.querySelectorAll(`[data-key="${cssEscape(target.key)}"]`);
+    else if (typeof target === 'object' && 'selector' in target) found = root.querySelectorAll(target.selector);
+    else {
+      const text = typeof target === 'string' ? target : target.text;
+      const all = root.querySelectorAll('*').filter((el) => ownsText(el, text));
+      const inner = (el: HTMLElement) => !all.some((o) => o !== el && contains(el, o));
+      found = all.filter(inner).concat(all.filter((el) => !inner(el)));
+    }
+    const layers = root.querySelectorAll('.k-layer');
+    const layerOf = (el: HTMLElement) => {
+      for (let n: HTMLElement | null = el; n; n = n.parentNode as HTMLElement | null) {
+        const i = layers.indexOf(n);
+        if (i >= 0) return i;
+      }
+      return layers.length; // the notice, above every layer
+    };
+    return found
+      .map((el, i) => ({ el, i, layer: layerOf(el) }))
+      .sort((a, b) => b.layer - a.layer || a.i - b.i)
+      .map((x) => x.el);
   }
 
   /** Like find, but throws a readable error when nothing matches. */

@@ -124,7 +124,7 @@ export function ListView(p: ListViewProps) {
     <div class="k-list k-scroll" data-key={p.dataKey} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
       {p.children}
       {(p.onEnd || p.end) && (
-        <div class="k-list-end" data-key="list-end" data-visible={p.onEnd ? action(p.onEnd) : undefined}>
+        <div class="k-list-end" data-key={p.dataKey ? `${p.dataKey}-end` : undefined} data-visible={p.onEnd ? action(p.onEnd) : undefined}>
           {p.end}
         </div>
       )}

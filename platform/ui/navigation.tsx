@@ -67,7 +67,8 @@ export interface TabsProps {
  */
 export function Tabs(p: TabsProps) {
   const n = p.tabs.length;
-  const index = useUiState(p.stateKey ?? 'tabs', p.initial ?? 0);
+  const key = p.stateKey ?? 'tabs';
+  const index = useUiState(`tabs:${key}`, p.initial ?? 0);
   const i = Math.min(Math.max(0, index.value), Math.max(0, n - 1));
   const swipe = action((dir: 'left' | 'right') => {
     const next = dir === 'right' ? i + 1 : i - 1;
@@ -82,14 +83,14 @@ export function Tabs(p: TabsProps) {
             role="tab"
             attrs={{ 'aria-selected': j === i ? 'true' : 'false' }}
             onTap={() => (index.value = j)}
-            dataKey={`tab-${j}`}
+            dataKey={`${key}-${j}`}
             style={{ color: j === i ? p.color : p.inactiveColor, borderColor: j === i ? p.color : undefined }}
           >
             {t.label}
           </Pressable>
         ))}
       </div>
-      <div class="k-tabview" role="tabpanel" data-swipe={swipe} data-key={`tabview-${i}`}>
+      <div class="k-tabview" role="tabpanel" data-swipe={swipe} data-key={`${key}-view-${i}`}>
         {p.tabs[i]?.content}
       </div>
     </div>
