@@ -143,7 +143,7 @@ export class KeppaImpl implements TypeRegistry, BoxOwner {
 // The name becomes a file name in the home path, so it may not reach outside it.
 function checkBoxName(name: string): string {
   const key = name.toLowerCase();
-  if (key === '' || key === '.' || key === '..' || /[/\\\0]/.test(key)) {
+  if (key === '' || /[/\\\0]/.test(key)) {
     throw new KeppaError(`Box names must be plain file names, not "${name}".`);
   }
   return key;
