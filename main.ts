@@ -1,0 +1,75 @@
+// The entry point. Every start-up step is awaited before the next, so no screen exists until
+// the asset server, the store with its two boxes and the book database are all in place.
+
+import { dirname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { Keppa } from './keppa';
+import { assetServer } from './platform/asset_server';
+import { FileAssets, type Assets } from './platform/services/assets';
+import { dataDirFrom, DataPaths } from './platform/services/paths';
+import { configureDatabases, databaseExists, getDatabasesPath } from './platform/sqlite';
+import { createDirectory, installFile, type InstallOptions } from './platform/sqlite/install';
+import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper } from './src/data/providers/local/keppa_helper';
+
+/** The book as the app ships it. */
+export const BOOK_DATABASE_ASSET = 'assets/db/database.sqlite';
+
+/** Opens the store in the documents directory with its boxes "settings" and "favorites". */
+export async function initKeppa(documentsDir: string): Promise<void> {
+  await Keppa.initInDocuments(documentsDir);
+  await Keppa.openBox('settings');
+  await Keppa.openBox('favorites');
+}
+
+export interface InitDbOptions {
+  assets?: Assets;
+  /** Passed to the install; tests use it to interrupt the write. */
+  write?: InstallOptions['write'];
+}
+
+/**
+ * Installs the book database when it is missing or of another version. The file is replaced
+ * whole (written beside it, flushed, renamed over it) and only then is the version recorded,
+ * so an interrupted copy is never taken for a complete one and is installed again next start.
+ */
+export async function initDB(options: InitDbOptions = {}): Promise<void> {
+  const path = join(await getDatabasesPath(), BOOK_DATABASE_NAME);
+  if ((await databaseExists(path)) && KeppaHelper.getDatabaseVersion() === BOOK_DATABASE_VERSION) return;
+  try {
+    await createDirectory(dirname(path));
+  } catch {
+    // The install below reports a directory that is really missing.
+  }
+  const bytes = await (options.assets ?? new FileAssets()).loadAsset(BOOK_DATABASE_ASSET);
+  await installFile(path, bytes, { write: options.write });
+  KeppaHelper.setDatabaseVersion();
+}
+
+export interface MainOptions {
+  /** The data folder; by default the one the command line or environment names. */
+  dataDir?: string;
+}
+
+export async function main(options: MainOptions = {}): Promise<void> {
+  const paths = new DataPaths(options.dataDir ?? dataDirFrom());
+  await paths.ensure();
+  configureDatabases({ databasesDir: paths.databasesDir });
+
+  // The app goes on without the asset server when its port is taken: the page then lacks its styles.
+  await assetServer().start();
+  // The web view's remote-debugging switch (off) belongs here once the web view platform offers it.
+  await initKeppa(paths.documentsDir);
+  await initDB();
+
+  // The app launch goes here: the App object with the splash route first.
+  console.log(`Ready: data in ${paths.dataDir}`);
+}
+
+if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  // A failed step leaves nothing to show; end the run rather than wait with the server open.
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
