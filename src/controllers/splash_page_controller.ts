@@ -1,0 +1,63 @@
+// Reads every title once, links them into the title tree and, two seconds after the tree is
+// ready, replaces the splash with the home screen, handing it the top-level titles. A failed read
+// leaves the splash showing a retry instead of waiting for ever.
+import { Controller, nav, signal, Timer } from '../../platform/framework';
+import { AppRoutes } from '../core/routes/app_routes';
+import { Title } from '../data/models/title';
+import { DBHelper } from '../data/providers/local/db_helper';
+
+/** How long the splash stays once the tree is ready. */
+export const SPLASH_DELAY_MS = 2000;
+
+export class SplashPageController extends Controller {
+  /** True after a failed read, until the next try starts. */
+  readonly loadFailed = signal(false);
+  private loading = false;
+
+  override onReady(): void {
+    void this.load();
+  }
+
+  /** Tries the read again after a failure. */
+  retry(): void {
+    if (!this.loading) void this.load();
+  }
+
+  private async load(): Promise<void> {
+    this.loading = true;
+    this.loadFailed.value = false;
+    let roots: Title[];
+    try {
+      roots = SplashPageController.buildTitleTree(await DBHelper.getAllTitles());
+    } catch (e) {
+      console.error('loading the titles failed:', e);
+      if (!this.isClosed) this.loadFailed.value = true;
+      return;
+    } finally {
+      this.loading = false;
+    }
+    if (this.isClosed) return;
+    // The wait holds the tree, not the controller's state; it ends with the controller.
+    const timer = Timer.once(SPLASH_DELAY_MS, () => nav.replace(AppRoutes.home, roots));
+    this.addDisposer(() => timer.cancel());
+  }
+
+  /**
+   * Links the titles, in the order given, into a tree and returns its top-level titles. Each
+   * title's children are replaced by those found here. A title listed before its parent (or whose
+   * parent is missing) is attached nowhere, so it and everything below it are left out.
+   */
+  static buildTitleTree(titles: readonly Title[]): Title[] {
+    const byId = new Map<number, Title>();
+    const roots: Title[] = [];
+    for (const title of titles) {
+      title.children = [];
+      byId.set(title.id, title);
+      if (title.parent_id === null) roots.push(title);
+      else byId.get(title.parent_id)?.children.push(title);
+    }
+    return roots;
+  }
+}
+
+export const buildTitleTree = SplashPageController.buildTitleTree;

@@ -1,0 +1,39 @@
+// The route table, in its fixed order. A screen that is not built yet shows an honest
+// "under construction" page; its line is replaced by the real import when the screen lands.
+import { h } from 'preact';
+import type { RouteDef } from '../../../platform/framework';
+import { SplashBinding } from '../../bindings/splash_binding';
+import { MasterPage } from '../../view/components/master_page';
+import { SplashPage } from '../../view/pages/splash_page';
+import { AppColors, toCss } from '../values/colors';
+import { AppRoutes } from './app_routes';
+
+function placeholderPage(): RouteDef['page'] {
+  return () =>
+    h(MasterPage, {
+      body: h(
+        'div',
+        { 'data-key': 'placeholder', style: { margin: 'auto', color: toCss(AppColors.thirdColor), fontSize: '18px', fontWeight: 700 } },
+        'قيد الإنشاء',
+      ),
+    });
+}
+
+const HomePage = placeholderPage();
+const TitlesPage = placeholderPage();
+const ContentPage = placeholderPage();
+const FavoritesPage = placeholderPage();
+const NotesPage = placeholderPage();
+const AboutPage = placeholderPage();
+
+export const AppPages = {
+  pages: [
+    { name: AppRoutes.home, page: HomePage },
+    { name: AppRoutes.splash, page: SplashPage, binding: new SplashBinding() },
+    { name: AppRoutes.titles, page: TitlesPage },
+    { name: AppRoutes.content, page: ContentPage },
+    { name: AppRoutes.favorites, page: FavoritesPage },
+    { name: AppRoutes.notes, page: NotesPage },
+    { name: AppRoutes.about, page: AboutPage },
+  ] as readonly RouteDef[],
+};
