@@ -38,6 +38,17 @@ export function phoneContext(browser: Browser): Promise<BrowserContext> {
   });
 }
 
+/** Waits for the fonts and for every animation that ends (fades, slides; not endless spinners). */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+  });
+}
+
 export interface ScreenSession {
   screen: Screen;
   browser: Browser;
@@ -93,7 +104,7 @@ export async function openScreen(host: ScreenHost, options: SessionOptions = {})
     async screenshot(name, p = page) {
       await mkdir(SCREENSHOT_DIR, { recursive: true });
       const file = path.join(SCREENSHOT_DIR, `${name}.png`);
-      await p.evaluate(() => document.fonts.ready.then(() => undefined));
+      await settled(p);
       await p.screenshot({ path: file });
       return file;
     },
