@@ -10,8 +10,16 @@ export interface TesterOptions extends Omit<RuntimeOptions, 'clock' | 'scheduler
   startTime?: number;
 }
 
-/** Finds an element: by visible text (or aria-label / placeholder), by data-key, or by CSS selector. */
+/**
+ * Finds an element: by visible text (or aria-label / placeholder), by data-key, or by CSS selector.
+ * A string starting with ".", "#" or "[" is a selector; any other string is text.
+ */
 export type Target = string | { key: string } | { selector: string } | { text: string };
+
+function normalize(t: Target): Exclude<Target, string> {
+  if (typeof t !== 'string') return t;
+  return /^[.#[]/.test(t) ? { selector: t } : { text: t };
+}
 
 export class Tester {
   readonly clock: FakeClock;
@@ -74,14 +82,16 @@ export class Tester {
    */
   findAll(target: Target): HTMLElement[] {
     const root = this.root;
+    const t = normalize(target);
     let found: HTMLElement[];
-    if (typeof target === 'object' && 'key' in target) found = root.querySelectorAll(`[data-key="${cssEscape(target.key)}"]`);
-    else if (typeof target === 'object' && 'selector' in target) found = root.querySelectorAll(target.selector);
+    let exact = (_: HTMLElement) => false;
+    if ('key' in t) found = root.querySelectorAll(`[data-key="${cssEscape(t.key)}"]`);
+    else if ('selector' in t) found = root.querySelectorAll(t.selector);
     else {
-      const text = typeof target === 'string' ? target : target.text;
-      const all = root.querySelectorAll('*').filter((el) => ownsText(el, text));
+      const all = root.querySelectorAll('*').filter((el) => ownsText(el, t.text));
       const inner = (el: HTMLElement) => !all.some((o) => o !== el && contains(el, o));
       found = all.filter(inner).concat(all.filter((el) => !inner(el)));
+      exact = (el) => visibleText(el) === t.text || el.getAttribute('aria-label') === t.text;
     }
     const layers = root.querySelectorAll('.k-layer');
     const layerOf = (el: HTMLElement) => {
@@ -91,9 +101,10 @@ export class Tester {
       }
       return layers.length; // the notice, above every layer
     };
+    // The top-most layer first (what a user can reach), then exact matches, then document order.
     return found
-      .map((el, i) => ({ el, i, layer: layerOf(el) }))
-      .sort((a, b) => b.layer - a.layer || a.i - b.i)
+      .map((el, i) => ({ el, i, layer: layerOf(el), exact: exact(el) ? 0 : 1 }))
+      .sort((a, b) => b.layer - a.layer || a.exact - b.exact || a.i - b.i)
       .map((x) => x.el);
   }
 
@@ -170,7 +181,7 @@ export class Tester {
   }
 
   private fieldTarget(target: Target): Target {
-    if (typeof target !== 'string') return target;
+    if (typeof target !== 'string' || /^[.#[]/.test(target)) return target;
     const root = this.root;
     const byHint = root
       .querySelectorAll('input, textarea')
