@@ -69,7 +69,7 @@ function ChoiceSheet() {
   return (
     <BottomSheet>
       <Column padding={20} gap={16}>
-        <h2 class="demo-title">هل تريد المتابعة؟</h2>
+        <h2 style={{ margin: 0, fontSize: 20, color: 'var(--k-accent)' }}>هل تريد المتابعة؟</h2>
         <Row gap={16}>
           <div style={{ flex: 1 }}>
             <FilledButton label="نعم" full dataKey="yes" onTap={() => nav.back('نعم')} />
@@ -141,12 +141,24 @@ function HomeBody(c: DemoHomeController) {
   );
 }
 
+const CARD = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  fontSize: 28,
+  color: 'var(--k-accent)',
+  background: '#fff',
+  borderRadius: 18,
+  border: '0.5px solid var(--k-secondary)',
+};
+const ROW = { background: '#fff', padding: '12px 16px', borderRadius: 10 };
+
 function GridBody() {
   return (
     <Grid columns={2} gap={16} padding={16}>
       {['أ', 'ب', 'ج', 'د'].map((x) => (
-        <Pressable class="demo-card" onTap={() => nav.push('/details', { number: 2 })}>
-          <Center>{x}</Center>
+        <Pressable class="demo-card" style={CARD} onTap={() => nav.push('/details', { number: 2 })}>
+          {x}
         </Pressable>
       ))}
     </Grid>
@@ -203,7 +215,9 @@ function DemoDetailsPage() {
           />
           <OutlinedButton label="العودة للبداية" dataKey="home" onTap={() => nav.popUntilFirst()} />
           {items.map((x) => (
-            <div class="demo-row">{x}</div>
+            <div class="demo-row" style={ROW}>
+              {x}
+            </div>
           ))}
         </ListView>
       }
