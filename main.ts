@@ -10,7 +10,9 @@ import { dataDirFrom, DataPaths } from './platform/services/paths';
 import { configureDatabases, databaseExists, getDatabasesPath } from './platform/sqlite';
 import { createDirectory, installFile, type InstallOptions } from './platform/sqlite/install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
-import { BOOK_DATABASE_VERSION, KeppaHelper } from './src/data/providers/local/keppa_helper';
+import { WebViewController } from './platform/webview';
+import { appServices, launchApp, launchStartupError } from './src/app';
+import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
 
 /** The book as the app ships it. */
 export const BOOK_DATABASE_ASSET = 'assets/db/database.sqlite';
@@ -52,22 +54,34 @@ export interface MainOptions {
 }
 
 export async function main(options: MainOptions = {}): Promise<void> {
-  const paths = new DataPaths(options.dataDir ?? dataDirFrom());
+  const dataDir = options.dataDir ?? dataDirFrom();
+  const paths = new DataPaths(dataDir);
   await paths.ensure();
   configureDatabases({ databasesDir: paths.databasesDir });
 
   // The app goes on without the asset server when its port is taken: the page then lacks its styles.
   await assetServer().start();
-  // The web view's remote-debugging switch (off) belongs here once the web view platform offers it.
-  await initKeppa(paths.documentsDir);
-  await initDB();
+  await WebViewController.setWebContentsDebuggingEnabled(false);
+  try {
+    await initKeppa(paths.documentsDir);
+  } catch (error) {
+    await launchStartupError('store', error, { dataDir });
+    return;
+  }
+  try {
+    await initDB();
+  } catch (error) {
+    await launchStartupError('database', error, { dataDir });
+    return;
+  }
 
-  // The app launch goes here: the App object with the splash route first.
-  console.log(`Ready: data in ${paths.dataDir}`);
+  const { runtime } = await launchApp({ dataDir });
+  // Leaving the app waits for the settings and favourites still being written.
+  appServices(runtime).closing.addBeforeCloseHook(whenBoxWritesSettled);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  // A failed step leaves nothing to show; end the run rather than wait with the server open.
+  // A failure outside the steps that have their own screen (the data folder itself) ends the run.
   main().catch((error: unknown) => {
     console.error(error);
     process.exit(1);

@@ -34,9 +34,20 @@ function box(name: string): BoxImpl<unknown> {
   return Keppa.box(name);
 }
 
+// Box writes left running, so that closing the app can wait for them.
+const pendingWrites = new Set<Promise<unknown>>();
+
 /** Leaves a box write running; its failure goes to the log instead of an unhandled rejection. */
 function unawaited(write: Promise<unknown>): void {
-  write.catch((error: unknown) => console.log(`A box write failed: ${String(error)}`));
+  const tracked = write
+    .catch((error: unknown) => console.log(`A box write failed: ${String(error)}`))
+    .finally(() => pendingWrites.delete(tracked));
+  pendingWrites.add(tracked);
+}
+
+/** Completes when every box write started so far has finished (successfully or not). */
+export async function whenBoxWritesSettled(): Promise<void> {
+  while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
 }
 
 function typeName(value: unknown): string {
