@@ -1,0 +1,195 @@
+// The reading screen: an in-page search field and the favourite-title heart in a tinted app bar,
+// the breadcrumb as one scrolling line, the title's page in a web view with the previous and
+// next buttons and the reading timer over its lower edge, and the bar of five actions.
+import type { ComponentChildren } from 'preact';
+import { deps, useRoute } from '../../../platform/framework';
+import { Center, Icon, IconButton, Marquee, Picture, Pressable, Progress, TextField } from '../../../platform/ui';
+import { WebView } from '../../../platform/webview';
+import { contentTagOf, readContentArgs } from '../../bindings/content_binding';
+import { ContentController } from '../../controllers/content_controller';
+import { AppColors, toCss } from '../../core/values/colors';
+import { Assets } from '../../core/values/assets';
+import type { Content } from '../../data/models/content';
+import type { Title } from '../../data/models/title';
+import { KeppaHelper } from '../../data/providers/local/keppa_helper';
+import { ContentBottomNavigationBar } from '../components/bottom_navigation_bars/content_bottom_navigation_bar';
+import { MasterPage } from '../components/master_page';
+import { contentPageHandlers } from './content_page_handlers';
+import { boxVersion, ContentPageState } from './content_page_state';
+import { remainingReadingSeconds, toStringTime } from './content_page_timer';
+
+export function ContentPage() {
+  const route = useRoute();
+  const { searchText } = readContentArgs(route.args);
+  const controller = deps.find(ContentController, contentTagOf(route.args));
+  // Registered while the page is built, so it belongs to this screen and goes with it.
+  const screen =
+    deps.tryFind(ContentPageState, route.key) ??
+    deps.put(new ContentPageState(controller, () => contentPageHandlers(controller)), { tag: route.key });
+  const title = controller.title.value;
+  const content = controller.content.value;
+  return (
+    <MasterPage
+      appBarColor={toCss(AppColors.secondaryColor, 0.1)}
+      titlePicture={<SearchField screen={screen} text={searchText ?? ''} generation={`${title.id}-${content?.id ?? 'none'}`} />}
+      actions={<FavoriteTitleButton title={title} />}
+      body={
+        <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+          {content && <Breadcrumb text={content.full_titles_text} />}
+          <ReadingArea screen={screen} controller={controller} content={content} />
+        </div>
+      }
+      bottomBar={<ContentBottomNavigationBar title={title} />}
+    />
+  );
+}
+
+function SearchField(p: { screen: ContentPageState; text: string; generation: string }) {
+  // A new key on every rebuild puts the route's text back, whatever was typed since.
+  return (
+    <div style={{ width: '100%', height: '40px', display: 'flex', alignItems: 'center' }}>
+      <TextField
+        dataKey={`content-search-${p.generation}`}
+        hint="ابحث هنا...."
+        dense
+        value={p.text}
+        enterKey="search"
+        leading={<Icon name="search" size={20} />}
+        onSubmit={(text) => p.screen.search(text)}
+        style={{ width: '100%' }}
+      />
+    </div>
+  );
+}
+
+function FavoriteTitleButton(p: { title: Title }) {
+  boxVersion('favorites');
+  const on = KeppaHelper.isFavorited(p.title);
+  return (
+    <IconButton
+      dataKey="title-favorite"
+      label={on ? 'إزالة العنوان من المفضلة' : 'إضافة العنوان إلى المفضلة'}
+      icon={<Picture src={on ? Assets.filledHeart : Assets.outlinedHeart} width={24} height={24} />}
+      onTap={() => KeppaHelper.toggleFavorite(p.title)}
+    />
+  );
+}
+
+function Breadcrumb(p: { text: string }) {
+  const border = `0.2px solid ${toCss(AppColors.secondaryColor)}`;
+  return (
+    <div
+      data-key="breadcrumb"
+      style={{
+        flex: '0 0 auto',
+        height: '48px',
+        display: 'flex',
+        alignItems: 'center',
+        padding: '0 12px',
+        background: toCss(AppColors.secondaryColor, 0.08),
+        border,
+        borderTop: 'none',
+        borderRadius: '0 0 16px 16px',
+        fontWeight: 600,
+        fontSize: '15px',
+      }}
+    >
+      <Marquee text={p.text} color={toCss(AppColors.thirdColor)} speed={30} />
+    </div>
+  );
+}
+
+function ReadingArea(p: { screen: ContentPageState; controller: ContentController; content: Content | null }) {
+  const view = p.screen.webView.value;
+  if (!p.content || !view) {
+    return (
+      <div data-key="content-loading" style={{ flex: '1 1 auto', display: 'flex' }}>
+        <Center>
+          <Progress color={toCss(AppColors.secondaryColor)} label="جار التحميل" />
+        </Center>
+      </div>
+    );
+  }
+  const { prevTitle, nextTitle } = p.content;
+  const title = p.controller.title;
+  return (
+    <div data-key="reading-area" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+      <WebView controller={view} height="100%" />
+      <div
+        data-key="reading-row"
+        style={{
+          position: 'absolute',
+          insetInline: 0,
+          bottom: 0,
+          display: 'flex',
+          alignItems: 'center',
+          padding: '8px',
+          pointerEvents: 'none',
+        }}
+      >
+        <Slot align="flex-start">
+          {prevTitle && (
+            <TitleButton dataKey="prev-title" label="السابق" icon={Assets.arrowRight} iconFirst onTap={() => (title.value = prevTitle)} />
+          )}
+        </Slot>
+        <Slot align="center">
+          <TimerBadge />
+        </Slot>
+        <Slot align="flex-end">
+          {nextTitle && <TitleButton dataKey="next-title" label="التالي" icon={Assets.arrowLeft} onTap={() => (title.value = nextTitle)} />}
+        </Slot>
+      </div>
+    </div>
+  );
+}
+
+// A third of the row; an empty one keeps its place.
+function Slot(p: { align: 'flex-start' | 'center' | 'flex-end'; children?: ComponentChildren }) {
+  return <div style={{ flex: '1 1 0', display: 'flex', justifyContent: p.align }}>{p.children}</div>;
+}
+
+function TitleButton(p: { dataKey: string; label: string; icon: string; iconFirst?: boolean; onTap: () => void }) {
+  const icon = <Picture src={p.icon} width={25} />;
+  const label = <span style={{ color: toCss(AppColors.thirdColor), fontWeight: 600 }}>{p.label}</span>;
+  return (
+    <Pressable
+      dataKey={p.dataKey}
+      onTap={p.onTap}
+      style={{
+        pointerEvents: 'auto',
+        display: 'flex',
+        alignItems: 'center',
+        gap: '8px',
+        padding: '6px 12px',
+        background: toCss(AppColors.white),
+        borderRadius: '16px',
+        boxShadow: '0 0.5px 2px rgba(0,0,0,0.2)',
+      }}
+    >
+      {p.iconFirst ? [icon, label] : [label, icon]}
+    </Pressable>
+  );
+}
+
+function TimerBadge() {
+  const seconds = remainingReadingSeconds();
+  if (seconds <= 0) return null;
+  return (
+    <div
+      data-key="reading-timer"
+      role="timer"
+      style={{
+        pointerEvents: 'auto',
+        padding: '4px 10px',
+        background: toCss(AppColors.white),
+        borderRadius: '8px',
+        color: toCss(AppColors.secondaryColor),
+        fontSize: '16px',
+        fontWeight: 700,
+        direction: 'ltr',
+      }}
+    >
+      {toStringTime(seconds)}
+    </div>
+  );
+}

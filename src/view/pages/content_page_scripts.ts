@@ -1,0 +1,20 @@
+// The script calls the reading screen evaluates in its page. Text reaches the page only as a
+// string literal that nothing inside can end: not a quote, a backslash, a line break (U+2028
+// and U+2029 included), nor a "</script>".
+
+/** `text` as a double-quoted script string literal. */
+export function jsStringLiteral(text: string): string {
+  // JSON escapes quotes, backslashes, control characters and lone surrogates; the rest is ours.
+  return JSON.stringify(text).replace(/[<>'\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** Marks `text` in the page. */
+export function searchCall(text: string): string {
+  return `search(${jsStringLiteral(text)})`;
+}
+
+/** Scrolls the page to a hadith. */
+export function scrollToHadithCall(hadithId: number): string {
+  if (!Number.isSafeInteger(hadithId)) throw new TypeError(`A hadith id must be an integer, got ${String(hadithId)}`);
+  return `scrollToHadith(${hadithId})`;
+}
