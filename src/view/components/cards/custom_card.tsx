@@ -42,7 +42,7 @@ export function CustomCard(p: CustomCardProps) {
           paddingInline: '8px',
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
+          WebkitLineClamp: '2',
           overflow: 'hidden',
         }}
       >
