@@ -58,7 +58,11 @@ export class Connection {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
-    this.ws?.close();
+    const ws = this.ws;
     this.ws = null;
+    if (ws) {
+      ws.close();
+      this.onOpenChange(false);
+    }
   }
 }

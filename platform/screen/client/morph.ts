@@ -67,7 +67,8 @@ interface Scroll {
  * positions (by `data-key`) so that coming back to a page finds it where it was left.
  */
 export class Pages {
-  private readonly shown = new WeakMap<Element, string>();
+  /** The page keys shown before the morph under way. */
+  private before = new Set<string>();
   private readonly scrolls = new Map<string, Map<string, Scroll>>();
   private first = true;
 
@@ -75,8 +76,10 @@ export class Pages {
 
   /** Before a morph. */
   save(): void {
+    this.before = new Set();
     for (const page of this.root.querySelectorAll('[data-page]')) {
       const key = page.getAttribute('data-page')!;
+      this.before.add(key);
       const saved = new Map<string, Scroll>();
       for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
         const k = el.getAttribute('data-key');
@@ -96,8 +99,7 @@ export class Pages {
   settle(): void {
     for (const page of this.root.querySelectorAll<HTMLElement>('[data-page]')) {
       const key = page.getAttribute('data-page')!;
-      if (this.shown.get(page) === key) continue;
-      this.shown.set(page, key);
+      if (this.before.has(key)) continue;
       this.restore(page, key);
       if (!this.first) page.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 300, easing: 'ease-out' });
     }

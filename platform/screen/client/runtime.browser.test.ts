@@ -1,0 +1,282 @@
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, openScreen, type ScreenSession } from '../../testing/browser';
+import { FakeScreenHost } from '../fake_host';
+
+const echoWidget = fileURLToPath(new URL('./fixtures/echo_widget.ts', import.meta.url));
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(() => browser?.close());
+
+/** One screen per group; each test draws the frame it needs. */
+function screenFor() {
+  const ctx = {} as { host: FakeScreenHost; s: ScreenSession; page: Page };
+  beforeAll(async () => {
+    ctx.host = new FakeScreenHost('<main data-page="p1"><p>البداية</p></main>');
+    ctx.s = await openScreen(ctx.host, { browser, clientModules: [echoWidget] });
+    ctx.page = ctx.s.page;
+  });
+  afterAll(() => ctx.s?.close());
+  return ctx;
+}
+
+/** Draws a frame and waits until the page shows it. */
+async function show(ctx: { host: FakeScreenHost; page: Page }, html: string): Promise<number> {
+  const f = ctx.host.draw(html);
+  await ctx.page.locator(`#app[data-f="${f}"]`).waitFor({ state: 'attached' });
+  return f;
+}
+
+function sinceNow(host: FakeScreenHost) {
+  const start = host.received.length;
+  return () => host.received.slice(start) as { t: string }[];
+}
+
+describe('user events', () => {
+  const ctx = screenFor();
+
+  it('keeps the token out of the address bar', async () => {
+    expect(new URL(ctx.page.url()).searchParams.has('t')).toBe(false);
+  });
+
+  it('reports taps with the frame they belong to', async () => {
+    const f = await show(ctx, '<main data-page="p1"><button data-tap="7"><span>اضغط</span></button><div data-tap="row"><div data-widget="echo" data-a="w" data-props=\'{"label":"زر"}\'></div></div></main>');
+    const got = sinceNow(ctx.host);
+    await ctx.s.tapText('اضغط');
+    await ctx.page.locator('button.echo').tap();
+    await ctx.host.until(() => got().length === 2);
+    expect(got()).toEqual([
+      { t: 'tap', f, a: '7' },
+      { t: 'widget', f, a: 'w', v: 'زر' },
+    ]);
+  });
+
+  it('reports typed text and the action key of single-line fields only', async () => {
+    const f = await show(ctx, '<main data-page="p1"><input data-input="i" data-submit="s"><textarea data-input="n" data-submit="s2"></textarea></main>');
+    const got = sinceNow(ctx.host);
+    await ctx.page.locator('input').pressSequentially('اب');
+    await ctx.page.locator('input').press('Enter');
+    await ctx.page.locator('textarea').pressSequentially('ج');
+    await ctx.page.locator('textarea').press('Enter');
+    await ctx.host.until(() => got().length === 5);
+    expect(got()).toEqual([
+      { t: 'input', f, a: 'i', v: 'ا' },
+      { t: 'input', f, a: 'i', v: 'اب' },
+      { t: 'submit', f, a: 's', v: 'اب' },
+      { t: 'input', f, a: 'n', v: 'ج' },
+      { t: 'input', f, a: 'n', v: 'ج\n' },
+    ]);
+  });
+
+  it('reports sideways swipes by the direction the finger went', async () => {
+    const f = await show(ctx, '<main data-page="p1"><div data-swipe="tabs" style="height:300px">اسحب</div></main>');
+    const got = sinceNow(ctx.host);
+    const swipe = (fromX: number, toX: number, dy = 0) =>
+      ctx.page.evaluate(
+        ({ fromX, toX, dy }) => {
+          const el = document.querySelector('[data-swipe]')!;
+          const touch = (x: number, y: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: y });
+          el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(fromX, 100)], changedTouches: [touch(fromX, 100)] }));
+          el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(toX, 100 + dy)] }));
+        },
+        { fromX, toX, dy },
+      );
+    await swipe(300, 100); // towards the left edge
+    await swipe(100, 300);
+    await swipe(100, 120); // too short
+    await swipe(100, 300, 250); // mostly vertical: a scroll
+    // With a mouse, the drag must not also count as a tap.
+    await ctx.page.mouse.move(350, 100);
+    await ctx.page.mouse.down();
+    await ctx.page.mouse.move(50, 110, { steps: 5 });
+    await ctx.page.mouse.up();
+    await ctx.host.until(() => got().length === 3);
+    expect(got()).toEqual([
+      { t: 'swipe', f, a: 'tabs', dir: 'left' },
+      { t: 'swipe', f, a: 'tabs', dir: 'right' },
+      { t: 'swipe', f, a: 'tabs', dir: 'left' },
+    ]);
+  });
+
+  it('reports an element coming into view once per frame', async () => {
+    const html = (n: string) => `<main data-page="p1"><div data-visible="top">${n}</div><div style="height:3000px"></div><div data-visible="end">النهاية</div></main>`;
+    const got = sinceNow(ctx.host);
+    const f1 = await show(ctx, html('١'));
+    await ctx.host.until(() => got().some((m) => m.t === 'visible'));
+    const f2 = await show(ctx, html('٢'));
+    await ctx.host.until(() => got().filter((m) => m.t === 'visible').length === 2);
+    await ctx.page.evaluate(() => window.scrollTo(0, document.body.scrollHeight));
+    await ctx.host.until(() => got().filter((m) => m.t === 'visible').length === 3);
+    expect(got().filter((m) => m.t === 'visible')).toEqual([
+      { t: 'visible', f: f1, a: 'top' },
+      { t: 'visible', f: f2, a: 'top' },
+      { t: 'visible', f: f2, a: 'end' },
+    ]);
+    await ctx.page.evaluate(() => window.scrollTo(0, 0));
+  });
+
+  it('turns the browser Back button and Escape into Back, as often as asked', async () => {
+    await show(ctx, '<main data-page="p1"><p>رجوع</p></main>');
+    const got = sinceNow(ctx.host);
+    await ctx.page.goBack();
+    await ctx.host.until(() => got().length === 1);
+    await ctx.page.goBack();
+    await ctx.host.until(() => got().length === 2);
+    await ctx.page.keyboard.press('Escape');
+    await ctx.host.until(() => got().length === 3);
+    expect(got()).toEqual([{ t: 'back' }, { t: 'back' }, { t: 'back' }]);
+  });
+});
+
+describe('frames', () => {
+  const ctx = screenFor();
+
+  it('keeps the focused field, its text and its caret while frames change around it', async () => {
+    const html = (label: string, value: string) =>
+      `<main data-page="p1"><p>${label}</p><input data-key="q" data-input="i" value="${value}"><input data-key="other" value="${value}"></main>`;
+    await show(ctx, html('أ', ''));
+    const field = ctx.page.locator('[data-key="q"]');
+    await field.pressSequentially('سلام عليكم');
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(2, 2));
+    await show(ctx, html('ب', 'قديم'));
+    expect(await field.inputValue()).toBe('سلام عليكم');
+    expect(await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.selectionStart])).toEqual([true, 2]);
+    expect(await ctx.page.locator('[data-key="other"]').inputValue()).toBe('قديم');
+  });
+
+  it('keeps keyed elements and their scroll position, and the inside of mounted widgets', async () => {
+    const html = (label: string, extra = '') =>
+      `<main data-page="p1">${extra}<div data-key="list" style="height:100px;overflow:auto"><div style="height:1000px">${label}</div></div>` +
+      `<div data-key="w" data-widget="echo" data-a="w" data-props='{"label":"${label}"}'></div></main>`;
+    await show(ctx, html('أول'));
+    await ctx.page.evaluate(() => {
+      const list = document.querySelector('[data-key="list"]')!;
+      list.scrollTop = 300;
+      (list as HTMLElement & { marked?: boolean }).marked = true;
+    });
+    await show(ctx, html('ثان', '<p>جديد</p>'));
+    const state = await ctx.page.evaluate(() => {
+      const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
+      return { top: list.scrollTop, same: list.marked === true, echo: document.querySelectorAll('button.echo').length, log: window.widgetLog.slice(-2) };
+    });
+    expect(state).toEqual({ top: 300, same: true, echo: 1, log: ['mount أول', 'update ثان'] });
+    await show(ctx, '<main data-page="p1"></main>');
+    expect(await ctx.page.evaluate(() => window.widgetLog.at(-1))).toBe('unmount ثان');
+  });
+
+  it('fades a new page in and brings a page back where it was scrolled', async () => {
+    const page = (key: string) => `<main data-page="${key}" data-key="${key}"><div style="height:3000px">${key}</div></main>`;
+    await show(ctx, page('home'));
+    await ctx.page.evaluate(() => window.scrollTo(0, 500));
+    await show(ctx, page('details'));
+    const fading = await ctx.page.evaluate(() => {
+      const el = document.querySelector('[data-page="details"]')!;
+      return { animations: el.getAnimations().length, y: window.scrollY };
+    });
+    expect(fading).toEqual({ animations: 1, y: 0 });
+    await show(ctx, page('home'));
+    expect(await ctx.page.evaluate(() => window.scrollY)).toBe(500);
+  });
+
+  it('shows the same state after a reload and in a second tab', async () => {
+    await show(ctx, '<main data-page="p1"><p>الحالة الأولى</p></main>');
+    await ctx.page.reload();
+    await ctx.s.waitForText('الحالة الأولى');
+    const second = await ctx.s.newPage();
+    await ctx.s.waitForText('الحالة الأولى', second);
+    ctx.host.draw('<main data-page="p1"><p>الحالة الثانية</p></main>');
+    await ctx.s.waitForText('الحالة الثانية');
+    await ctx.s.waitForText('الحالة الثانية', second);
+    await ctx.host.until(() => ctx.host.pageCounts.at(-1) === 2);
+    await second.close();
+  });
+});
+
+describe('effects and the end of the app', () => {
+  const ctx = screenFor();
+  beforeEach(() => ctx.page.context().grantPermissions(['clipboard-read', 'clipboard-write']));
+
+  const clipboard = () => ctx.page.evaluate(() => navigator.clipboard.readText());
+
+  it('copies to the clipboard', async () => {
+    ctx.host.post({ t: 'effect', kind: 'clipboard', text: 'نص منسوخ' });
+    await expect.poll(clipboard).toBe('نص منسوخ');
+  });
+
+  it('offers its own share sheet, which copies, closes, and takes Back for itself', async () => {
+    await show(ctx, '<main data-page="p1"><p>شارك</p></main>');
+    const got = sinceNow(ctx.host);
+    ctx.host.post({ t: 'effect', kind: 'share', text: 'حديث للمشاركة' });
+    const sheet = ctx.page.locator('[data-screen-share]');
+    await sheet.getByText('حديث للمشاركة').waitFor();
+    await ctx.s.screenshot('screen-share-sheet');
+    await ctx.page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    ctx.host.post({ t: 'effect', kind: 'share', text: 'مرة ثانية' });
+    await sheet.getByRole('button', { name: 'إغلاق' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+
+    ctx.host.post({ t: 'effect', kind: 'share', text: 'للنسخ' });
+    await sheet.getByRole('button', { name: 'نسخ' }).tap();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(clipboard).toBe('للنسخ');
+    // Back went to the sheet, not to the app.
+    ctx.host.draw('<main data-page="p1"><p>تم</p></main>');
+    await ctx.page.keyboard.press('Escape');
+    await ctx.host.until(() => got().some((m) => m.t === 'back'));
+    expect(got().filter((m) => m.t === 'back').length).toBe(1);
+  });
+
+  it('opens links in a new tab', async () => {
+    const popup = ctx.page.context().waitForEvent('page');
+    ctx.host.post({ t: 'effect', kind: 'open', text: `${new URL(ctx.s.screen.url).origin}/nothing-here` });
+    expect((await popup).url()).toContain('/nothing-here');
+    await (await popup).close();
+  });
+
+  /** A tab whose runtime's sockets the test can reach (`window.screenSockets`). */
+  async function tabWithSockets(): Promise<Page> {
+    await ctx.page.context().addInitScript(() => {
+      const Real = WebSocket;
+      const w = window as unknown as { screenSockets?: WebSocket[]; WebSocket: typeof WebSocket };
+      if (w.screenSockets) return; // added once per tab of the context already
+      w.screenSockets = [];
+      w.WebSocket = class extends Real {
+        constructor(url: string | URL, protocols?: string | string[]) {
+          super(url, protocols);
+          w.screenSockets!.push(this);
+        }
+      };
+    });
+    return ctx.s.newPage();
+  }
+  const sockets = (p: Page) => p.evaluate(() => (window as unknown as { screenSockets: WebSocket[] }).screenSockets.length);
+
+  it('comes back after the socket drops', async () => {
+    const p = await tabWithSockets();
+    const hellos = ctx.host.messages('hello').length;
+    await p.evaluate(() => (window as unknown as { screenSockets: WebSocket[] }).screenSockets.at(-1)!.close());
+    await ctx.host.until(() => ctx.host.messages('hello').length === hellos + 1);
+    expect(await sockets(p)).toBe(2);
+    await p.locator('html[data-connected]').waitFor({ state: 'attached' });
+    await p.close();
+  });
+
+  it('shows that the app has ended and stops reconnecting', async () => {
+    const p = await tabWithSockets();
+    await p.clock.install();
+    ctx.host.post({ t: 'closed' });
+    await p.getByText('تم إغلاق التطبيق').waitFor();
+    await p.locator('html:not([data-connected])').waitFor({ state: 'attached' });
+    await ctx.s.screenshot('screen-closed', p);
+    // Any reconnection would have been scheduled by now; let every timer run.
+    await p.clock.runFor(60_000);
+    expect(await sockets(p)).toBe(1);
+    await p.close();
+  });
+});
