@@ -5,11 +5,13 @@ import path from 'node:path';
 import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platform/framework';
 import { screenPortFrom } from '../platform/screen/options';
 import { startScreen, type Screen } from '../platform/screen/server';
-import { dataDirFrom, screenServices, type Services } from '../platform/services';
+import { dataDirFrom, FileAssets, screenServices, type Assets, type Services } from '../platform/services';
 import { projectRoot } from '../platform/services/project_root';
 import { themeCssVariables } from './core/theme/app_themes';
 import { AppPages } from './core/routes/app_pages';
 import { AppRoutes } from './core/routes/app_routes';
+import { Assets as AppAssets } from './core/values/assets';
+import { setAppLogoSvg } from './view/components/master_page';
 import { StartupErrorPage, startupStepText, type StartupErrorArgs, type StartupStep } from './view/pages/startup_error_page';
 
 export interface AppOptions {
@@ -46,11 +48,31 @@ export interface LaunchOptions {
   /** The data folder; `--data-dir`, `APP_DATA_DIR` or the user's data folder when not given. */
   dataDir?: string;
   assetsDir?: string;
+  /** Draws the logo from its precompiled form; the stand-in shows without it. */
+  decodeVector?: VectorDecoder;
 }
 
 export interface LaunchedApp {
   runtime: Runtime;
   screen: Screen;
+}
+
+/** Turns the precompiled vector form of a picture into SVG text. */
+export type VectorDecoder = (bytes: Uint8Array) => string;
+
+/**
+ * Decodes the logo once for every screen that shows it. Without a decoder, or when the asset is
+ * missing or damaged, the logo's stand-in shows and the reason goes to the debug console.
+ */
+export async function loadAppLogo(assets: Assets, decode: VectorDecoder | undefined): Promise<boolean> {
+  if (!decode) return false;
+  try {
+    setAppLogoSvg(decode(await assets.loadAsset(AppAssets.logo)));
+    return true;
+  } catch (e) {
+    console.error('the logo could not be drawn:', e);
+    return false;
+  }
 }
 
 /** Runs `build` with real services on a screen, which prints its address line. */
@@ -59,6 +81,7 @@ async function onScreen(
   o: LaunchOptions,
 ): Promise<LaunchedApp> {
   const assetsDir = o.assetsDir ?? path.join(projectRoot, 'assets');
+  await loadAppLogo(new FileAssets(assetsDir), o.decodeVector);
   let screen: Screen | undefined;
   const runtime = build((rt) =>
     screenServices({
