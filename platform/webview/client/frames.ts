@@ -135,12 +135,14 @@ export class PageWebViews {
       for (const script of pending) this.evaluate(frame, script);
       this.send({ t: 'wv', id, ev: 'load' });
     });
+    // The document goes in before the frame joins the page, so that the empty document a bare
+    // frame starts with is never taken for it.
+    if (view.doc) this.put(frame, view.doc);
     host.append(iframe);
     if (!view.createdSent) {
       view.createdSent = true;
       this.send({ t: 'wv', id, ev: 'created' });
     }
-    if (view.doc) this.put(frame, view.doc);
     return frame;
   }
 
