@@ -1,0 +1,273 @@
+// The reading screen headless, with fake web views: what it shows before and after the content,
+// the previous and next buttons, the reloads and the script calls after each load, the search
+// field, the heart, the bottom bar, and stacked screens.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keppa } from '../../../keppa';
+import { Controller, signal } from '../../../platform/framework';
+import { ContentController } from '../../controllers/content_controller';
+import type { Content } from '../../data/models/content';
+import { DBHelper } from '../../data/providers/local/db_helper';
+import { KeppaHelper } from '../../data/providers/local/keppa_helper';
+import { readingApp, title, type ReadingApp } from './content_page_fixture';
+
+let app: ReadingApp;
+let logs: string[];
+
+beforeEach(async () => {
+  logs = [];
+  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  app = await readingApp();
+});
+afterEach(async () => {
+  await app.close();
+  vi.restoreAllMocks();
+});
+
+const loaded = (c: ContentController, id: number) => () => c.content.peek()?.title_id === id;
+
+/** Opens a title and waits for its page to be in the web view. */
+async function read(args: Parameters<ReadingApp['open']>[0]): Promise<ContentController> {
+  await app.open(args);
+  const c = app.controller(args.title.id, args.hadithId ?? null);
+  await app.until(() => loaded(c, args.title.id)() && app.t.find({ key: 'reading-area' }) !== null);
+  return c;
+}
+
+describe('layout', () => {
+  it('shows the progress indicator until the content arrives, then the breadcrumb and the page', async () => {
+    let arrive!: () => void;
+    const real = vi.mocked(DBHelper.getContentByTitleId).getMockImplementation()!;
+    vi.mocked(DBHelper.getContentByTitleId).mockImplementationOnce((id) => new Promise<void>((r) => (arrive = r)).then(() => real(id)));
+    await app.open({ title: title(3) });
+    expect(app.t.find({ key: 'content-loading' })).not.toBeNull();
+    expect(app.t.find({ key: 'breadcrumb' })).toBeNull();
+    expect(app.services.webviews.views).toHaveLength(0);
+    // App bar, search field and bottom bar already work.
+    expect(app.t.find('ابحث هنا....')).not.toBeNull();
+    expect(app.t.text({ key: 'content-bottom-bar' })).toBe('الرئيسية الملاحظات المفضلة الإعدادات مشاركة');
+
+    arrive();
+    await app.until(() => app.t.find({ key: 'reading-area' }) !== null);
+    expect(app.t.find({ key: 'content-loading' })).toBeNull();
+    expect(app.t.get({ key: 'breadcrumb' }).querySelector('[role=marquee]')?.getAttribute('aria-label')).toBe(
+      'كتاب الإيمان > باب الحياء > حديث الحياء',
+    );
+    const view = app.view();
+    expect(view.loads).toEqual([{ html: expect.stringContaining('id="hadith-30"'), baseUrl: 'http://127.0.0.1:8888/' }]);
+    expect(app.t.find({ selector: `[data-webview="${view.id}"]` })).not.toBeNull();
+    expect(logs).toContain('null');
+  });
+
+  it.each<[string, number, boolean, boolean]>([
+    ['the first leaf shows only next', 3, false, true],
+    ['a middle leaf shows both', 5, true, true],
+    ['the last leaf shows only previous', 8, true, false],
+  ])('%s', async (_, id, prev, next) => {
+    await read({ title: title(id) });
+    expect(app.t.find('السابق') !== null).toBe(prev);
+    expect(app.t.find('التالي') !== null).toBe(next);
+    // The timer sits between them, so an absent button leaves its place empty.
+    expect(app.t.get({ key: 'reading-row' }).childNodes).toHaveLength(3);
+  });
+});
+
+describe('previous, next and reloads', () => {
+  it('moves to the next and previous leaf in the same web view, and marks and scrolls again after each load', async () => {
+    const c = await read({ title: title(3), searchText: 'نص', hadithId: 30 });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    expect(view.evaluations).toEqual(['search("نص")', 'scrollToHadith(30)']);
+    expect(logs).toContain('hadith id 30');
+
+    await app.t.tap('التالي');
+    expect(c.title.peek().id).toBe(4);
+    expect(KeppaHelper.getLastTitle()?.id).toBe(4);
+    await app.until(() => view.html!.includes('hadith-4'));
+    expect(app.services.webviews.views).toHaveLength(1);
+    view.raiseLoadStop();
+    expect(view.evaluations.slice(2)).toEqual(['search("نص")', 'scrollToHadith(30)']);
+
+    await app.t.tap('السابق');
+    await app.until(() => view.html!.includes('hadith-30') && app.t.find('السابق') === null);
+    expect(c.title.peek().id).toBe(3);
+  });
+
+  it('reloads the page once for each step that changes settings, with the new values, and applies search and scroll again', async () => {
+    await read({ title: title(3), searchText: 'الحياء', hadithId: 31 });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    const loads = view.loads.length;
+
+    KeppaHelper.setFontSize(30);
+    await app.until(() => view.loads.length === loads + 1);
+    expect(view.html).toContain('30.0px');
+    view.raiseLoadStop();
+    expect(view.evaluations.slice(2)).toEqual(['search("الحياء")', 'scrollToHadith(31)']);
+
+    // The reset deletes six keys one after the other: one reload.
+    KeppaHelper.setLineHeight(2);
+    KeppaHelper.deleteReadingSettings();
+    await app.until(() => view.loads.length > loads + 1);
+    await app.t.pump();
+    expect(view.loads).toHaveLength(loads + 2);
+    expect(view.html).toContain('27.0px');
+  });
+
+  it('keeps the previous page when the next title cannot be loaded', async () => {
+    const c = await read({ title: title(3) });
+    const view = app.view();
+    const page = view.html;
+    vi.mocked(DBHelper.getContentByTitleId).mockRejectedValueOnce(new Error('No element'));
+    await app.t.tap('التالي');
+    await app.until(() => vi.mocked(DBHelper.getContentByTitleId).mock.settledResults.every((r) => r.type !== 'incomplete'));
+    await app.t.pump();
+    expect(c.content.peek()?.title_id).toBe(3);
+    expect(view.html).toBe(page);
+    expect(app.t.find({ key: 'reading-area' })).not.toBeNull();
+  });
+
+  it('stays on the progress indicator when the first load fails', async () => {
+    // Title 1 has no contents row.
+    await app.open({ title: title(1) });
+    await app.until(() => vi.mocked(DBHelper.getContentByTitleId).mock.settledResults.every((r) => r.type !== 'incomplete'));
+    await app.t.pump();
+    expect(app.t.find({ key: 'content-loading' })).not.toBeNull();
+    expect(app.services.webviews.views).toHaveLength(0);
+  });
+});
+
+describe('search field', () => {
+  it('starts with the route text, skips a submit before the page is shown, then searches with an escaped literal', async () => {
+    await read({ title: title(3), searchText: 'الحياء' });
+    expect(app.t.get('ابحث هنا....').getAttribute('value')).toBe('الحياء');
+    const view = app.view();
+    await app.t.submit('ابحث هنا....', 'قبل');
+    expect(view.evaluations).toEqual([]);
+
+    view.raiseCreated();
+    await app.t.enterText('ابحث هنا....', 'a"b');
+    expect(view.evaluations).toEqual([]);
+    await app.t.submit('ابحث هنا....', 'a"b</script>\n');
+    expect(view.evaluations).toEqual(['search("a\\"b\\u003c/script\\u003e\\n")']);
+  });
+
+  it('is set back to the route text when the frame is rebuilt for another title', async () => {
+    await read({ title: title(3) });
+    const before = app.t.get('ابحث هنا....').getAttribute('data-key');
+    await app.t.tap('التالي');
+    await app.until(() => app.t.find('السابق') !== null);
+    const field = app.t.get('ابحث هنا....');
+    // A new identity makes the page drop what was typed.
+    expect(field.getAttribute('data-key')).not.toBe(before);
+    expect(field.getAttribute('value')).toBe('');
+  });
+});
+
+describe('favourite title', () => {
+  it('toggles the title in the favourites box and redraws the heart', async () => {
+    await read({ title: title(3) });
+    const heart = () => app.t.get({ key: 'title-favorite' });
+    expect(heart().querySelector('img')?.getAttribute('src')).toBe('/assets/vectors/outlined-heart.svg');
+    await app.t.tap({ key: 'title-favorite' });
+    await app.until(() => heart().querySelector('img')?.getAttribute('src') === '/assets/vectors/filled-heart.svg');
+    expect(Keppa.box('favorites').containsKey(3)).toBe(true);
+    expect(heart().getAttribute('aria-label')).toBe('إزالة العنوان من المفضلة');
+
+    // A change made elsewhere redraws it too.
+    KeppaHelper.toggleFavorite(title(3));
+    await app.until(() => heart().querySelector('img')?.getAttribute('src') === '/assets/vectors/outlined-heart.svg');
+    expect(Keppa.box('favorites').containsKey(3)).toBe(false);
+  });
+});
+
+describe('bottom bar', () => {
+  it('shares an empty text before the content has loaded, and the title text after', async () => {
+    let arrive!: () => void;
+    const real = vi.mocked(DBHelper.getContentByTitleId).getMockImplementation()!;
+    vi.mocked(DBHelper.getContentByTitleId).mockImplementationOnce((id) => new Promise<void>((r) => (arrive = r)).then(() => real(id)));
+    await app.open({ title: title(3) });
+    await app.t.tap('مشاركة');
+    expect(app.services.share.shared).toEqual([{ text: '' }]);
+    arrive();
+    await app.until(() => app.t.find({ key: 'reading-area' }) !== null);
+    await app.t.tap('مشاركة');
+    expect(app.services.share.shared[1]).toEqual({ text: 'نص 3' });
+  });
+
+  it('goes home from any depth, opens the favourites, the notes dialog and the settings sheet', async () => {
+    await read({ title: title(3) });
+    await app.t.tap('المفضلة');
+    expect(app.t.text()).toContain('قائمة المفضلة');
+    await app.t.back();
+
+    await app.t.tap('الملاحظات');
+    expect(app.t.runtime.navigator.current.kind).toBe('dialog');
+    expect(app.t.text()).toContain('حديث الحياء');
+    await app.t.back();
+
+    await app.t.tap('الإعدادات');
+    expect(app.t.runtime.navigator.current).toMatchObject({ kind: 'sheet', fullHeight: true });
+    await app.t.back();
+
+    await read({ title: title(7) });
+    await app.t.tap('الرئيسية');
+    expect(app.t.runtime.navigator.stack.peek()).toHaveLength(1);
+    expect(app.t.text()).toContain('الصفحة الأولى');
+    expect(app.t.runtime.registry.registrations().some((r) => r.cls === ContentController)).toBe(false);
+  });
+});
+
+describe('stacked screens', () => {
+  it('keep their own controllers and web views; closing the upper one leaves the lower one as it was', async () => {
+    const lower = await read({ title: title(3) });
+    const upper = await read({ title: title(7) });
+    expect(upper).not.toBe(lower);
+    const [lowerView, upperView] = app.services.webviews.views;
+    await app.t.tap('السابق');
+    await app.until(loaded(upper, 5));
+    expect(upperView!.html).toContain('hadith-5');
+
+    await app.t.back();
+    expect(app.t.runtime.registry.isRegistered(ContentController, '7_null')).toBe(false);
+    expect(lower.title.peek().id).toBe(3);
+    expect((lower.content.peek() as Content).title_id).toBe(3);
+    expect(lowerView!.html).toContain('hadith-30');
+    // The upper web view went with its screen: nothing more reaches it.
+    upperView!.raiseCreated();
+    KeppaHelper.setFontSize(31);
+    await app.until(() => lowerView!.html!.includes('31.0px'));
+    expect(upperView!.html).not.toContain('31.0px');
+  });
+
+  it('share one controller when opened with the same title and hadith id', async () => {
+    const first = await read({ title: title(3), hadithId: 30 });
+    const second = await read({ title: title(3), hadithId: 30 });
+    expect(second).toBe(first);
+    expect(app.services.webviews.views).toHaveLength(2);
+  });
+});
+
+describe('reading timer badge', () => {
+  // Stands in for the home controller and its countdown.
+  class HomeController extends Controller {
+    readonly remainingTime = signal(0);
+  }
+
+  it('is hidden at zero and shows the remaining time otherwise', async () => {
+    const home = app.t.runtime.registry.put(new HomeController(), { service: true });
+    await read({ title: title(3) });
+    expect(app.t.find({ key: 'reading-timer' })).toBeNull();
+    home.remainingTime.value = (4 * 60 + 59) * 1000;
+    await app.t.pump();
+    expect(app.t.text({ key: 'reading-timer' })).toBe('04:59');
+    home.remainingTime.value = 3600 * 1000;
+    await app.t.pump();
+    expect(app.t.text({ key: 'reading-timer' })).toBe('01:00:00');
+    home.remainingTime.value = 0;
+    await app.t.pump();
+    expect(app.t.find({ key: 'reading-timer' })).toBeNull();
+  });
+});

@@ -1,0 +1,173 @@
+// The page's seven handlers as the page calls them through the fake web view: the sheets, the
+// copy notice, the favourite rows, and that bad arguments or missing rows do nothing at all.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav } from '../../../platform/framework';
+import type { FakeWebView } from '../../../platform/webview';
+import type { ContentController } from '../../controllers/content_controller';
+import { UserDbHelper } from '../../data/providers/local/user_db_helper';
+import { readingApp, title, type ReadingApp } from './content_page_fixture';
+import { contentPageHandlers } from './content_page_handlers';
+
+let app: ReadingApp;
+let view: FakeWebView;
+let controller: ContentController;
+let registered: string[];
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+  app = await readingApp();
+  await app.open({ title: title(3) });
+  controller = app.controller(3);
+  await app.until(() => app.services.webviews.views.length === 1);
+  view = app.view();
+  registered = [];
+  const add = view.addJavaScriptHandler.bind(view);
+  vi.spyOn(view, 'addJavaScriptHandler').mockImplementation((name, handler) => {
+    registered.push(name);
+    add(name, handler);
+  });
+  view.raiseCreated();
+});
+afterEach(async () => {
+  await app.close();
+  vi.restoreAllMocks();
+});
+
+const layers = () => app.t.runtime.navigator.stack.peek().map((e) => e.kind);
+const favoriteRows = async () => (await UserDbHelper.getHadithsFromFavorated()).map((r) => [r['hadith_id'], r['title_id']]);
+
+/** Runs a handler to its end, with the arguments as the page would pass them. */
+async function call(name: string, ...args: unknown[]): Promise<void> {
+  const handler = contentPageHandlers(controller).find(([n]) => n === name)![1];
+  await handler(args);
+  await app.t.pump();
+}
+
+describe('registration', () => {
+  it('registers the seven handlers in order when the web view is created', () => {
+    expect(registered).toEqual([
+      'copyHadaith',
+      'shareHadaith',
+      'hadaithNotes',
+      'showFootnotes',
+      'hadaithExplanation',
+      'favoriteHadaith',
+      'showDialog',
+    ]);
+  });
+});
+
+describe('footnotes', () => {
+  it('shows a footnote marker as plain text, replacing a sheet that is open', async () => {
+    void nav.showBottomSheet(() => <div>ورقة أخرى</div>);
+    await app.t.pump();
+    view.callHandler('showDialog', '<b>حاشية</b>\nسطر');
+    await app.until(() => app.t.text().includes('الحاشية'));
+    expect(layers()).toEqual(['page', 'page', 'sheet']);
+    expect(app.t.text()).not.toContain('ورقة أخرى');
+    const body = app.t.get({ key: 'sheet-text' });
+    expect(body.text).toBe('<b>حاشية</b>\nسطر');
+    expect(body.querySelector('b')).toBeNull();
+    expect(body.getAttribute('style')).toContain('font-size:14px');
+    expect(app.t.html).toContain('/assets/vectors/footenote.svg');
+  });
+
+  it.each([
+    ['30', 'حواشي الحديث رقم 30', 'حاشية'],
+    ['31', 'حواشي الحديث رقم 31', 'لا يوجد حواشي لهذا الحديث'],
+    ['031', 'حواشي الحديث رقم 31', 'لا يوجد حواشي لهذا الحديث'],
+  ])("shows the footnotes of hadith %s", async (id, heading, text) => {
+    view.callHandler('showFootnotes', id);
+    await app.until(() => app.t.text().includes(heading));
+    expect(app.t.text({ key: 'sheet-text' })).toBe(text);
+  });
+});
+
+describe('copy, share and favourite', () => {
+  it('copies the plain text and shows the green notice at the top for 3 seconds', async () => {
+    view.callHandler('copyHadaith', '30');
+    await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
+    expect(app.services.clipboard.texts).toEqual(['الحياء من الإيمان']);
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({
+      title: 'نجاح',
+      message: 'تم نسخ الحديث بنجاح',
+      position: 'top',
+      background: '#4CAF50',
+      foreground: '#FFFFFF',
+    });
+    await app.t.pump(2999);
+    expect(app.t.text()).toContain('تم نسخ الحديث بنجاح');
+    await app.t.pump(1);
+    expect(app.t.text()).not.toContain('تم نسخ الحديث بنجاح');
+  });
+
+  it('shares the plain text with no subject', async () => {
+    view.callHandler('shareHadaith', '40');
+    await app.until(() => app.services.share.shared.length === 1);
+    expect(app.services.share.shared).toEqual([{ text: 'الإيمان بضع وسبعون شعبة' }]);
+  });
+
+  it('toggles the hadith under the title shown, and two quick taps leave it as it was', async () => {
+    view.callHandler('favoriteHadaith', '30');
+    await vi.waitFor(async () => expect(await favoriteRows()).toEqual([[30, 3]]));
+    view.callHandler('favoriteHadaith', '31');
+    view.callHandler('favoriteHadaith', '31');
+    view.callHandler('favoriteHadaith', '30');
+    await vi.waitFor(async () => expect(await favoriteRows()).toEqual([]));
+  });
+
+  it('writes under the title the screen shows now', async () => {
+    controller.title.value = title(4);
+    await app.until(() => controller.content.peek()?.title_id === 4);
+    view.callHandler('favoriteHadaith', '40');
+    await vi.waitFor(async () => expect(await favoriteRows()).toEqual([[40, 4]]));
+  });
+});
+
+describe('notes and explanation', () => {
+  it('opens the hadith notes as a dialog', async () => {
+    view.callHandler('hadaithNotes', '40');
+    await app.until(() => layers().at(-1) === 'dialog');
+  });
+
+  it('the explanation link does nothing', async () => {
+    const frame = app.t.html;
+    await call('hadaithExplanation', '30');
+    expect(app.t.html).toBe(frame);
+    expect(layers()).toEqual(['page', 'page']);
+  });
+});
+
+describe('arguments that do nothing', () => {
+  const bad: Array<[string, unknown[]]> = [
+    ['no argument', []],
+    ['a number, not a text', [30]],
+    ['an empty text', ['']],
+    ['letters', ['abc']],
+    ['a fraction', ['30.5']],
+    ['a sign', ['-30']],
+    ['spaces', [' 30']],
+    ['Arabic-Indic digits', ['٣٠']],
+    ['more digits than an integer holds', ['99999999999999999999']],
+    ['a hadith with no row', ['999']],
+  ];
+  const handlers = ['showFootnotes', 'copyHadaith', 'shareHadaith', 'favoriteHadaith', 'hadaithNotes'];
+
+  it.each(bad)('%s', async (_, args) => {
+    const frame = app.t.html;
+    for (const name of handlers) await call(name, ...args);
+    expect(layers()).toEqual(['page', 'page']);
+    expect(app.t.html).toBe(frame);
+    expect(app.services.clipboard.texts).toEqual([]);
+    expect(app.services.share.shared).toEqual([]);
+    expect(await favoriteRows()).toEqual([]);
+    expect(app.t.runtime.navigator.notice.peek()).toBeNull();
+  });
+
+  it('a footnote marker without a text shows nothing', async () => {
+    await call('showDialog', 5);
+    await call('showDialog');
+    expect(layers()).toEqual(['page', 'page']);
+  });
+});
