@@ -1,0 +1,92 @@
+// The book search of the home screen: the text as typed, the count of all matches and the pages
+// of results loaded so far, fifteen at a time. Every search and every clear starts a new
+// generation; an answer that arrives for an older one is dropped, so whatever the order the
+// database answers in, the text typed last decides what is shown.
+import { Controller, RxList, signal } from '../../platform/framework';
+import type { Title } from '../data/models/title';
+import { DBHelper } from '../data/providers/local/db_helper';
+import { SEARCH_PAGE_SIZE } from '../data/vms/search_result_vm';
+
+export class SearchController extends Controller {
+  /** Every page loaded so far, in order. */
+  readonly results = new RxList<Title>();
+  /** The number of the last page asked for; from 1. */
+  page = 1;
+  /** The count of all matches of the current search. */
+  readonly resultCount = signal(0);
+  /** True while a new search runs. */
+  readonly isLoading = signal(false);
+  /** The text of the current search as typed, untrimmed. */
+  readonly searchText = signal('');
+  /** True when the current search failed; the next search or clear resets it. */
+  readonly failed = signal(false);
+
+  private generation = 0;
+  /** The last page load still appending, so pages append in the order asked. */
+  private appending: Promise<void> = Promise.resolve();
+
+  /** Starts a new search for `text` as typed; resolves when its first page is shown (or dropped). */
+  async search(text: string): Promise<void> {
+    const gen = ++this.generation;
+    this.searchText.value = text;
+    this.page = 1;
+    this.failed.value = false;
+    this.isLoading.value = true;
+    let found;
+    try {
+      found = await DBHelper.search(text, 1);
+    } catch (e) {
+      if (gen !== this.generation) return;
+      console.error('search failed:', e);
+      this.results.assign([]);
+      this.resultCount.value = 0;
+      this.isLoading.value = false;
+      this.failed.value = true;
+      return;
+    }
+    if (gen !== this.generation) return;
+    this.isLoading.value = false;
+    this.resultCount.value = found.resultCount;
+    this.results.assign(found.titles);
+  }
+
+  /** Fewer results are loaded than there are matches. */
+  canLoadMore(): boolean {
+    return this.results.length < this.resultCount.value;
+  }
+
+  /** Loads the next page, unless every match is loaded or already being loaded. */
+  loadMore(): Promise<void> {
+    if (!this.canLoadMore() || this.page * SEARCH_PAGE_SIZE >= this.resultCount.peek()) return Promise.resolve();
+    const gen = this.generation;
+    const page = ++this.page;
+    const fetched = DBHelper.search(this.searchText.peek(), page);
+    const before = this.appending;
+    const done = (async () => {
+      let titles: Title[];
+      try {
+        titles = (await fetched).titles;
+      } catch (e) {
+        console.error(`loading page ${page} of the search failed:`, e);
+        // Let a later look at the list's end ask for this page again.
+        if (gen === this.generation && this.page === page) this.page = page - 1;
+        return;
+      }
+      await before;
+      if (gen === this.generation) this.results.addAll(titles);
+    })();
+    this.appending = done;
+    return done;
+  }
+
+  /** Forgets the search. */
+  clear(): void {
+    this.generation++;
+    this.results.assign([]);
+    this.page = 1;
+    this.resultCount.value = 0;
+    this.searchText.value = '';
+    this.isLoading.value = false;
+    this.failed.value = false;
+  }
+}

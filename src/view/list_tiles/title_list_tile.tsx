@@ -1,0 +1,87 @@
+// One title as a row. A title with children opens and closes in place to show them (to any
+// depth, each row remembering its state while the screen stays); a title without children
+// opens the reading screen, carrying the search text when it came from a search.
+import type { JSX } from 'preact';
+import { nav } from '../../../platform/framework';
+import { Expandable, Pressable } from '../../../platform/ui';
+import { AppRoutes } from '../../core/routes/app_routes';
+import { AppColors, toCss } from '../../core/values/colors';
+import type { Title } from '../../data/models/title';
+
+/** The reading font of the titles and of the reading page. */
+export const READING_FONT = 'naskhara';
+
+export interface TitleListTileProps {
+  title: Title;
+  /** Set by search results; passed on to the reading screen. */
+  searchText?: string | null;
+}
+
+const frame = {
+  background: toCss(AppColors.white),
+  radius: 10,
+  border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
+};
+
+const nameCss: JSX.CSSProperties = {
+  display: 'block',
+  color: toCss(AppColors.thirdColor),
+  fontSize: '17px',
+  fontFamily: `'${READING_FONT}', serif`,
+  lineHeight: 1.5,
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+};
+
+function Name(p: { title: Title }) {
+  return (
+<span style={nameCss}>{p.title.name}</span>
+  );
+}
+
+export function TitleListTile(p: TitleListTileProps) {
+  const t = p.title;
+  const key = `title-${t.id}`;
+  if (t.children.length > 0) {
+    return (
+      <div style={{ marginBottom: '16px' }}>
+        <Expandable
+          stateKey={key}
+          header={<Name title={t} />}
+          background={frame.background}
+          radius={frame.radius}
+          border={frame.border}
+          arrowColor={toCss(AppColors.secondaryColor)}
+          childrenPadding="0 16px"
+          divider={false}
+        >
+          {t.children.map((child) => (
+            <TitleListTile title={child} />
+          ))}
+        </Expandable>
+      </div>
+    );
+  }
+  return (
+    <Pressable
+      dataKey={key}
+      onTap={() => nav.push(AppRoutes.content, { title: t, searchText: p.searchText ?? null }, { allowDuplicates: true })}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minHeight: '52px',
+        padding: '8px 16px',
+        marginBottom: '16px',
+        background: frame.background,
+        borderRadius: `${frame.radius}px`,
+        border: frame.border,
+      }}
+    >
+      <span style={{ flex: '1 1 auto', minWidth: 0 }}>
+        <Name title={t} />
+      </span>
+    </Pressable>
+  );
+}
