@@ -2,8 +2,10 @@
 // "under construction" page; its line is replaced by the real import when the screen lands.
 import { h } from 'preact';
 import type { RouteDef } from '../../../platform/framework';
+import { ContentBinding } from '../../bindings/content_binding';
 import { SplashBinding } from '../../bindings/splash_binding';
 import { MasterPage } from '../../view/components/master_page';
+import { ContentPage } from '../../view/pages/content_page';
 import { SplashPage } from '../../view/pages/splash_page';
 import { AppColors, toCss } from '../values/colors';
 import { AppRoutes } from './app_routes';
@@ -21,7 +23,6 @@ function placeholderPage(): RouteDef['page'] {
 
 const HomePage = placeholderPage();
 const TitlesPage = placeholderPage();
-const ContentPage = placeholderPage();
 const FavoritesPage = placeholderPage();
 const NotesPage = placeholderPage();
 const AboutPage = placeholderPage();
@@ -31,7 +32,7 @@ export const AppPages = {
     { name: AppRoutes.home, page: HomePage },
     { name: AppRoutes.splash, page: SplashPage, binding: new SplashBinding() },
     { name: AppRoutes.titles, page: TitlesPage },
-    { name: AppRoutes.content, page: ContentPage },
+    { name: AppRoutes.content, page: ContentPage, binding: new ContentBinding() },
     { name: AppRoutes.favorites, page: FavoritesPage },
     { name: AppRoutes.notes, page: NotesPage },
     { name: AppRoutes.about, page: AboutPage },
