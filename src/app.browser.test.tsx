@@ -6,9 +6,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Runtime } from '../platform/framework';
 import { openScreen, type ScreenSession } from '../platform/testing/browser';
-import { testServices, type TestServices } from '../platform/services';
+import { FileAssets, testServices, type TestServices } from '../platform/services';
+import { vectorToSvg } from '../platform/services/vector_picture';
 import { projectRoot } from '../platform/services/project_root';
-import { App, StartupErrorApp } from './app';
+import { App, loadAppLogo, StartupErrorApp } from './app';
+import { setAppLogoSvg } from './view/components/master_page';
 import { Title } from './data/models/title';
 import { DBHelper } from './data/providers/local/db_helper';
 
@@ -35,6 +37,10 @@ function pictures(): { dir: string; cleanup(): void } {
   for (const [name, svg] of Object.entries(files)) writeFileSync(path.join(dir, 'vectors', name), svg);
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
 }
+
+// The logo as launch draws it, from the project's own asset.
+beforeAll(() => loadAppLogo(new FileAssets(path.join(projectRoot, 'assets')), vectorToSvg));
+afterAll(() => setAppLogoSvg(''));
 
 describe('the app on the screen', () => {
   let runtime: Runtime;
@@ -64,7 +70,7 @@ describe('the app on the screen', () => {
     const look = await s.page.evaluate(() => {
       const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect();
       const logo = box('[data-key="app-logo"]');
-      const pics = [...document.querySelectorAll('[data-key="splash"] img')].map((i) => i.getBoundingClientRect());
+      const pics = [...document.querySelectorAll('[data-key="splash"] img:not([data-key="app-logo"])')].map((i) => i.getBoundingClientRect());
       const splash = document.querySelector('[data-key="splash"]')!;
       return {
         logo: { w: logo.width, mid: logo.left + logo.width / 2 },

@@ -7,6 +7,7 @@ import { screenPortFrom } from '../platform/screen/options';
 import { startScreen, type Screen } from '../platform/screen/server';
 import { dataDirFrom, FileAssets, screenServices, type Assets, type Services } from '../platform/services';
 import { projectRoot } from '../platform/services/project_root';
+import { vectorToSvg } from '../platform/services/vector_picture';
 import { themeCssVariables } from './core/theme/app_themes';
 import { AppPages } from './core/routes/app_pages';
 import { AppRoutes } from './core/routes/app_routes';
@@ -48,7 +49,7 @@ export interface LaunchOptions {
   /** The data folder; `--data-dir`, `APP_DATA_DIR` or the user's data folder when not given. */
   dataDir?: string;
   assetsDir?: string;
-  /** Draws the logo from its precompiled form; the stand-in shows without it. */
+  /** Draws the logo from its precompiled form; the platform's decoder when not given. */
   decodeVector?: VectorDecoder;
 }
 
@@ -81,7 +82,7 @@ async function onScreen(
   o: LaunchOptions,
 ): Promise<LaunchedApp> {
   const assetsDir = o.assetsDir ?? path.join(projectRoot, 'assets');
-  await loadAppLogo(new FileAssets(assetsDir), o.decodeVector);
+  await loadAppLogo(new FileAssets(assetsDir), o.decodeVector ?? vectorToSvg);
   let screen: Screen | undefined;
   const runtime = build((rt) =>
     screenServices({
