@@ -84,6 +84,21 @@ describe('web view in the page', () => {
     expect((await callNamed('kept')).args).toEqual(['yes']);
   });
 
+  it('keeps its document while a page pushed over it hides its place', async () => {
+    const loads = events.filter((e) => e === 'load').length;
+    view.evaluateJavascript(`window.kept = 'still'; document.scrollingElement.scrollTop = 0`);
+    host.draw('<main data-page="other" data-key="other"><p>صفحة أخرى</p></main>');
+    await s.waitForText('صفحة أخرى');
+    expect(await s.page.locator(`[data-webview] iframe`).count()).toBe(0);
+    host.draw(frameHtml('عودة'));
+    await s.waitForText('عودة');
+    view.evaluateJavascript(`appBridge.callHandler('after return', String(window.kept))`);
+    expect((await callNamed('after return')).args).toEqual(['still']);
+    expect(events.filter((e) => e === 'load').length).toBe(loads);
+    const size = await s.page.locator(`[data-webview="${view.id}"] iframe`).boundingBox();
+    expect(size?.height).toBe(300);
+  });
+
   it('ignores messages from any window but its own frame and the parent', async () => {
     // Another frame of the page, and the page itself, pretend to be the web view.
     await s.page.evaluate(() => {

@@ -49,6 +49,7 @@ function start(): void {
 
   function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>) {
     pages.save();
+    webviews.park();
     frame = msg.f;
     root!.setAttribute('data-f', String(msg.f));
     morphTo(root!, msg.html, hooks);

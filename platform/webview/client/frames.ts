@@ -9,7 +9,8 @@ import type { ClientMessage, ServerMessage } from '../../screen/protocol';
 type WvOp = Extract<ServerMessage, { t: 'wv' }>;
 
 interface Frame {
-  host: HTMLElement;
+  /** The place showing the frame; null while it waits in the parking. */
+  host: HTMLElement | null;
   iframe: HTMLIFrameElement;
   /** The document set last has loaded: evaluations can go in. */
   ready: boolean;
@@ -63,8 +64,23 @@ export function frameDocument(html: string, base: string, nonce: string): string
   return doctype + doc.documentElement.outerHTML;
 }
 
+/** How many web views whose place left the screen keep their document, newest first. */
+const PARKED_MAX = 4;
+
+type Movable = HTMLElement & { moveBefore?(node: Node, child: Node | null): void };
+
+/**
+ * Web view frames survive frames of the screen that drop their place (a page pushed over the
+ * reading page): before each morph every frame moves, with its document, scroll and marks, into a
+ * hidden parking, and afterwards back into its place when the place is still there. Moving keeps
+ * a frame's document only where the browser can move elements atomically; elsewhere a frame whose
+ * place was rebuilt loads its document again.
+ */
 export class PageWebViews {
   private readonly views = new Map<string, View>();
+  private parking: HTMLElement | null = null;
+  /** Ids of web views without a place, the one parked last at the end. */
+  private parked: string[] = [];
 
   constructor(
     private readonly send: (msg: ClientMessage) => void,
@@ -90,26 +106,75 @@ export class PageWebViews {
     }
   }
 
-  /** After each frame: give new web view places their frame, drop those that left. */
-  reconcile(root: HTMLElement): void {
+  /** Before a morph: take every frame out of the screen. */
+  park(): void {
+    const parking = this.parkingPlace();
+    if (typeof parking.moveBefore !== 'function') return;
     for (const [, view] of this.views) {
-      const frame = view.frame;
-      if (frame && (!root.contains(frame.host) || !this.placeOf(frame.host, view))) view.frame = undefined;
-    }
-    for (const host of root.querySelectorAll<HTMLElement>('[data-webview]')) {
-      const id = host.getAttribute('data-webview')!;
-      const view = this.view(id);
-      if (view.frame?.host === host) continue;
-      // A host that showed another web view before gives up its frame.
-      for (const iframe of host.querySelectorAll(':scope > iframe')) iframe.remove();
-      if (view.frame) continue; // the same web view placed twice: the first place keeps it
-      view.frame = this.mount(host, view);
+      const iframe = view.frame?.iframe;
+      if (!iframe || iframe.parentElement === parking || !iframe.isConnected) continue;
+      // Its size stays as it was, so the document does not reflow while it is away.
+      const { width, height } = iframe.getBoundingClientRect();
+      iframe.style.width = `${width}px`;
+      iframe.style.height = `${height}px`;
+      parking.moveBefore(iframe, null);
     }
   }
 
-  private placeOf(host: HTMLElement, view: View): boolean {
-    const id = host.getAttribute('data-webview');
-    return id !== null && this.views.get(id) === view;
+  /** After each frame: frames back into their places, new places get a frame. */
+  reconcile(root: HTMLElement): void {
+    const placed = new Set<string>();
+    for (const host of root.querySelectorAll<HTMLElement>('[data-webview]')) {
+      const id = host.getAttribute('data-webview')!;
+      if (placed.has(id)) continue; // the same web view placed twice: the first place keeps it
+      placed.add(id);
+      const view = this.view(id);
+      // A host that showed another web view before gives up its frame.
+      for (const iframe of host.querySelectorAll(':scope > iframe')) {
+        if (iframe !== view.frame?.iframe) iframe.remove();
+      }
+      if (!view.frame) view.frame = this.mount(host, view);
+      else this.place(view.frame, host);
+    }
+    for (const [id, view] of this.views) {
+      if (placed.has(id) || !view.frame) continue;
+      if (view.frame.iframe.parentElement === this.parking) {
+        view.frame.host = null;
+        if (!this.parked.includes(id)) this.parked.push(id);
+      } else {
+        view.frame.iframe.remove();
+        view.frame = undefined;
+      }
+    }
+    this.parked = this.parked.filter((id) => !placed.has(id) && this.views.get(id)?.frame);
+    while (this.parked.length > PARKED_MAX) {
+      const view = this.views.get(this.parked.shift()!)!;
+      view.frame!.iframe.remove();
+      view.frame = undefined;
+    }
+  }
+
+  private parkingPlace(): Movable {
+    if (!this.parking || !this.parking.isConnected) {
+      this.parking = document.createElement('div');
+      this.parking.setAttribute('data-webview-parking', '');
+      this.parking.setAttribute('aria-hidden', 'true');
+      this.parking.style.cssText =
+        'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;';
+      document.body.append(this.parking);
+    }
+    return this.parking as Movable;
+  }
+
+  private place(frame: Frame, host: HTMLElement): void {
+    const iframe = frame.iframe;
+    frame.host = host;
+    if (iframe.parentElement === host) return;
+    const to = host as Movable;
+    if (typeof to.moveBefore === 'function' && iframe.isConnected) to.moveBefore(iframe, null);
+    else host.append(iframe); // the document loads again
+    iframe.style.width = '';
+    iframe.style.height = '';
   }
 
   private view(id: string): View {
