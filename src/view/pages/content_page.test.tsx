@@ -3,8 +3,9 @@
 // field, the heart, the bottom bar, and stacked screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../keppa';
-import { Controller, signal } from '../../../platform/framework';
 import { ContentController } from '../../controllers/content_controller';
+import { HomeController } from '../../controllers/home_controller';
+import { Durations } from '../../core/utils/extenstions/duration_extension';
 import type { Content } from '../../data/models/content';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
@@ -251,23 +252,19 @@ describe('stacked screens', () => {
 });
 
 describe('reading timer badge', () => {
-  // Stands in for the home controller and its countdown.
-  class HomeController extends Controller {
-    readonly remainingTime = signal(0);
-  }
-
-  it('is hidden at zero and shows the remaining time otherwise', async () => {
-    const home = app.t.runtime.registry.put(new HomeController(), { service: true });
+  it('is hidden while no countdown runs, shows the time left, and goes at zero', async () => {
+    const home = app.t.runtime.registry.put(new HomeController([]), { service: true });
     await read({ title: title(3) });
     expect(app.t.find({ key: 'reading-timer' })).toBeNull();
-    home.remainingTime.value = (4 * 60 + 59) * 1000;
-    await app.t.pump();
+    home.startReadingTimer(Durations.minutes(5));
+    await app.t.pump(1000);
     expect(app.t.text({ key: 'reading-timer' })).toBe('04:59');
-    home.remainingTime.value = 3600 * 1000;
-    await app.t.pump();
-    expect(app.t.text({ key: 'reading-timer' })).toBe('01:00:00');
-    home.remainingTime.value = 0;
-    await app.t.pump();
+    home.startReadingTimer(Durations.hours(1) + Durations.seconds(2));
+    await app.t.pump(1000);
+    expect(app.t.text({ key: 'reading-timer' })).toBe('01:00:01');
+    home.startReadingTimer(Durations.seconds(2));
+    await app.t.pump(2000);
     expect(app.t.find({ key: 'reading-timer' })).toBeNull();
+    expect(app.t.find({ key: 'reading-row' })).not.toBeNull();
   });
 });

@@ -7,6 +7,8 @@ import { Center, Icon, IconButton, Marquee, Picture, Pressable, Progress, TextFi
 import { WebView } from '../../../platform/webview';
 import { contentTagOf, readContentArgs } from '../../bindings/content_binding';
 import { ContentController } from '../../controllers/content_controller';
+import { HomeController } from '../../controllers/home_controller';
+import { DurationExtension } from '../../core/utils/extenstions/duration_extension';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import type { Content } from '../../data/models/content';
@@ -16,7 +18,6 @@ import { ContentBottomNavigationBar } from '../components/bottom_navigation_bars
 import { MasterPage } from '../components/master_page';
 import { contentPageHandlers } from './content_page_handlers';
 import { boxVersion, ContentPageState } from './content_page_state';
-import { remainingReadingSeconds, toStringTime } from './content_page_timer';
 
 export function ContentPage() {
   const route = useRoute();
@@ -172,8 +173,9 @@ function TitleButton(p: { dataKey: string; label: string; icon: string; iconFirs
 }
 
 function TimerBadge() {
-  const seconds = remainingReadingSeconds();
-  if (seconds <= 0) return null;
+  // The home screen lies below every reading screen; without it there is no countdown to show.
+  const left = deps.isRegistered(HomeController) ? HomeController.instance.remainingTime.value : 0;
+  if (!(left > 0)) return null;
   return (
     <div
       data-key="reading-timer"
@@ -189,7 +191,7 @@ function TimerBadge() {
         direction: 'ltr',
       }}
     >
-      {toStringTime(seconds)}
+      {DurationExtension.toStringTime(left)}
     </div>
   );
 }

@@ -2,7 +2,7 @@
 // screen it is drawn in and finds that screen's controller from the screen's own route.
 import type { ComponentChildren } from 'preact';
 import { deps, nav, routeArgs } from '../../../../platform/framework';
-import { BottomSheet, Dialog, Picture, Pressable } from '../../../../platform/ui';
+import { Dialog, Picture, Pressable } from '../../../../platform/ui';
 import { contentTagOf } from '../../../bindings/content_binding';
 import { ContentController } from '../../../controllers/content_controller';
 import { AppRoutes } from '../../../core/routes/app_routes';
@@ -10,6 +10,7 @@ import { AppColors, toCss } from '../../../core/values/colors';
 import { Assets } from '../../../core/values/assets';
 import type { Title } from '../../../data/models/title';
 import { appServices } from '../../pages/content_page_state';
+import { SettingsBottomSheet } from '../bottom_sheets/settings_bottom_sheet';
 
 export interface ContentBottomNavigationItemProps {
   label: string;
@@ -85,7 +86,7 @@ export function ContentBottomNavigationBar(p: ContentBottomNavigationBarProps) {
   );
 }
 
-// Stand-ins for the notes dialog and the reading settings sheet until they are part of the app.
+// Stands in for the title notes dialog until it is part of the app.
 
 function Placeholder(p: { children: ComponentChildren }) {
   return <div style={{ padding: '24px', textAlign: 'center', color: toCss(AppColors.thirdColor) }}>{p.children}</div>;
@@ -96,13 +97,5 @@ function NotesDialog(p: { title: Title }) {
     <Dialog>
       <Placeholder>ملاحظات {p.title.name}</Placeholder>
     </Dialog>
-  );
-}
-
-function SettingsBottomSheet() {
-  return (
-    <BottomSheet>
-      <Placeholder>الإعدادات</Placeholder>
-    </BottomSheet>
   );
 }
