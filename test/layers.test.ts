@@ -1,5 +1,6 @@
 // Imports go one way: keppa/ knows nothing of ours, platform/ knows nothing of the app,
 // and the app reaches the machine (files, sockets, processes, the browser) only through platform/.
+// Test files and test fixtures (name_fixture.ts) may reach the machine directly.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -17,7 +18,7 @@ function sources(dir: string): string[] {
   for (const name of entries) {
     const rel = join(dir, name);
     if (statSync(join(root, rel)).isDirectory()) out.push(...sources(rel));
-    else if (/\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name)) out.push(rel);
+    else if (/\.(ts|tsx)$/.test(name) && !/(\.test|_fixture)\.tsx?$/.test(name)) out.push(rel);
   }
   return out;
 }
