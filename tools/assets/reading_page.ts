@@ -30,12 +30,12 @@ export function serve(root: string): Promise<{ server: Server; base: string }> {
 }
 
 /** The page document as the app builds it, at the default reading settings. */
-export function readingDocument(styleHref: string, text: string, favorites: number[]): string {
+export function readingDocument(styleHref: string, text: string, favorites: number[], fontSize = '27.0'): string {
   return `<!DOCTYPE html><html><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1.0">
 <link rel="stylesheet" href="${styleHref}">
 <style>
 body { padding-bottom: 50px !important; background-color: #FAF5F2 !important; }
-* { color: #000000; line-height: 1.5 !important; font-size: 27.0px !important; font-family: 'naskhara' !important; }
+* { color: #000000; line-height: 1.5 !important; font-size: ${fontSize}px !important; font-family: 'naskhara' !important; }
 .ayah { font-family: 'Amiri Quran' !important; color: rgb(51, 83, 88); }
 .title { font-weight: bold; text-align: center; font-size: 20px !important; margin-bottom: 20px; }
 .rawi { color: #1ed287 !important; }
