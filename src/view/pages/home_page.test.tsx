@@ -1,0 +1,154 @@
+// The home screen: the grid's pictures by position, the three views and their app bar, the
+// selection kept under pushed screens, and the menu's entries.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nav, type RouteDef } from '../../../platform/framework';
+import { testServices, type TestServices } from '../../../platform/services';
+import { createTester, type Tester } from '../../../platform/testing/tester';
+import { HomeBinding } from '../../bindings/home_binding';
+import { Title } from '../../data/models/title';
+import { KeppaHelper } from '../../data/providers/local/keppa_helper';
+import { shareAppMessage } from '../components/home/page_views/more_page_view';
+import { HomePage } from './home_page';
+import { TitlesPage } from './titles_page';
+
+const stub = (text: string) => () => <div data-key="stub">{text}</div>;
+
+const routes: RouteDef[] = [
+  { name: '/home', page: HomePage, binding: new HomeBinding() },
+  { name: '/titles', page: TitlesPage },
+  { name: '/favorites', page: stub('صفحة المفضلة') },
+  { name: '/notes', page: stub('صفحة الملاحظات') },
+  { name: '/about', page: stub('صفحة عن التطبيق') },
+];
+
+const topTitles = (n: number) => Array.from({ length: n }, (_, i) => new Title({ id: 100 + i, name: `مقصد ${i + 1}` }));
+const svg = '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 10 10"/>';
+const pictures = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`assets/vectors/maqased/${i}.svg`, svg]));
+
+let t: Tester | null = null;
+let services: TestServices;
+
+async function start(titles: Title[], assets: Record<string, string> = pictures(10)): Promise<Tester> {
+  services = await testServices({ assets });
+  t = await createTester({ routes, initialRoute: '/home', initialArgs: titles, services });
+  await t.pump();
+  return t;
+}
+
+beforeEach(() => {
+  vi.spyOn(KeppaHelper, 'getLastTitle').mockReturnValue(null);
+});
+
+afterEach(async () => {
+  t?.dispose();
+  t = null;
+  await services?.paths.remove();
+  vi.restoreAllMocks();
+});
+
+const selectView = (label: string) => t!.tap(label);
+const selectedLabel = () => t!.get({ selector: '[role="tab"][aria-selected="true"]' }).text.trim();
+
+describe('title grid', () => {
+  it('ten top-level titles show pictures 0 to 9 in grid order, each opening its title', async () => {
+    const titles = topTitles(10);
+    await start(titles);
+    const cards = t!.findAll({ selector: '[data-key^="maqsad-"]' }).filter((c) => /^maqsad-\d+$/.test(c.getAttribute('data-key')!));
+    expect(cards.map((c) => c.text.trim())).toEqual(titles.map((x) => x.name));
+    cards.forEach((card, i) => {
+      expect(card.querySelector('.k-picture')!.getAttribute('style')).toContain(`/assets/vectors/maqased/${i}.svg`);
+    });
+    expect(t!.find({ key: 'maqsad-emblem' })).toBeNull();
+    await t!.tap({ key: 'maqsad-7' });
+    expect(t!.runtime.navigator.current.route?.name).toBe('/titles');
+    expect(t!.runtime.navigator.current.args).toBe(titles[7]);
+    expect(t!.text()).toContain('مقصد 8');
+  });
+
+  it('positions without a picture show the emblem instead of a broken image', async () => {
+    await start(topTitles(12));
+    for (const i of [10, 11]) {
+      const card = t!.get({ key: `maqsad-${i}` });
+      expect(card.querySelector('[data-key="maqsad-emblem"]')).not.toBeNull();
+      expect(card.querySelector('.k-picture')).toBeNull();
+    }
+    expect(t!.get({ key: 'maqsad-9' }).querySelector('.k-picture')).not.toBeNull();
+  });
+
+  it('an empty book gives an empty grid', async () => {
+    await start([]);
+    expect(t!.get({ key: 'home-grid' }).childNodes).toHaveLength(0);
+  });
+});
+
+describe('views', () => {
+  it('start on the grid with no back button; the selection survives a visit to another screen', async () => {
+    await start(topTitles(2));
+    expect(selectedLabel()).toBe('الرئيسية');
+    expect(t!.find('رجوع')).toBeNull();
+    await selectView('المزيد');
+    await t!.tap('الملاحظات');
+    expect(t!.text()).toContain('صفحة الملاحظات');
+    await t!.back();
+    expect(selectedLabel()).toBe('المزيد');
+    expect(t!.find({ key: 'more-grid' })).not.toBeNull();
+    await selectView('البحث');
+    void nav.push('/about');
+    await t!.pump();
+    nav.popUntilFirst();
+    await t!.pump();
+    expect(selectedLabel()).toBe('البحث');
+  });
+
+  it.each([
+    ['الرئيسية', true, 'filled-home'],
+    ['البحث', false, 'filled-search'],
+    ['المزيد', true, 'filled-more'],
+  ])('%s: app bar shadow %s, selected icon %s', async (label, shadow, icon) => {
+    await start(topTitles(2));
+    await selectView(label);
+    const style = t!.get({ selector: '.k-appbar' }).getAttribute('style') ?? '';
+    expect(/box-shadow/.test(style)).toBe(shadow);
+    const selected = t!.get({ selector: '[role="tab"][aria-selected="true"]' });
+    expect(selected.innerHTML).toContain(`/assets/vectors/${icon}.svg`);
+    for (const other of t!.findAll({ selector: '[role="tab"][aria-selected="false"]' })) {
+      expect(other.innerHTML).toMatch(/\/assets\/vectors\/outlined-(home|search|more)\.svg/);
+    }
+  });
+});
+
+describe('menu', () => {
+  it.each([
+    ['المفضلة', '/favorites', 'صفحة المفضلة'],
+    ['الملاحظات', '/notes', 'صفحة الملاحظات'],
+    ['عن التطبيق', '/about', 'صفحة عن التطبيق'],
+  ])('%s opens %s', async (label, route, text) => {
+    await start(topTitles(1));
+    await selectView('المزيد');
+    await t!.tap(label);
+    expect(t!.runtime.navigator.current.route?.name).toBe(route);
+    expect(t!.text()).toContain(text);
+  });
+
+  it.each([
+    ['الإعدادات', true],
+    ['مؤقت القراءة', false],
+  ])('%s opens a sheet that may take the full height (closed by a tap outside: %s)', async (label, dismissible) => {
+    await start(topTitles(1));
+    await selectView('المزيد');
+    await t!.tap({ key: label === 'الإعدادات' ? 'more-settings' : 'more-timer' });
+    const top = t!.runtime.navigator.current;
+    expect(top.kind).toBe('sheet');
+    expect(top.fullHeight).toBe(true);
+    expect(top.dismissible).toBe(dismissible);
+  });
+
+  it('shares the app with its download link, then a line of 18 spaces', async () => {
+    await start(topTitles(1));
+    await selectView('المزيد');
+    await t!.tap('مشاركة التطبيق');
+    expect(services.share.shared).toEqual([{ text: shareAppMessage() }]);
+    const lines = shareAppMessage('https://x.test/d').split('\n');
+    expect(lines).toEqual(['قم بنحميل تطبيق نورفال من الرابط التالي:', 'https://x.test/d', ' '.repeat(18)]);
+  });
+});
