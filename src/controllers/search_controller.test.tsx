@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { deps, routeArgs, type RouteDef } from '../../platform/framework';
 import { configureDatabases } from '../../platform/sqlite';
 import { createTester, type Tester } from '../../platform/testing/tester';
@@ -56,7 +56,7 @@ const FIELD = 'ابحث في محتوى الكتاب';
 const PROMPT = 'أدخل كلمة للبحث عنها في محتوى الكتاب';
 
 let t: Tester | null = null;
-let search: ReturnType<typeof vi.spyOn<typeof DBHelper, 'search'>>;
+let search: MockInstance<typeof DBHelper.search>;
 
 beforeEach(() => {
   vi.spyOn(KeppaHelper, 'getLastTitle').mockReturnValue(null);
