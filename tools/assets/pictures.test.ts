@@ -16,7 +16,7 @@ const MAQASED = Array.from({ length: 12 }, (_, i) => `maqased/${i}.svg`);
 
 describe('pictures', () => {
   it('has every picture the app names, and the card pictures 0 to 11', () => {
-    const named = Object.values(Assets).filter((v): v is string => typeof v === 'string');
+    const named = Object.values(Assets as Record<string, unknown>).filter((v): v is string => typeof v === 'string');
     const missing = [...named.map((n) => n.replace('assets/vectors/', '')), ...ICONS, ...COLOURED, ...MAQASED, 'logo.svg.vec'].filter(
       (n) => !existsSync(join(DIR, n)),
     );
