@@ -3,10 +3,13 @@
 import { h } from 'preact';
 import type { RouteDef } from '../../../platform/framework';
 import { ContentBinding } from '../../bindings/content_binding';
+import { HomeBinding } from '../../bindings/home_binding';
 import { SplashBinding } from '../../bindings/splash_binding';
 import { MasterPage } from '../../view/components/master_page';
 import { ContentPage } from '../../view/pages/content_page';
+import { HomePage } from '../../view/pages/home_page';
 import { SplashPage } from '../../view/pages/splash_page';
+import { TitlesPage } from '../../view/pages/titles_page';
 import { AppColors, toCss } from '../values/colors';
 import { AppRoutes } from './app_routes';
 
@@ -21,15 +24,13 @@ function placeholderPage(): RouteDef['page'] {
     });
 }
 
-const HomePage = placeholderPage();
-const TitlesPage = placeholderPage();
 const FavoritesPage = placeholderPage();
 const NotesPage = placeholderPage();
 const AboutPage = placeholderPage();
 
 export const AppPages = {
   pages: [
-    { name: AppRoutes.home, page: HomePage },
+    { name: AppRoutes.home, page: HomePage, binding: new HomeBinding() },
     { name: AppRoutes.splash, page: SplashPage, binding: new SplashBinding() },
     { name: AppRoutes.titles, page: TitlesPage },
     { name: AppRoutes.content, page: ContentPage, binding: new ContentBinding() },
