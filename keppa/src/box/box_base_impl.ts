@@ -76,7 +76,8 @@ export abstract class BoxBaseImpl<E = unknown> {
       throw error;
     }
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    // A backend that cannot compact is never asked, which spares the write a step.
+    if (this.backend.supportsCompaction) await this.performCompactionIfNeeded();
   }
 
   protected async performCompactionIfNeeded(): Promise<void> {

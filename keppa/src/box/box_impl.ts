@@ -21,7 +21,13 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> {
   }
 
   put(key: KeppaKey, value: E): Promise<void> {
-    return this.putAll([[key, value]]);
+    try {
+      this.checkOpen();
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.writeBatch([new Frame(key, value)]);
   }
 
   /** One frame per entry, in the given order, written as one batch. */

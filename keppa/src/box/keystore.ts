@@ -8,6 +8,7 @@
 import type { FrameSink } from '../backend/storage_backend';
 import { IndexableSkipList } from '../util/indexable_skip_list';
 import { defaultKeyComparator, type KeyComparator } from '../util/key_comparator';
+import { Queue } from '../util/queue';
 import type { RandomSource } from '../util/random_source';
 import { BoxEvent } from './box_event';
 import { ChangeNotifier, type EventSource } from './change_notifier';
@@ -16,7 +17,9 @@ import { KeyTransaction } from './key_transaction';
 
 export class Keystore implements FrameSink {
   private readonly index: IndexableSkipList<KeppaKey, Frame>;
-  private readonly transactions: KeyTransaction[] = [];
+  // The same frames by key, so a read reaches its frame in one hop instead of two.
+  private readonly byKey = new Map<KeppaKey, Frame>();
+  private readonly transactions = new Queue<KeyTransaction>();
   private deleted = 0;
 
   constructor(
@@ -43,34 +46,23 @@ export class Keystore implements FrameSink {
 
   /** The values in key order; a live view like `frames`. */
   get values(): Iterable<unknown> {
-    const frames = this.index.values();
-    return {
-      [Symbol.iterator]: () => {
-        const it = frames[Symbol.iterator]();
-        return {
-          next: (): IteratorResult<unknown> => {
-            const r = it.next();
-            return r.done ? r : { done: false, value: r.value.value };
-          },
-        };
-      },
-    };
+    return this.index.mapValues(frameValue);
   }
 
   /** The live frame of the key, or undefined. */
   get(key: KeppaKey): Frame | undefined {
-    return this.index.get(key);
+    return this.byKey.get(key);
   }
 
   containsKey(key: KeppaKey): boolean {
-    return this.index.has(key);
+    return this.byKey.has(key);
   }
 
   /** Applies one frame; gives the frame it displaced, or undefined. */
   insert(frame: Frame, notify = true): Frame | undefined {
-    const displaced = frame.deleted ? this.index.delete(frame.key) : this.index.insert(frame.key, frame);
+    const displaced = frame.deleted ? this.remove(frame.key) : this.put(frame);
     if (displaced !== undefined) this.deleted++;
-    if (notify && (!frame.deleted || displaced !== undefined)) {
+    if (notify && (!frame.deleted || displaced !== undefined) && this.notifier.hasListeners) {
       this.notifier.notify(new BoxEvent(frame.key, frame.value));
     }
     return displaced;
@@ -109,7 +101,7 @@ export class Keystore implements FrameSink {
       if (heir !== undefined) {
         heir.deleted.set(key, frame);
       } else {
-        this.index.insert(key, frame);
+        this.put(frame);
         this.notifier.notify(new BoxEvent(key, frame.value));
       }
     }
@@ -120,10 +112,20 @@ export class Keystore implements FrameSink {
       if (heir !== undefined) {
         if (!override) heir.deleted.delete(key);
       } else if (!override) {
-        this.index.delete(key);
+        this.remove(key);
         this.notifier.notify(new BoxEvent(key, undefined));
       }
     }
+  }
+
+  private put(frame: Frame): Frame | undefined {
+    this.byKey.set(frame.key, frame);
+    return this.index.insert(frame.key, frame);
+  }
+
+  private remove(key: KeppaKey): Frame | undefined {
+    this.byKey.delete(key);
+    return this.index.delete(key);
   }
 
   resetDeletedEntries(): void {
@@ -143,3 +145,5 @@ export class Keystore implements FrameSink {
     return this.notifier.close();
   }
 }
+
+const frameValue = (frame: Frame): unknown => frame.value;

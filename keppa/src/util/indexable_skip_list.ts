@@ -178,6 +178,12 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
     return { [Symbol.iterator]: () => new ValueIterator(head) };
   }
 
+  /** Each value passed through `fn`, in key order, walked like `values`. */
+  mapValues<R>(fn: (value: V) => R): Iterable<R> {
+    const head = this.head;
+    return { [Symbol.iterator]: () => new MappedValueIterator(head, fn) };
+  }
+
   /** The keys in key order, walked like `values`. */
   keys(): Iterable<K> {
     const head = this.head;
@@ -213,6 +219,20 @@ class ValueIterator<K, V> implements Iterator<V> {
     if (n === null) return { done: true, value: undefined };
     this.node = n;
     return { done: false, value: n.value };
+  }
+}
+
+class MappedValueIterator<K, V, R> implements Iterator<R> {
+  constructor(
+    private node: SkipNode<K, V>,
+    private readonly fn: (value: V) => R,
+  ) {}
+
+  next(): IteratorResult<R> {
+    const n = this.node.next[0]!;
+    if (n === null) return { done: true, value: undefined };
+    this.node = n;
+    return { done: false, value: this.fn(n.value) };
   }
 }
 
