@@ -19,5 +19,7 @@ it('stays first-in first-out across the trimming of taken slots', () => {
       expect(queue.find((x) => x % 7 === 0)).toBe(model.find((x) => x % 7 === 0));
     }
   }
+  while (model.length > 0) expect(queue.shift()).toBe(model.shift());
   expect(queue.shift()).toBeUndefined();
+  expect(queue.length).toBe(0);
 });
