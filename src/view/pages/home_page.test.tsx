@@ -7,6 +7,7 @@ import { createTester, type Tester } from '../../../platform/testing/tester';
 import { HomeBinding } from '../../bindings/home_binding';
 import { Title } from '../../data/models/title';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
+import { HomeController } from '../../controllers/home_controller';
 import { shareAppMessage } from '../components/home/page_views/more_page_view';
 import { HomePage } from './home_page';
 import { TitlesPage } from './titles_page';
@@ -141,6 +142,17 @@ describe('menu', () => {
     expect(top.kind).toBe('sheet');
     expect(top.fullHeight).toBe(true);
     expect(top.dismissible).toBe(dismissible);
+  });
+
+  it('the timer sheet opened from the menu starts the home controller\'s countdown', async () => {
+    await start(topTitles(1));
+    await selectView('المزيد');
+    await t!.tap('مؤقت القراءة');
+    await t!.widget('reading-timer-dial', 1);
+    await t!.tap('بدء');
+    expect(t!.runtime.navigator.current.kind).toBe('page');
+    await t!.pump(1000);
+    expect(HomeController.instance.remainingTime.value).toBe(59_000);
   });
 
   it('shares the app with its download link, then a line of 18 spaces', async () => {

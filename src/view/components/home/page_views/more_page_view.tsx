@@ -5,9 +5,8 @@ import { Grid } from '../../../../../platform/ui';
 import { AppRoutes } from '../../../../core/routes/app_routes';
 import { AppLinks } from '../../../../core/values/app_links';
 import { Assets } from '../../../../core/values/assets';
-import { AppColors, toCss } from '../../../../core/values/colors';
-import { CustomOutlinedButton } from '../../buttons/custom_outlined_button';
-import { CustomBottomSheet } from '../../bottom_sheets/custom_bottom_sheet';
+import { ReadingTimerBottomSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
+import { SettingsBottomSheet } from '../../bottom_sheets/settings_bottom_sheet';
 import { CustomCard } from '../../cards/custom_card';
 
 /** The text handed to the share sheet by "مشاركة التطبيق". */
@@ -15,26 +14,12 @@ export function shareAppMessage(link: string = AppLinks.download): string {
   return 'قم بنحميل تطبيق نورفال من الرابط التالي:' + '\n' + link + '\n' + ' '.repeat(18);
 }
 
-// Stand-ins for the two sheets that are not in the app yet; each closes on its button.
-function ComingSheet(p: { title: string; icon: string }) {
-  return (
-    <CustomBottomSheet title={p.title} icon={p.icon} background={AppColors.white}>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: '16px', padding: '24px 16px' }}>
-        <p data-key="placeholder" style={{ margin: 0, textAlign: 'center', color: toCss(AppColors.thirdColor), fontWeight: 700 }}>
-          قيد الإنشاء
-        </p>
-        <CustomOutlinedButton label="إغلاق" onTap={() => nav.back()} full dataKey="placeholder-close" />
-      </div>
-    </CustomBottomSheet>
-  );
-}
-
 function openSettings(): void {
-  void nav.showBottomSheet(() => <ComingSheet title="الإعدادات" icon={Assets.settings} />, { fullHeight: true });
+  void nav.showBottomSheet(() => <SettingsBottomSheet />, { fullHeight: true });
 }
 
 function openReadingTimer(): void {
-  void nav.showBottomSheet(() => <ComingSheet title="مؤقت القراءة" icon={Assets.timer} />, { fullHeight: true, dismissible: false });
+  void nav.showBottomSheet(() => <ReadingTimerBottomSheet />, { fullHeight: true, dismissible: false });
 }
 
 async function shareApp(): Promise<void> {
