@@ -145,15 +145,16 @@ export class StorageBackendVm implements StorageBackend {
         const length = frame.length!;
         const gap = frame.offset - reader.offset;
         if (gap < 0) throw new KeppaError('Could not compact box: frames overlap.');
-        if (gap > 0) {
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
+        // Dead frames beyond the buffer are not read at all; a live frame beyond the end of
+        // the file is found out when it is loaded.
+        if (gap > 0) reader.skipAhead(gap);
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
+        const flushed = writer.write(reader.viewBytes(length));
+        if (flushed !== undefined) await flushed;
       }
       await writer.flush();
     } finally {
+      await reader.close();
       await output.close();
     }
 

@@ -23,7 +23,8 @@ export class BinaryReaderImpl implements BinaryReader {
     private readonly registry: TypeRegistry,
     bufferLength = buffer.length,
   ) {
-    this.buffer = buffer;
+    // a plain view: subarrays of a Buffer cost a Buffer each
+    this.buffer = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
     this.end = bufferLength;
     this.limit = bufferLength;

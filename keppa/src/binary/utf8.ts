@@ -1,6 +1,6 @@
 // UTF-8 for box files: exact byte counts before writing (the counts precede the bytes),
 // lone surrogates written as U+FFFD, and strict decoding that keeps a leading U+FEFF.
-// Short ASCII texts, the common case for keys and settings, skip the codec objects.
+// Short ASCII texts, the common case for keys, skip the decoder.
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -35,16 +35,15 @@ export function encodeUtf8Into(s: string, target: Uint8Array, offset: number, by
 
 /** Decodes strictly: invalid UTF-8 fails with the platform's TypeError. */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  const n = end - start;
-  if (n <= 256) {
-    let ascii = true;
-    for (let i = start; i < end; i++) {
-      if (bytes[i]! >= 0x80) {
-        ascii = false;
-        break;
-      }
+  if (end - start <= 12) {
+    let s = '';
+    let i = start;
+    for (; i < end; i++) {
+      const c = bytes[i]!;
+      if (c >= 0x80) break;
+      s += String.fromCharCode(c);
     }
-    if (ascii) return String.fromCharCode.apply(null, bytes.subarray(start, end) as unknown as number[]);
+    if (i === end) return s;
   }
   return decoder.decode(bytes.subarray(start, end));
 }
