@@ -3,7 +3,7 @@
 // keys. Figures are nanoseconds per operation (per value for the walk), the best of a few
 // rounds; the ratio is box time over Map time. Run alone: npx tsx bench/keppa_memory.bench.ts
 import { pathToFileURL } from 'node:url';
-import { KeppaImpl } from '../keppa/index';
+import { KeppaImpl, memoryBackendFactory } from '../keppa/index';
 import type { BoxImpl } from '../keppa/index';
 import { RandomSource } from '../keppa/src/util/random_source';
 
@@ -71,7 +71,7 @@ async function measureSize(n: number): Promise<Record<string, Figures>> {
   const newKeys = Array.from({ length: NEW_KEYS }, () => 2 * (rng.nextUint32() % n) + 1);
 
   const keppa = new KeppaImpl();
-  keppa.init('/unused');
+  keppa.init('/unused', memoryBackendFactory);
   const box = (await keppa.openBox(`bench${n}`)) as BoxImpl<number>;
   const map = new Map<number, number>();
   // Filled the way an app fills a box: writes not awaited, completions run between chunks.

@@ -1,3 +1,6 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DateTime, DateTimeWithoutTZ } from '../adapters/index';
 import { Frame } from '../box/frame';
@@ -103,13 +106,31 @@ describe('opening', () => {
     expect(factory.opened[0]!.path).toBe('/data/user/0/app/documents');
   });
 
-  it('without a factory, boxes open in memory', async () => {
+  it('without init, opening fails for want of a home path and leaves no trace', async () => {
     const keppa = new KeppaImpl();
-    keppa.init('/nowhere');
-    const box = await keppa.openBox('scratch');
-    await box.put(1, 'one');
-    expect(box.get(1)).toBe('one');
-    expect(box.path).toBeUndefined();
+    await expect(keppa.openBox('settings')).rejects.toThrow(
+      new KeppaError('You need to initialize Keppa or provide a path to store the box.'),
+    );
+    expect(keppa.isBoxOpen('settings')).toBe(false);
+  });
+
+  it('with no factory given, keeps boxes in files of the home path across reopening', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'keppa-registry-'));
+    try {
+      const keppa = new KeppaImpl();
+      keppa.init(dir);
+      const box = await keppa.openBox('Settings');
+      await box.putAll([['fontSize', 18], [7, 'seven']]);
+      await box.delete(7);
+      await box.close();
+      expect((await readdir(dir)).sort()).toContain('settings.keppa');
+
+      const again = await keppa.openBox('settings');
+      expect([...again.values]).toEqual([18]);
+      await again.close();
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
 

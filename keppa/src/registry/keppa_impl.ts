@@ -6,7 +6,7 @@
 
 import { builtinAdapters } from '../adapters/index';
 import type { BackendFactory } from '../backend/backend_factory';
-import { memoryBackendFactory } from '../backend/backend_factory';
+import { BackendManager } from '../backend/backend_manager';
 import { BoxBaseImpl, UNTYPED, type BoxOwner } from '../box/box_base_impl';
 import { BoxImpl } from '../box/box_impl';
 import { ChangeNotifier } from '../box/change_notifier';
@@ -15,10 +15,8 @@ import { Keystore } from '../box/keystore';
 import { KeppaError } from '../util/keppa_error';
 import { ResolvedAdapter, type TypeAdapter, type TypeRegistry } from './type_registry';
 
-// TODO: default to the file backend manager (`BackendManager.select()` from
-// '../backend/backend_manager') once it lands; until then boxes without an explicit
-// factory are kept in memory.
-const defaultBackendFactory = (): BackendFactory => memoryBackendFactory;
+// Box files by default; a store for tests or tools can be given another factory.
+const defaultBackendFactory = (): BackendFactory => BackendManager.select();
 
 export class KeppaImpl implements TypeRegistry, BoxOwner {
   private readonly adapters = new Map<number, ResolvedAdapter>();
