@@ -1,16 +1,35 @@
-// The notes of one hadith, opened from the hadith's notes link. Being filled in.
-import { Dialog } from '../../../../platform/ui';
+// The notes of one hadith, in the same frame as a title's notes dialog. Its controller is made on
+// the first building and belongs to the dialog, so every opening reads the notes afresh.
+import { deps } from '../../../../platform/framework';
+import { HadaithNotesController } from '../../../controllers/hadaith_notes_controller';
+import type { HadithNote } from '../../../data/models/hadith_note';
+import { HadaithNoteListTitle } from '../../list_tiles/hadaith_note_list_tile';
+import { showNoteEditor } from '../bottom_sheets/note_editor_sheet';
+import { NotesDialogFrame } from './notes_dialog';
 
 export interface HadaithNotesDialogProps {
   hadithId: number;
 }
 
 export function HadaithNotesDialog(p: HadaithNotesDialogProps) {
+  const controller = deps.tryFind(HadaithNotesController) ?? deps.put(new HadaithNotesController(p.hadithId));
+  const notes = controller.notes.value;
+  const edit = (note: HadithNote | null) =>
+    showNoteEditor({
+      note,
+      onSave: (titleText, detail) => {
+        console.log('form saved');
+        if (note !== null && note.id !== null) return controller.updateNote(note.id, titleText, detail);
+        console.log('add note');
+        return controller.addNote(titleText, detail);
+      },
+    });
   return (
-    <Dialog>
-      <div data-key="hadaith-notes-dialog" style={{ padding: '24px', textAlign: 'center' }}>
-        {'ملاحظات الحديث رقم ' + p.hadithId}
-      </div>
-    </Dialog>
+    <NotesDialogFrame
+      heading={'ملاحظات الحديث رقم ' + p.hadithId}
+      emptyText="عذراً ليس هناك أي ملاحظة على هذا الحديث"
+      onAdd={() => edit(null)}
+      list={notes.length === 0 ? null : notes.map((note) => <HadaithNoteListTitle note={note} onTap={() => edit(note)} />)}
+    />
   );
 }

@@ -1,17 +1,73 @@
-// The notes of one title, opened from the reading screen's bar. Being filled in.
-import { Dialog } from '../../../../platform/ui';
+// The notes of the title being read, in a dialog holding a page frame. Its controller is made on
+// the first building and belongs to the dialog, so every opening reads the notes afresh.
+import type { ComponentChildren } from 'preact';
+import { deps } from '../../../../platform/framework';
+import { Dialog, Fab, Icon, ListView, Picture } from '../../../../platform/ui';
+import { TitleNotesController } from '../../../controllers/title_notes_controller';
+import { AppColors, toCss } from '../../../core/values/colors';
+import { Assets } from '../../../core/values/assets';
+import type { Note } from '../../../data/models/note';
 import type { Title } from '../../../data/models/title';
+import { NoteListTitle } from '../../list_tiles/note_list_tile';
+import { showNoteEditor } from '../bottom_sheets/note_editor_sheet';
+import { CustomFilledButton } from '../buttons/custom_filled_button';
+import { MasterPage } from '../master_page';
 
 export interface NotesDialogProps {
   title: Title;
 }
 
-export function NotesDialog(p: NotesDialogProps) {
-  return (
-    <Dialog>
-      <div data-key="notes-dialog" style={{ padding: '24px', textAlign: 'center' }}>
-        {'ملاحظات ' + p.title.name}
+export interface NotesDialogFrameProps {
+  heading: string;
+  /** The list, or none for the empty state. */
+  list: ComponentChildren | null;
+  emptyText: string;
+  onAdd: () => unknown;
+}
+
+/** The frame both notes dialogs share: the list with a "+" button, or the empty state. */
+export function NotesDialogFrame(p: NotesDialogFrameProps) {
+  const body =
+    p.list !== null ? (
+      <ListView dataKey="dialog-notes" padding="16px 16px 96px">
+        {p.list}
+      </ListView>
+    ) : (
+      <div data-key="dialog-notes-empty" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center' }}>
+        <Picture src={Assets.notes} width={96} height={96} />
+        <span style={{ color: toCss(AppColors.thirdColor), fontSize: '16px', fontWeight: 600, lineHeight: 1.5 }}>{p.emptyText}</span>
+        <CustomFilledButton label="اضافة جديد" onTap={p.onAdd} dataKey="dialog-add-first" />
       </div>
+    );
+  return (
+    <Dialog large radius={16} style={{ overflow: 'hidden' }}>
+      <MasterPage
+        title={p.heading}
+        elevation={0}
+        appBarColor={toCss(AppColors.secondaryColor, 0.1)}
+        body={body}
+        floating={p.list !== null ? <Fab icon={<Icon name="plus" color={toCss(AppColors.white)} />} label="إضافة ملاحظة" onTap={p.onAdd} color={toCss(AppColors.secondaryColor)} dataKey="dialog-add" /> : undefined}
+        floatingPlace="end"
+      />
     </Dialog>
+  );
+}
+
+export function NotesDialog(p: NotesDialogProps) {
+  const controller = deps.tryFind(TitleNotesController) ?? deps.put(new TitleNotesController(p.title));
+  const notes = controller.notes.value;
+  const edit = (note: Note | null) =>
+    showNoteEditor({
+      note,
+      onSave: (titleText, detail) =>
+        note !== null && note.id !== null ? controller.updateNote(note.id, titleText, detail) : controller.addTitleNote(titleText, detail),
+    });
+  return (
+    <NotesDialogFrame
+      heading={'ملاحظات ' + p.title.name}
+      emptyText="عذراً ليس هناك أي ملاحظة على هذا الفضل"
+      onAdd={() => edit(null)}
+      list={notes.length === 0 ? null : notes.map((note) => <NoteListTitle note={note} isLast={false} showTitleName={false} onTap={() => edit(note)} />)}
+    />
   );
 }
