@@ -23,6 +23,8 @@ export { RandomSource } from './src/util/random_source';
 export type { StorageBackend, FrameSink } from './src/backend/storage_backend';
 export { StorageBackendMemory } from './src/backend/storage_backend_memory';
 export { memoryBackendFactory, type BackendFactory } from './src/backend/backend_factory';
+export { BackendManager } from './src/backend/backend_manager';
+export { KeppaListImpl, type KeppaList } from './src/binary/keppa_list';
 
 export { ResolvedAdapter, type TypeAdapter, type TypeRegistry } from './src/registry/type_registry';
 export { DateTime, DateTimeWithoutTZ } from './src/adapters/index';
