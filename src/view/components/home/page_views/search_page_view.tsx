@@ -23,7 +23,7 @@ function CountLine(p: { c: SearchController }) {
   if (count === 0) return null;
   console.log('resultCount: ' + count);
   return (
-    <div data-key="search-count" style={{ flex: '0 0 auto', padding: '0 16px 8px', color: toCss(AppColors.thirdColor), fontWeight: 600 }}>
+    <div data-key="search-count" style={{ flex: '0 0 auto', padding: '8px 16px', color: toCss(AppColors.thirdColor), fontWeight: 600 }}>
       {'عدد نتائج البحث (' + count + ')'}
     </div>
   );
