@@ -129,6 +129,7 @@ describe('notes and explanation', () => {
   it('opens the hadith notes as a dialog', async () => {
     view.callHandler('hadaithNotes', '40');
     await app.until(() => layers().at(-1) === 'dialog');
+    expect(app.t.text()).toContain('ملاحظات الحديث رقم 40');
   });
 
   it('the explanation link does nothing', async () => {

@@ -3,13 +3,13 @@
 // argument is not a footnote text or a hadith id in decimal digits, or whose hadith has no row,
 // does nothing. Failures go to the log through the web view; no handler shows one.
 import { nav } from '../../../platform/framework';
-import { Dialog } from '../../../platform/ui';
 import type { ContentController } from '../../controllers/content_controller';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 import { CustomBottomSheet } from '../components/bottom_sheets/custom_bottom_sheet';
+import { HadaithNotesDialog } from '../components/dialogs/hadaith_notes_dialog';
 import { appServices, type NamedHandler } from './content_page_state';
 
 /** Green of the success notice. */
@@ -108,17 +108,6 @@ async function openHadithNotes(args: unknown[]): Promise<void> {
   if (id === null) return;
   if (!(await orNull(DBHelper.getHadithById(id)))) return;
   void nav.showDialog(() => <HadaithNotesDialog hadithId={id} />);
-}
-
-// Stands in for the hadith notes dialog until it is part of the app.
-function HadaithNotesDialog(p: { hadithId: number }) {
-  return (
-    <Dialog>
-      <div data-key="hadith-notes-placeholder" style={{ padding: '24px', textAlign: 'center' }}>
-        ملاحظات الحديث رقم {p.hadithId}
-      </div>
-    </Dialog>
-  );
 }
 
 /** The seven handlers, in the order they are registered on the web view. */

@@ -1,8 +1,7 @@
 // The reading screen's bar of five actions in a tinted rounded panel. It belongs to the reading
 // screen it is drawn in and finds that screen's controller from the screen's own route.
-import type { ComponentChildren } from 'preact';
 import { deps, nav, routeArgs } from '../../../../platform/framework';
-import { Dialog, Picture, Pressable } from '../../../../platform/ui';
+import { Picture, Pressable } from '../../../../platform/ui';
 import { contentTagOf } from '../../../bindings/content_binding';
 import { ContentController } from '../../../controllers/content_controller';
 import { AppRoutes } from '../../../core/routes/app_routes';
@@ -11,6 +10,7 @@ import { Assets } from '../../../core/values/assets';
 import type { Title } from '../../../data/models/title';
 import { appServices } from '../../pages/content_page_state';
 import { SettingsBottomSheet } from '../bottom_sheets/settings_bottom_sheet';
+import { NotesDialog } from '../dialogs/notes_dialog';
 
 export interface ContentBottomNavigationItemProps {
   label: string;
@@ -83,19 +83,5 @@ export function ContentBottomNavigationBar(p: ContentBottomNavigationBarProps) {
         onTap={() => appServices().share.shareText(controller.content.peek()?.shareable_text ?? '')}
       />
     </nav>
-  );
-}
-
-// Stands in for the title notes dialog until it is part of the app.
-
-function Placeholder(p: { children: ComponentChildren }) {
-  return <div style={{ padding: '24px', textAlign: 'center', color: toCss(AppColors.thirdColor) }}>{p.children}</div>;
-}
-
-function NotesDialog(p: { title: Title }) {
-  return (
-    <Dialog>
-      <Placeholder>ملاحظات {p.title.name}</Placeholder>
-    </Dialog>
   );
 }
