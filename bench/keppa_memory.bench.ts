@@ -148,12 +148,15 @@ export async function run(): Promise<Record<string, unknown>> {
       console.log(`     ${op.padEnd(12)} box ${f.boxNs.toFixed(1).padStart(8)} ns  map ${f.mapNs.toFixed(1).padStart(8)} ns  ratio ${f.ratio.toFixed(2)}`);
     }
   }
-  // Box time at 1,000,000 keys over box time at 1,000: logarithmic growth would be about 2.
-  const growth: Record<string, number> = {};
+  // Time at 1,000,000 keys over time at 1,000: logarithmic growth would be about 2. The
+  // Map's own growth shows what the memory hierarchy alone adds at that size.
+  const growth: Record<string, { box: number; map: number }> = {};
   for (const op of Object.keys(bySize['1000']!)) {
-    growth[op] = round(bySize['1000000']![op]!.boxNs / bySize['1000']![op]!.boxNs);
+    const [small, large] = [bySize['1000']![op]!, bySize['1000000']![op]!];
+    growth[op] = { box: round(large.boxNs / small.boxNs), map: round(large.mapNs / small.mapNs) };
   }
-  console.log(`   growth 1,000 -> 1,000,000 keys (log would be ~2.0): ${JSON.stringify(growth)}`);
+  console.log('   growth from 1,000 to 1,000,000 keys (logarithmic would be about 2)');
+  for (const [op, g] of Object.entries(growth)) console.log(`     ${op.padEnd(12)} box x${g.box}  map x${g.map}`);
   return { nsPerOp: bySize, growth1kTo1M: growth };
 }
 
