@@ -177,3 +177,30 @@ describe('statements', () => {
     prepare.mockRestore();
   });
 });
+
+describe('functions', () => {
+  it('hands each value over as read and binds what the function gives back', async () => {
+    const db = await open('f.db');
+    await db.registerFunction('describe_value', (v) => (v === null ? 'null' : `${typeof v}:${String(v)}`), { deterministic: true });
+    await db.registerFunction('give', (kind) => ({ yes: true, none: undefined, bytes: new Uint8Array([1, 2]) })[String(kind)]);
+    expect(await db.rawQuery('SELECT describe_value(?) AS a, describe_value(?) AS b, describe_value(NULL) AS c', ['نص', 7])).toEqual([
+      { a: 'string:نص', b: 'number:7', c: 'null' },
+    ]);
+    const [row] = await db.rawQuery("SELECT give('yes') AS y, give('none') AS n, give('bytes') AS b");
+    expect(row).toMatchObject({ y: 1, n: null });
+    expect([...(row!['b'] as Uint8Array)]).toEqual([1, 2]);
+  });
+
+  it('takes the arity the function declares, applies from its place in the queue, and passes a throw to the statement', async () => {
+    const db = await open('f.db');
+    const early = db.rawQuery('SELECT twice(2) AS x');
+    await db.registerFunction('twice', (n) => Number(n) * 2);
+    await expect(early).rejects.toThrow(/no such function/);
+    expect(await db.rawQuery('SELECT twice(21) AS x')).toEqual([{ x: 42 }]);
+    await expect(db.rawQuery('SELECT twice(1, 2)')).rejects.toThrow(/wrong number of arguments/);
+    await db.registerFunction('twice', () => {
+      throw new Error('refused');
+    });
+    await expect(db.rawQuery('SELECT twice()')).rejects.toThrow('refused');
+  });
+});

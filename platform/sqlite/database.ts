@@ -25,6 +25,14 @@ export interface WhereOptions {
   whereArgs?: readonly SqlArg[];
 }
 
+export interface FunctionOptions {
+  /** Same arguments, same result: lets the engine use the function in indexes and fold repeated calls. */
+  deterministic?: boolean;
+}
+
+/** A function callable from SQL; it takes as many arguments as it declares. */
+export type SqlFunction = (...args: SqlValue[]) => SqlArg;
+
 export function quoteIdentifier(name: string): string {
   if (name.length === 0 || name.includes('\0')) throw new TypeError(`Invalid SQL identifier: ${JSON.stringify(name)}`);
   return `"${name.replace(/"/g, '""')}"`;
@@ -126,6 +134,20 @@ export class Database {
       const bound = bindAll(args);
       if (stmt.reader) stmt.all(...bound);
       else stmt.run(...bound);
+    });
+  }
+
+  /**
+   * Makes `fn` callable from this connection's statements as `name`, with the number of
+   * arguments `fn` declares; registering a name again replaces it. Joins the queue like a
+   * statement, so it applies to the statements issued after it.
+   */
+  registerFunction(name: string, fn: SqlFunction, options: FunctionOptions = {}): Promise<void> {
+    return this.enqueue(() => {
+      const call = (...args: SqlValue[]) => toBindable(fn(...args));
+      // The engine takes the arity from the function's length, which the wrapper must carry over.
+      Object.defineProperty(call, 'length', { value: fn.length });
+      this.raw.function(name, { deterministic: options.deterministic ?? false }, call as (...args: unknown[]) => unknown);
     });
   }
 

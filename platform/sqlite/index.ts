@@ -9,7 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { Database } from './database';
 
 export { Database, quoteIdentifier } from './database';
-export type { QueryOptions, Row, SqlArg, SqlValue, WhereOptions } from './database';
+export type { FunctionOptions, QueryOptions, Row, SqlArg, SqlFunction, SqlValue, WhereOptions } from './database';
 
 export interface DatabasesConfig {
   databasesDir: string;
