@@ -1,5 +1,15 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { arabicIncludes, findArabicMatches, foldArabic, normalizeArabic, sourceRange } from './arabic_match';
+import {
+  ARABIC_IGNORED,
+  ARABIC_LETTER_FOLDS,
+  arabicIncludes,
+  findArabicMatches,
+  foldArabic,
+  normalizeArabic,
+  searchKey,
+  sourceRange,
+} from './arabic_match';
 
 describe('arabic matching rule', () => {
   it.each([
@@ -71,5 +81,20 @@ describe('mapping back to the source', () => {
     expect(folding.sourceIndex).toEqual([0, 2, 4]);
     expect(sourceRange(folding, 1, 2)).toEqual({ start: 2, end: 4 });
     expect(() => sourceRange(folding, 2, 2)).toThrow(RangeError);
+  });
+});
+
+describe('search key', () => {
+  // Every character the rule touches, their neighbours in the block, Latin of both cases and wildcards.
+  const alphabet = [...ARABIC_IGNORED, ...Object.keys(ARABIC_LETTER_FOLDS), ...'اءؤئيهتبAZazÀà%_ \u0654'];
+  const texts = fc.array(fc.constantFrom(...alphabet), { maxLength: 30 }).map((chars) => chars.join(''));
+
+  it('is the folded text with only ASCII letters in lower case', () => {
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(searchKey(text)).toBe(normalizeArabic(text).replace(/[A-Z]/g, (c) => c.toLowerCase()));
+      }),
+    );
+    expect(searchKey('ÀLLAH الْأَعْمَالُ')).toBe('Àllah الاعمال');
   });
 });

@@ -94,3 +94,21 @@ export function arabicIncludes(text: string, query: string): boolean {
   const needle = normalizeArabic(query);
   return needle !== '' && normalizeArabic(text).includes(needle);
 }
+
+// The same folding without the index map, by whole-text replaces: one pass for the ignored
+// characters, one per target letter of the folds.
+const ignoredPattern = new RegExp(`[${ARABIC_IGNORED.join('')}]`, 'g');
+const foldPatterns: ReadonlyArray<readonly [RegExp, string]> = [...new Set(Object.values(ARABIC_LETTER_FOLDS))].map((to) => {
+  const from = Object.keys(ARABIC_LETTER_FOLDS).filter((k) => ARABIC_LETTER_FOLDS[k] === to);
+  return [new RegExp(`[${from.join('')}]`, 'g'), to] as const;
+});
+
+/**
+ * The key the book search compares: `normalizeArabic` of the text with ASCII letters in lower
+ * case, since the search, unlike the page marks, has always ignored the case of Latin letters.
+ */
+export function searchKey(text: string): string {
+  let key = text.replace(ignoredPattern, '');
+  for (const [pattern, to] of foldPatterns) key = key.replace(pattern, to);
+  return key.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+}
