@@ -141,17 +141,29 @@ export class StorageBackendVm implements StorageBackend {
     const live = sortedByOffset(frames);
     try {
       const writer = new BufferedFileWriter(output, COPY_BUFFER_SIZE);
+      // Neighbouring live frames in the buffer are copied as one run.
+      let run = 0;
+      const copyRun = async () => {
+        const started = writer.write(reader.viewBytes(run));
+        run = 0;
+        if (started !== undefined) await started;
+      };
       for (const frame of live) {
         const length = frame.length!;
-        const gap = frame.offset - reader.offset;
+        const gap = frame.offset - (reader.offset + run);
+        if (gap === 0 && run + length <= reader.remainingInBuffer) {
+          run += length;
+          continue;
+        }
+        if (run > 0) await copyRun();
         if (gap < 0) throw new KeppaError('Could not compact box: frames overlap.');
         // Dead frames beyond the buffer are not read at all; a live frame beyond the end of
         // the file is found out when it is loaded.
         if (gap > 0) reader.skipAhead(gap);
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        const flushed = writer.write(reader.viewBytes(length));
-        if (flushed !== undefined) await flushed;
+        run = length;
       }
+      if (run > 0) await copyRun();
       await writer.flush();
     } finally {
       await reader.close();

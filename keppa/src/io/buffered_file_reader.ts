@@ -2,10 +2,11 @@
 // file offset minus the bytes remaining in the buffer; views it gives stay valid only until
 // the next loadBytes, which moves the remaining bytes to the front.
 //
-// Behind the buffer the file is read ahead in chunks of the buffer's size, one read always
-// in flight, so that reading overlaps with the caller's work: the bytes before `fileOffset`
-// have been taken into the buffer, the current chunk holds the file from `fileOffset` on,
-// and the read in flight fetches what follows the current chunk.
+// Behind the buffer the file is read ahead in chunks of the buffer's size, a few reads in
+// flight at once, so that reading overlaps with the caller's work and the platform's file
+// reads overlap with each other: the bytes before `fileOffset` have been taken into the
+// buffer, the current chunk holds the file from `fileOffset` on, and the reads in flight
+// fetch the chunks that follow it, in order.
 
 import type { FileHandle } from 'node:fs/promises';
 import { readFully } from './file_io';
@@ -21,18 +22,20 @@ export class BufferedFileReader {
   private chunk: Uint8Array;
   private chunkStart = 0;
   private chunkEnd = 0;
-  private spare: Uint8Array;
-  private nextRead: Promise<number> | undefined;
+  private readonly reads: { chunk: Uint8Array; got: Promise<number> }[] = [];
+  /** Where the next read to be started begins. */
+  private readPosition = 0;
+  private readonly spares: Uint8Array[] = [];
   private atEnd = false;
 
   constructor(
     private readonly file: FileHandle,
     private readonly bufferSize = BufferedFileReader.defaultBufferSize,
     startOffset = 0,
+    private readonly readsInFlight = 4,
   ) {
     this.buffer = new Uint8Array(bufferSize);
     this.chunk = new Uint8Array(bufferSize);
-    this.spare = new Uint8Array(bufferSize);
     this.fileOffset = startOffset;
   }
 
@@ -67,7 +70,7 @@ export class BufferedFileReader {
         continue;
       }
       // Enough for the caller: the rest of the buffer waits for the read in flight.
-      if (this.atEnd || (this.valid >= n && this.nextRead !== undefined)) break;
+      if (this.atEnd || (this.valid >= n && this.reads.length > 0)) break;
       await this.nextChunk();
     }
     return this.valid;
@@ -106,37 +109,44 @@ export class BufferedFileReader {
     return view;
   }
 
-  /** Waits for a read still in flight, so that the file can be closed. */
+  /** Waits for the reads still in flight, so that the file can be closed. */
   async close(): Promise<void> {
-    const read = this.nextRead;
-    this.nextRead = undefined;
-    await read?.catch(() => undefined);
+    const reads = this.reads.splice(0);
+    await Promise.all(reads.map((r) => r.got.catch(() => undefined)));
   }
 
-  /** Makes the chunk after the current one current, and starts reading the one after it. */
+  /** Makes the next chunk current, keeping reads in flight for the chunks after it. */
   private async nextChunk(): Promise<void> {
-    if (this.nextRead === undefined) this.startRead(this.fileOffset);
-    const got = await this.nextRead!;
-    this.nextRead = undefined;
-    [this.chunk, this.spare] = [this.spare, this.chunk];
+    if (this.reads.length === 0) this.readPosition = this.fileOffset;
+    this.startReads();
+    const next = this.reads.shift()!;
+    const got = await next.got;
+    this.spares.push(this.chunk);
+    this.chunk = next.chunk;
     this.chunkStart = 0;
     this.chunkEnd = got;
-    if (got < this.chunk.length) this.atEnd = true;
-    else this.startRead(this.fileOffset + got);
+    if (got < this.chunk.length) {
+      // the end of the file: what was read beyond it is empty
+      this.atEnd = true;
+      for (const r of this.reads.splice(0)) r.got.catch(() => undefined);
+    } else {
+      this.startReads();
+    }
   }
 
-  private startRead(position: number): void {
-    const read = readFully(this.file, this.spare, 0, this.spare.length, position);
-    read.catch(() => undefined); // its failure reaches whoever waits for it
-    this.nextRead = read;
+  private startReads(): void {
+    while (this.reads.length < this.readsInFlight) {
+      const chunk = this.spares.pop() ?? new Uint8Array(this.bufferSize);
+      const got = readFully(this.file, chunk, 0, chunk.length, this.readPosition);
+      got.catch(() => undefined); // its failure reaches whoever waits for it
+      this.reads.push({ chunk, got });
+      this.readPosition += chunk.length;
+    }
   }
 
   private dropReadAhead(): void {
-    if (this.nextRead !== undefined) {
-      // the read in flight still fills its chunk; the next read gets a chunk of its own
-      this.nextRead = undefined;
-      this.spare = new Uint8Array(this.bufferSize);
-    }
+    // reads in flight still fill their chunks, which are therefore not reused
+    for (const r of this.reads.splice(0)) r.got.catch(() => undefined);
     this.chunkStart = this.chunkEnd = 0;
     this.atEnd = false;
   }
