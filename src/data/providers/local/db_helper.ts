@@ -3,7 +3,8 @@
 // are checked to be integers first and written in decimal; search text is always bound.
 
 import { join } from 'node:path';
-import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
+import { getDatabasesPath, openDatabase, type Database, type Row, type SqlValue } from '../../../../platform/sqlite';
+import { searchKey } from '../../../core/utils/arabic_match';
 import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';
 import { HadithFootnote } from '../../models/hadithFootnote';
@@ -27,14 +28,36 @@ function first<T>(rows: T[]): T {
 // All columns of the titles that no title names as its parent.
 const LEAF_TITLES = 'SELECT t1.* FROM titles t1 LEFT JOIN titles t2 ON t2.parent_id = t1.id WHERE t2.id IS NULL';
 
-// Titles whose name matches, or whose reading text matches; the pattern is bound once per match.
-const SEARCH_CONDITION = 'name LIKE ? OR id IN (SELECT title_id FROM contents WHERE shareable_text LIKE ?)';
-const SEARCH_PAGE = `SELECT * FROM titles WHERE ${SEARCH_CONDITION} LIMIT ${SEARCH_PAGE_SIZE} OFFSET ?`;
-const SEARCH_COUNT = `SELECT COUNT(*) AS count FROM titles WHERE ${SEARCH_CONDITION}`;
+// Titles whose name or reading text contains the search key; the key is bound once per match.
+// With the book's folded copy "search_text" the texts are keys already. The titles are read in a
+// full scan either way ("+id" keeps the planner off the id index), so they come in table order.
+const COPY_CONDITION = '+id IN (SELECT title_id FROM search_text WHERE instr(name_norm, ?) > 0 OR instr(text_norm, ?) > 0)';
+// Without the copy, the connection folds every text as it reads it.
+const SEARCH_KEY_FUNCTION = 'search_key';
+const FUNCTION_CONDITION =
+  `instr(${SEARCH_KEY_FUNCTION}(name), ?) > 0 OR ` +
+  `id IN (SELECT title_id FROM contents WHERE instr(${SEARCH_KEY_FUNCTION}(shareable_text), ?) > 0)`;
+
+function searchStatements(condition: string): { page: string; count: string } {
+  return {
+    page: `SELECT * FROM titles WHERE ${condition} LIMIT ${SEARCH_PAGE_SIZE} OFFSET ?`,
+    count: `SELECT COUNT(*) AS count FROM titles WHERE ${condition}`,
+  };
+}
+const COPY_SEARCH = searchStatements(COPY_CONDITION);
+const FUNCTION_SEARCH = searchStatements(FUNCTION_CONDITION);
+
+/** The search key of a value as the engine hands it over; NULL stays NULL, like LIKE's. */
+function sqlSearchKey(value: SqlValue): string | null {
+  if (value === null) return null;
+  return searchKey(typeof value === 'string' ? value : value instanceof Uint8Array ? Buffer.from(value).toString('utf8') : String(value));
+}
 
 export class DBHelper {
   private static connection: Database | undefined;
   private static shared: DBHelper | undefined;
+  /** How each connection searches, found out once. */
+  private static searchModes = new WeakMap<Database, Promise<{ page: string; count: string }>>();
 
   /** The single shared object; it carries no state. */
   static get instance(): DBHelper {
@@ -130,20 +153,43 @@ export class DBHelper {
   }
 
   /**
-   * One page of titles whose name or reading text contains the text as typed (LIKE, so "%"
-   * and "_" act as wildcards), with the count of all matches.
+   * One page of titles whose name or reading text contains the text as typed, with the count of
+   * all matches. Both sides are compared by their search key: diacritics and tatweel ignored,
+   * letter variants folded, ASCII letters in any case; "%" and "_" are plain characters. A text
+   * whose key is empty (only marks) matches nothing; the empty text itself matches every title.
    */
   static async search(text: string, page = 1): Promise<SearchResultVM> {
     if (!Number.isSafeInteger(page) || page < 1) throw new RangeError(`page must be an integer from 1, got ${page}`);
-    const pattern = `%${text}%`;
+    const key = searchKey(text);
     const db = await DBHelper.db;
-    const rows = await db.rawQuery(SEARCH_PAGE, [pattern, pattern, (page - 1) * SEARCH_PAGE_SIZE]);
-    const count = await db.rawQuery(SEARCH_COUNT, [pattern, pattern]);
+    const statements = await DBHelper.searchStatementsOf(db);
+    if (key === '' && text !== '') return new SearchResultVM({ titles: [], resultCount: 0, page, perPage: SEARCH_PAGE_SIZE });
+    const rows = await db.rawQuery(statements.page, [key, key, (page - 1) * SEARCH_PAGE_SIZE]);
+    const count = await db.rawQuery(statements.count, [key, key]);
     return new SearchResultVM({
       titles: rows.map((row) => Title.fromJson(row)),
       resultCount: Number(first(count)['count']),
       page,
       perPage: SEARCH_PAGE_SIZE,
     });
+  }
+
+  /** The statements for the connection's book: on its folded copy, or else through the key function. */
+  private static searchStatementsOf(db: Database): Promise<{ page: string; count: string }> {
+    let mode = DBHelper.searchModes.get(db);
+    if (mode === undefined) {
+      mode = (async () => {
+        const copy = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_text'");
+        if (copy.length > 0) return COPY_SEARCH;
+        await db.registerFunction(SEARCH_KEY_FUNCTION, sqlSearchKey, { deterministic: true });
+        return FUNCTION_SEARCH;
+      })();
+      // A failed look is tried again by the next search.
+      mode.catch(() => {
+        if (DBHelper.searchModes.get(db) === mode) DBHelper.searchModes.delete(db);
+      });
+      DBHelper.searchModes.set(db, mode);
+    }
+    return mode;
   }
 }
