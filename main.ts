@@ -8,7 +8,8 @@ import { assetServer } from './platform/asset_server';
 import { FileAssets, type Assets } from './platform/services/assets';
 import { dataDirFrom, DataPaths } from './platform/services/paths';
 import { configureDatabases, databaseExists, getDatabasesPath } from './platform/sqlite';
-import { createDirectory, installFile, type InstallOptions } from './platform/sqlite/install';
+import { createDirectory, installFile, readDatabaseFile, type InstallOptions } from './platform/sqlite/install';
+import { flagValue } from './platform/services/args';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { WebViewController } from './platform/webview';
 import { appServices, launchApp, launchStartupError } from './src/app';
@@ -26,6 +27,8 @@ export async function initKeppa(documentsDir: string): Promise<void> {
 
 export interface InitDbOptions {
   assets?: Assets;
+  /** A book file to install in place of the bundled one, whatever version is recorded. */
+  bookFile?: string;
   /** Passed to the install; tests use it to interrupt the write. */
   write?: InstallOptions['write'];
 }
@@ -37,13 +40,16 @@ export interface InitDbOptions {
  */
 export async function initDB(options: InitDbOptions = {}): Promise<void> {
   const path = join(await getDatabasesPath(), BOOK_DATABASE_NAME);
-  if ((await databaseExists(path)) && KeppaHelper.getDatabaseVersion() === BOOK_DATABASE_VERSION) return;
+  if (options.bookFile === undefined && (await databaseExists(path)) && KeppaHelper.getDatabaseVersion() === BOOK_DATABASE_VERSION) return;
   try {
     await createDirectory(dirname(path));
   } catch {
     // The install below reports a directory that is really missing.
   }
-  const bytes = await (options.assets ?? new FileAssets()).loadAsset(BOOK_DATABASE_ASSET);
+  const bytes =
+    options.bookFile !== undefined
+      ? await readDatabaseFile(options.bookFile)
+      : await (options.assets ?? new FileAssets()).loadAsset(BOOK_DATABASE_ASSET);
   await installFile(path, bytes, { write: options.write });
   KeppaHelper.setDatabaseVersion();
 }
@@ -51,10 +57,13 @@ export async function initDB(options: InitDbOptions = {}): Promise<void> {
 export interface MainOptions {
   /** The data folder; by default the one the command line or environment names. */
   dataDir?: string;
+  /** Another book to read (`--book FILE` or `APP_BOOK`); installed at every start. */
+  bookFile?: string;
 }
 
 export async function main(options: MainOptions = {}): Promise<void> {
   const dataDir = options.dataDir ?? dataDirFrom();
+  const bookFile = options.bookFile ?? flagValue(process.argv.slice(2), 'book') ?? (process.env.APP_BOOK || undefined);
   const paths = new DataPaths(dataDir);
   await paths.ensure();
   configureDatabases({ databasesDir: paths.databasesDir });
@@ -69,7 +78,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
     return;
   }
   try {
-    await initDB();
+    await initDB({ bookFile });
   } catch (error) {
     await launchStartupError('database', error, { dataDir });
     return;

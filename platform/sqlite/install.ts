@@ -58,3 +58,8 @@ async function syncDirectory(dir: string): Promise<void> {
     await handle?.close().catch(() => {});
   }
 }
+
+/** Reads a whole database file, e.g. a book given on the command line to install. */
+export async function readDatabaseFile(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await fsp.readFile(path));
+}
