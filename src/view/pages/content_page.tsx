@@ -77,7 +77,6 @@ function FavoriteTitleButton(p: { title: Title }) {
 }
 
 function Breadcrumb(p: { text: string }) {
-  const border = `0.2px solid ${toCss(AppColors.secondaryColor)}`;
   return (
     <div
       data-key="breadcrumb"
@@ -88,11 +87,10 @@ function Breadcrumb(p: { text: string }) {
         alignItems: 'center',
         padding: '0 12px',
         background: toCss(AppColors.secondaryColor, 0.08),
-        border,
-        borderTop: 'none',
+        border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
         borderRadius: '0 0 16px 16px',
         fontWeight: 600,
-        fontSize: '15px',
+        fontSize: '14px',
       }}
     >
       <Marquee text={p.text} color={toCss(AppColors.thirdColor)} speed={30} />
@@ -151,7 +149,7 @@ function Slot(p: { align: 'flex-start' | 'center' | 'flex-end'; children?: Compo
 
 function TitleButton(p: { dataKey: string; label: string; icon: string; iconFirst?: boolean; onTap: () => void }) {
   const icon = <Picture src={p.icon} width={25} />;
-  const label = <span style={{ color: toCss(AppColors.thirdColor), fontWeight: 600 }}>{p.label}</span>;
+  const label = <span style={{ color: toCss(AppColors.thirdColor), fontWeight: 500 }}>{p.label}</span>;
   return (
     <Pressable
       dataKey={p.dataKey}
