@@ -78,7 +78,7 @@ async function openDialog(kind: Kind): Promise<void> {
   const reads = [vi.spyOn(UserDbHelper, 'getTitleNotes'), vi.spyOn(UserDbHelper, 'getHadithNotesByHadithId')];
   await app.showDialog(kind.dialog);
   await app.until(() => {
-    const results = reads.flatMap((spy) => spy.mock.settledResults);
+    const results: { type: string }[] = reads.flatMap((spy) => [...spy.mock.settledResults]);
     return results.length > 0 && results.every((r) => r.type !== 'incomplete');
   });
   for (const spy of reads) spy.mockRestore();
