@@ -4,10 +4,14 @@ import { h } from 'preact';
 import type { RouteDef } from '../../../platform/framework';
 import { ContentBinding } from '../../bindings/content_binding';
 import { HomeBinding } from '../../bindings/home_binding';
+import { NotesBinding } from '../../bindings/notes_binding';
 import { SplashBinding } from '../../bindings/splash_binding';
 import { MasterPage } from '../../view/components/master_page';
+import { AboutPage } from '../../view/pages/about_page';
 import { ContentPage } from '../../view/pages/content_page';
+import { FavoritesPage } from '../../view/pages/favorites_page';
 import { HomePage } from '../../view/pages/home_page';
+import { NotesPage } from '../../view/pages/notes_page';
 import { SplashPage } from '../../view/pages/splash_page';
 import { TitlesPage } from '../../view/pages/titles_page';
 import { AppColors, toCss } from '../values/colors';
@@ -24,10 +28,6 @@ function placeholderPage(): RouteDef['page'] {
     });
 }
 
-const FavoritesPage = placeholderPage();
-const NotesPage = placeholderPage();
-const AboutPage = placeholderPage();
-
 export const AppPages = {
   pages: [
     { name: AppRoutes.home, page: HomePage, binding: new HomeBinding() },
@@ -35,7 +35,7 @@ export const AppPages = {
     { name: AppRoutes.titles, page: TitlesPage },
     { name: AppRoutes.content, page: ContentPage, binding: new ContentBinding() },
     { name: AppRoutes.favorites, page: FavoritesPage },
-    { name: AppRoutes.notes, page: NotesPage },
+    { name: AppRoutes.notes, page: NotesPage, binding: new NotesBinding() },
     { name: AppRoutes.about, page: AboutPage },
   ] as readonly RouteDef[],
 };
