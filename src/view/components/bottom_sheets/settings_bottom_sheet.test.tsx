@@ -1,0 +1,261 @@
+// The reading settings sheet over a headless app with a real settings box: what it shows, what
+// each entry stores, the sliders' own value across rebuilds, and the reading page behind it.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keppa } from '../../../../keppa';
+import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
+import { readingApp, title, type ReadingApp } from '../../pages/content_page_fixture';
+import { SettingsBottomSheet } from './settings_bottom_sheet';
+import { showCustomBottomSheet } from './custom_bottom_sheet';
+
+let app: ReadingApp;
+let events: number;
+let cancelWatch: () => void;
+
+beforeEach(async () => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  app = await readingApp();
+  events = 0;
+  const sub = Keppa.box('settings').watch().listen(() => events++);
+  cancelWatch = () => sub.cancel?.();
+});
+afterEach(async () => {
+  cancelWatch();
+  await app.close();
+  vi.restoreAllMocks();
+});
+
+async function openSheet(): Promise<void> {
+  void showCustomBottomSheet(() => <SettingsBottomSheet />);
+  await app.t.pump();
+}
+
+/** Opens a reading page, shown and loaded, and gives its web view. */
+async function readingPage() {
+  await app.open({ title: title(3) });
+  await app.until(() => app.services.webviews.last !== undefined && app.t.find({ key: 'reading-area' }) !== null);
+  const view = app.view();
+  view.raiseCreated();
+  view.raiseLoadStop();
+  return view;
+}
+
+const sliderProps = (key: string) => JSON.parse(app.t.get({ key }).getAttribute('data-props')!) as { min: number; max: number; value: number };
+
+async function toggle(entry: string) {
+  await app.t.tap({ key: `setting-${entry}-row` });
+}
+
+describe('SettingsBottomSheet', () => {
+  it('lists the six entries in order, each with its icon, under the titled header', async () => {
+    await openSheet();
+    expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
+    const header = app.t.get({ key: 'sheet-header' }).querySelector('img')!;
+    expect(header.getAttribute('src')).toBe('/assets/vectors/settings.svg');
+    const entries = app.t.get({ key: 'settings-entries' }).childNodes.filter((n) => n.nodeType === 1);
+    expect(entries.map((e) => app.t.text({ key: (e as unknown as { getAttribute(n: string): string }).getAttribute('data-key') }))).toEqual([
+      'حجم الخط',
+      'المسافة بين الأسطر',
+      'لون الخلفية',
+      'التشكيل',
+      'مؤقت القراءة',
+      'استعادة الإعدادات الافتراضية',
+    ]);
+    const icons = app.t.findAll({ selector: '[data-key="settings-entries"] img' }).map((i) => i.getAttribute('src'));
+    expect(icons).toEqual(
+      ['text-size', 'line-height', 'background-color', 'diac', 'timer', 'reset'].map((n) => `/assets/vectors/${n}.svg`),
+    );
+    // Only the timer entry ends in a chevron; the two sliders' entries open and close.
+    const chevrons = (entry: string) => app.t.get({ key: `setting-${entry}-row` }).querySelectorAll('svg').length;
+    expect(['background-color', 'diac', 'reading-timer', 'reset'].map(chevrons)).toEqual([0, 0, 1, 0]);
+    expect(app.t.get({ key: 'setting-font-size-row' }).getAttribute('aria-expanded')).toBe('false');
+    expect(app.t.find({ key: 'font-size-slider' })).toBeNull();
+  });
+
+  it('is drawn again on every change of the box, whoever makes it', async () => {
+    await openSheet();
+    const swatch = () => app.t.get({ key: 'background-swatch' }).getAttribute('style');
+    const switchOn = () => app.t.get({ key: 'diac-switch' }).getAttribute('aria-checked');
+    expect(swatch()).toContain('background:#FAF5F2');
+    expect(switchOn()).toBe('true');
+    KeppaHelper.setBackgroundColor(0xff123456);
+    KeppaHelper.setDiacEnabled(false);
+    await app.t.pump();
+    expect(swatch()).toContain('background:#123456');
+    expect(switchOn()).toBe('false');
+  });
+
+  describe('sliders', () => {
+    it.each([
+      ['font-size', 'font-size-slider', 9, 72, 27, ['9.0', '72.0'], () => KeppaHelper.getFontSize()],
+      ['line-height', 'line-height-slider', 1, 5, 1.5, ['1.0', '5.0'], () => KeppaHelper.getLineHeight()],
+    ])('%s: bounds written at both ends, starts at the stored value, stores the unrounded end of a drag', async (entry, key, min, max, start, texts, stored) => {
+      await openSheet();
+      await toggle(entry);
+      expect(sliderProps(key)).toMatchObject({ min, max, value: start });
+      expect([app.t.text({ key: `${key}-min` }), app.t.text({ key: `${key}-max` })]).toEqual(texts);
+      const end = min + (max - min) * 0.2917;
+      await app.t.widget(key, end);
+      expect(stored()).toBe(end);
+      expect(sliderProps(key).value).toBe(end);
+    });
+
+    it('a drag to the maximum stores 72.0 and the reading page behind reloads with 72.0px', async () => {
+      const view = await readingPage();
+      await openSheet();
+      await toggle('font-size');
+      const loads = view.loads.length;
+      await app.t.widget('font-size-slider', 72);
+      expect(KeppaHelper.getFontSize()).toBe(72);
+      await app.until(() => view.loads.length === loads + 1);
+      expect(view.html).toContain('font-size: 72.0px');
+    });
+
+    it('a drag that ends where it started still stores, and the page still reloads', async () => {
+      const view = await readingPage();
+      await openSheet();
+      await toggle('font-size');
+      const loads = view.loads.length;
+      const before = events;
+      await app.t.widget('font-size-slider', 27);
+      expect(events).toBe(before + 1);
+      expect(Keppa.box('settings').get('font-size')).toBe(27);
+      await app.until(() => view.loads.length === loads + 1);
+    });
+
+    it.each([
+      ['below the minimum', -5, 9],
+      ['above the maximum', 500, 72],
+    ])('a report %s is held to the range', async (_, sent, kept) => {
+      await openSheet();
+      await toggle('font-size');
+      await app.t.widget('font-size-slider', sent);
+      expect(KeppaHelper.getFontSize()).toBe(kept);
+    });
+
+    it.each([['a text', '40'], ['nothing', null], ['not a number', Number.NaN]])('a report of %s is dropped', async (_, sent) => {
+      await openSheet();
+      await toggle('font-size');
+      await app.t.widget('font-size-slider', sent);
+      expect(events).toBe(0);
+      expect(sliderProps('font-size-slider').value).toBe(27);
+    });
+
+    it("a reset does not move an open slider's thumb; closing and reopening its entry shows the stored value", async () => {
+      await openSheet();
+      await toggle('font-size');
+      await toggle('line-height');
+      await app.t.widget('font-size-slider', 50);
+      await app.t.widget('line-height-slider', 3);
+      await app.t.tap({ key: 'setting-reset-row' });
+      await app.t.tap('نعم');
+      expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight()]).toEqual([27, 1.5]);
+      // Back on the settings sheet, drawn from the defaults, but the open thumbs stay.
+      expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
+      expect(sliderProps('font-size-slider').value).toBe(50);
+      expect(sliderProps('line-height-slider').value).toBe(3);
+      await toggle('font-size');
+      expect(app.t.find({ key: 'font-size-slider' })).toBeNull();
+      await toggle('font-size');
+      expect(sliderProps('font-size-slider').value).toBe(27);
+      expect(sliderProps('line-height-slider').value).toBe(3);
+    });
+
+    it('a slider opened after a change elsewhere starts from the stored value', async () => {
+      await openSheet();
+      KeppaHelper.setFontSize(40.5);
+      await app.t.pump();
+      await toggle('font-size');
+      expect(sliderProps('font-size-slider').value).toBe(40.5);
+    });
+  });
+
+  describe('background colour', () => {
+    it('cancelling the dialog stores the unchanged colour, which still reloads the page', async () => {
+      KeppaHelper.setBackgroundColor(0xff336699);
+      const view = await readingPage();
+      await openSheet();
+      await app.t.tap({ key: 'setting-background-color-row' });
+      expect(app.t.text()).toContain('عجلة الألوان');
+      await app.t.tap({ key: 'swatch-primary-0' });
+      const loads = view.loads.length;
+      const before = events;
+      await app.t.tap('إلغاء');
+      expect(app.t.find('عجلة الألوان')).toBeNull();
+      expect(events).toBe(before + 1);
+      expect(KeppaHelper.getBackgroundColor()).toBe(0xff336699);
+      await app.until(() => view.loads.length === loads + 1);
+      expect(view.html).toContain('background-color: #336699');
+    });
+
+    it('OK stores the chosen colour, opaque, and the swatch shows it', async () => {
+      await openSheet();
+      await app.t.tap({ key: 'setting-background-color-row' });
+      await app.t.tap({ key: 'swatch-primary-5' });
+      await app.t.tap({ key: 'shade-primary-0' });
+      await app.t.tap('موافق');
+      expect(KeppaHelper.getBackgroundColor()).toBe(0xffe3f2fd);
+      expect(app.t.get({ key: 'background-swatch' }).getAttribute('style')).toContain('background:#E3F2FD');
+    });
+
+    it('a tap outside the dialog stores the starting colour', async () => {
+      await openSheet();
+      await app.t.tap({ key: 'setting-background-color-row' });
+      await app.t.tap('الثانوي');
+      await app.t.tap({ key: 'swatch-accent-3' });
+      const scrims = app.t.findAll({ selector: '.k-scrim' });
+      expect(scrims).toHaveLength(2);
+      await app.t.tap({ selector: '.k-dialog-layer .k-scrim' });
+      expect(events).toBe(1);
+      expect(KeppaHelper.getBackgroundColor()).toBe(0xfffaf5f2);
+      expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
+    });
+  });
+
+  it('the diacritics switch stores each flip and the page follows; a tap on the entry itself does nothing', async () => {
+    const view = await readingPage();
+    await openSheet();
+    expect(app.t.get({ key: 'setting-diac-row' }).getAttribute('data-tap')).toBeFalsy();
+    const loads = view.loads.length;
+    await app.t.tap({ key: 'diac-switch' });
+    expect(KeppaHelper.getDiacEnabled()).toBe(false);
+    expect(app.t.get({ key: 'diac-switch' }).getAttribute('aria-checked')).toBe('false');
+    await app.until(() => view.loads.length === loads + 1);
+    await app.t.tap({ key: 'diac-switch' });
+    expect(KeppaHelper.getDiacEnabled()).toBe(true);
+    await app.until(() => view.loads.length === loads + 2);
+  });
+
+  it('a declined reset changes nothing', async () => {
+    KeppaHelper.setFontSize(33);
+    KeppaHelper.setLineHeight(2.5);
+    KeppaHelper.setBackgroundColor(0xff112233);
+    KeppaHelper.setDiacEnabled(false);
+    await openSheet();
+    const before = events;
+    await app.t.tap({ key: 'setting-reset-row' });
+    expect(app.t.text()).toContain('هل أنت متأكد من إعادة ضبط الإعدادات؟');
+    await app.t.tap('لا');
+    expect(events).toBe(before);
+    expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight(), KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()]).toEqual([
+      33, 2.5, 0xff112233, false,
+    ]);
+    expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
+  });
+
+  it('the timer entry opens the timer sheet on top; closing it returns to the settings sheet', async () => {
+    await openSheet();
+    const stack = () => app.t.runtime.navigator.stack.peek();
+    const depth = stack().length;
+    await app.t.tap({ key: 'setting-reading-timer-row' });
+    expect(stack()).toHaveLength(depth + 1);
+    expect(stack().at(-1)!.kind).toBe('sheet');
+    // Default sheet options: a tap outside closes it, and it is held to the usual height.
+    expect(stack().at(-1)!.dismissible).toBe(true);
+    expect(stack().at(-1)!.fullHeight).toBe(false);
+    expect(app.t.find({ key: 'reading-timer-dial' })).not.toBeNull();
+    await app.t.tap('إلغاء');
+    expect(stack()).toHaveLength(depth);
+    expect(app.t.find({ key: 'reading-timer-dial' })).toBeNull();
+    expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
+  });
+});
