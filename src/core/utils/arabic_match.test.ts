@@ -85,16 +85,24 @@ describe('mapping back to the source', () => {
 });
 
 describe('search key', () => {
-  // Every character the rule touches, their neighbours in the block, Latin of both cases and wildcards.
-  const alphabet = [...ARABIC_IGNORED, ...Object.keys(ARABIC_LETTER_FOLDS), ...'اءؤئيهتبAZazÀà%_ \u0654'];
+  // Every character the rule touches, their neighbours in the block, Latin of both cases,
+  // wildcards, and the halves of a surrogate pair, which may come alone.
+  const alphabet = [...ARABIC_IGNORED, ...Object.keys(ARABIC_LETTER_FOLDS), ...'اءؤئيهتبAZazÀà%_ \u0654', '\uD83D', '\uDE00'];
+  const expected = (text: string) => normalizeArabic(text).replace(/[A-Z]/g, (c) => c.toLowerCase());
   const texts = fc.array(fc.constantFrom(...alphabet), { maxLength: 30 }).map((chars) => chars.join(''));
 
   it('is the folded text with only ASCII letters in lower case', () => {
     fc.assert(
       fc.property(texts, (text) => {
-        expect(searchKey(text)).toBe(normalizeArabic(text).replace(/[A-Z]/g, (c) => c.toLowerCase()));
+        expect(searchKey(text)).toBe(expected(text));
       }),
     );
     expect(searchKey('ÀLLAH الْأَعْمَالُ')).toBe('Àllah الاعمال');
+  });
+
+  it('keys page-long texts, one after another, whole', () => {
+    const long = 'إِنَّمَا الْأَعْمَالُ بِالنِّيَّاتِ 😀 '.repeat(800);
+    expect(searchKey(long)).toBe(expected(long));
+    expect(searchKey('أَبٌ')).toBe('اب');
   });
 });

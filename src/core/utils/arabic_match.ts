@@ -95,20 +95,48 @@ export function arabicIncludes(text: string, query: string): boolean {
   return needle !== '' && normalizeArabic(text).includes(needle);
 }
 
-// The same folding without the index map, by whole-text replaces: one pass for the ignored
-// characters, one per target letter of the folds.
-const ignoredPattern = new RegExp(`[${ARABIC_IGNORED.join('')}]`, 'g');
-const foldPatterns: ReadonlyArray<readonly [RegExp, string]> = [...new Set(Object.values(ARABIC_LETTER_FOLDS))].map((to) => {
-  const from = Object.keys(ARABIC_LETTER_FOLDS).filter((k) => ARABIC_LETTER_FOLDS[k] === to);
-  return [new RegExp(`[${from.join('')}]`, 'g'), to] as const;
-});
+// Search keys are made for whole page texts, for every row when a book has no folded copy, so
+// they are written by a lookup per UTF-16 unit into a reused buffer rather than by replaces.
+const KEEP = -1;
+const DROP = -2;
+const keyTable = new Int32Array(0x0680).fill(KEEP);
+for (const ch of ARABIC_IGNORED) keyTable[ch.charCodeAt(0)] = DROP;
+for (const [from, to] of Object.entries(ARABIC_LETTER_FOLDS)) keyTable[from.charCodeAt(0)] = to.charCodeAt(0);
+for (let c = 0x41; c <= 0x5a; c++) keyTable[c] = c + 0x20;
+let keyBuffer = new Uint16Array(4096);
+const utf16 = new TextDecoder('utf-16le');
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+function fromUnits(units: Uint16Array): string {
+  let text = '';
+  for (let i = 0; i < units.length; i += 8192) text += String.fromCharCode(...units.subarray(i, i + 8192));
+  return text;
+}
 
 /**
  * The key the book search compares: `normalizeArabic` of the text with ASCII letters in lower
  * case, since the search, unlike the page marks, has always ignored the case of Latin letters.
  */
 export function searchKey(text: string): string {
-  let key = text.replace(ignoredPattern, '');
-  for (const [pattern, to] of foldPatterns) key = key.replace(pattern, to);
-  return key.replace(/[A-Z]+/g, (s) => s.toLowerCase());
+  const n = text.length;
+  if (keyBuffer.length < n) keyBuffer = new Uint16Array(Math.max(n, keyBuffer.length * 2));
+  const out = keyBuffer;
+  let length = 0;
+  let changed = false;
+  let surrogates = false;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    const to = c < keyTable.length ? keyTable[c] : KEEP;
+    if (to === KEEP) {
+      out[length++] = c;
+      if ((c & 0xf800) === 0xd800) surrogates = true;
+    } else {
+      changed = true;
+      if (to !== DROP) out[length++] = to;
+    }
+  }
+  if (!changed) return text;
+  const units = out.subarray(0, length);
+  // The decoder would replace a lone surrogate, which must stay as it is.
+  return littleEndian && !surrogates ? utf16.decode(units) : fromUnits(units);
 }
