@@ -32,11 +32,11 @@ const LEAF_TITLES = 'SELECT t1.* FROM titles t1 LEFT JOIN titles t2 ON t2.parent
 // With the book's folded copy "search_text" the texts are keys already. The titles are read in a
 // full scan either way ("+id" keeps the planner off the id index), so they come in table order.
 const COPY_CONDITION = '+id IN (SELECT title_id FROM search_text WHERE instr(name_norm, ?) > 0 OR instr(text_norm, ?) > 0)';
-// Without the copy, the connection folds every text as it reads it.
-const SEARCH_KEY_FUNCTION = 'search_key';
+// Without the copy, a function of the connection keys every text as it reads it and tests it
+// there, which spares handing each key back to the engine.
+const MATCH_FUNCTION = 'search_key_contains';
 const FUNCTION_CONDITION =
-  `instr(${SEARCH_KEY_FUNCTION}(name), ?) > 0 OR ` +
-  `id IN (SELECT title_id FROM contents WHERE instr(${SEARCH_KEY_FUNCTION}(shareable_text), ?) > 0)`;
+  `${MATCH_FUNCTION}(name, ?) OR id IN (SELECT title_id FROM contents WHERE ${MATCH_FUNCTION}(shareable_text, ?))`;
 
 function searchStatements(condition: string): { page: string; count: string } {
   return {
@@ -47,10 +47,11 @@ function searchStatements(condition: string): { page: string; count: string } {
 const COPY_SEARCH = searchStatements(COPY_CONDITION);
 const FUNCTION_SEARCH = searchStatements(FUNCTION_CONDITION);
 
-/** The search key of a value as the engine hands it over; NULL stays NULL, like LIKE's. */
-function sqlSearchKey(value: SqlValue): string | null {
-  if (value === null) return null;
-  return searchKey(typeof value === 'string' ? value : value instanceof Uint8Array ? Buffer.from(value).toString('utf8') : String(value));
+/** Whether the search key of a value as the engine hands it over contains `key`; NULL gives NULL, as with LIKE. */
+function sqlKeyContains(value: SqlValue, key: SqlValue): number | null {
+  if (value === null || typeof key !== 'string') return null;
+  const text = typeof value === 'string' ? value : value instanceof Uint8Array ? Buffer.from(value).toString('utf8') : String(value);
+  return searchKey(text).includes(key) ? 1 : 0;
 }
 
 export class DBHelper {
@@ -181,7 +182,7 @@ export class DBHelper {
       mode = (async () => {
         const copy = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'search_text'");
         if (copy.length > 0) return COPY_SEARCH;
-        await db.registerFunction(SEARCH_KEY_FUNCTION, sqlSearchKey, { deterministic: true });
+        await db.registerFunction(MATCH_FUNCTION, sqlKeyContains, { deterministic: true });
         return FUNCTION_SEARCH;
       })();
       // A failed look is tried again by the next search.
