@@ -2,7 +2,7 @@
 // the fixed pattern, and the developer block handing its link to the page to open.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeveloperInfo } from '../../core/values/developer_info';
-import { openSampleBookApp, type SampleBookApp } from './sample_book_app';
+import { openSampleBookApp, type SampleBookApp } from './sample_book_fixture';
 
 describe('the about screen', () => {
   let a: SampleBookApp;

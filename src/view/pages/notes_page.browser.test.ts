@@ -5,7 +5,7 @@ import type { FrameLocator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
-import { openSampleBookApp, type SampleBookApp } from './sample_book_app';
+import { openSampleBookApp, type SampleBookApp } from './sample_book_fixture';
 
 describe('notes on the sample book', () => {
   let a: SampleBookApp;
