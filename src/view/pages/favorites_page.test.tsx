@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keppa } from '../../../keppa';
+import type { ChangeNotifier } from '../../../keppa/src/box/change_notifier';
 import { Title } from '../../data/models/title';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
@@ -59,6 +61,12 @@ describe('favourite titles', () => {
     KeppaHelper.toggleFavorite(three);
     await app.t.back();
     expect(titleRows()).toEqual(['title-3']);
+
+    // Leaving the screen ends its subscription to the box.
+    const watched = () => (Keppa.box('favorites').watch() as ChangeNotifier).hasListeners;
+    expect(watched()).toBe(true);
+    await app.t.back();
+    expect(watched()).toBe(false);
   });
 });
 
