@@ -23,6 +23,7 @@ const BATCHES = 100;
 const BATCH_SIZE = 1_000;
 const LIVE_ENTRIES = 100_000;
 const REWRITES = 3;
+const RUNS = 3;
 
 const value = (i: number, round = 0): string => `value ${round} of entry ${i}: ` + 'abcdefghij'.repeat(8);
 const levelKey = (i: number): string => String(i).padStart(8, '0');
@@ -33,9 +34,10 @@ async function seconds(task: () => Promise<unknown>): Promise<number> {
   return Number(process.hrtime.bigint() - start) / 1e9;
 }
 
-async function best(times: number, task: () => Promise<unknown>): Promise<number> {
+/** The shortest of several runs: the machine's other work only ever adds time. */
+async function best(times: number, run: () => Promise<number>): Promise<number> {
   let min = Infinity;
-  for (let i = 0; i < times; i++) min = Math.min(min, await seconds(task));
+  for (let i = 0; i < times; i++) min = Math.min(min, await run());
   return min;
 }
 
@@ -127,21 +129,27 @@ export async function run(): Promise<Record<string, unknown>> {
   try {
     // Puts, each its own batch, each awaited before the next.
     const singlePuts = await perKind(root, async (kind, dir) => {
-      const store = await kinds[kind](dir);
-      const s = await seconds(async () => {
-        for (let i = 0; i < SINGLE_PUTS; i++) await store.put(i, value(i));
+      const s = await best(RUNS, async () => {
+        const store = await kinds[kind](await mkdtemp(join(dir, 'run-')));
+        const t = await seconds(async () => {
+          for (let i = 0; i < SINGLE_PUTS; i++) await store.put(i, value(i));
+        });
+        await store.close();
+        return t;
       });
-      await store.close();
       return Math.round(SINGLE_PUTS / s);
     });
 
     // Batches of 1,000 puts, each awaited before the next.
     const batchPuts = await perKind(root, async (kind, dir) => {
-      const store = await kinds[kind](dir);
-      const s = await seconds(async () => {
-        for (let b = 0; b < BATCHES; b++) await store.putBatch(b * BATCH_SIZE, BATCH_SIZE);
+      const s = await best(RUNS, async () => {
+        const store = await kinds[kind](await mkdtemp(join(dir, 'run-')));
+        const t = await seconds(async () => {
+          for (let b = 0; b < BATCHES; b++) await store.putBatch(b * BATCH_SIZE, BATCH_SIZE);
+        });
+        await store.close();
+        return t;
       });
-      await store.close();
       return Math.round((BATCHES * BATCH_SIZE) / s);
     });
 
@@ -150,12 +158,15 @@ export async function run(): Promise<Record<string, unknown>> {
       const filled = await kinds[kind](dir);
       for (let b = 0; b < LIVE_ENTRIES / BATCH_SIZE; b++) await filled.putBatch(b * BATCH_SIZE, BATCH_SIZE);
       await filled.close();
-      let store: Store | undefined;
-      const s = await best(3, async () => {
-        store = await kinds[kind](dir);
-        const chars = await store.readAll();
-        if (chars < LIVE_ENTRIES) throw new Error(`${kind} read only ${chars} characters`);
-        await store.close().then(() => undefined);
+      const s = await best(RUNS, async () => {
+        let store: Store | undefined;
+        const t = await seconds(async () => {
+          store = await kinds[kind](dir);
+          const chars = await store.readAll();
+          if (chars < LIVE_ENTRIES) throw new Error(`${kind} read only ${chars} characters`);
+        });
+        await store!.close();
+        return t;
       });
       return Math.round(s * 1e4) / 10; // milliseconds
     });
@@ -216,17 +227,25 @@ async function compactionFigures(root: string) {
   }
   await backend.close();
   const file = join(dir, 'bench.keppa');
+  const original = join(dir, 'original');
+  await copyFile(file, original);
   const fileBytes = (await stat(file)).size;
 
-  const copyFileMs = (await best(5, () => copyFile(file, join(dir, 'copy.keppa')))) * 1000;
+  const copyFileMs = (await best(5, () => seconds(() => copyFile(original, join(dir, 'copy'))))) * 1000;
 
-  const keppa = new KeppaImpl();
-  keppa.init(dir, BackendManager.select());
-  const box = await keppa.openBox<string>('bench');
-  const keppaMs = (await seconds(() => box.compact())) * 1000;
-  const liveBytes = (await stat(file)).size;
-  if (box.get(LIVE_ENTRIES - 1) !== value(LIVE_ENTRIES - 1, REWRITES - 1)) throw new Error('compaction lost a value');
-  await box.close();
+  let compactedBytes = 0;
+  const keppaMs =
+    (await best(RUNS, async () => {
+      await copyFile(original, file);
+      const keppa = new KeppaImpl();
+      keppa.init(dir, BackendManager.select());
+      const box = await keppa.openBox<string>('bench');
+      const t = await seconds(() => box.compact());
+      if (box.get(LIVE_ENTRIES - 1) !== value(LIVE_ENTRIES - 1, REWRITES - 1)) throw new Error('compaction lost a value');
+      await box.close();
+      compactedBytes = (await stat(file)).size;
+      return t;
+    })) * 1000;
 
   const classicDir = await mkdtemp(join(root, 'compaction-classic-'));
   const classic = await openClassic(classicDir);
@@ -236,7 +255,7 @@ async function compactionFigures(root: string) {
   await classic.close();
   const level = new ClassicLevel<string, string>(classicDir, { valueEncoding: 'utf8' });
   await level.open();
-  const classicLevelCompactRangeMs = (await seconds(() => level.compactRange('0', '99999999'))) * 1000;
+  const classicLevelCompactRangeMs = (await seconds(() => level.compactRange('0', '99999999'))) * 1000; // once: it compacts for good
   await level.close();
 
   const lmdbDir = await mkdtemp(join(root, 'compaction-lmdb-'));
@@ -245,8 +264,11 @@ async function compactionFigures(root: string) {
     for (let from = 0; from < LIVE_ENTRIES; from += BATCH_SIZE) await lmdb.putBatch(from, BATCH_SIZE, round);
   }
   const lmdbDb = openLmdb({ path: join(lmdbDir, 'db'), noSync: true, compression: false });
-  const backupDir = await mkdtemp(join(root, 'compaction-lmdb-backup-')); // the environment copy goes into a directory
-  const lmdbCompactingBackupMs = (await seconds(() => lmdbDb.backup(backupDir, true))) * 1000;
+  const lmdbCompactingBackupMs =
+    (await best(RUNS, async () => {
+      const into = await mkdtemp(join(root, 'compaction-lmdb-backup-')); // the copy goes into a directory
+      return seconds(() => lmdbDb.backup(into, true));
+    })) * 1000;
   await lmdb.close();
 
   const round1 = (x: number) => Math.round(x * 10) / 10;
@@ -254,7 +276,7 @@ async function compactionFigures(root: string) {
     frames: LIVE_ENTRIES * REWRITES,
     liveFrames: LIVE_ENTRIES,
     fileBytes,
-    compactedBytes: liveBytes,
+    compactedBytes,
     keppaMs: round1(keppaMs),
     copyFileMs: round1(copyFileMs),
     classicLevelCompactRangeMs: round1(classicLevelCompactRangeMs),

@@ -21,6 +21,7 @@ import { ReadWriteSync } from './read_write_sync';
 import type { FrameSink, StorageBackend } from './storage_backend';
 
 const COPY_BUFFER_SIZE = 64000;
+const MAX_KEPT_BATCH_BUFFER = 1 << 20;
 
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
@@ -36,6 +37,7 @@ export class StorageBackendVm implements StorageBackend {
   private closed = false;
   private registry: TypeRegistry | undefined;
   private readonly sync = new ReadWriteSync();
+  private batchBuffer: Uint8Array = new Uint8Array(4096);
 
   constructor(
     readonly path: string,
@@ -49,17 +51,17 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Opens the read and write handles on the box file; the write offset is its length. */
   async open(): Promise<void> {
-    const read = await open(this.path, 'r');
-    let write: FileHandle;
+    const [read, write] = await Promise.allSettled([open(this.path, 'r'), open(this.path, 'r+')]);
     try {
-      write = await open(this.path, 'r+');
-      this.writeOffset = (await write.stat()).size;
+      if (read.status === 'rejected') throw read.reason;
+      if (write.status === 'rejected') throw write.reason;
+      this.writeOffset = (await write.value.stat()).size;
     } catch (e) {
-      await read.close();
+      await Promise.all([read, write].map((h) => (h.status === 'fulfilled' ? h.value.close() : undefined)));
       throw e;
     }
-    this.readHandle = read;
-    this.writeHandle = write;
+    this.readHandle = read.value;
+    this.writeHandle = write.value;
   }
 
   /**
@@ -102,8 +104,10 @@ export class StorageBackendVm implements StorageBackend {
   writeFrames(frames: Frame[]): Promise<void> {
     return this.sync.syncWrite(async () => {
       const { write } = await this.handlesReady();
-      const writer = new BinaryWriterImpl(this.requireRegistry());
+      // Writes run one at a time, so each can encode into the buffer of the one before.
+      const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
       for (const frame of frames) frame.length = writer.writeFrame(frame);
+      if (writer.bufferInUse.length <= MAX_KEPT_BATCH_BUFFER) this.batchBuffer = writer.bufferInUse;
       try {
         await writeFully(write, writer.toBytes(), this.writeOffset);
       } catch (e) {
@@ -237,7 +241,7 @@ export class StorageBackendVm implements StorageBackend {
   private async closeFileHandles(): Promise<void> {
     const handles = [this.readHandle, this.writeHandle];
     this.readHandle = this.writeHandle = undefined;
-    for (const handle of handles) await handle?.close();
+    await Promise.all(handles.map((h) => h?.close()));
   }
 }
 
@@ -247,8 +251,15 @@ function unexpectedEof(): KeppaError {
 
 function sortedByOffset(frames: Iterable<Frame>): Frame[] {
   const written: Frame[] = [];
-  for (const frame of frames) if (frame.offset !== -1) written.push(frame);
-  return written.sort((a, b) => a.offset - b.offset);
+  let ordered = true;
+  let last = -1;
+  for (const frame of frames) {
+    if (frame.offset === -1) continue;
+    if (frame.offset < last) ordered = false;
+    last = frame.offset;
+    written.push(frame);
+  }
+  return ordered ? written : written.sort((a, b) => a.offset - b.offset);
 }
 
 async function isFileAt(handle: FileHandle, path: string): Promise<boolean> {

@@ -49,11 +49,23 @@ export enum FrameValueType {
 const INITIAL_SIZE = 4096;
 
 export class BinaryWriterImpl implements BinaryWriter {
-  private buffer = new Uint8Array(INITIAL_SIZE);
-  private view = new DataView(this.buffer.buffer);
+  private buffer: Uint8Array;
+  private view: DataView;
   private offset = 0;
 
-  constructor(private readonly registry: TypeRegistry) {}
+  /** `buffer` lets a caller that writes one batch after the other reuse one buffer. */
+  constructor(
+    private readonly registry: TypeRegistry,
+    buffer: Uint8Array = new Uint8Array(INITIAL_SIZE),
+  ) {
+    this.buffer = buffer;
+    this.view = new DataView(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+  }
+
+  /** The buffer the bytes are in (a bigger one once it has grown). */
+  get bufferInUse(): Uint8Array {
+    return this.buffer;
+  }
 
   /** Number of bytes written so far. */
   get length(): number {
