@@ -13,6 +13,7 @@ import { App, loadAppLogo, StartupErrorApp } from './app';
 import { setAppLogoSvg } from './view/components/master_page';
 import { Title } from './data/models/title';
 import { DBHelper } from './data/providers/local/db_helper';
+import { Keppa, memoryBackendFactory } from '../keppa';
 
 /** The project's pictures when they are there, else plain stand-ins of the same names. */
 function pictures(): { dir: string; cleanup(): void } {
@@ -51,6 +52,10 @@ describe('the app on the screen', () => {
   beforeAll(async () => {
     assets = pictures();
     services = await testServices();
+    // The home screen asks the settings box for the last title read.
+    await Keppa.initInDocuments(services.paths.documentsDir, memoryBackendFactory);
+    await Keppa.openBox('settings');
+    await Keppa.openBox('favorites');
     let answer!: (titles: Title[]) => void;
     vi.spyOn(DBHelper, 'getAllTitles').mockImplementation(() => new Promise((r) => (answer = r)));
     runtime = App({ services, log: () => {} });
@@ -63,6 +68,8 @@ describe('the app on the screen', () => {
     await services?.paths.remove();
     assets?.cleanup();
     vi.restoreAllMocks();
+    await Keppa.box('settings').close();
+    await Keppa.box('favorites').close();
   });
 
   it('shows the splash: logo, description and author centred over the pattern', async () => {
@@ -91,10 +98,10 @@ describe('the app on the screen', () => {
   });
 
   it('opens the home screen once the titles are read, without a back arrow', async () => {
-    (globalThis as { answerTitles?: (t: Title[]) => void }).answerTitles!([new Title({ id: 1, name: 'أ' })]);
-    await s.waitForText('قيد الإنشاء');
+    (globalThis as { answerTitles?: (t: Title[]) => void }).answerTitles!([new Title({ id: 1, name: 'باب الإيمان' })]);
+    await s.waitForText('باب الإيمان');
     expect(await s.page.locator('[aria-label="رجوع"]').count()).toBe(0);
-    await s.screenshot('app-2-home-placeholder');
+    await s.screenshot('app-2-home');
   });
 });
 

@@ -6,6 +6,8 @@ import path from 'node:path';
 const FAMILIES = [
   { family: 'Tajawal', pkg: '@fontsource/tajawal', slug: 'tajawal' },
   { family: 'Almarai', pkg: '@fontsource/almarai', slug: 'almarai' },
+  // The reading font of title rows, the same face the reading page uses.
+  { family: 'naskhara', pkg: '@fontsource/noto-naskh-arabic', slug: 'noto-naskh-arabic' },
 ] as const;
 
 export interface ScreenFonts {

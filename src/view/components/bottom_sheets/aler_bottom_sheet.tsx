@@ -21,7 +21,7 @@ export function AlerBottomSheet(p: AlerBottomSheetProps) {
   return (
     <CustomBottomSheet title={p.title} background={AppColors.white}>
       <div style={{ display: 'flex', flexDirection: 'column', padding: '16px', gap: '16px' }}>
-        <p style={{ margin: 0, textAlign: 'center', color: toCss(AppColors.messageGrey), lineHeight: '1.5' }}>{p.message}</p>
+        <p style={{ margin: 0, textAlign: 'center', color: toCss(AppColors.messageGrey), lineHeight: '1.5', whiteSpace: 'pre-line' }}>{p.message}</p>
         <div style={{ display: 'flex', gap: '16px' }}>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
             <CustomFilledButton label={p.yesText ?? 'نعم'} onTap={p.onYes} full dataKey="alert-yes" />

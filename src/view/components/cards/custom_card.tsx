@@ -29,7 +29,8 @@ export function CustomCard(p: CustomCardProps) {
       }}
     >
       <div style={{ flex: '1 1 0' }} />
-      <Picture src={p.icon} width={50} />
+      {/* The icons are drawn in currentColor; the theme tints icons with its secondary colour. */}
+      <Picture src={p.icon} width={50} height={50} tint={toCss(AppColors.secondaryColor)} />
       <div style={{ flex: '1 1 0' }} />
       <div
         style={{
