@@ -1,0 +1,55 @@
+// The title tree as the splash builds it: DBHelper.getAllTitles and buildTitleTree, on books of
+// 1,000, 10,000 and 100,000 titles. Baseline: reading the same rows alone, straight on
+// better-sqlite3. The tree should add no more than the read itself (app ≤ 2× base) and grow
+// linearly (the time per title about the same at every size).
+// Run alone: npm run bench -- app_tree
+import { pathToFileURL } from 'node:url';
+import { buildTitleTree } from '../src/controllers/splash_page_controller';
+import { DBHelper } from '../src/data/providers/local/db_helper';
+import { closeBooks, rawBook, useBook } from './lib/app_env';
+import { benchBook } from './lib/books';
+import { aimOf, compare, json, line, ms, repeat } from './lib/stats';
+
+const SIZES = [1_000, 10_000, 100_000] as const;
+const AIM = aimOf(2);
+
+export async function run(): Promise<Record<string, unknown>> {
+  const out: Record<string, unknown> = {};
+  const perTitle: number[] = [];
+  for (const size of SIZES) {
+    const book = benchBook(`titles-${size}`);
+    await useBook(book);
+    const raw = rawBook(book);
+    const read = raw.prepare('SELECT * FROM "titles"');
+    const o = size >= 100_000 ? { warmup: 3, runs: 40, budgetMs: 6000, minRuns: 8 } : { warmup: 10, runs: 200, budgetMs: 3000 };
+    const c = await compare(
+      async () => buildTitleTree(await DBHelper.getAllTitles()).length,
+      () => read.all().length,
+      o,
+    );
+    // Where the time goes: the layer's read with the records made, and the linking alone.
+    const titles = await DBHelper.getAllTitles();
+    const readOnly = await repeat(async () => (await DBHelper.getAllTitles()).length, o);
+    const link = await repeat(() => buildTitleTree(titles).length, o);
+    const us = (c.app.median * 1000) / size;
+    perTitle.push(us);
+    console.log(line(`${book.label}: read + tree`, c, AIM));
+    console.log(
+      `   ${' '.repeat(34)} of which: getAllTitles ${ms(readOnly.median)} ms, buildTitleTree ${ms(link.median)} ms; ` +
+        `${us.toFixed(2)} µs per title (base ${((c.base.median * 1000) / size).toFixed(2)})`,
+    );
+    out[`titles${size}`] = { ...json(c, AIM), getAllTitlesMs: readOnly.median, buildTitleTreeMs: link.median, usPerTitle: us };
+    raw.close();
+  }
+  // Linear growth: the time per title at the largest size over that at the smallest.
+  const growth = perTitle[perTitle.length - 1]! / perTitle[0]!;
+  console.log(`   growth: ${growth.toFixed(2)}× the time per title from 1,000 to 100,000 titles   aim ≤ 1.5×: ${growth <= 1.5 ? 'met' : 'MISSED'}`);
+  out.perTitleGrowth = { ratio: growth, aim: '≤ 1.5× per title from smallest to largest', met: growth <= 1.5 };
+  await closeBooks();
+  return out;
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  console.log(JSON.stringify(await run(), null, 2));
+  process.exit(0);
+}
