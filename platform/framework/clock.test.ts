@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock, Timer } from './clock';
+import { clockSpeedFrom, FakeClock, RealClock, Timer } from './clock';
 import { createRuntime } from './runtime';
 
 describe('FakeClock', () => {
@@ -56,5 +56,37 @@ describe('Timer', () => {
     } finally {
       rt.dispose();
     }
+  });
+});
+
+describe('RealClock sped up for tests of the app process', () => {
+  it.each([
+    [undefined, 1],
+    ['', 1],
+    ['0', 1],
+    ['-5', 1],
+    ['fast', 1],
+    ['Infinity', 1],
+    ['20', 20],
+    ['2.5', 2.5],
+  ])('APP_TEST_CLOCK_SPEED=%s runs at %s times the wall clock', (value, speed) => {
+    expect(clockSpeedFrom(value === undefined ? {} : { APP_TEST_CLOCK_SPEED: value })).toBe(speed);
+  });
+
+  it('fires an hour-long timeout and interval within the test at a speed of a million', async () => {
+    const clock = new RealClock(1_000_000);
+    const start = clock.now();
+    await new Promise<void>((resolve) => clock.setTimeout(resolve, 3_600_000));
+    let ticks = 0;
+    await new Promise<void>((resolve) => {
+      const h = clock.setInterval(() => {
+        if (++ticks === 3) {
+          clock.clear(h);
+          resolve();
+        }
+      }, 3_600_000);
+    });
+    // Its time moves with its timers (hours), not with the wall clock (milliseconds).
+    expect(clock.now() - start).toBeGreaterThan(1_000_000);
   });
 });

@@ -14,15 +14,30 @@ export interface Clock {
   clear(handle: TimerHandle): void;
 }
 
+/**
+ * Tests of the whole app process cannot wait out a reading timer of a minute: they start it with
+ * APP_TEST_CLOCK_SPEED=N, and its clock then runs N times faster than the wall clock.
+ */
+export const TEST_CLOCK_SPEED_VARIABLE = 'APP_TEST_CLOCK_SPEED';
+
+export function clockSpeedFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const speed = Number(env[TEST_CLOCK_SPEED_VARIABLE] ?? '');
+  return Number.isFinite(speed) && speed > 0 ? speed : 1;
+}
+
 export class RealClock implements Clock {
+  private readonly origin = Date.now();
+
+  constructor(private readonly speed = clockSpeedFrom()) {}
+
   now(): number {
-    return Date.now();
+    return this.speed === 1 ? Date.now() : this.origin + (Date.now() - this.origin) * this.speed;
   }
   setTimeout(cb: () => void, ms: number): TimerHandle {
-    return { __timer: true, t: setTimeout(cb, ms) } as unknown as TimerHandle;
+    return { __timer: true, t: setTimeout(cb, ms / this.speed) } as unknown as TimerHandle;
   }
   setInterval(cb: () => void, ms: number): TimerHandle {
-    return { __timer: true, i: setInterval(cb, ms) } as unknown as TimerHandle;
+    return { __timer: true, i: setInterval(cb, ms / this.speed) } as unknown as TimerHandle;
   }
   clear(handle: TimerHandle): void {
     const h = handle as unknown as { t?: NodeJS.Timeout; i?: NodeJS.Timeout };
