@@ -26,10 +26,7 @@ export interface AppOptions {
   log?: (...args: unknown[]) => void;
 }
 
-/** The services of the running app (as handed to App). */
-export function appServices(rt: Runtime): Services {
-  return rt.services as Services;
-}
+export { appServices } from './core/app_services';
 
 export function App(o: AppOptions): Runtime {
   return createRuntime({

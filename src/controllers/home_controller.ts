@@ -10,6 +10,7 @@ import { Assets as AppAssets } from '../core/values/assets';
 import type { Title } from '../data/models/title';
 import { KeppaHelper } from '../data/providers/local/keppa_helper';
 import { AlerBottomSheet } from '../view/components/bottom_sheets/aler_bottom_sheet';
+import { appServices } from '../core/app_services';
 
 /** How often the countdown ticks. */
 export const READING_TIMER_TICK_MS = 1000;
@@ -128,7 +129,7 @@ export class HomeController extends Controller {
 
   /** Looks up, through the asset service, which grid pictures exist. */
   private async findMaqsadPictures(): Promise<void> {
-    const assets = (currentRuntime().services as { assets?: Assets }).assets;
+    const assets = appServices().assets;
     const indexes = this.titles.map((_, i) => i);
     if (!assets) {
       // Nothing to ask: take the pictures as present.

@@ -9,6 +9,7 @@ import { Assets } from '../../core/values/assets';
 import { DeveloperInfo } from '../../core/values/developer_info';
 import { AppLogo, MasterPage } from '../components/master_page';
 import { READING_FONT } from '../list_tiles/title_list_tile';
+import { appServices } from '../../core/app_services';
 
 /** The introduction to the bundled book, one entry per paragraph. */
 export const BOOK_INTRODUCTION: readonly string[] = [
@@ -21,7 +22,7 @@ export const BOOK_INTRODUCTION: readonly string[] = [
 /** Opens the developer's messaging link; a link that cannot be opened is an error for the log. */
 export async function openDeveloperLink(): Promise<void> {
   const link = DeveloperInfo.messagingLink;
-  const services = currentRuntime().services as Services;
+  const services = appServices();
   if (!(await services.links.openUrl(link))) throw new Error(`Could not launch ${link}`);
 }
 

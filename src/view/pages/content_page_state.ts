@@ -12,10 +12,9 @@ import { searchCall, scrollToHadithCall } from './content_page_scripts';
 /** The page's base address: the loopback asset server that serves its style sheet and fonts. */
 export const CONTENT_BASE_URL = 'http://127.0.0.1:8888/';
 
-/** The services the app was started with. */
-export function appServices(): Services {
-  return currentRuntime().services as Services;
-}
+import { appServices } from '../../core/app_services';
+
+export { appServices };
 
 const boxVersions = new WeakMap<object, Signal<number>>();
 

@@ -8,6 +8,7 @@ import { Assets } from '../../../../core/values/assets';
 import { ReadingTimerBottomSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
 import { SettingsBottomSheet } from '../../bottom_sheets/settings_bottom_sheet';
 import { CustomCard } from '../../cards/custom_card';
+import { appServices } from '../../../../core/app_services';
 
 /** The text handed to the share sheet by "مشاركة التطبيق". */
 export function shareAppMessage(link: string = AppLinks.download): string {
@@ -23,7 +24,7 @@ function openReadingTimer(): void {
 }
 
 async function shareApp(): Promise<void> {
-  const share = (currentRuntime().services as { share?: Share }).share;
+  const share = appServices().share;
   if (!share) throw new Error('no share service');
   await share.shareText(shareAppMessage());
 }
