@@ -51,6 +51,7 @@ export function installEvents(deps: EventDeps): void {
       if (!deps.backInPage()) send({ t: 'back' });
       return;
     }
+    if (keyboardTap(e)) return;
     if (e.key !== 'Enter' || e.isComposing || e.shiftKey) return;
     const target = elementOf(e.target);
     // In a multi-line field the action key starts a new line.
@@ -59,6 +60,37 @@ export function installEvents(deps: EventDeps): void {
     if (!inRoot(field)) return;
     e.preventDefault();
     send({ t: 'submit', f: frame(), a: field.getAttribute('data-submit')!, v: target.value });
+  });
+
+  // Tappable areas that are not native buttons (role="button" elements) answer the keys a
+  // button answers: Enter at once, Space when it is let go, as the browser does for <button>.
+  const nativelyClicked = (el: Element) =>
+    el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || el instanceof HTMLAnchorElement;
+  const focusedTap = (e: KeyboardEvent): Element | null => {
+    const target = elementOf(e.target);
+    if (!target || !target.hasAttribute('data-tap') || !inRoot(target) || nativelyClicked(target)) return null;
+    return target;
+  };
+  let spaceOn: Element | null = null;
+  function keyboardTap(e: KeyboardEvent): boolean {
+    if (e.isComposing || e.altKey || e.ctrlKey || e.metaKey) return false;
+    if (e.key !== 'Enter' && e.key !== ' ') return false;
+    const tap = focusedTap(e);
+    if (!tap) return false;
+    e.preventDefault();
+    if (e.repeat) return true;
+    if (e.key === ' ') spaceOn = tap;
+    else send({ t: 'tap', f: frame(), a: tap.getAttribute('data-tap')! });
+    return true;
+  }
+  document.addEventListener('keyup', (e) => {
+    if (e.key !== ' ' || spaceOn === null) return;
+    const tap = focusedTap(e);
+    const pressed = spaceOn;
+    spaceOn = null;
+    if (tap !== pressed) return;
+    e.preventDefault();
+    send({ t: 'tap', f: frame(), a: tap.getAttribute('data-tap')! });
   });
 
   // The app decides what a form does; the browser never submits one.

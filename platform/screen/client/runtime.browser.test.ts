@@ -55,6 +55,34 @@ describe('user events', () => {
     ]);
   });
 
+  it('lets the keyboard reach tappable areas with Tab and tap them with Enter and Space, once per press', async () => {
+    const f = await show(
+      ctx,
+      '<main data-page="p1"><div role="button" tabindex="0" data-tap="row">صف</div><button data-tap="btn">زر</button>' +
+        '<div role="button" tabindex="0" data-tap="outer"><input data-key="inside" data-input="i"></div></main>',
+    );
+    const got = sinceNow(ctx.host);
+    const focused = () => ctx.page.evaluate(() => document.activeElement?.getAttribute('data-tap'));
+    await ctx.page.locator('[data-tap="row"]').focus();
+    await ctx.page.keyboard.press('Enter');
+    await ctx.page.keyboard.press(' ');
+    await ctx.page.keyboard.press('Tab');
+    expect(await focused()).toBe('btn');
+    await ctx.page.keyboard.press('Enter');
+    await ctx.page.keyboard.press(' ');
+    // Keys typed in a field inside a tappable area belong to the field.
+    await ctx.page.locator('[data-key="inside"]').focus();
+    await ctx.page.keyboard.press(' ');
+    await ctx.host.until(() => got().length === 5);
+    expect(got()).toEqual([
+      { t: 'tap', f, a: 'row' },
+      { t: 'tap', f, a: 'row' },
+      { t: 'tap', f, a: 'btn' },
+      { t: 'tap', f, a: 'btn' },
+      { t: 'input', f, a: 'i', v: ' ' },
+    ]);
+  });
+
   it('reports typed text and the action key of single-line fields only', async () => {
     const f = await show(ctx, '<main data-page="p1"><input data-input="i" data-submit="s"><textarea data-input="n" data-submit="s2"></textarea></main>');
     const got = sinceNow(ctx.host);
