@@ -133,3 +133,36 @@ describe('a box on its file', () => {
     await again.close();
   });
 });
+
+describe('a batch that fails after a compaction', () => {
+  it('has the next compaction write the frame it puts back, which the compaction before dropped', async () => {
+    const box = await store().openBox('settings');
+    await box.putAll([['kept', 'X'], ['other', 1]]);
+    await box.putAll([['other', 2]]);
+    const proto = await fileHandlePrototype();
+    const realWrite = proto.write as (...args: unknown[]) => Promise<unknown>;
+    let calls = 0;
+    vi.spyOn(proto, 'write').mockImplementation(function (this: FileHandle, ...args: unknown[]) {
+      // the compaction's write goes through; the batch queued after it fails
+      if (++calls === 2) return Promise.reject(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
+      return realWrite.apply(this, args);
+    } as never);
+
+    const compaction = box.compact(); // copies the live frames; "kept" is being replaced, so not its old frame
+    const failing = box.put('kept', 'Y');
+    await compaction;
+    await expect(failing).rejects.toThrow('ENOSPC');
+    expect(box.get('kept')).toBe('X'); // put back in memory, but its frame is no longer in the file
+    vi.mocked(proto.write).mockRestore();
+
+    // Its old offset points into the file that compaction replaced: copying from there
+    // would give a wrong frame, or none at all.
+    await box.putAll([['other', 3]]);
+    await box.compact();
+    await box.close();
+    const again = await store().openBox('settings');
+    expect(again.get('kept')).toBe('X');
+    expect(again.get('other')).toBe(3);
+    await again.close();
+  });
+});

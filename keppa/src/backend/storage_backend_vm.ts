@@ -6,6 +6,11 @@
 // A compaction that fails never leaves the backend without its file handles for good: the
 // handles are opened again on the file at the box path, which is always complete (the old
 // box file, or the compacted file once renamed over it), and the next compaction may run.
+//
+// After a compaction only the frames copied by it or written since lie in the file at
+// their offsets. A frame that a failed batch puts back into the keystore may be older: its
+// offset then points into the file that compaction replaced, so the next compaction
+// encodes it anew instead of copying whatever lies at that offset now.
 
 import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { BinaryWriterImpl } from '../binary/binary_writer';
@@ -38,6 +43,8 @@ export class StorageBackendVm implements StorageBackend {
   private registry: TypeRegistry | undefined;
   private readonly sync = new ReadWriteSync();
   private batchBuffer: Uint8Array = new Uint8Array(4096);
+  /** The frames that lie in the file at their offsets; undefined until the first compaction, when all do. */
+  private inFile: WeakSet<Frame> | undefined;
 
   constructor(
     readonly path: string,
@@ -119,6 +126,7 @@ export class StorageBackendVm implements StorageBackend {
       for (const frame of frames) {
         frame.offset = this.writeOffset;
         this.writeOffset += frame.length!;
+        this.inFile?.add(frame);
       }
     });
   }
@@ -143,6 +151,8 @@ export class StorageBackendVm implements StorageBackend {
     // Frames as they are when the task runs; those not yet written belong to batches
     // queued after this task.
     const live = sortedByOffset(frames);
+    const copied: Frame[] = [];
+    const stale: Frame[] = [];
     try {
       const writer = new BufferedFileWriter(output, COPY_BUFFER_SIZE);
       // Neighbouring live frames in the buffer are copied as one run.
@@ -153,6 +163,11 @@ export class StorageBackendVm implements StorageBackend {
         if (started !== undefined) await started;
       };
       for (const frame of live) {
+        if (this.inFile !== undefined && !this.inFile.has(frame)) {
+          stale.push(frame);
+          continue;
+        }
+        copied.push(frame);
         const length = frame.length!;
         const gap = frame.offset - (reader.offset + run);
         if (gap === 0 && run + length <= reader.remainingInBuffer) {
@@ -168,6 +183,12 @@ export class StorageBackendVm implements StorageBackend {
         run = length;
       }
       if (run > 0) await copyRun();
+      if (stale.length > 0) {
+        const encoder = new BinaryWriterImpl(this.requireRegistry());
+        for (const frame of stale) frame.length = encoder.writeFrame(frame);
+        const started = writer.write(encoder.toBytes());
+        if (started !== undefined) await started;
+      }
       await writer.flush();
     } finally {
       await reader.close();
@@ -179,11 +200,14 @@ export class StorageBackendVm implements StorageBackend {
     let error: unknown;
     try {
       await rename(this.compactionPath, this.path);
+      const inFile = new WeakSet<Frame>();
       let offset = 0;
-      for (const frame of live) {
+      for (const frame of [...copied, ...stale]) {
         frame.offset = offset;
         offset += frame.length!;
+        inFile.add(frame);
       }
+      this.inFile = inFile;
     } catch (e) {
       failed = true;
       error = e;
