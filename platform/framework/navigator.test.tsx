@@ -127,6 +127,17 @@ describe('push', () => {
     expect(t.runtime.registry.isRegistered(BCtl, 'half')).toBe(false);
     expect(events).toContain('close half');
   });
+
+  it.each([
+    ['push', (n: typeof nav) => void n.push('/nope')],
+    ['replace', (n: typeof nav) => n.replace('/nope')],
+  ])('that fails on %s tells the reader the page could not be opened', async (_, enter) => {
+    await start();
+    expect(() => enter(t.runtime.navigator as unknown as typeof nav)).toThrow('Unknown route');
+    await t.pump();
+    expect(t.text()).toContain('تعذّر فتح هذه الصفحة');
+    expect(t.runtime.navigator.stack.peek().length).toBe(1);
+  });
 });
 
 describe('back', () => {

@@ -59,6 +59,15 @@ export interface Entry {
   removed: boolean;
 }
 
+/** What the reader is told when a page cannot be opened, or cannot be drawn. */
+export const OPEN_FAILED = 'تعذّر فتح هذه الصفحة';
+export const DRAW_FAILED = 'تعذّر عرض هذه الصفحة';
+
+/** A failure notice: white on dark red, at the bottom, for 4 seconds. */
+export function FAILURE_NOTICE(message: string): NoticeOptions {
+  return { message, position: 'bottom', background: '#B3261E', foreground: '#ffffff', durationMs: 4000 };
+}
+
 export interface NavigatorHooks {
   registry: Registry;
   clock: Clock;
@@ -108,14 +117,14 @@ export class Navigator {
     if (!options.allowDuplicates && top?.kind === 'page' && top.route?.name === name) {
       return Promise.resolve(undefined);
     }
-    const entry = this.enterPage(name, args);
+    const entry = this.entering(name, args);
     this.stack.value = [...this.stack.peek(), entry];
     return entry.result as Promise<R | undefined>;
   }
 
   /** Replaces the top-most entry by the page `name`; the old entry's controllers are closed. */
   replace(name: string, args?: unknown): void {
-    const entry = this.enterPage(name, args);
+    const entry = this.entering(name, args);
     const s = this.stack.peek();
     const old = s[s.length - 1];
     this.stack.value = [...s.slice(0, -1), entry];
@@ -241,6 +250,20 @@ export class Navigator {
     const removed = s.slice(index);
     this.stack.value = s.slice(0, index);
     for (let i = removed.length - 1; i >= 0; i--) this.dispose(removed[i]!, i === removed.length - 1 ? result : undefined);
+  }
+
+  /**
+   * Enters a route for push or replace. When that fails (an unknown route, arguments its binding
+   * refuses), the reader is told on the screen that the page could not be opened, and the error
+   * goes on to the caller as before.
+   */
+  private entering(name: string, args: unknown): Entry {
+    try {
+      return this.enterPage(name, args);
+    } catch (e) {
+      this.showNotice(FAILURE_NOTICE(OPEN_FAILED));
+      throw e;
+    }
   }
 
   private enterPage(name: string, args: unknown): Entry {

@@ -94,6 +94,35 @@ describe('frames', () => {
     await t.pump();
     expect(t.text()).toBe('fine');
   });
+  it('tells the reader in Arabic, once per screen, that a screen could not be drawn, until it draws again', async () => {
+    const broken = signal(true);
+    const other = signal(0);
+    t = await createTester({
+      routes: [
+        {
+          name: '/',
+          page: () => {
+            other.value;
+            if (broken.value) throw new TypeError('not a title');
+            return <p>fine</p>;
+          },
+        },
+      ],
+      initialRoute: '/',
+    });
+    expect(t.text()).toContain('تعذّر عرض هذه الصفحة');
+    t.runtime.navigator.closeNotice();
+    other.value++;
+    await t.pump();
+    // Still broken, already told: the error box alone.
+    expect(t.text()).not.toContain('تعذّر عرض هذه الصفحة');
+    expect(t.root.querySelector('.k-error')).not.toBeNull();
+    t.runtime.navigator.showNotice({ message: 'إشعار آخر' });
+    broken.value = false;
+    await t.pump();
+    // Another notice is not the failure's: it stays.
+    expect(t.text()).toBe('fine إشعار آخر');
+  });
 });
 
 describe('events', () => {

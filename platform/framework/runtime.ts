@@ -4,7 +4,7 @@
 import type { ClientMessage, PageChannel, ScreenHost, ServerMessage } from '../screen/protocol';
 import { RealClock, type Clock, type TimerHandle } from './clock';
 import { inRuntime, registerLive, unregisterLive } from './current';
-import { Navigator } from './navigator';
+import { DRAW_FAILED, FAILURE_NOTICE, Navigator, type Entry, type Notice } from './navigator';
 import { effect, signal } from './observable';
 import { Registry } from './registry';
 import { renderFrame, type Handler } from './render';
@@ -59,6 +59,10 @@ export class Runtime implements ScreenHost, PageChannel {
   private disposed = false;
   private readonly scheduler: (run: () => void) => void;
   private readonly themeStyle: string;
+  /** Entries on top when one of the layers failed to draw: the reader is told once per entry. */
+  private readonly drawFailures = new WeakSet<Entry>();
+  /** The notice telling of a failed drawing, while it shows. */
+  private drawFailureNotice: Notice | null = null;
 
   constructor(options: RuntimeOptions) {
     this.log = options.log ?? ((...a) => console.error('[runtime]', ...a));
@@ -125,6 +129,12 @@ export class Runtime implements ScreenHost, PageChannel {
       this.watcher?.();
       let first = true;
       let out: ReturnType<typeof renderFrame> | null = null;
+      let layerFailed = false;
+      const log = (...args: unknown[]) => {
+        // The renderer logs only a layer that failed to draw (and drew an error box instead).
+        layerFailed = true;
+        this.log(...args);
+      };
       try {
         this.watcher = effect(() => {
           if (!first) {
@@ -133,13 +143,16 @@ export class Runtime implements ScreenHost, PageChannel {
             return;
           }
           first = false;
-          out = renderFrame({ navigator: this.navigator, themeStyle: this.themeStyle, log: this.log });
+          out = renderFrame({ navigator: this.navigator, themeStyle: this.themeStyle, log });
         });
       } catch (e) {
         this.log('frame failed:', e);
       }
       const done = out as ReturnType<typeof renderFrame> | null;
-      if (done) this.publish(done.html, done.actions);
+      if (done) {
+        this.publish(done.html, done.actions);
+        this.tellDrawFailure(layerFailed);
+      }
     }
     const cbs = this.afterFrame.splice(0);
     for (const cb of cbs) {
@@ -148,6 +161,29 @@ export class Runtime implements ScreenHost, PageChannel {
       } catch (e) {
         this.log('after-frame callback failed:', e);
       }
+    }
+  }
+
+  /**
+   * An error box alone says little: the first time a screen fails to draw, a short notice says
+   * so in Arabic; once the screen draws again, that notice goes.
+   */
+  private tellDrawFailure(failed: boolean): void {
+    const nav = this.navigator;
+    if (!failed) {
+      if (this.drawFailureNotice !== null && nav.notice.peek() === this.drawFailureNotice) nav.closeNotice();
+      this.drawFailureNotice = null;
+      return;
+    }
+    const s = nav.stack.peek();
+    const top = s[s.length - 1];
+    if (!top || this.drawFailures.has(top)) return;
+    this.drawFailures.add(top);
+    try {
+      inRuntime(this, () => nav.showNotice(FAILURE_NOTICE(DRAW_FAILED)));
+      this.drawFailureNotice = nav.notice.peek();
+    } catch (e) {
+      this.log('the failure notice failed:', e);
     }
   }
 
