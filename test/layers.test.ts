@@ -32,9 +32,9 @@ function imports(file: string): string[] {
 }
 
 /** The top folder an import lands in, resolving relative paths against the importing file. */
-function layerOf(file: string, spec: string): string {
-  if (!spec.startsWith('.')) return spec.startsWith('node:') ? 'node' : 'package';
-  const target = relative(root, join(root, file, '..', spec));
+function layerOf(file: string, imported: string): string {
+  if (!imported.startsWith('.')) return imported.startsWith('node:') ? 'node' : 'package';
+  const target = relative(root, join(root, file, '..', imported));
   return target.split(/[\\/]/)[0];
 }
 
@@ -49,12 +49,12 @@ describe('layer boundaries', () => {
   it.each(cases)('$dir imports only what it may', ({ dir, forbidden, machine }) => {
     const bad: string[] = [];
     for (const file of sources(dir)) {
-      for (const spec of imports(file)) {
-        const layer = layerOf(file, spec);
-        if (forbidden.includes(layer) || forbidden.some((f) => spec === f || spec.startsWith(f + '/'))) {
-          bad.push(`${file} -> ${spec}`);
+      for (const imported of imports(file)) {
+        const layer = layerOf(file, imported);
+        if (forbidden.includes(layer) || forbidden.some((f) => imported === f || imported.startsWith(f + '/'))) {
+          bad.push(`${file} -> ${imported}`);
         }
-        if (machine && machinePackages.test(spec)) bad.push(`${file} -> ${spec} (machine access outside platform/)`);
+        if (machine && machinePackages.test(imported)) bad.push(`${file} -> ${imported} (machine access outside platform/)`);
       }
     }
     expect(bad).toEqual([]);
