@@ -61,6 +61,11 @@ function whole(v: unknown): number {
   return Math.max(0, Math.floor(n));
 }
 
+/** The minute the hand points at (a drag keeps fractions; pointer positions come in whole pixels). */
+function nearest(v: number): number {
+  return Math.max(0, Math.round(v));
+}
+
 /** Point on the dial for `minutes` into a turn, clockwise from the top, at `radius`. */
 function at(c: number, radius: number, minutes: number): [number, number] {
   const a = (minutes / TURN) * 2 * Math.PI;
@@ -92,7 +97,7 @@ function draw(s: State): void {
   s.hand.setAttribute('y2', String(y));
   s.knob.setAttribute('cx', String(x));
   s.knob.setAttribute('cy', String(y));
-  const shown = whole(s.value);
+  const shown = nearest(s.value);
   s.text.textContent = dialText(shown);
   s.svg.setAttribute('aria-valuenow', String(shown));
   s.svg.setAttribute('aria-valuetext', dialText(shown));
@@ -108,7 +113,7 @@ function angleOf(s: State, clientX: number, clientY: number): number {
 }
 
 function report(s: State): void {
-  const v = whole(s.value);
+  const v = nearest(s.value);
   if (v === s.reported) return;
   s.reported = v;
   s.send(v);
@@ -175,37 +180,44 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
     svg.focus({ preventScroll: true });
     // The hand jumps to the pointer within the current hour.
     const a = angleOf(s, e.clientX, e.clientY);
-    const hour = Math.floor(whole(s.value) / TURN);
+    const hour = Math.floor(nearest(s.value) / TURN);
     s.value = hour * TURN + a;
     s.lastAngle = a;
     draw(s);
     report(s);
   };
-  const move = (e: PointerEvent) => {
-    if (e.pointerId !== s.pointer) return;
-    e.preventDefault();
-    const a = angleOf(s, e.clientX, e.clientY);
+  const follow = (clientX: number, clientY: number) => {
+    const a = angleOf(s, clientX, clientY);
     // The shortest way round from the last position, so that passing the top adds or takes an hour.
     let d = a - s.lastAngle;
     if (d > TURN / 2) d -= TURN;
     if (d < -TURN / 2) d += TURN;
     s.lastAngle = a;
     s.value = Math.max(0, s.value + d);
+  };
+  const move = (e: PointerEvent) => {
+    if (e.pointerId !== s.pointer) return;
+    e.preventDefault();
+    // The browser hands over moves once a frame; a fast turn needs every position in between
+    // to know which way round it went.
+    const all = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+    for (const c of all.length ? all : [e]) follow(c.clientX, c.clientY);
     draw(s);
     report(s);
   };
   const up = (e: PointerEvent) => {
     if (e.pointerId !== s.pointer) return;
     s.pointer = null;
-    // Rest on a whole minute.
-    s.value = whole(s.value);
+    if (e.type === 'pointerup') follow(e.clientX, e.clientY);
+    // Rest on the nearest whole minute.
+    s.value = nearest(s.value);
     draw(s);
     report(s);
   };
   const key = (e: KeyboardEvent) => {
     const by: Record<string, number> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: TURN, PageDown: -TURN };
     if (e.key === 'Home') s.value = 0;
-    else if (e.key in by) s.value = Math.max(0, whole(s.value) + by[e.key]!);
+    else if (e.key in by) s.value = Math.max(0, nearest(s.value) + by[e.key]!);
     else return;
     e.preventDefault();
     s.lastAngle = s.value % TURN;
@@ -251,7 +263,7 @@ registerWidget<DurationDialProps>('duration-dial', {
     // The app's value never moves a hand the user is holding.
     if (s.pointer !== null) return;
     const v = whole(props.value);
-    if (v === whole(s.value)) return;
+    if (v === nearest(s.value)) return;
     s.value = v;
     s.reported = v;
     s.lastAngle = v % TURN;

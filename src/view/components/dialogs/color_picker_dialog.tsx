@@ -192,9 +192,9 @@ function Swatches(p: SwatchesProps) {
         ))}
       </div>
       {family >= 0 && (
-        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px', justifyContent: 'center', marginTop: '16px' }} data-key={`shades-${p.kind}`}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px', justifyContent: 'center', marginTop: '16px' }} data-key={`shades-${p.kind}`}>
           {p.families[family]!.shades.map((c, j) => (
-            <Swatch color={c} size={30} selected={c === rgb} dataKey={`shade-${p.kind}-${j}`} onTap={() => p.onChoose(c)} />
+            <Swatch color={c} size={28} selected={c === rgb} dataKey={`shade-${p.kind}-${j}`} onTap={() => p.onChoose(c)} />
           ))}
         </div>
       )}
