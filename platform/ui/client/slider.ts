@@ -20,7 +20,7 @@ export interface SliderProps {
   thumbColor?: string;
   /** Colour of the value written in the thumb. */
   textColor?: string;
-  /** Step of one arrow key press; a hundredth of the range when not given. */
+  /** Step of one arrow key press; a round step near a fiftieth of the range when not given (1 for 9–72, 0.1 for 1–5). */
   step?: number;
   label?: string;
 }
@@ -226,7 +226,7 @@ function build(el: HTMLElement, props: SliderProps, send: (v: unknown) => void):
   };
 
   const key = (e: KeyboardEvent) => {
-    const step = s.props.step ?? (s.props.max - s.props.min) / 100;
+    const step = s.props.step ?? 10 ** Math.round(Math.log10((s.props.max - s.props.min) / 50));
     // Towards the maximum: up, and the arrow pointing at the maximum's side.
     const towardsMax = rtl(root) ? 'ArrowLeft' : 'ArrowRight';
     const towardsMin = rtl(root) ? 'ArrowRight' : 'ArrowLeft';

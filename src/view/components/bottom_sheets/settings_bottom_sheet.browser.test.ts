@@ -145,7 +145,7 @@ describe('reading settings and timer on the screen', () => {
     await s.page.keyboard.down('ArrowRight'); // towards the minimum in this layout
     expect(KeppaHelper.getLineHeight()).toBe(before);
     await s.page.keyboard.up('ArrowRight');
-    await expect.poll(() => KeppaHelper.getLineHeight()).toBeCloseTo(before - 0.04, 5);
+    await expect.poll(() => KeppaHelper.getLineHeight()).toBeCloseTo(before - 0.1, 5);
   });
 
   it('picks a background colour from the swatches and from the wheel', async () => {
