@@ -6,7 +6,7 @@
 // the moment it spawned the process. Nothing in the app is changed: the probe wraps the
 // runtime's frame publishing and the real clock's timers from outside.
 //
-// Environment: BENCH_EXIT=1 ends the process once the home frame is drawn (and the store has
+// Environment: BENCH_FRAMES=1 adds a line per frame with the time it took to draw; BENCH_EXIT=1 ends the process once the home frame is drawn (and the store has
 // written what it was given); BENCH_INSTALL_BOOK=FILE makes the first-start install copy FILE
 // instead of the bundled book (the data folder then keeps it for later starts).
 //
@@ -49,6 +49,20 @@ proto.publish = function (this: Publishing, html: string, actions: unknown) {
     }
   }
 };
+
+// BENCH_FRAMES=1: one line per frame drawn with the time its drawing took in this process.
+if (process.env.BENCH_FRAMES === '1') {
+  type Drawing = { drawFrame(): void; frame: { f: number; html: string } };
+  const p = Runtime.prototype as unknown as Drawing;
+  const draw = p.drawFrame;
+  p.drawFrame = function (this: Drawing) {
+    const f0 = this.frame.f;
+    const t0 = performance.now();
+    draw.call(this);
+    const t1 = performance.now();
+    if (this.frame.f !== f0) process.stdout.write(`BENCH ${JSON.stringify({ event: 'frame', f: this.frame.f, renderMs: t1 - t0 })}\n`);
+  };
+}
 
 const setTimer = RealClock.prototype.setTimeout;
 RealClock.prototype.setTimeout = function (cb: () => void, ms: number) {

@@ -25,6 +25,8 @@ export interface AppProcess {
   rssMb(): number;
   stop(): Promise<void>;
   output(): string;
+  /** With BENCH_FRAMES=1: how long drawing frame f took in the app, in ms. */
+  renderMs(f: number): number | undefined;
 }
 
 const PROBE = path.join(projectRoot, 'bench', 'lib', 'app_probe.ts');
@@ -40,13 +42,18 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const events = new Map<string, ProbeEvent>();
+  const renders = new Map<number, number>();
   const waiters = new Map<string, ((e: ProbeEvent) => void)[]>();
   let log = '';
   let urlFound: (u: string) => void = () => {};
   const url = new Promise<string>((r) => (urlFound = r));
   createInterface({ input: child.stdout! }).on('line', (l) => {
     if (l.startsWith('BENCH ')) {
-      const e = JSON.parse(l.slice(6)) as ProbeEvent;
+      const e = JSON.parse(l.slice(6)) as ProbeEvent & { f?: number; renderMs?: number };
+      if ((e.event as string) === 'frame') {
+        renders.set(e.f!, e.renderMs!);
+        return;
+      }
       events.set(e.event, e);
       for (const w of waiters.get(e.event) ?? []) w(e);
       return;
@@ -88,6 +95,7 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
       await exited;
     },
     output: () => log,
+    renderMs: (f) => renders.get(f),
   };
 }
 

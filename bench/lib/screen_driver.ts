@@ -1,0 +1,199 @@
+// Driving the app's screen in Chromium for the benchmarks. Each step is done inside the page
+// (a click, a typed text, a key, a scroll) and timed there, from the moment of the action to the
+// morphed DOM of the first frame that shows what the step waits for. Every frame the page
+// receives is kept with its size, so a step can tell how many bytes it cost and how many of them
+// differ from the frame before.
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, phoneContext } from '../../platform/testing/browser';
+import { startApp, type AppProcess } from './app_process';
+import { BENCH_DIR, type BenchBook } from './books';
+
+export type Action =
+  | { tap: string }
+  | { tapText: string }
+  | { type: string; into: string }
+  | { key: 'Escape' }
+  | { scrollTo: string };
+
+export interface Wait {
+  /** a selector that must match */
+  until?: string;
+  /** a selector that must not match */
+  unless?: string;
+  /** at least n elements match the selector */
+  atLeast?: { selector: string; n: number };
+}
+
+export interface StepResult {
+  ms: number;
+  /** frames received for the step */
+  frames: number;
+  /** bytes of those frames */
+  bytes: number;
+  /** bytes of the last frame's markup that differ from the markup before it */
+  changedBytes: number;
+  /** the numbers of the frames */
+  fs: number[];
+}
+
+export interface Driven {
+  page: Page;
+  step(action: Action, wait: Wait): Promise<StepResult>;
+  /** Frames received so far. */
+  frameCount(): number;
+  close(): Promise<void>;
+}
+
+/** How many bytes of b are not in the prefix and suffix it shares with a. */
+export function changedBytes(a: string, b: string): number {
+  const n = Math.min(a.length, b.length);
+  let p = 0;
+  while (p < n && a.charCodeAt(p) === b.charCodeAt(p)) p++;
+  let s = 0;
+  while (s < n - p && a.charCodeAt(a.length - 1 - s) === b.charCodeAt(b.length - 1 - s)) s++;
+  return Buffer.byteLength(b.slice(p, b.length - s));
+}
+
+/** Opens `url` in a phone-sized page of `browser` and returns the stepper. */
+export async function drive(browser: Browser, url: string): Promise<Driven> {
+  const context = await phoneContext(browser);
+  // The step below is compiled for this process, whose compiler names inner functions with a
+  // helper the page lacks.
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  const page = await context.newPage();
+  const frames: string[] = [];
+  page.on('websocket', (ws) =>
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (!text.startsWith('{"t":"frame"')) return;
+      const m = JSON.parse(text) as { f: number; html: string };
+      frames.push({ f: m.f, html: m.html, bytes: Buffer.byteLength(text) });
+    }),
+  );
+  await page.goto(url);
+  await page.locator('html[data-connected]').waitFor({ state: 'attached' });
+  return {
+    page,
+    frameCount: () => frames.length,
+    async step(action, wait) {
+      const before = frames.length;
+      const ms = await page.evaluate(inPageStep, { action, wait });
+      // The socket events reach this process a moment after the page has handled the frame:
+      // wait for the first, then until none came for a little while.
+      const deadline = Date.now() + 2000;
+      while (frames.length === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
+      for (let seen = -1; seen !== frames.length && Date.now() < deadline; ) {
+        seen = frames.length;
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      const got = frames.slice(before);
+      const last = got[got.length - 1]?.html ?? '';
+      const prev = frames[before + got.length - 2]?.html ?? '';
+      return {
+        ms,
+        frames: got.length,
+        bytes: got.reduce((n, f) => n + f.bytes, 0),
+        changedBytes: got.length ? changedBytes(prev, last) : 0,
+        fs: got.map((g) => g.f),
+      };
+    },
+    async close() {
+      await context.close();
+    },
+  };
+}
+
+/** Runs in the page: does the action, resolves with the milliseconds until the wait is over. */
+function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<number> {
+  const root = document.getElementById('app')!;
+  const done = () =>
+    (!wait.until || document.querySelector(wait.until) !== null) &&
+    (!wait.unless || document.querySelector(wait.unless) === null) &&
+    (!wait.atLeast || document.querySelectorAll(wait.atLeast.selector).length >= wait.atLeast.n);
+  const find = (selector: string) => {
+    const el = document.querySelector<HTMLElement>(selector);
+    if (!el) throw new Error(`nothing matches ${selector}`);
+    return el;
+  };
+  const byText = (text: string) => {
+    const all = [...root.querySelectorAll<HTMLElement>('*')].filter((e) => e.textContent?.trim() === text);
+    const el = all[all.length - 1]?.closest<HTMLElement>('[data-tap]');
+    if (!el) throw new Error(`nothing tappable shows ${text}`);
+    return el;
+  };
+  return new Promise<number>((resolve, reject) => {
+    const f0 = root.getAttribute('data-f');
+    let t0 = 0;
+    const timer = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`waited 60 s for ${JSON.stringify(wait)} after ${JSON.stringify(action)}`));
+    }, 60_000);
+    const observer = new MutationObserver(() => {
+      if (root.getAttribute('data-f') === f0 || !done()) return;
+      const t1 = performance.now();
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(t1 - t0);
+    });
+    observer.observe(root, { attributes: true, attributeFilter: ['data-f'], childList: true, subtree: true });
+    try {
+      if ('tap' in action) {
+        const el = find(action.tap);
+        t0 = performance.now();
+        el.click();
+      } else if ('tapText' in action) {
+        const el = byText(action.tapText);
+        t0 = performance.now();
+        el.click();
+      } else if ('type' in action) {
+        const el = find(action.into) as HTMLInputElement;
+        el.focus();
+        t0 = performance.now();
+        el.value = action.type;
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      } else if ('key' in action) {
+        t0 = performance.now();
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: action.key, bubbles: true }));
+      } else {
+        const el = find(action.scrollTo);
+        t0 = performance.now();
+        el.scrollIntoView({ block: 'end' });
+      }
+    } catch (e) {
+      observer.disconnect();
+      clearTimeout(timer);
+      reject(e);
+    }
+  });
+}
+
+/** A data folder holding `book` as the installed book, made by a first start of the app. */
+export async function preparedDataDir(book: BenchBook): Promise<string> {
+  mkdirSync(path.join(BENCH_DIR, 'tmp'), { recursive: true });
+  const dataDir = mkdtempSync(path.join(BENCH_DIR, 'tmp', `screen-${book.name}-`));
+  const first = startApp({ dataDir, env: { BENCH_EXIT: '1', ...(book.name === 'sample' ? {} : { BENCH_INSTALL_BOOK: book.file }) } });
+  await first.event('home');
+  await first.exited;
+  return dataDir;
+}
+
+/** The app on `dataDir`, shown in Chromium once its home frame is drawn. */
+export async function appOnScreen(dataDir: string): Promise<{ app: AppProcess; browser: Browser; screen: Driven; close(): Promise<void> }> {
+  const app = startApp({ dataDir, env: { BENCH_FRAMES: '1' } });
+  const url = await app.url;
+  await app.event('home');
+  const browser = await launchBrowser();
+  const screen = await drive(browser, url);
+  return {
+    app,
+    browser,
+    screen,
+    async close() {
+      await screen.close();
+      await browser.close();
+      await app.stop();
+    },
+  };
+}
