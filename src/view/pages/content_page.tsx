@@ -17,7 +17,8 @@ import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { ContentBottomNavigationBar } from '../components/bottom_navigation_bars/content_bottom_navigation_bar';
 import { MasterPage } from '../components/master_page';
 import { contentPageHandlers } from './content_page_handlers';
-import { boxVersion, ContentPageState } from './content_page_state';
+import { boxVersion } from '../components/box_version';
+import { ContentPageState } from './content_page_state';
 
 export function ContentPage() {
   const route = useRoute();

@@ -2,7 +2,6 @@
 // when the first content is there, reloaded with a freshly generated document whenever the
 // content or any reading setting changes (all changes of one step make one reload), and
 // dropped with the screen. Script calls wait until the page has reported the web view.
-import { Keppa } from '../../../keppa';
 import { Controller, currentRuntime, signal, untracked, type Runtime, type Signal } from '../../../platform/framework';
 import type { Services } from '../../../platform/services';
 import type { JavaScriptHandler, WebViewController } from '../../../platform/webview';
@@ -13,26 +12,9 @@ import { searchCall, scrollToHadithCall } from './content_page_scripts';
 export const CONTENT_BASE_URL = 'http://127.0.0.1:8888/';
 
 import { appServices } from '../../core/app_services';
+import { boxVersion } from '../components/box_version';
 
 export { appServices };
-
-const boxVersions = new WeakMap<object, Signal<number>>();
-
-/**
- * A number that changes on every change event of the open box `name`; a view that reads it is
- * redrawn on each change. One listener per box, for as long as the box stays open.
- */
-export function boxVersion(name: 'settings' | 'favorites'): number {
-  const box = Keppa.box(name);
-  let version = boxVersions.get(box);
-  if (!version) {
-    const v = signal(0);
-    box.listenable().addListener(() => v.value++);
-    boxVersions.set(box, v);
-    version = v;
-  }
-  return version.value;
-}
 
 export type NamedHandler = readonly [name: string, handler: JavaScriptHandler];
 

@@ -7,7 +7,7 @@ import { Assets } from '../../../core/values/assets';
 import { AppColors, toCss } from '../../../core/values/colors';
 import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { SettingListTile } from '../../list_tiles/setting_list_title';
-import { boxVersion } from '../../pages/content_page_state';
+import { boxVersion } from '../box_version';
 import { CustomSlider } from '../custom_slider/custom_slider';
 import { showColorPickerDialog } from '../dialogs/color_picker_dialog';
 import { CustomBottomSheet } from './custom_bottom_sheet';
