@@ -1,0 +1,123 @@
+// The real app as a reader starts it: `npx tsx main.ts --data-dir DIR --port 0` in its own
+// process group, with its address read from the one line it prints. Everything it writes is
+// kept, so tests can look through its log (for the token, for errors).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { projectRoot } from '../../platform/services/project_root';
+
+const ADDRESS_LINE = /Screen: (http:\/\/127\.0\.0\.1:(\d+)\/\?t=([A-Za-z0-9_-]+))/;
+
+/** How long a start may take: npx, the TypeScript loader and the runtime's bundle. */
+const START_TIMEOUT_MS = 45_000;
+
+export interface AppProcess {
+  readonly url: string;
+  readonly port: number;
+  readonly token: string;
+  /** `http://127.0.0.1:PORT`, the screen's own origin. */
+  readonly origin: string;
+  readonly dataDir: string;
+  readonly child: ChildProcess;
+  /** Everything printed so far. */
+  stdout(): string;
+  stderr(): string;
+  /** Whether the app's own asset server got port 8888 (another process may hold it). */
+  assetServerListening(): boolean;
+  /** Resolves with the exit code (or the signal) once the whole process has ended. */
+  readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  readonly hasExited: boolean;
+  /** Kills the app and its launcher at once, as a crash would. */
+  kill(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function tempDataDir(prefix = 'journey-'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export async function startApp(options: { dataDir: string; env?: Record<string, string> }): Promise<AppProcess> {
+  const child = spawn('npx', ['tsx', 'main.ts', '--data-dir', options.dataDir, '--port', '0'], {
+    cwd: projectRoot,
+    // Its own group, so that a kill reaches npx, the loader and the app alike.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', ...options.env },
+  });
+  let out = '';
+  let err = '';
+  let ended = false;
+  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
+    child.once('exit', (code, signal) => {
+      ended = true;
+      resolve({ code, signal });
+    });
+  });
+
+  const address = await new Promise<RegExpMatchArray>((resolve, reject) => {
+    const timer = setTimeout(() => fail(new Error(`the app printed no address in ${START_TIMEOUT_MS} ms`)), START_TIMEOUT_MS);
+    const look = () => {
+      const m = out.match(ADDRESS_LINE);
+      if (!m) return;
+      done();
+      resolve(m);
+    };
+    const early = () => fail(new Error('the app ended before printing its address'));
+    const done = () => {
+      clearTimeout(timer);
+      child.stdout!.off('data', look);
+      child.off('exit', early);
+    };
+    const fail = (e: Error) => {
+      done();
+      reject(new Error(`${e.message}\nstdout:\n${out}\nstderr:\n${err}`));
+    };
+    child.stdout!.on('data', look);
+    child.once('exit', early);
+    look();
+  }).catch(async (e: unknown) => {
+    killGroup(child, 'SIGKILL');
+    throw e;
+  });
+
+  const port = Number(address[2]);
+  const app: AppProcess = {
+    url: address[1]!,
+    port,
+    token: address[3]!,
+    origin: `http://127.0.0.1:${port}`,
+    dataDir: options.dataDir,
+    child,
+    stdout: () => out,
+    stderr: () => err,
+    assetServerListening: () => /Asset server listening on port 8888/.test(out),
+    exited,
+    get hasExited() {
+      return ended;
+    },
+    async kill(signal: NodeJS.Signals = 'SIGKILL') {
+      if (ended) return;
+      killGroup(child, signal);
+      await exited;
+    },
+  };
+  return app;
+}
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // Already gone.
+  }
+}
+
+/** Stops an app left running by a test that failed half-way. */
+export async function stopApp(app: AppProcess | undefined): Promise<void> {
+  if (!app || app.hasExited) return;
+  await app.kill('SIGKILL');
+}
