@@ -141,10 +141,13 @@ describe('a batch that fails after a compaction', () => {
     await box.putAll([['other', 2]]);
     const proto = await fileHandlePrototype();
     const realWrite = proto.write as (...args: unknown[]) => Promise<unknown>;
-    let calls = 0;
+    let failed = false;
     vi.spyOn(proto, 'write').mockImplementation(function (this: FileHandle, ...args: unknown[]) {
-      // the compaction's write goes through; the batch queued after it fails
-      if (++calls === 2) return Promise.reject(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
+      // the compaction goes through; the batch queued after it, which puts "kept", fails
+      if (!failed && Buffer.from(args[0] as Uint8Array).includes('kept')) {
+        failed = true;
+        return Promise.reject(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
+      }
       return realWrite.apply(this, args);
     } as never);
 

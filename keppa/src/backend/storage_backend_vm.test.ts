@@ -8,9 +8,10 @@ import { fileBytes, makeBoxDir, openBox, registry } from '../../test/box_dir';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
-  return { ...actual, rename: vi.fn(actual.rename) };
+  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open) };
 });
-const { rename } = await import('node:fs/promises');
+const fsPromises = await import('node:fs/promises');
+const { rename } = fsPromises;
 
 let dir: string;
 let cleanUp: () => Promise<void>;
@@ -251,7 +252,7 @@ describe('compaction', () => {
     await box.backend.close();
   });
 
-  it('reopens its file handles when putting the compacted file in place fails', async () => {
+  it('goes on with its file handles when putting the compacted file in place fails', async () => {
     const box = await openBox(dir);
     await box.put(entries(5, 'a'));
     await box.put(entries(5, 'b'));
@@ -271,6 +272,28 @@ describe('compaction', () => {
     expect(again.values().get('after')).toBe(1);
     expect(again.values().get(4)).toBe('b4');
     expect(again.backend.writeOffset).toBe(encoded([...again.keystore.frames]).length);
+    await again.backend.close();
+  });
+
+  it('opens the compacted file at the next task when opening it right after the compaction fails', async () => {
+    const box = await openBox(dir);
+    await box.put(entries(5, 'a'));
+    await box.put(entries(5, 'b'));
+    const realRename = (await vi.importActual<typeof import('node:fs/promises')>('node:fs/promises')).rename;
+    vi.mocked(rename).mockImplementationOnce(async (from, to) => {
+      await realRename(from, to);
+      vi.mocked(fsPromises.open).mockRejectedValueOnce(Object.assign(new Error('EMFILE: simulated'), { code: 'EMFILE' }));
+    });
+
+    await expect(box.backend.compact(box.keystore.frames)).rejects.toThrow('EMFILE');
+    const compacted = encoded(entries(5, 'b').map(([k, v]) => new Frame(k, v)));
+    expect(await fileBytes(boxFile())).toEqual(compacted);
+    const [next] = await box.put([['after', 1]]);
+    expect(next!.offset).toBe(compacted.length);
+    await box.backend.close();
+    const again = await openBox(dir);
+    expect(again.values().get('after')).toBe(1);
+    expect(again.values().get(0)).toBe('b0');
     await again.backend.close();
   });
 });

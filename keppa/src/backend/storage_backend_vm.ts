@@ -3,18 +3,21 @@
 // is a whole frame, and nothing after it is ever left in the file by a failed write. File
 // tasks (writes, compaction, close) run one at a time in submission order.
 //
-// A compaction that fails never leaves the backend without its file handles for good: the
-// handles are opened again on the file at the box path, which is always complete (the old
-// box file, or the compacted file once renamed over it), and the next compaction may run.
+// A compaction that fails never leaves the backend without its file handles: until the
+// compacted file has replaced the box file the old handles stay in use, and if opening the
+// new file fails, the next task opens it again; the file at the box path is always complete
+// (the old box file, or the compacted file once renamed over it), and the next compaction
+// may run.
 //
 // After a compaction only the frames copied by it or written since lie in the file at
-// their offsets. A frame that a failed batch puts back into the keystore may be older: its
-// offset then points into the file that compaction replaced, so the next compaction
-// encodes it anew instead of copying whatever lies at that offset now.
+// their offsets. A frame that a failed batch puts back into the keystore may be older: when
+// the batch was still waiting as the compaction ran, the frame was neither copied nor
+// renumbered, and its offset points into the file that compaction replaced. So the next
+// compaction encodes such a frame anew instead of copying whatever lies at its offset now.
 
 import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { BinaryWriterImpl } from '../binary/binary_writer';
-import type { Frame } from '../box/frame';
+import type { Frame, KeppaKey } from '../box/frame';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { writeFully } from '../io/file_io';
@@ -43,8 +46,12 @@ export class StorageBackendVm implements StorageBackend {
   private registry: TypeRegistry | undefined;
   private readonly sync = new ReadWriteSync();
   private batchBuffer: Uint8Array = new Uint8Array(4096);
-  /** The frames that lie in the file at their offsets; undefined until the first compaction, when all do. */
-  private inFile: WeakSet<Frame> | undefined;
+  /** Keys whose batch was still waiting when the last compaction ran. */
+  private pendingAtCompaction = new Set<KeppaKey>();
+  /** Frames written since the last compaction. */
+  private writtenSinceCompaction = new WeakSet<Frame>();
+  /** Closing handles of a file that compaction replaced. */
+  private readonly retiring: Promise<unknown>[] = [];
 
   constructor(
     readonly path: string,
@@ -126,7 +133,7 @@ export class StorageBackendVm implements StorageBackend {
       for (const frame of frames) {
         frame.offset = this.writeOffset;
         this.writeOffset += frame.length!;
-        this.inFile?.add(frame);
+        if (this.pendingAtCompaction.size > 0) this.writtenSinceCompaction.add(frame);
       }
     });
   }
@@ -145,12 +152,13 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Copies the live frames, byte for byte, into the compaction file and puts it in place. */
   private async compactNow(frames: Iterable<Frame>): Promise<void> {
+    await Promise.all(this.retiring.splice(0));
     const { read } = await this.handlesReady();
     const reader = new BufferedFileReader(read, COPY_BUFFER_SIZE);
     const output = await open(this.compactionPath, 'w');
     // Frames as they are when the task runs; those not yet written belong to batches
     // queued after this task.
-    const live = sortedByOffset(frames);
+    const { live, pending } = sortedByOffset(frames);
     const copied: Frame[] = [];
     const stale: Frame[] = [];
     try {
@@ -163,7 +171,11 @@ export class StorageBackendVm implements StorageBackend {
         if (started !== undefined) await started;
       };
       for (const frame of live) {
-        if (this.inFile !== undefined && !this.inFile.has(frame)) {
+        if (
+          this.pendingAtCompaction.size > 0 &&
+          this.pendingAtCompaction.has(frame.key) &&
+          !this.writtenSinceCompaction.has(frame)
+        ) {
           stale.push(frame);
           continue;
         }
@@ -195,32 +207,24 @@ export class StorageBackendVm implements StorageBackend {
       await output.close();
     }
 
-    await this.closeFileHandles();
-    let failed = false;
-    let error: unknown;
-    try {
-      await rename(this.compactionPath, this.path);
-      const inFile = new WeakSet<Frame>();
-      let offset = 0;
-      for (const frame of [...copied, ...stale]) {
-        frame.offset = offset;
-        offset += frame.length!;
-        inFile.add(frame);
-      }
-      this.inFile = inFile;
-    } catch (e) {
-      failed = true;
-      error = e;
+    // The compacted file goes over the box file while the old handles are still open, so
+    // the old file's space is given back when they close, off the way of the next task.
+    const oldHandles = [this.readHandle, this.writeHandle];
+    await rename(this.compactionPath, this.path);
+    let offset = 0;
+    for (const frame of copied) {
+      frame.offset = offset;
+      offset += frame.length!;
     }
-    try {
-      await this.open();
-    } catch (e) {
-      if (!failed) {
-        failed = true;
-        error = e;
-      }
+    for (const frame of stale) {
+      frame.offset = offset;
+      offset += frame.length!;
     }
-    if (failed) throw error;
+    this.pendingAtCompaction = pending;
+    this.writtenSinceCompaction = new WeakSet();
+    this.readHandle = this.writeHandle = undefined;
+    for (const handle of oldHandles) if (handle) this.retiring.push(handle.close().catch(() => undefined));
+    await this.open();
   }
 
   /** Closes the handles and deletes the lock file, after every task submitted before. */
@@ -228,6 +232,7 @@ export class StorageBackendVm implements StorageBackend {
     return this.sync.syncReadWrite(async () => {
       if (this.closed) return;
       this.closed = true;
+      await Promise.all(this.retiring.splice(0));
       await this.closeFileHandles();
       if (this.lockHeld) {
         // Deleted while still locked: an opener that got the old file then finds it gone.
@@ -273,17 +278,23 @@ function unexpectedEof(): KeppaError {
   return new KeppaError('Could not compact box: Unexpected EOF.');
 }
 
-function sortedByOffset(frames: Iterable<Frame>): Frame[] {
-  const written: Frame[] = [];
+/** The written frames in file order, and the keys of the frames not written yet. */
+function sortedByOffset(frames: Iterable<Frame>): { live: Frame[]; pending: Set<KeppaKey> } {
+  const live: Frame[] = [];
+  const pending = new Set<KeppaKey>();
   let ordered = true;
   let last = -1;
   for (const frame of frames) {
-    if (frame.offset === -1) continue;
+    if (frame.offset === -1) {
+      pending.add(frame.key);
+      continue;
+    }
     if (frame.offset < last) ordered = false;
     last = frame.offset;
-    written.push(frame);
+    live.push(frame);
   }
-  return ordered ? written : written.sort((a, b) => a.offset - b.offset);
+  if (!ordered) live.sort((a, b) => a.offset - b.offset);
+  return { live, pending };
 }
 
 async function isFileAt(handle: FileHandle, path: string): Promise<boolean> {

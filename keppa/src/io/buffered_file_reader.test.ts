@@ -95,7 +95,7 @@ describe('BufferedFileWriter', () => {
     const writer = new BufferedFileWriter(file, 4);
     await file.close();
     // the write starts against a closed handle; its failure comes with the flush
-    await writer.write(new Uint8Array(8));
+    await writer.write(new Uint8Array(32));
     await expect(writer.flush()).rejects.toThrow();
   });
 });

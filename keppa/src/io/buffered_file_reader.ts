@@ -2,14 +2,13 @@
 // file offset minus the bytes remaining in the buffer; views it gives stay valid only until
 // the next loadBytes, which moves the remaining bytes to the front.
 //
-// Behind the buffer the file is read ahead in chunks of the buffer's size, a few reads in
-// flight at once, so that reading overlaps with the caller's work and the platform's file
-// reads overlap with each other: the bytes before `fileOffset` have been taken into the
-// buffer, the current chunk holds the file from `fileOffset` on, and the reads in flight
-// fetch the chunks that follow it, in order.
+// Behind the buffer the file is read ahead in chunks of the buffer's size, several with one
+// vectored read, so that reading overlaps with the caller's work and costs few platform
+// calls: the bytes before `fileOffset` have been taken into the buffer, the current chunk
+// holds the file from `fileOffset` on, and the chunks being read follow it, in order.
 
 import type { FileHandle } from 'node:fs/promises';
-import { readFully } from './file_io';
+import { readChunksFully } from './file_io';
 
 export class BufferedFileReader {
   static readonly defaultBufferSize = 64000;
@@ -32,7 +31,7 @@ export class BufferedFileReader {
     private readonly file: FileHandle,
     private readonly bufferSize = BufferedFileReader.defaultBufferSize,
     startOffset = 0,
-    private readonly readsInFlight = 4,
+    private readonly chunksAhead = 4,
   ) {
     this.buffer = new Uint8Array(bufferSize);
     this.chunk = new Uint8Array(bufferSize);
@@ -134,14 +133,21 @@ export class BufferedFileReader {
     }
   }
 
+  /** Starts reading the missing chunks, all with one vectored read. */
   private startReads(): void {
-    while (this.reads.length < this.readsInFlight) {
-      const chunk = this.spares.pop() ?? new Uint8Array(this.bufferSize);
-      const got = readFully(this.file, chunk, 0, chunk.length, this.readPosition);
-      got.catch(() => undefined); // its failure reaches whoever waits for it
+    const missing = this.chunksAhead - this.reads.length;
+    if (missing <= 0) return;
+    const chunks: Uint8Array[] = [];
+    for (let i = 0; i < missing; i++) chunks.push(this.spares.pop() ?? new Uint8Array(this.bufferSize));
+    const position = this.readPosition;
+    const all = readChunksFully(this.file, chunks, position);
+    all.catch(() => undefined); // its failure reaches whoever waits for it
+    chunks.forEach((chunk, i) => {
+      const got = all.then((counts) => counts[i]!);
+      got.catch(() => undefined);
       this.reads.push({ chunk, got });
-      this.readPosition += chunk.length;
-    }
+    });
+    this.readPosition += missing * this.bufferSize;
   }
 
   private dropReadAhead(): void {
@@ -151,3 +157,4 @@ export class BufferedFileReader {
     this.atEnd = false;
   }
 }
+

@@ -1,5 +1,6 @@
-// File writes that finish: a write call may take fewer bytes than it was given, so the rest
-// follows at the next position until every byte is written or the platform fails.
+// Reads and writes that finish: a call may take or give fewer bytes than asked, so the rest
+// follows at the next position until every byte is through, the platform fails, or (for
+// reads) the file ends.
 
 import type { FileHandle } from 'node:fs/promises';
 
@@ -21,4 +22,32 @@ export async function readFully(file: FileHandle, target: Uint8Array, start: num
     done += bytesRead;
   }
   return done;
+}
+
+/** Fills the chunks, one after the other, from the position on; gives the bytes read into each. */
+export async function readChunksFully(file: FileHandle, chunks: Uint8Array[], position: number): Promise<number[]> {
+  const size = chunks[0]?.length ?? 0;
+  const total = size * chunks.length;
+  let done = 0;
+  while (done < total) {
+    const first = Math.floor(done / size);
+    const views = [chunks[first]!.subarray(done - first * size), ...chunks.slice(first + 1)];
+    const { bytesRead } = await file.readv(views, position + done);
+    if (bytesRead === 0) break;
+    done += bytesRead;
+  }
+  return chunks.map((_, i) => Math.max(0, Math.min(size, done - i * size)));
+}
+
+/** Writes the buffers, one after the other, from the position on. */
+export async function writeChunksFully(file: FileHandle, buffers: Uint8Array[], position: number): Promise<void> {
+  let rest = buffers.filter((b) => b.length > 0);
+  while (rest.length > 0) {
+    const { bytesWritten } = await file.writev(rest, position);
+    if (bytesWritten <= 0) throw new Error('Could not write to the file.');
+    position += bytesWritten;
+    let skip = bytesWritten;
+    while (rest.length > 0 && skip >= rest[0]!.length) skip -= rest.shift()!.length;
+    if (skip > 0) rest[0] = rest[0]!.subarray(skip);
+  }
 }
