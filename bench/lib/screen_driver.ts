@@ -63,7 +63,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   // helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
-  const frames: string[] = [];
+  const frames: { f: number; bytes: number; html: string }[] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
