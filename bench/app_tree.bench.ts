@@ -16,6 +16,7 @@ const AIM = aimOf(2);
 export async function run(): Promise<Record<string, unknown>> {
   const out: Record<string, unknown> = {};
   const perTitle: number[] = [];
+  const basePerTitle: number[] = [];
   for (const size of SIZES) {
     const book = benchBook(`titles-${size}`);
     await useBook(book);
@@ -33,6 +34,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const link = await repeat(() => buildTitleTree(titles).length, o);
     const us = (c.app.median * 1000) / size;
     perTitle.push(us);
+    basePerTitle.push((c.base.median * 1000) / size);
     console.log(line(`${book.label}: read + tree`, c, AIM));
     console.log(
       `   ${' '.repeat(34)} of which: getAllTitles ${ms(readOnly.median)} ms, buildTitleTree ${ms(link.median)} ms; ` +
@@ -41,10 +43,17 @@ export async function run(): Promise<Record<string, unknown>> {
     out[`titles${size}`] = { ...json(c, AIM), getAllTitlesMs: readOnly.median, buildTitleTreeMs: link.median, usPerTitle: us };
     raw.close();
   }
-  // Linear growth: the time per title at the largest size over that at the smallest.
+  // Linear growth: the time per title at the largest size over that at the smallest, for the
+  // app and for the plain read (whose own growth is the engine's and the garbage collector's).
   const growth = perTitle[perTitle.length - 1]! / perTitle[0]!;
-  console.log(`   growth: ${growth.toFixed(2)}× the time per title from 1,000 to 100,000 titles   aim ≤ 1.5×: ${growth <= 1.5 ? 'met' : 'MISSED'}`);
-  out.perTitleGrowth = { ratio: growth, aim: '≤ 1.5× per title from smallest to largest', met: growth <= 1.5 };
+  const baseGrowth = basePerTitle[basePerTitle.length - 1]! / basePerTitle[0]!;
+  const relative = growth / baseGrowth;
+  const met = relative <= 1.2;
+  console.log(
+    `   ${'growth per title, 1k → 100k'.padEnd(34)} app ${growth.toFixed(2)}×, base ${baseGrowth.toFixed(2)}×   ` +
+      `×${relative.toFixed(2)}   aim app's growth ≤ 1.2× the read's: ${met ? 'met' : 'MISSED'}`,
+  );
+  out.perTitleGrowth = { app: growth, base: baseGrowth, ratio: relative, aim: "app's growth per title ≤ 1.2× the read's", met };
   await closeBooks();
   return out;
 }
