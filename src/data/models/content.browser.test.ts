@@ -210,6 +210,20 @@ describe('action links', () => {
     ]);
   });
 
+  it('pass null, not an empty text, when their attribute is missing', async () => {
+    const frame = await load(documentFor());
+    await frame.evaluate(() => {
+      document.querySelector('.footnote')!.removeAttribute('data-content');
+      document.querySelector('#hadith-1 .copy')!.removeAttribute('data-id');
+    });
+    await frame.locator('.footnote').click();
+    await frame.locator('#hadith-1 .copy').click();
+    expect(await calls(frame)).toEqual([
+      ['showDialog', null],
+      ['copyHadaith', null],
+    ]);
+  });
+
   it('do nothing, and throw nothing, without a bridge', async () => {
     const frame = await load(documentFor({ bridge: false }));
     await frame.locator('#hadith-1 .copy').click();

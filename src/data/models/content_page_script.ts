@@ -165,8 +165,8 @@ ${PAGE_FOLD_SOURCE}
     element.addEventListener("click", function (event) {
       event.preventDefault();
       if (action.className === "footnote") event.stopPropagation();
+      // A link without its attribute passes null, which the app's handlers refuse.
       var value = element.getAttribute(action.attribute);
-      if (value === null) value = "";
       if (action.className === "favorite") toggleFavorite(value);
       callHandler(action.handler, value);
     });
