@@ -111,14 +111,33 @@ async function openLmdbStore(dir: string): Promise<Store> {
 const kinds = { keppa: openKeppa, classicLevel: openClassic, lmdb: openLmdbStore } as const;
 type Kind = keyof typeof kinds;
 
-async function perKind<T>(root: string, work: (kind: Kind, dir: string) => Promise<T>): Promise<Record<Kind, T>> {
-  const out = {} as Record<Kind, T>;
-  for (const kind of Object.keys(kinds) as Kind[]) {
-    const dir = await mkdtemp(join(root, `${kind}-`));
-    out[kind] = await work(kind, dir);
+/**
+ * The shortest time of each kind over several rounds, the kinds taking turns within each
+ * round so that all of them meet the same moments of the machine's other work.
+ */
+async function perKind(
+  root: string,
+  prepare: (kind: Kind, dir: string) => Promise<void>,
+  measure: (kind: Kind, dir: string) => Promise<number>,
+): Promise<Record<Kind, number>> {
+  const names = Object.keys(kinds) as Kind[];
+  const dirs = {} as Record<Kind, string>;
+  const out = {} as Record<Kind, number>;
+  for (const kind of names) {
+    dirs[kind] = await mkdtemp(join(root, `${kind}-`));
+    await prepare(kind, dirs[kind]);
+    out[kind] = Infinity;
+  }
+  for (let round = 0; round < RUNS; round++) {
+    for (const kind of names) out[kind] = Math.min(out[kind], await measure(kind, dirs[kind]));
   }
   return out;
 }
+
+const perSecond = (count: number, r: Record<Kind, number>) =>
+  Object.fromEntries(Object.entries(r).map(([k, s]) => [k, Math.round(count / s)])) as Record<Kind, number>;
+const inMs = (r: Record<Kind, number>) =>
+  Object.fromEntries(Object.entries(r).map(([k, s]) => [k, Math.round(s * 1e4) / 10])) as Record<Kind, number>;
 
 const ratio = (a: number, b: number): number => Math.round((a / b) * 100) / 100;
 
@@ -127,49 +146,55 @@ export async function run(): Promise<Record<string, unknown>> {
   const quiet = console.log;
   const print = (line: string) => quiet(line);
   try {
+    const nothing = async () => undefined;
+
     // Puts, each its own batch, each awaited before the next.
-    const singlePuts = await perKind(root, async (kind, dir) => {
-      const s = await best(RUNS, async () => {
+    const singlePuts = perSecond(
+      SINGLE_PUTS,
+      await perKind(root, nothing, async (kind, dir) => {
         const store = await kinds[kind](await mkdtemp(join(dir, 'run-')));
         const t = await seconds(async () => {
           for (let i = 0; i < SINGLE_PUTS; i++) await store.put(i, value(i));
         });
         await store.close();
         return t;
-      });
-      return Math.round(SINGLE_PUTS / s);
-    });
+      }),
+    );
 
     // Batches of 1,000 puts, each awaited before the next.
-    const batchPuts = await perKind(root, async (kind, dir) => {
-      const s = await best(RUNS, async () => {
+    const batchPuts = perSecond(
+      BATCHES * BATCH_SIZE,
+      await perKind(root, nothing, async (kind, dir) => {
         const store = await kinds[kind](await mkdtemp(join(dir, 'run-')));
         const t = await seconds(async () => {
           for (let b = 0; b < BATCHES; b++) await store.putBatch(b * BATCH_SIZE, BATCH_SIZE);
         });
         await store.close();
         return t;
-      });
-      return Math.round((BATCHES * BATCH_SIZE) / s);
-    });
+      }),
+    );
 
     // Opening a store of 100,000 live entries and reading every entry.
-    const openAndReadAll = await perKind(root, async (kind, dir) => {
-      const filled = await kinds[kind](dir);
-      for (let b = 0; b < LIVE_ENTRIES / BATCH_SIZE; b++) await filled.putBatch(b * BATCH_SIZE, BATCH_SIZE);
-      await filled.close();
-      const s = await best(RUNS, async () => {
-        let store: Store | undefined;
-        const t = await seconds(async () => {
-          store = await kinds[kind](dir);
-          const chars = await store.readAll();
-          if (chars < LIVE_ENTRIES) throw new Error(`${kind} read only ${chars} characters`);
-        });
-        await store!.close();
-        return t;
-      });
-      return Math.round(s * 1e4) / 10; // milliseconds
-    });
+    const openAndReadAll = inMs(
+      await perKind(
+        root,
+        async (kind, dir) => {
+          const filled = await kinds[kind](dir);
+          for (let b = 0; b < LIVE_ENTRIES / BATCH_SIZE; b++) await filled.putBatch(b * BATCH_SIZE, BATCH_SIZE);
+          await filled.close();
+        },
+        async (kind, dir) => {
+          let store: Store | undefined;
+          const t = await seconds(async () => {
+            store = await kinds[kind](dir);
+            const chars = await store.readAll();
+            if (chars < LIVE_ENTRIES) throw new Error(`${kind} read only ${chars} characters`);
+          });
+          await store!.close();
+          return t;
+        },
+      ),
+    );
 
     const compaction = await compactionFigures(root);
 
