@@ -4,6 +4,7 @@
 import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../adapters/date_time';
+import type { BoxImpl } from '../box/box_impl';
 import { KeppaImpl } from '../registry/keppa_impl';
 import { fileBytes, makeBoxDir } from '../../test/box_dir';
 import { BackendManager } from './backend_manager';
@@ -135,7 +136,10 @@ describe('a box on its file', () => {
 });
 
 describe('a batch that fails after a compaction', () => {
-  it('has the next compaction write the frame it puts back, which the compaction before dropped', async () => {
+  it.each<[string, (box: BoxImpl<unknown>) => Promise<void>]>([
+    ['a put', (box) => box.put('kept', 'Y')],
+    ['a deletion', (box) => box.delete('kept')],
+  ])('has the next compaction write the frame that %s puts back, which the compaction before dropped', async (_, change) => {
     const box = await store().openBox('settings');
     await box.putAll([['kept', 'X'], ['other', 1]]);
     await box.putAll([['other', 2]]);
@@ -143,7 +147,7 @@ describe('a batch that fails after a compaction', () => {
     const realWrite = proto.write as (...args: unknown[]) => Promise<unknown>;
     let failed = false;
     vi.spyOn(proto, 'write').mockImplementation(function (this: FileHandle, ...args: unknown[]) {
-      // the compaction goes through; the batch queued after it, which puts "kept", fails
+      // the compaction goes through; the batch queued after it, which changes "kept", fails
       if (!failed && Buffer.from(args[0] as Uint8Array).includes('kept')) {
         failed = true;
         return Promise.reject(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
@@ -152,7 +156,7 @@ describe('a batch that fails after a compaction', () => {
     } as never);
 
     const compaction = box.compact(); // copies the live frames; "kept" is being replaced, so not its old frame
-    const failing = box.put('kept', 'Y');
+    const failing = change(box);
     await compaction;
     await expect(failing).rejects.toThrow('ENOSPC');
     expect(box.get('kept')).toBe('X'); // put back in memory, but its frame is no longer in the file

@@ -11,9 +11,10 @@
 //
 // After a compaction only the frames copied by it or written since lie in the file at
 // their offsets. A frame that a failed batch puts back into the keystore may be older: when
-// the batch was still waiting as the compaction ran, the frame was neither copied nor
-// renumbered, and its offset points into the file that compaction replaced. So the next
-// compaction encodes such a frame anew instead of copying whatever lies at its offset now.
+// the batch was still waiting as the compaction ran, the frame it displaced was neither
+// copied nor renumbered, and its offset points into the file that compaction replaced. So
+// the next compaction encodes a frame of such a batch's keys anew, unless it was written
+// since, instead of copying whatever lies at its offset now.
 
 import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { BinaryWriterImpl } from '../binary/binary_writer';
@@ -46,6 +47,8 @@ export class StorageBackendVm implements StorageBackend {
   private registry: TypeRegistry | undefined;
   private readonly sync = new ReadWriteSync();
   private batchBuffer: Uint8Array = new Uint8Array(4096);
+  /** Keys of the batches submitted and not yet written, with their number of frames. */
+  private readonly queuedKeys = new Map<KeppaKey, number>();
   /** Keys whose batch was still waiting when the last compaction ran. */
   private pendingAtCompaction = new Set<KeppaKey>();
   /** Frames written since the last compaction. */
@@ -116,26 +119,39 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
+    for (const frame of frames) this.queuedKeys.set(frame.key, (this.queuedKeys.get(frame.key) ?? 0) + 1);
     return this.sync.syncWrite(async () => {
-      const { write } = await this.handlesReady();
-      // Writes run one at a time, so each can encode into the buffer of the one before.
-      const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      if (writer.bufferInUse.length <= MAX_KEPT_BATCH_BUFFER) this.batchBuffer = writer.bufferInUse;
       try {
-        await writeFully(write, writer.toBytes(), this.writeOffset);
-      } catch (e) {
-        // Part of the batch may have reached the file: cut it off, so that no frame of a
-        // failed batch can come back at the next opening.
-        await write.truncate(this.writeOffset).catch(() => undefined);
-        throw e;
-      }
-      for (const frame of frames) {
-        frame.offset = this.writeOffset;
-        this.writeOffset += frame.length!;
-        if (this.pendingAtCompaction.size > 0) this.writtenSinceCompaction.add(frame);
+        await this.writeBatch(frames);
+      } finally {
+        for (const frame of frames) {
+          const n = this.queuedKeys.get(frame.key)! - 1;
+          if (n === 0) this.queuedKeys.delete(frame.key);
+          else this.queuedKeys.set(frame.key, n);
+        }
       }
     });
+  }
+
+  private async writeBatch(frames: Frame[]): Promise<void> {
+    const { write } = await this.handlesReady();
+    // Writes run one at a time, so each can encode into the buffer of the one before.
+    const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
+    for (const frame of frames) frame.length = writer.writeFrame(frame);
+    if (writer.bufferInUse.length <= MAX_KEPT_BATCH_BUFFER) this.batchBuffer = writer.bufferInUse;
+    try {
+      await writeFully(write, writer.toBytes(), this.writeOffset);
+    } catch (e) {
+      // Part of the batch may have reached the file: cut it off, so that no frame of a
+      // failed batch can come back at the next opening.
+      await write.truncate(this.writeOffset).catch(() => undefined);
+      throw e;
+    }
+    for (const frame of frames) {
+      frame.offset = this.writeOffset;
+      this.writeOffset += frame.length!;
+      if (this.pendingAtCompaction.size > 0) this.writtenSinceCompaction.add(frame);
+    }
   }
 
   compact(frames: Iterable<Frame>): Promise<void> {
@@ -158,7 +174,8 @@ export class StorageBackendVm implements StorageBackend {
     const output = await open(this.compactionPath, 'w');
     // Frames as they are when the task runs; those not yet written belong to batches
     // queued after this task.
-    const { live, pending } = sortedByOffset(frames);
+    const live = sortedByOffset(frames);
+    const pending = new Set(this.queuedKeys.keys());
     const copied: Frame[] = [];
     const stale: Frame[] = [];
     try {
@@ -232,16 +249,19 @@ export class StorageBackendVm implements StorageBackend {
     return this.sync.syncReadWrite(async () => {
       if (this.closed) return;
       this.closed = true;
-      await Promise.all(this.retiring.splice(0));
-      await this.closeFileHandles();
-      if (this.lockHeld) {
-        // Deleted while still locked: an opener that got the old file then finds it gone.
-        await unlink(this.lockPath).catch(ignoreMissing);
-        this.lockHeld = false;
+      try {
+        await Promise.all(this.retiring.splice(0));
+        await this.closeFileHandles();
+      } finally {
+        if (this.lockHeld) {
+          // Deleted while still locked: an opener that got the old file then finds it gone.
+          await unlink(this.lockPath).catch(ignoreMissing);
+          this.lockHeld = false;
+        }
+        const lock = this.lockHandle;
+        this.lockHandle = undefined;
+        await lock?.close();
       }
-      const lock = this.lockHandle;
-      this.lockHandle = undefined;
-      await lock?.close();
     });
   }
 
@@ -278,23 +298,18 @@ function unexpectedEof(): KeppaError {
   return new KeppaError('Could not compact box: Unexpected EOF.');
 }
 
-/** The written frames in file order, and the keys of the frames not written yet. */
-function sortedByOffset(frames: Iterable<Frame>): { live: Frame[]; pending: Set<KeppaKey> } {
+/** The written frames, in file order. */
+function sortedByOffset(frames: Iterable<Frame>): Frame[] {
   const live: Frame[] = [];
-  const pending = new Set<KeppaKey>();
   let ordered = true;
   let last = -1;
   for (const frame of frames) {
-    if (frame.offset === -1) {
-      pending.add(frame.key);
-      continue;
-    }
+    if (frame.offset === -1) continue;
     if (frame.offset < last) ordered = false;
     last = frame.offset;
     live.push(frame);
   }
-  if (!ordered) live.sort((a, b) => a.offset - b.offset);
-  return { live, pending };
+  return ordered ? live : live.sort((a, b) => a.offset - b.offset);
 }
 
 async function isFileAt(handle: FileHandle, path: string): Promise<boolean> {
