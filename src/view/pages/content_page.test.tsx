@@ -155,9 +155,13 @@ describe('search field', () => {
     expect(view.evaluations).toEqual(['search("a\\"b\\u003c/script\\u003e\\n")']);
   });
 
-  it('is set back to the route text when the frame is rebuilt for another title', async () => {
+  it('keeps what was typed while the heart redraws the screen, and is set back to the route text for another title', async () => {
     await read({ title: title(3) });
     const before = app.t.get('ابحث هنا....').getAttribute('data-key');
+    await app.t.enterText('ابحث هنا....', 'النية');
+    await app.t.tap({ key: 'title-favorite' });
+    await app.until(() => Keppa.box('favorites').containsKey(3));
+    expect(app.t.get('ابحث هنا....').getAttribute('value')).toBe('النية');
     await app.t.tap('التالي');
     await app.until(() => app.t.find('السابق') !== null);
     const field = app.t.get('ابحث هنا....');

@@ -47,11 +47,14 @@ export function ContentPage() {
 }
 
 function SearchField(p: { screen: ContentPageState; text: string; generation: string }) {
-  // A new key on every rebuild puts the route's text back, whatever was typed since.
+  // The typed text is kept while other parts of the screen redraw (the heart, the timer); a new
+  // title or content brings a new key, which puts the route's text back.
+  const key = `content-search-${p.generation}`;
   return (
     <div style={{ width: '100%', height: '40px', display: 'flex', alignItems: 'center' }}>
       <TextField
-        dataKey={`content-search-${p.generation}`}
+        dataKey={key}
+        stateKey={key}
         hint="ابحث هنا...."
         dense
         value={p.text}
