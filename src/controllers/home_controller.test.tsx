@@ -205,6 +205,17 @@ describe('reading timer', () => {
     expect(prompts()).toBe(1);
   });
 
+  it('"لا" closes the prompt itself, also while a notice shows', async () => {
+    await start();
+    HomeController.instance.startReadingTimer(1000);
+    await t!.pump(2000);
+    nav.showNotice({ title: 'نجاح', message: 'تم نسخ الحديث بنجاح', position: 'top', durationMs: 3000 });
+    await t!.pump();
+    await t!.tap('لا');
+    expect(prompts()).toBe(0);
+    expect(t!.runtime.navigator.stack.peek()).toHaveLength(1);
+  });
+
   it('prompts over whichever screen is open, and "نعم" closes the app through the closing service', async () => {
     await start();
     HomeController.instance.startReadingTimer(1000);

@@ -2,7 +2,7 @@
 // book, offers to go on with the title last read, knows which grid pictures the app carries, and
 // runs the reading timer, whichever screen is shown.
 import { h } from 'preact';
-import { Controller, currentRuntime, deps, nav, signal, Timer, type Registry, type Signal } from '../../platform/framework';
+import { Controller, currentRuntime, deps, nav, signal, Timer, useRoute, type Registry, type Signal } from '../../platform/framework';
 import type { Assets } from '../../platform/services';
 import { AppRoutes } from '../core/routes/app_routes';
 import { Durations, type Duration } from '../core/utils/extenstions/duration_extension';
@@ -90,7 +90,8 @@ export class HomeController extends Controller {
    * Starts a countdown of the whole seconds of `duration`, replacing a running one. The remaining
    * time is first set one tick after the start (to the duration less a second); it reaches zero
    * at tick N and the expiry prompt follows at tick N + 1. Less than a whole second starts nothing
-   * and leaves a running countdown alone.
+   * and leaves a running countdown alone: a countdown of no time would only end the running one
+   * and ask a second later whether to leave the app.
    */
   startReadingTimer(duration: Duration): void {
     let secondsLeft = Durations.inSeconds(duration);
@@ -113,18 +114,7 @@ export class HomeController extends Controller {
   }
 
   private showExpiryPrompt(): void {
-    void nav.showBottomSheet(
-      () =>
-        h(AlerBottomSheet, {
-          title: 'إنتهاء فترة القراءة',
-          message: 'لقد إنتهت المدة الزمنية التي حددتها للقراءة \n هل تريد الخروج من التطبيق؟',
-          yesText: 'نعم',
-          noText: 'لا',
-          onYes: () => nav.closeApp(),
-          onNo: () => nav.back(),
-        }),
-      { dismissible: false },
-    );
+    void nav.showBottomSheet(() => h(ExpiryPrompt, null), { dismissible: false });
   }
 
   /** Looks up, through the asset service, which grid pictures exist. */
@@ -147,4 +137,20 @@ export class HomeController extends Controller {
     if (this.isClosed) return;
     this.maqsadPictures.value = new Set(indexes.filter((i) => found[i]));
   }
+}
+
+/**
+ * The reading timer's expiry prompt. "لا" closes this prompt itself: going back would only close
+ * a notice showing at that moment (a copy's, say) and leave the prompt up.
+ */
+function ExpiryPrompt() {
+  const { entry } = useRoute();
+  return h(AlerBottomSheet, {
+    title: 'إنتهاء فترة القراءة',
+    message: 'لقد إنتهت المدة الزمنية التي حددتها للقراءة \n هل تريد الخروج من التطبيق؟',
+    yesText: 'نعم',
+    noText: 'لا',
+    onYes: () => nav.closeApp(),
+    onNo: () => currentRuntime().navigator.remove(entry),
+  });
 }
