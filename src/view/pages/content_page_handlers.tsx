@@ -106,6 +106,7 @@ async function toggleFavorite(controller: ContentController, args: unknown[]): P
 async function openHadithNotes(args: unknown[]): Promise<void> {
   const id = hadithIdOf(args);
   if (id === null) return;
+  // Notes on a hadith the book does not have would be listed under nothing.
   if (!(await orNull(DBHelper.getHadithById(id)))) return;
   void nav.showDialog(() => <HadaithNotesDialog hadithId={id} />);
 }
