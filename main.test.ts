@@ -51,12 +51,15 @@ describe('start-up', () => {
     expect(KeppaHelper.getDatabaseVersion()).toBe(13);
   });
 
-  it('installs a book given on the command line at every start, whatever version is recorded', async () => {
+  it('installs a book given on the command line at every start, and the bundled one again at the next start without it', async () => {
     await initDB({ assets });
     const other = join(dir, 'other-book.sqlite');
     writeFileSync(other, 'SQLite format 3\0 another book');
     await initDB({ assets, bookFile: other });
     expect(readFileSync(book, 'utf8')).toBe('SQLite format 3\0 another book');
+    expect(KeppaHelper.getDatabaseVersion()).toBe(0);
+    await initDB({ assets });
+    expect(readFileSync(book, 'utf8')).toBe(shipped);
     expect(KeppaHelper.getDatabaseVersion()).toBe(13);
   });
 

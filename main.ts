@@ -37,10 +37,13 @@ export interface InitDbOptions {
  * Installs the book database when it is missing or of another version. The file is replaced
  * whole (written beside it, flushed, renamed over it) and only then is the version recorded,
  * so an interrupted copy is never taken for a complete one and is installed again next start.
+ * A book given in place of the bundled one is recorded as no version at all (before it is
+ * written), so a later start without it goes back to the bundled book.
  */
 export async function initDB(options: InitDbOptions = {}): Promise<void> {
   const path = join(await getDatabasesPath(), BOOK_DATABASE_NAME);
   if (options.bookFile === undefined && (await databaseExists(path)) && KeppaHelper.getDatabaseVersion() === BOOK_DATABASE_VERSION) return;
+  if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
   try {
     await createDirectory(dirname(path));
   } catch {
@@ -51,7 +54,7 @@ export async function initDB(options: InitDbOptions = {}): Promise<void> {
       ? await readDatabaseFile(options.bookFile)
       : await (options.assets ?? new FileAssets()).loadAsset(BOOK_DATABASE_ASSET);
   await installFile(path, bytes, { write: options.write });
-  KeppaHelper.setDatabaseVersion();
+  if (options.bookFile === undefined) KeppaHelper.setDatabaseVersion();
 }
 
 export interface MainOptions {

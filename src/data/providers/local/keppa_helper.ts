@@ -161,6 +161,11 @@ export class KeppaHelper {
     unawaited(box(SETTINGS).put(DB_VERSION, BOOK_DATABASE_VERSION));
   }
 
+  /** Records that the installed book is not this build's, so the next start installs this build's again. */
+  static forgetDatabaseVersion(): void {
+    unawaited(box(SETTINGS).delete(DB_VERSION));
+  }
+
   // Favourite titles, keyed by title id; the id alone decides.
 
   static isFavorited(title: Title): boolean {
