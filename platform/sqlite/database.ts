@@ -53,6 +53,9 @@ function checkCount(name: string, n: number | undefined): void {
   if (n !== undefined && !Number.isSafeInteger(n)) throw new TypeError(`${name} must be an integer, got ${n}`);
 }
 
+/** Prepared statements kept per connection, the least recently used dropped first. */
+export const STATEMENT_CACHE_SIZE = 256;
+
 export class Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private tail: Promise<unknown> = Promise.resolve();
@@ -192,10 +195,16 @@ export class Database {
 
   private prepare(sql: string): BetterSqlite3.Statement {
     let stmt = this.statements.get(sql);
-    if (stmt === undefined) {
-      stmt = this.raw.prepare(sql);
+    if (stmt !== undefined) {
+      // Most recently used last, so the first one is the one to drop.
+      this.statements.delete(sql);
       this.statements.set(sql, stmt);
+      return stmt;
     }
+    stmt = this.raw.prepare(sql);
+    this.statements.set(sql, stmt);
+    // Callers write ids into their SQL, so the texts never stop coming: keep the latest few.
+    if (this.statements.size > STATEMENT_CACHE_SIZE) this.statements.delete(this.statements.keys().next().value!);
     return stmt;
   }
 
