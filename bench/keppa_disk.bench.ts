@@ -143,8 +143,7 @@ const ratio = (a: number, b: number): number => Math.round((a / b) * 100) / 100;
 
 export async function run(): Promise<Record<string, unknown>> {
   const root = await mkdtemp(join(tmpdir(), 'keppa-bench-'));
-  const quiet = console.log;
-  const print = (line: string) => quiet(line);
+  const print = (line: string) => console.log(line);
   try {
     const nothing = async () => undefined;
 
@@ -228,7 +227,6 @@ export async function run(): Promise<Record<string, unknown>> {
     print(`  keppa / copyFile ${results.ratios.compactionToCopyFile} (lower is better)`);
     return results;
   } finally {
-    console.log = quiet;
     await rm(root, { recursive: true, force: true });
   }
 }
@@ -256,21 +254,22 @@ async function compactionFigures(root: string) {
   await copyFile(file, original);
   const fileBytes = (await stat(file)).size;
 
-  const copyFileMs = (await best(5, () => seconds(() => copyFile(original, join(dir, 'copy'))))) * 1000;
-
+  // The copy and the compaction take turns, so that both meet the same moments of the
+  // machine's other work.
+  let copyFileMs = Infinity;
+  let keppaMs = Infinity;
   let compactedBytes = 0;
-  const keppaMs =
-    (await best(RUNS, async () => {
-      await copyFile(original, file);
-      const keppa = new KeppaImpl();
-      keppa.init(dir, BackendManager.select());
-      const box = await keppa.openBox<string>('bench');
-      const t = await seconds(() => box.compact());
-      if (box.get(LIVE_ENTRIES - 1) !== value(LIVE_ENTRIES - 1, REWRITES - 1)) throw new Error('compaction lost a value');
-      await box.close();
-      compactedBytes = (await stat(file)).size;
-      return t;
-    })) * 1000;
+  for (let round = 0; round < RUNS; round++) {
+    copyFileMs = Math.min(copyFileMs, (await seconds(() => copyFile(original, join(dir, 'copy')))) * 1000);
+    await copyFile(original, file);
+    const keppa = new KeppaImpl();
+    keppa.init(dir, BackendManager.select());
+    const box = await keppa.openBox<string>('bench');
+    keppaMs = Math.min(keppaMs, (await seconds(() => box.compact())) * 1000);
+    if (box.get(LIVE_ENTRIES - 1) !== value(LIVE_ENTRIES - 1, REWRITES - 1)) throw new Error('compaction lost a value');
+    await box.close();
+    compactedBytes = (await stat(file)).size;
+  }
 
   const classicDir = await mkdtemp(join(root, 'compaction-classic-'));
   const classic = await openClassic(classicDir);
