@@ -36,6 +36,8 @@ interface State {
   /** Minutes, kept fractional while dragging; reported whole. */
   value: number;
   reported: number;
+  /** Values reported that no frame has carried back yet, oldest first. */
+  unanswered: number[];
   pointer: number | null;
   /** Angle (in minutes of a turn, 0 to 60) of the last pointer position. */
   lastAngle: number;
@@ -116,6 +118,7 @@ function report(s: State): void {
   const v = nearest(s.value);
   if (v === s.reported) return;
   s.reported = v;
+  s.unanswered.push(v);
   s.send(v);
 }
 
@@ -134,6 +137,9 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
   svg.append(el('circle', { cx: c, cy: c, r: ring, fill: 'none', stroke: props.trackColor ?? 'rgba(144,102,0,0.15)', 'stroke-width': 10 }));
   const arc = el('path', { d: '', fill: 'none', stroke: color, 'stroke-width': 10, 'stroke-linecap': 'round', opacity: 0.55 });
   svg.append(arc);
+  // The hand goes under the numbers, whose halo of the face colour keeps it from striking them through.
+  const hand = el('line', { x1: c, y1: c, x2: c, y2: c - ring, stroke: color, 'stroke-width': 3, 'stroke-linecap': 'round' });
+  svg.append(hand);
   const tickColor = props.tickColor ?? '#9e9e9e';
   for (let i = 0; i < TURN; i++) {
     const big = i % 5 === 0;
@@ -142,12 +148,22 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
     svg.append(el('line', { x1, y1, x2, y2, stroke: tickColor, 'stroke-width': big ? 2 : 1, 'stroke-linecap': 'round' }));
     if (big) {
       const [tx, ty] = at(c, ring - 34, i);
-      const n = el('text', { x: tx, y: ty, 'text-anchor': 'middle', 'dominant-baseline': 'central', 'font-size': 12, fill: tickColor });
+      const n = el('text', {
+        x: tx,
+        y: ty,
+        'text-anchor': 'middle',
+        'dominant-baseline': 'central',
+        'font-size': 12,
+        fill: tickColor,
+        stroke: props.faceColor ?? '#faf5f2',
+        'stroke-width': 5,
+        'stroke-linejoin': 'round',
+        'paint-order': 'stroke',
+      });
       n.textContent = String(i);
       svg.append(n);
     }
   }
-  const hand = el('line', { x1: c, y1: c, x2: c, y2: c - ring, stroke: color, 'stroke-width': 3, 'stroke-linecap': 'round' });
   const knob = el('circle', { cx: c, cy: c - ring, r: 13, fill: color, stroke: '#ffffff', 'stroke-width': 3 });
   knob.classList.add('k-dial-knob');
   const text = el('text', {
@@ -161,11 +177,11 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
   });
   text.classList.add('k-dial-text');
   text.setAttribute('direction', 'ltr');
-  svg.append(hand, knob, text);
+  svg.append(knob, text);
   host.replaceChildren(svg);
 
   const v = whole(props.value);
-  const s: State = { props, value: v, reported: v, pointer: null, lastAngle: v % TURN, svg, arc, hand, knob, text, send, cleanup: () => {} };
+  const s: State = { props, value: v, reported: v, unanswered: [], pointer: null, lastAngle: v % TURN, svg, arc, hand, knob, text, send, cleanup: () => {} };
 
   const down = (e: PointerEvent) => {
     e.stopPropagation();
@@ -260,10 +276,18 @@ registerWidget<DurationDialProps>('duration-dial', {
       return;
     }
     s.props = props;
+    const v = whole(props.value);
+    // A frame carrying back one of the dial's own reports is behind the dial (keys pressed
+    // faster than frames come), never ahead of it: the dial stays where it is.
+    const answered = s.unanswered.indexOf(v);
+    if (answered >= 0) {
+      s.unanswered.splice(0, answered + 1);
+      return;
+    }
     // The app's value never moves a hand the user is holding.
     if (s.pointer !== null) return;
-    const v = whole(props.value);
     if (v === nearest(s.value)) return;
+    s.unanswered = [];
     s.value = v;
     s.reported = v;
     s.lastAngle = v % TURN;

@@ -203,6 +203,10 @@ describe('reading settings and timer on the screen', () => {
     for (let m = 3; m <= 75; m += 3) await s.page.mouse.move(...at(m));
     await s.page.mouse.up();
     await expect.poll(() => dial.locator('.k-dial-text').textContent()).toBe('1:15');
+    // Keys pressed faster than frames come back: each press counts, none is undone by a late frame.
+    await dial.focus();
+    for (let i = 0; i < 15; i++) await s.page.keyboard.press('ArrowDown');
+    await expect.poll(() => dial.locator('.k-dial-text').textContent()).toBe('1:00');
     // And back round to a minute and a fraction, which rests on one minute.
     await s.page.mouse.move(...at(15));
     await s.page.mouse.down();
