@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DeveloperInfo } from '../../core/values/developer_info';
+import { BOOK_AUTHOR_LINE, BOOK_INTRODUCTION } from './about_page';
 import { browsingApp, type BrowsingApp } from './browsing_fixture';
 
 let app: BrowsingApp;
@@ -14,7 +15,10 @@ describe('the about screen', () => {
     const intro = app.t.get({ key: 'about-introduction' });
     expect(intro.getAttribute('style')).toContain("font-family:'naskhara'");
     expect(intro.getAttribute('style')).toContain('line-height:1.5');
-    expect(app.t.text()).toContain('الأربعون النووية');
+    // The author's preface, within quotation marks, then the line naming the author.
+    const text = app.t.text({ key: 'about-introduction' });
+    expect(text.startsWith(`"${BOOK_INTRODUCTION[0]}`)).toBe(true);
+    expect(text.endsWith(`${BOOK_INTRODUCTION.at(-1)}" ${BOOK_AUTHOR_LINE}`)).toBe(true);
     expect(app.t.text()).toContain('تطوير');
     // The number first, then its prefix.
     expect(app.t.text({ key: 'developer' })).toBe(`${DeveloperInfo.webAddress} ${DeveloperInfo.phoneNumber} ${DeveloperInfo.phonePrefix}`);
