@@ -38,6 +38,8 @@ interface State {
   /** The pointer holding the thumb, if any. */
   pointer: number | null;
   keyMoved: boolean;
+  /** Values reported that no frame has carried back yet, oldest first. */
+  unanswered: number[];
   root: HTMLDivElement;
   active: HTMLDivElement;
   overlay: HTMLDivElement;
@@ -185,12 +187,16 @@ function build(el: HTMLElement, props: SliderProps, send: (v: unknown) => void):
   root.append(track, active, overlay, thumb);
   el.replaceChildren(root);
 
-  const s: State = { props: p, value: p.value, pointer: null, keyMoved: false, root, active, overlay, thumb, text, send, cleanup: () => {} };
+  const s: State = { props: p, value: p.value, pointer: null, keyMoved: false, unanswered: [], root, active, overlay, thumb, text, send, cleanup: () => {} };
 
   const hold = (on: boolean) => (overlay.style.opacity = on ? '1' : '0');
+  const report = () => {
+    s.unanswered.push(s.value);
+    s.send(s.value);
+  };
   const finish = () => {
     hold(false);
-    s.send(s.value);
+    report();
   };
 
   // The page's own swipe detection must not see a drag that starts here.
@@ -246,7 +252,7 @@ function build(el: HTMLElement, props: SliderProps, send: (v: unknown) => void):
   const keyUp = () => {
     if (!s.keyMoved) return;
     s.keyMoved = false;
-    s.send(s.value);
+    report();
   };
 
   root.addEventListener('pointerdown', down);
@@ -292,8 +298,16 @@ registerWidget<SliderProps>('slider', {
       return;
     }
     s.props = { ...p, min: s.props.min, max: s.props.max };
+    // A frame carrying back one of the slider's own reports is behind the thumb (keys pressed
+    // faster than frames come), never ahead of it: the thumb stays where it is.
+    const answered = s.unanswered.indexOf(p.value);
+    if (answered >= 0) {
+      s.unanswered.splice(0, answered + 1);
+      return;
+    }
     // A value from the app never moves a thumb the user is holding.
     if (!held) {
+      s.unanswered = [];
       s.value = p.value;
       draw(s);
     }

@@ -146,6 +146,9 @@ describe('reading settings and timer on the screen', () => {
     expect(KeppaHelper.getLineHeight()).toBe(before);
     await s.page.keyboard.up('ArrowRight');
     await expect.poll(() => KeppaHelper.getLineHeight()).toBeCloseTo(before - 0.1, 5);
+    // Presses faster than frames come back: each one counts, none is undone by a late frame.
+    for (let i = 0; i < 10; i++) await s.page.keyboard.press('ArrowLeft');
+    await expect.poll(() => KeppaHelper.getLineHeight()).toBeCloseTo(before + 0.9, 5);
   });
 
   it('picks a background colour from the swatches and from the wheel', async () => {
