@@ -16,6 +16,8 @@ interface State {
   picker: iro.ColorPicker;
   props: ColorWheelProps;
   holding: boolean;
+  /** Colours reported that no frame has carried back yet, oldest first. */
+  unanswered: string[];
   frame: number;
   cleanup: () => void;
 }
@@ -48,10 +50,12 @@ function build(el: HTMLElement, props: ColorWheelProps, send: (v: unknown) => vo
     layout: [{ component: iro.ui.Wheel }, { component: iro.ui.Slider, options: { sliderType: 'value' } }],
   });
 
-  const s: State = { picker, props, holding: false, frame: 0, cleanup: () => {} };
+  const s: State = { picker, props, holding: false, unanswered: [], frame: 0, cleanup: () => {} };
   const flush = () => {
     s.frame = 0;
-    send(picker.color.hexString.toUpperCase());
+    const hex = picker.color.hexString.toUpperCase();
+    s.unanswered.push(hex);
+    send(hex);
   };
   const onStart = () => (s.holding = true);
   const onChange = () => {
@@ -88,9 +92,17 @@ registerWidget<ColorWheelProps>('color-wheel', {
     if (!s || !props) return;
     s.props = props;
     if (props.size !== undefined && props.size !== s.picker.props.width) s.picker.resize(props.size);
-    // The app's colour never moves a handle the user is holding, nor echoes what was just sent.
     const hex = hexOf(props.color);
-    if (!s.holding && hex !== s.picker.color.hexString.toUpperCase()) s.picker.color.hexString = hex;
+    // A frame carrying back a colour sent during the drag is behind the handles: they stay.
+    const answered = s.unanswered.indexOf(hex);
+    if (answered >= 0) {
+      s.unanswered.splice(0, answered + 1);
+      return;
+    }
+    // The app's colour never moves a handle the user is holding.
+    if (s.holding) return;
+    s.unanswered = [];
+    if (hex !== s.picker.color.hexString.toUpperCase()) s.picker.color.hexString = hex;
   },
   unmount(el) {
     states.get(el)?.cleanup();
