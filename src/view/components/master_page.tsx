@@ -1,7 +1,7 @@
 // The page frame of the app's screens: a white app bar with the title centred (a picture, a green
 // text, or the app logo), a back arrow when the page can be popped, the patterned body, and the
 // optional bottom bar and floating button.
-import type { ComponentChildren } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { Picture, Scaffold } from '../../../platform/ui';
 import { appThemeData } from '../../core/theme/app_themes';
 import { textCss } from '../../core/theme/text_style';
@@ -25,12 +25,24 @@ export interface MasterPageProps {
   appBarColor?: number | string;
 }
 
+// A title too long for the bar ends in an ellipsis rather than being cut at both ends; the
+// padding keeps the glyphs above and below the tight line from being clipped.
+const ONE_LINE: JSX.CSSProperties = {
+  display: 'block',
+  minWidth: 0,
+  maxWidth: '100%',
+  paddingBlock: '0.25em',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+};
+
 export function MasterPage(p: MasterPageProps) {
   const bar = appThemeData.appBarTheme;
   const title =
     p.titlePicture ??
     (p.title !== undefined ? (
-      <span data-key="page-title" style={{ ...textCss(bar.titleTextStyle), color: toCss(AppColors.thirdColor) }}>
+      <span data-key="page-title" style={{ ...textCss(bar.titleTextStyle), ...ONE_LINE, color: toCss(AppColors.thirdColor) }}>
         {p.title}
       </span>
     ) : (
