@@ -57,15 +57,21 @@ export const appThemeData: AppThemeData = {
   inputDecorationTheme: primaryInputDecorationTheme,
 };
 
-/** CSS custom properties set on the frame's root, for the kit's style sheet. */
+/** CSS custom properties set on the frame's root: every colour and font the kit's style sheet reads. */
 export function themeCssVariables(t: AppThemeData = appThemeData): Record<string, string> {
-  return {
+  const field = t.inputDecorationTheme;
+  const vars: Record<string, string> = {
     '--k-primary': toCss(t.colorScheme.primary),
     '--k-secondary': toCss(t.colorScheme.secondary),
+    '--k-accent': toCss(AppColors.thirdColor),
     '--k-error': toCss(t.colorScheme.error),
     '--k-background': toCss(t.scaffoldBackgroundColor),
-    '--k-appbar-bg': toCss(t.appBarTheme.backgroundColor),
-    '--k-appbar-fg': toCss(t.appBarTheme.iconColor),
+    '--k-surface': toCss(t.appBarTheme.backgroundColor),
+    '--k-muted': toCss(AppColors.grey),
     '--k-font': `'${t.fontFamily}', 'Almarai', sans-serif`,
   };
+  if (field.fillColor !== undefined) vars['--k-field-fill'] = toCss(field.fillColor);
+  if (field.iconColor !== undefined) vars['--k-hint'] = toCss(field.iconColor);
+  if (field.hintStyle?.fontFamily !== undefined) vars['--k-hint-font'] = `'${field.hintStyle.fontFamily}', var(--k-font)`;
+  return vars;
 }
