@@ -63,6 +63,7 @@ export function MaqsadCard(p: MaqsadCardProps) {
     >
       <div style={{ flex: '1 1 0' }} />
       <div style={{ flex: '0 0 8px' }} />
+      <div style={{ flex: '1 1 0' }} />
       {picture}
       <div style={{ flex: '1 1 0' }} />
       <div
