@@ -130,7 +130,9 @@ describe('a box on its file', () => {
     expect(again.get(0)).toBe('newest');
     expect(again.get(49)).toBe('new');
     expect(again.get(1000)).toBe('late');
-    expect(again.keystore.deletedEntries).toBe(0);
+    // the compacted file keeps the frame that the waiting put of key 0 displaced, in case
+    // its write had failed; the put's own frame follows it
+    expect(again.keystore.deletedEntries).toBe(1);
     await again.close();
   });
 });
@@ -139,7 +141,7 @@ describe('a batch that fails after a compaction', () => {
   it.each<[string, (box: BoxImpl<unknown>) => Promise<void>]>([
     ['a put', (box) => box.put('kept', 'Y')],
     ['a deletion', (box) => box.delete('kept')],
-  ])('has the next compaction write the frame that %s puts back, which the compaction before dropped', async (_, change) => {
+  ])('keeps the frame that %s puts back through the next compaction', async (_, change) => {
     const box = await store().openBox('settings');
     await box.putAll([['kept', 'X'], ['other', 1]]);
     await box.putAll([['other', 2]]);
@@ -155,15 +157,14 @@ describe('a batch that fails after a compaction', () => {
       return realWrite.apply(this, args);
     } as never);
 
-    const compaction = box.compact(); // copies the live frames; "kept" is being replaced, so not its old frame
+    const compaction = box.compact(); // "kept" is being replaced: its old frame is copied too, for the waiting batch
     const failing = change(box);
     await compaction;
     await expect(failing).rejects.toThrow('ENOSPC');
-    expect(box.get('kept')).toBe('X'); // put back in memory, but its frame is no longer in the file
+    expect(box.get('kept')).toBe('X'); // put back in memory, at its offset in the compacted file
     vi.mocked(proto.write).mockRestore();
 
-    // Its old offset points into the file that compaction replaced: copying from there
-    // would give a wrong frame, or none at all.
+    // An offset into the file that compaction replaced would copy a wrong frame, or none.
     await box.putAll([['other', 3]]);
     await box.compact();
     await box.close();
@@ -173,3 +174,76 @@ describe('a batch that fails after a compaction', () => {
     await again.close();
   });
 });
+
+describe('a batch still waiting while a compaction runs', () => {
+  it.each<[string, (box: BoxImpl<unknown>) => Promise<void>]>([
+    ['a put', (box) => box.put('k', 'v2')],
+    ['a deletion', (box) => box.delete('k')],
+  ])('keeps the frame that %s displaced in the compacted file, so a failed write loses nothing at the next opening', async (_, change) => {
+    const box = await store().openBox('settings');
+    await box.put('k', 'v1');
+    await box.putAll([['other', 1], ['other', 2]]); // something to compact
+    // the compaction writes through other calls, so only the batch's write fails
+    vi.spyOn(await fileHandlePrototype(), 'write').mockRejectedValueOnce(
+      Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }),
+    );
+
+    const compaction = box.compact();
+    const failing = change(box); // queued behind the compaction, so waiting while it runs
+    expect(box.get('k')).not.toBe('v1');
+    await compaction;
+    await expect(failing).rejects.toThrow('ENOSPC');
+    expect(box.get('k')).toBe('v1');
+    vi.restoreAllMocks();
+    await box.close();
+
+    // the compaction did run: one frame of "other" is left, and the old one of "k"
+    const bytes = Buffer.from(await fileBytes(`${dir}/settings.keppa`));
+    expect(occurrences(bytes, 'other')).toBe(1);
+    expect(occurrences(bytes, 'v1')).toBe(1);
+    const again = await store().openBox('settings');
+    expect(again.get('k')).toBe('v1');
+    expect(again.get('other')).toBe(2);
+    await again.close();
+  });
+});
+
+describe('the count of deleted entries after a compaction', () => {
+  it('keeps what a batch made during the compaction displaced, as the compacted file still holds it', async () => {
+    const box = await store().openBox('settings');
+    await box.putAll([['a', 1], ['a', 2], ['a', 3]]);
+    expect(box.keystore.deletedEntries).toBe(2);
+    const compaction = box.compact();
+    const during = box.put('a', 4);
+    expect(box.keystore.deletedEntries).toBe(3);
+    await Promise.all([compaction, during]);
+    expect(box.keystore.deletedEntries).toBe(1);
+    await box.close();
+
+    const again = await store().openBox('settings');
+    expect(again.get('a')).toBe(4);
+    expect(again.keystore.deletedEntries).toBe(1);
+    await again.close();
+  });
+
+  it('is reset by a compaction answered at once, and the one it waited for takes nothing away twice', async () => {
+    const box = await store().openBox('settings');
+    await box.putAll([['a', 1], ['a', 2], ['a', 3]]);
+    let firstDone = false;
+    const first = box.compact().then(() => (firstDone = true));
+    const during = box.put('a', 4);
+    await box.compact(); // one is queued already
+    expect(firstDone).toBe(false);
+    expect(box.keystore.deletedEntries).toBe(0);
+    const later = box.put('a', 5);
+    await Promise.all([first, during, later]);
+    expect(box.keystore.deletedEntries).toBe(1);
+    await box.close();
+  });
+});
+
+function occurrences(bytes: Buffer, text: string): number {
+  let n = 0;
+  for (let i = bytes.indexOf(text); i !== -1; i = bytes.indexOf(text, i + 1)) n++;
+  return n;
+}

@@ -10,15 +10,14 @@
 // may run.
 //
 // After a compaction only the frames copied by it or written since lie in the file at
-// their offsets. A frame that a failed batch puts back into the keystore may be older: when
-// the batch was still waiting as the compaction ran, the frame it displaced was neither
-// copied nor renumbered, and its offset points into the file that compaction replaced. So
-// the next compaction encodes a frame of such a batch's keys anew, unless it was written
-// since, instead of copying whatever lies at its offset now.
+// their offsets, so every frame that may be in the keystore later has to be handed to it:
+// the box hands over the live frames and those displaced by batches still waiting, which a
+// failed write puts back. Each is copied byte for byte and renumbered, so a frame put back
+// points into the compacted file.
 
 import { open, rename, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { BinaryWriterImpl } from '../binary/binary_writer';
-import type { Frame, KeppaKey } from '../box/frame';
+import type { Frame } from '../box/frame';
 import { BufferedFileReader } from '../io/buffered_file_reader';
 import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { writeFully } from '../io/file_io';
@@ -47,12 +46,6 @@ export class StorageBackendVm implements StorageBackend {
   private registry: TypeRegistry | undefined;
   private readonly sync = new ReadWriteSync();
   private batchBuffer: Uint8Array = new Uint8Array(4096);
-  /** Keys of the batches submitted and not yet written, with their number of frames. */
-  private readonly queuedKeys = new Map<KeppaKey, number>();
-  /** Keys whose batch was still waiting when the last compaction ran. */
-  private pendingAtCompaction = new Set<KeppaKey>();
-  /** Frames written since the last compaction. */
-  private writtenSinceCompaction = new WeakSet<Frame>();
   /** Closing handles of a file that compaction replaced. */
   private readonly retiring: Promise<unknown>[] = [];
 
@@ -119,18 +112,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   writeFrames(frames: Frame[]): Promise<void> {
-    for (const frame of frames) this.queuedKeys.set(frame.key, (this.queuedKeys.get(frame.key) ?? 0) + 1);
-    return this.sync.syncWrite(async () => {
-      try {
-        await this.writeBatch(frames);
-      } finally {
-        for (const frame of frames) {
-          const n = this.queuedKeys.get(frame.key)! - 1;
-          if (n === 0) this.queuedKeys.delete(frame.key);
-          else this.queuedKeys.set(frame.key, n);
-        }
-      }
-    });
+    return this.sync.syncWrite(() => this.writeBatch(frames));
   }
 
   private async writeBatch(frames: Frame[]): Promise<void> {
@@ -150,7 +132,6 @@ export class StorageBackendVm implements StorageBackend {
     for (const frame of frames) {
       frame.offset = this.writeOffset;
       this.writeOffset += frame.length!;
-      if (this.pendingAtCompaction.size > 0) this.writtenSinceCompaction.add(frame);
     }
   }
 
@@ -175,9 +156,6 @@ export class StorageBackendVm implements StorageBackend {
     // Frames as they are when the task runs; those not yet written belong to batches
     // queued after this task.
     const live = sortedByOffset(frames);
-    const pending = new Set(this.queuedKeys.keys());
-    const copied: Frame[] = [];
-    const stale: Frame[] = [];
     try {
       const writer = new BufferedFileWriter(output, COPY_BUFFER_SIZE);
       // Neighbouring live frames in the buffer are copied as one run.
@@ -188,15 +166,6 @@ export class StorageBackendVm implements StorageBackend {
         if (started !== undefined) await started;
       };
       for (const frame of live) {
-        if (
-          this.pendingAtCompaction.size > 0 &&
-          this.pendingAtCompaction.has(frame.key) &&
-          !this.writtenSinceCompaction.has(frame)
-        ) {
-          stale.push(frame);
-          continue;
-        }
-        copied.push(frame);
         const length = frame.length!;
         const gap = frame.offset - (reader.offset + run);
         if (gap === 0 && run + length <= reader.remainingInBuffer) {
@@ -212,12 +181,6 @@ export class StorageBackendVm implements StorageBackend {
         run = length;
       }
       if (run > 0) await copyRun();
-      if (stale.length > 0) {
-        const encoder = new BinaryWriterImpl(this.requireRegistry());
-        for (const frame of stale) frame.length = encoder.writeFrame(frame);
-        const started = writer.write(encoder.toBytes());
-        if (started !== undefined) await started;
-      }
       await writer.flush();
     } finally {
       await reader.close();
@@ -228,17 +191,12 @@ export class StorageBackendVm implements StorageBackend {
     // the old file's space is given back when they close, off the way of the next task.
     const oldHandles = [this.readHandle, this.writeHandle];
     await rename(this.compactionPath, this.path);
+    // Renumbered at once, so no frame is left with an offset into the replaced file.
     let offset = 0;
-    for (const frame of copied) {
+    for (const frame of live) {
       frame.offset = offset;
       offset += frame.length!;
     }
-    for (const frame of stale) {
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this.pendingAtCompaction = pending;
-    this.writtenSinceCompaction = new WeakSet();
     this.readHandle = this.writeHandle = undefined;
     for (const handle of oldHandles) if (handle) this.retiring.push(handle.close().catch(() => undefined));
     await this.open();

@@ -87,8 +87,12 @@ export abstract class BoxBaseImpl<E = unknown> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.keystore.frames);
-    this.keystore.resetDeletedEntries();
+    // Frames displaced from here on are left in the compacted file or written after it, so
+    // they stay counted.
+    const counted = this.keystore.displacedTotal;
+    // The frames that waiting batches displaced are kept too: a failed write puts them back.
+    await this.backend.compact(this.keystore.framesToKeep);
+    this.keystore.resetDeletedEntries(counted);
   }
 
   /** Closes the box; completes when the backend has released its storage. */

@@ -222,6 +222,30 @@ describe('compact', () => {
     expect(box.keystore.deletedEntries).toBe(0);
   });
 
+  it('hands the backend also the written frames that batches still waiting displaced', async () => {
+    const stored = [new Frame('a', 1, false, 10, 0), new Frame('a', 2, false, 10, 10), new Frame('b', 1, false, 10, 20)];
+    const { box, backend } = await openFixture(stored);
+    backend.holdWrites = true;
+    const waiting = [box.put('b', 2), box.delete('a'), box.put('c', 1), box.put('c', 2)];
+    await box.compact();
+    // c=1 was never written, so there is nothing of it to keep
+    expect(backend.compactions.map((c) => c.map((f) => `${f.key}=${f.value}`))).toEqual([['b=2', 'c=2', 'b=1', 'a=2']]);
+    for (const _ of waiting) backend.finishWrite();
+    await Promise.all(waiting);
+  });
+
+  it('keeps counting the frames displaced while the backend compacts', async () => {
+    const { box, backend } = await openFixture([new Frame('a', 1), new Frame('a', 2)]);
+    let finish!: () => void;
+    backend.compact = async () => new Promise<void>((resolve) => (finish = resolve));
+    const compaction = box.compact();
+    await box.put('a', 3);
+    expect(box.keystore.deletedEntries).toBe(2);
+    finish();
+    await compaction;
+    expect(box.keystore.deletedEntries).toBe(1);
+  });
+
   it('does nothing with nothing deleted or a backend that cannot compact', async () => {
     const { box, backend } = await openFixture([new Frame('a', 1)]);
     await box.compact();

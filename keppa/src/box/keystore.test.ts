@@ -173,4 +173,57 @@ describe('Keystore transactions', () => {
     keystore.resetDeletedEntries();
     expect(keystore.deletedEntries).toBe(0);
   });
+
+  it('resetDeletedEntries up to a mark keeps what was displaced after it, and drops each displacement once', () => {
+    const { keystore } = fixture([['a', 1], ['a', 2]]);
+    const first = keystore.displacedTotal;
+    keystore.insert(new Frame('a', 3));
+    const second = keystore.displacedTotal;
+    keystore.insert(new Frame('a', 4));
+    expect(keystore.deletedEntries).toBe(3);
+    keystore.resetDeletedEntries(second);
+    expect(keystore.deletedEntries).toBe(1);
+    keystore.insert(new Frame('a', 5));
+    keystore.resetDeletedEntries(first); // already dropped by the later mark
+    expect(keystore.deletedEntries).toBe(2);
+  });
+});
+
+describe('Keystore.framesToKeep', () => {
+  const written = (key: KeppaKey, value: unknown, offset: number) => new Frame(key, value, false, 10, offset);
+  const shown = (frames: Iterable<Frame>) => [...frames].map((f) => `${String(f.key)}=${String(f.value)}`);
+
+  it('gives the live frames, then each written frame that waiting batches displaced, once', () => {
+    const { keystore } = fixture();
+    for (const f of [written('a', 1, 0), written('b', 1, 10), written('c', 1, 20)]) keystore.insert(f, false);
+    keystore.beginTransaction([new Frame('b', 2), new Frame('b', 3)]);
+    keystore.beginTransaction([Frame.deleted('c'), new Frame('d', 1)]);
+    keystore.beginTransaction([new Frame('d', 2)]); // displaces a frame never written
+    expect(shown(keystore.framesToKeep)).toEqual(['a=1', 'b=3', 'd=2', 'b=1', 'c=1']);
+  });
+
+  it('is walked anew, so it follows batches that begin, fail or are written after it was taken', () => {
+    const { keystore } = fixture();
+    keystore.insert(written('k', 1, 0), false);
+    const frames = keystore.framesToKeep;
+    expect(shown(frames)).toEqual(['k=1']);
+    keystore.beginTransaction([new Frame('k', 2)]);
+    expect(shown(frames)).toEqual(['k=2', 'k=1']);
+    keystore.cancelTransaction();
+    expect(shown(frames)).toEqual(['k=1']);
+    keystore.beginTransaction([new Frame('k', 3)]);
+    keystore.commitTransaction();
+    expect(shown(frames)).toEqual(['k=3']);
+  });
+
+  it('gives a frame handed to a newer batch by a failed one once, and not while it is live again', () => {
+    const { keystore } = fixture();
+    keystore.insert(written('k', 1, 0), false);
+    keystore.beginTransaction([new Frame('k', 2)]);
+    keystore.beginTransaction([new Frame('k', 3)]);
+    keystore.cancelTransaction(); // the older fails: the newer now owns the restore of k=1
+    expect(shown(keystore.framesToKeep)).toEqual(['k=3', 'k=1']);
+    keystore.cancelTransaction();
+    expect(shown(keystore.framesToKeep)).toEqual(['k=1']);
+  });
 });

@@ -3,7 +3,7 @@
 // write finishes; a cancelled transaction restores what the index showed before it, except
 // for keys that newer pending batches changed, which inherit the restore.
 // `deletedEntries` counts every frame displaced from the index (superseded or deleted),
-// loading included; only compaction resets it.
+// loading included; only compaction resets it, and only by what was counted when it started.
 
 import type { FrameSink } from '../backend/storage_backend';
 import { IndexableSkipList } from '../util/indexable_skip_list';
@@ -20,7 +20,10 @@ export class Keystore implements FrameSink {
   // The same frames by key, so a read reaches its frame in one hop instead of two.
   private readonly byKey = new Map<KeppaKey, Frame>();
   private readonly transactions = new Queue<KeyTransaction>();
-  private deleted = 0;
+  /** Frames displaced since the keystore was made. */
+  private displaced = 0;
+  /** The part of `displaced` that compactions have dealt with. */
+  private compacted = 0;
 
   constructor(
     readonly notifier: ChangeNotifier = new ChangeNotifier(),
@@ -31,7 +34,12 @@ export class Keystore implements FrameSink {
   }
 
   get deletedEntries(): number {
-    return this.deleted;
+    return this.displaced - this.compacted;
+  }
+
+  /** Every frame displaced so far; what a compaction that starts now can reset. */
+  get displacedTotal(): number {
+    return this.displaced;
   }
 
   /** The number of keys. */
@@ -42,6 +50,31 @@ export class Keystore implements FrameSink {
   /** The frames in key order; a live view, walked anew on each iteration. */
   get frames(): Iterable<Frame> {
     return this.index.values();
+  }
+
+  /**
+   * What a compacted file has to hold: the live frames in key order, then the written
+   * frames that batches still waiting displaced, which a failed write puts back. Walked anew
+   * on each iteration, so a compaction that runs later sees the batches waiting then.
+   */
+  get framesToKeep(): Iterable<Frame> {
+    return {
+      [Symbol.iterator]: () =>
+        this.transactions.length === 0 ? this.index.values()[Symbol.iterator]() : this.liveAndDisplaced(),
+    };
+  }
+
+  private *liveAndDisplaced(): Generator<Frame> {
+    yield* this.index.values();
+    const seen = new Set<Frame>();
+    for (const transaction of this.transactions) {
+      for (const [key, frame] of transaction.deleted) {
+        // A frame is handed over once, and one never written has nothing to copy.
+        if (frame.offset === -1 || seen.has(frame) || this.byKey.get(key) === frame) continue;
+        seen.add(frame);
+        yield frame;
+      }
+    }
   }
 
   /** The values in key order; a live view like `frames`. */
@@ -61,7 +94,7 @@ export class Keystore implements FrameSink {
   /** Applies one frame; gives the frame it displaced, or undefined. */
   insert(frame: Frame, notify = true): Frame | undefined {
     const displaced = frame.deleted ? this.remove(frame.key) : this.put(frame);
-    if (displaced !== undefined) this.deleted++;
+    if (displaced !== undefined) this.displaced++;
     if (notify && (!frame.deleted || displaced !== undefined) && this.notifier.hasListeners) {
       this.notifier.notify(new BoxEvent(frame.key, frame.value));
     }
@@ -128,8 +161,12 @@ export class Keystore implements FrameSink {
     return this.index.delete(key);
   }
 
-  resetDeletedEntries(): void {
-    this.deleted = 0;
+  /**
+   * Drops from the count the displacements up to `upTo`, the `displacedTotal` taken when a
+   * compaction started; later ones stay counted. Overlapping compactions drop each one once.
+   */
+  resetDeletedEntries(upTo = this.displaced): void {
+    if (upTo > this.compacted) this.compacted = upTo;
   }
 
   /** The number of batches whose write has not finished. */
