@@ -3,6 +3,8 @@
 // animation frame) and once more when the handle is let go. No opacity is offered.
 import iro from '@jaames/iro';
 import { registerWidget } from '../../screen/client/widgets';
+import { keepToSelf, listenAll } from './drag';
+import { EchoGuard } from './echo_guard';
 
 export interface ColorWheelProps {
   /** "#RRGGBB". */
@@ -16,8 +18,7 @@ interface State {
   picker: iro.ColorPicker;
   props: ColorWheelProps;
   holding: boolean;
-  /** Colours reported that no frame has carried back yet, oldest first. */
-  unanswered: string[];
+  echoes: EchoGuard<string>;
   frame: number;
   cleanup: () => void;
 }
@@ -50,11 +51,11 @@ function build(el: HTMLElement, props: ColorWheelProps, send: (v: unknown) => vo
     layout: [{ component: iro.ui.Wheel }, { component: iro.ui.Slider, options: { sliderType: 'value' } }],
   });
 
-  const s: State = { picker, props, holding: false, unanswered: [], frame: 0, cleanup: () => {} };
+  const s: State = { picker, props, holding: false, echoes: new EchoGuard<string>(), frame: 0, cleanup: () => {} };
   const flush = () => {
     s.frame = 0;
     const hex = picker.color.hexString.toUpperCase();
-    s.unanswered.push(hex);
+    s.echoes.sent(hex);
     send(hex);
   };
   const onStart = () => (s.holding = true);
@@ -71,14 +72,16 @@ function build(el: HTMLElement, props: ColorWheelProps, send: (v: unknown) => vo
   picker.on('input:end', onEnd);
 
   // The page's swipes (between tabs, say) must not see a drag that starts on the wheel.
-  const keepToSelf = (e: Event) => e.stopPropagation();
-  for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) box.addEventListener(type, keepToSelf, { passive: true });
+  const unlisten = listenAll(
+    box,
+    (['pointerdown', 'mousedown', 'touchstart'] as const).map((type) => [type, keepToSelf, { passive: true }] as const),
+  );
   s.cleanup = () => {
     if (s.frame) cancelAnimationFrame(s.frame);
     picker.off('input:start', onStart);
     picker.off('input:change', onChange);
     picker.off('input:end', onEnd);
-    for (const type of ['pointerdown', 'mousedown', 'touchstart'] as const) box.removeEventListener(type, keepToSelf);
+    unlisten();
   };
   return s;
 }
@@ -94,14 +97,10 @@ registerWidget<ColorWheelProps>('color-wheel', {
     if (props.size !== undefined && props.size !== s.picker.props.width) s.picker.resize(props.size);
     const hex = hexOf(props.color);
     // A frame carrying back a colour sent during the drag is behind the handles: they stay.
-    const answered = s.unanswered.indexOf(hex);
-    if (answered >= 0) {
-      s.unanswered.splice(0, answered + 1);
-      return;
-    }
+    if (s.echoes.isEcho(hex)) return;
     // The app's colour never moves a handle the user is holding.
     if (s.holding) return;
-    s.unanswered = [];
+    s.echoes.forget();
     if (hex !== s.picker.color.hexString.toUpperCase()) s.picker.color.hexString = hex;
   },
   unmount(el) {

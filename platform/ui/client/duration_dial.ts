@@ -4,6 +4,8 @@
 // it there within the current hour. The chosen duration is written in the middle and every
 // change is reported, as whole minutes. Arrow keys move it by a minute, page keys by an hour.
 import { registerWidget } from '../../screen/client/widgets';
+import { followDrag, listenAll, type Drag } from './drag';
+import { EchoGuard } from './echo_guard';
 
 export interface DurationDialProps {
   /** Whole minutes. */
@@ -36,9 +38,8 @@ interface State {
   /** Minutes, kept fractional while dragging; reported whole. */
   value: number;
   reported: number;
-  /** Values reported that no frame has carried back yet, oldest first. */
-  unanswered: number[];
-  pointer: number | null;
+  echoes: EchoGuard<number>;
+  drag: Drag;
   /** Angle (in minutes of a turn, 0 to 60) of the last pointer position. */
   lastAngle: number;
   svg: SVGSVGElement;
@@ -118,7 +119,7 @@ function report(s: State): void {
   const v = nearest(s.value);
   if (v === s.reported) return;
   s.reported = v;
-  s.unanswered.push(v);
+  s.echoes.sent(v);
   s.send(v);
 }
 
@@ -181,27 +182,22 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
   host.replaceChildren(svg);
 
   const v = whole(props.value);
-  const s: State = { props, value: v, reported: v, unanswered: [], pointer: null, lastAngle: v % TURN, svg, arc, hand, knob, text, send, cleanup: () => {} };
-
-  const down = (e: PointerEvent) => {
-    e.stopPropagation();
-    if (s.pointer !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    s.pointer = e.pointerId;
-    try {
-      svg.setPointerCapture(e.pointerId);
-    } catch {
-      // Synthetic pointers cannot always be captured.
-    }
-    svg.focus({ preventScroll: true });
-    // The hand jumps to the pointer within the current hour.
-    const a = angleOf(s, e.clientX, e.clientY);
-    const hour = Math.floor(nearest(s.value) / TURN);
-    s.value = hour * TURN + a;
-    s.lastAngle = a;
-    draw(s);
-    report(s);
+  const s: State = {
+    props,
+    value: v,
+    reported: v,
+    echoes: new EchoGuard<number>(),
+    drag: { pointer: null, cleanup: () => {} },
+    lastAngle: v % TURN,
+    svg,
+    arc,
+    hand,
+    knob,
+    text,
+    send,
+    cleanup: () => {},
   };
+
   const follow = (clientX: number, clientY: number) => {
     const a = angleOf(s, clientX, clientY);
     // The shortest way round from the last position, so that passing the top adds or takes an hour.
@@ -211,25 +207,32 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
     s.lastAngle = a;
     s.value = Math.max(0, s.value + d);
   };
-  const move = (e: PointerEvent) => {
-    if (e.pointerId !== s.pointer) return;
-    e.preventDefault();
-    // The browser hands over moves once a frame; a fast turn needs every position in between
-    // to know which way round it went.
-    const all = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
-    for (const c of all.length ? all : [e]) follow(c.clientX, c.clientY);
-    draw(s);
-    report(s);
-  };
-  const up = (e: PointerEvent) => {
-    if (e.pointerId !== s.pointer) return;
-    s.pointer = null;
-    if (e.type === 'pointerup') follow(e.clientX, e.clientY);
-    // Rest on the nearest whole minute.
-    s.value = nearest(s.value);
-    draw(s);
-    report(s);
-  };
+  s.drag = followDrag(svg, {
+    start(e) {
+      // The hand jumps to the pointer within the current hour.
+      const a = angleOf(s, e.clientX, e.clientY);
+      const hour = Math.floor(nearest(s.value) / TURN);
+      s.value = hour * TURN + a;
+      s.lastAngle = a;
+      draw(s);
+      report(s);
+    },
+    move(e) {
+      // The browser hands over moves once a frame; a fast turn needs every position in between
+      // to know which way round it went.
+      const all = typeof e.getCoalescedEvents === 'function' ? e.getCoalescedEvents() : [];
+      for (const c of all.length ? all : [e]) follow(c.clientX, c.clientY);
+      draw(s);
+      report(s);
+    },
+    end(e) {
+      if (e.type === 'pointerup') follow(e.clientX, e.clientY);
+      // Rest on the nearest whole minute.
+      s.value = nearest(s.value);
+      draw(s);
+      report(s);
+    },
+  });
   const key = (e: KeyboardEvent) => {
     const by: Record<string, number> = { ArrowUp: 1, ArrowRight: 1, ArrowDown: -1, ArrowLeft: -1, PageUp: TURN, PageDown: -TURN };
     if (e.key === 'Home') s.value = 0;
@@ -240,23 +243,10 @@ function build(host: HTMLElement, props: DurationDialProps, send: (v: unknown) =
     draw(s);
     report(s);
   };
-  const keepToSelf = (e: Event) => e.stopPropagation();
-
-  svg.addEventListener('pointerdown', down);
-  svg.addEventListener('pointermove', move);
-  svg.addEventListener('pointerup', up);
-  svg.addEventListener('pointercancel', up);
-  svg.addEventListener('lostpointercapture', up);
-  svg.addEventListener('touchstart', keepToSelf, { passive: true });
-  svg.addEventListener('keydown', key);
+  const unlisten = listenAll(svg, [['keydown', key]]);
   s.cleanup = () => {
-    svg.removeEventListener('pointerdown', down);
-    svg.removeEventListener('pointermove', move);
-    svg.removeEventListener('pointerup', up);
-    svg.removeEventListener('pointercancel', up);
-    svg.removeEventListener('lostpointercapture', up);
-    svg.removeEventListener('touchstart', keepToSelf);
-    svg.removeEventListener('keydown', key);
+    s.drag.cleanup();
+    unlisten();
   };
   draw(s);
   return s;
@@ -270,7 +260,7 @@ registerWidget<DurationDialProps>('duration-dial', {
     const s = states.get(host);
     if (!s || !props) return;
     const look = (p: DurationDialProps) => JSON.stringify({ ...p, value: 0 });
-    if (look(props) !== look(s.props) && s.pointer === null) {
+    if (look(props) !== look(s.props) && s.drag.pointer === null) {
       s.cleanup();
       states.set(host, build(host, props, s.send));
       return;
@@ -279,15 +269,11 @@ registerWidget<DurationDialProps>('duration-dial', {
     const v = whole(props.value);
     // A frame carrying back one of the dial's own reports is behind the dial (keys pressed
     // faster than frames come), never ahead of it: the dial stays where it is.
-    const answered = s.unanswered.indexOf(v);
-    if (answered >= 0) {
-      s.unanswered.splice(0, answered + 1);
-      return;
-    }
+    if (s.echoes.isEcho(v)) return;
     // The app's value never moves a hand the user is holding.
-    if (s.pointer !== null) return;
+    if (s.drag.pointer !== null) return;
     if (v === nearest(s.value)) return;
-    s.unanswered = [];
+    s.echoes.forget();
     s.value = v;
     s.reported = v;
     s.lastAngle = v % TURN;

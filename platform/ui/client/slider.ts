@@ -3,6 +3,8 @@
 // per drag. Arrow keys move it too and report on key release. In a right-to-left layout the
 // minimum sits at the right.
 import { registerWidget } from '../../screen/client/widgets';
+import { followDrag, listenAll, type Drag } from './drag';
+import { EchoGuard } from './echo_guard';
 
 export interface SliderProps {
   min: number;
@@ -35,11 +37,10 @@ export function thumbText(value: number): string {
 interface State {
   props: Required<Omit<SliderProps, 'label' | 'step'>> & { step?: number; label?: string };
   value: number;
-  /** The pointer holding the thumb, if any. */
-  pointer: number | null;
+  /** The pointer holding the thumb. */
+  drag: Drag;
   keyMoved: boolean;
-  /** Values reported that no frame has carried back yet, oldest first. */
-  unanswered: number[];
+  echoes: EchoGuard<number>;
   root: HTMLDivElement;
   active: HTMLDivElement;
   overlay: HTMLDivElement;
@@ -187,49 +188,44 @@ function build(el: HTMLElement, props: SliderProps, send: (v: unknown) => void):
   root.append(track, active, overlay, thumb);
   el.replaceChildren(root);
 
-  const s: State = { props: p, value: p.value, pointer: null, keyMoved: false, unanswered: [], root, active, overlay, thumb, text, send, cleanup: () => {} };
+  const s: State = {
+    props: p,
+    value: p.value,
+    drag: { pointer: null, cleanup: () => {} },
+    keyMoved: false,
+    echoes: new EchoGuard<number>(),
+    root,
+    active,
+    overlay,
+    thumb,
+    text,
+    send,
+    cleanup: () => {},
+  };
 
   const hold = (on: boolean) => (overlay.style.opacity = on ? '1' : '0');
   const report = () => {
-    s.unanswered.push(s.value);
+    s.echoes.sent(s.value);
     s.send(s.value);
   };
-  const finish = () => {
-    hold(false);
-    report();
-  };
 
-  // The page's own swipe detection must not see a drag that starts here.
-  const keepToSelf = (e: Event) => e.stopPropagation();
-
-  const down = (e: PointerEvent) => {
-    e.stopPropagation();
-    if (s.pointer !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    e.preventDefault();
-    s.pointer = e.pointerId;
-    try {
-      root.setPointerCapture(e.pointerId);
-    } catch {
-      // Synthetic pointers cannot always be captured; the moves still arrive on the element.
-    }
-    root.focus({ preventScroll: true });
-    hold(true);
-    s.value = valueAt(s, e.clientX);
-    draw(s);
-  };
-  const move = (e: PointerEvent) => {
-    if (e.pointerId !== s.pointer) return;
-    e.preventDefault();
-    s.value = valueAt(s, e.clientX);
-    draw(s);
-  };
-  const up = (e: PointerEvent) => {
-    if (e.pointerId !== s.pointer) return;
-    s.pointer = null;
-    if (e.type === 'pointerup') s.value = valueAt(s, e.clientX);
-    draw(s);
-    finish();
-  };
+  s.drag = followDrag(root, {
+    start(e) {
+      hold(true);
+      s.value = valueAt(s, e.clientX);
+      draw(s);
+    },
+    move(e) {
+      s.value = valueAt(s, e.clientX);
+      draw(s);
+    },
+    end(e) {
+      if (e.type === 'pointerup') s.value = valueAt(s, e.clientX);
+      draw(s);
+      hold(false);
+      report();
+    },
+  });
 
   const key = (e: KeyboardEvent) => {
     const step = s.props.step ?? 10 ** Math.round(Math.log10((s.props.max - s.props.min) / 50));
@@ -255,25 +251,14 @@ function build(el: HTMLElement, props: SliderProps, send: (v: unknown) => void):
     report();
   };
 
-  root.addEventListener('pointerdown', down);
-  root.addEventListener('pointermove', move);
-  root.addEventListener('pointerup', up);
-  root.addEventListener('pointercancel', up);
-  root.addEventListener('lostpointercapture', up);
-  root.addEventListener('touchstart', keepToSelf, { passive: true });
-  root.addEventListener('keydown', key);
-  root.addEventListener('keyup', keyUp);
-  root.addEventListener('blur', keyUp);
+  const unlisten = listenAll(root, [
+    ['keydown', key],
+    ['keyup', keyUp],
+    ['blur', keyUp],
+  ]);
   s.cleanup = () => {
-    root.removeEventListener('pointerdown', down);
-    root.removeEventListener('pointermove', move);
-    root.removeEventListener('pointerup', up);
-    root.removeEventListener('pointercancel', up);
-    root.removeEventListener('lostpointercapture', up);
-    root.removeEventListener('touchstart', keepToSelf);
-    root.removeEventListener('keydown', key);
-    root.removeEventListener('keyup', keyUp);
-    root.removeEventListener('blur', keyUp);
+    s.drag.cleanup();
+    unlisten();
   };
   draw(s);
   // Placed in a sheet that is still sliding in, the direction may only be known after layout.
@@ -289,7 +274,7 @@ registerWidget<SliderProps>('slider', {
     const s = states.get(el);
     if (!s) return;
     const p = withDefaults(props ?? ({} as SliderProps));
-    const held = s.pointer !== null || s.keyMoved;
+    const held = s.drag.pointer !== null || s.keyMoved;
     const sameLook = JSON.stringify({ ...p, value: 0 }) === JSON.stringify({ ...s.props, value: 0 });
     if (!sameLook && !held) {
       // Colours or bounds changed: draw afresh.
@@ -300,14 +285,10 @@ registerWidget<SliderProps>('slider', {
     s.props = { ...p, min: s.props.min, max: s.props.max };
     // A frame carrying back one of the slider's own reports is behind the thumb (keys pressed
     // faster than frames come), never ahead of it: the thumb stays where it is.
-    const answered = s.unanswered.indexOf(p.value);
-    if (answered >= 0) {
-      s.unanswered.splice(0, answered + 1);
-      return;
-    }
+    if (s.echoes.isEcho(p.value)) return;
     // A value from the app never moves a thumb the user is holding.
     if (!held) {
-      s.unanswered = [];
+      s.echoes.forget();
       s.value = p.value;
       draw(s);
     }
