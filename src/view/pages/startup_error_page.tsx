@@ -1,11 +1,10 @@
 // What the user sees when a start-up step fails: which step, in words, instead of a screen
 // that never comes. The details go to the debug console.
 import { nav, routeArgs } from '../../../platform/framework';
-import { assetUrl } from '../../../platform/ui';
 import { AppColors, toCss } from '../../core/values/colors';
-import { Assets } from '../../core/values/assets';
 import { CustomOutlinedButton } from '../components/buttons/custom_outlined_button';
 import { AppLogo } from '../components/master_page';
+import { PatternScreen } from '../components/pattern_screen';
 
 /** The start-up steps that can fail, by their names in the entry point. */
 export const STARTUP_STEPS = {
@@ -27,22 +26,11 @@ export function startupStepText(step: StartupStep | string): string {
 export function StartupErrorPage() {
   const { step } = routeArgs<StartupErrorArgs>();
   return (
-    <div
+    <PatternScreen
       role="alert"
-      data-key="startup-error"
-      style={{
-        flex: '1 1 auto',
-        minHeight: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '16px',
-        padding: '24px',
-        boxSizing: 'border-box',
-        textAlign: 'center',
-        background: `${toCss(AppColors.backgroundColor)} url("${assetUrl(Assets.bgPattern)}") center / cover no-repeat`,
-      }}
+      dataKey="startup-error"
+      background={AppColors.backgroundColor}
+      style={{ gap: '16px', padding: '24px', boxSizing: 'border-box', textAlign: 'center' }}
     >
       <AppLogo width={200} />
       <h1 style={{ margin: 0, fontSize: '22px', fontWeight: 700, color: toCss(AppColors.redColor) }}>تعذّر تشغيل التطبيق</h1>
@@ -50,6 +38,6 @@ export function StartupErrorPage() {
         الخطوة التي لم تكتمل: <strong data-key="startup-step">{startupStepText(step)}</strong>
       </p>
       <CustomOutlinedButton label="إغلاق" onTap={() => nav.closeApp()} dataKey="startup-close" />
-    </div>
+    </PatternScreen>
   );
 }
