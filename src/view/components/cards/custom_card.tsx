@@ -1,6 +1,7 @@
 // A menu card: white tile, icon in the middle, green label at the foot. It fills its cell.
-import { Picture, Pressable } from '../../../../platform/ui';
+import { Picture } from '../../../../platform/ui';
 import { AppColors, toCss } from '../../../core/values/colors';
+import { CardFrame } from './card_frame';
 
 export interface CustomCardProps {
   label: string;
@@ -12,22 +13,7 @@ export interface CustomCardProps {
 
 export function CustomCard(p: CustomCardProps) {
   return (
-    <Pressable
-      onTap={p.onTap}
-      dataKey={p.dataKey}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        width: '100%',
-        height: '100%',
-        boxSizing: 'border-box',
-        background: toCss(AppColors.white),
-        borderRadius: '18px',
-        border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
-        overflow: 'hidden',
-      }}
-    >
+    <CardFrame onTap={p.onTap} dataKey={p.dataKey} borderColor={AppColors.secondaryColor}>
       <div style={{ flex: '1 1 0' }} />
       {/* The icons are drawn in currentColor; the theme tints icons with its secondary colour. */}
       <Picture src={p.icon} width={50} height={50} tint={toCss(AppColors.secondaryColor)} />
@@ -49,6 +35,6 @@ export function CustomCard(p: CustomCardProps) {
       >
         {p.label}
       </div>
-    </Pressable>
+    </CardFrame>
   );
 }

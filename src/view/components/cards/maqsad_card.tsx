@@ -2,11 +2,12 @@
 // pictures are numbered by position; a position the app has no picture for shows an emblem
 // drawn here instead, so the card never holds a broken image.
 import { nav } from '../../../../platform/framework';
-import { Picture, Pressable } from '../../../../platform/ui';
+import { Picture } from '../../../../platform/ui';
 import { AppRoutes } from '../../../core/routes/app_routes';
 import { Assets } from '../../../core/values/assets';
 import { AppColors, toCss } from '../../../core/values/colors';
 import type { Title } from '../../../data/models/title';
+import { CardFrame } from './card_frame';
 
 export interface MaqsadCardProps {
   title: Title;
@@ -45,21 +46,11 @@ export function MaqsadCard(p: MaqsadCardProps) {
       <Emblem color={tint} />
     );
   return (
-    <Pressable
+    <CardFrame
       dataKey={`maqsad-${p.index}`}
       onTap={() => nav.push(AppRoutes.titles, p.title)}
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        width: '100%',
-        height: '100%',
-        padding: '0 8px',
-        background: toCss(AppColors.white),
-        borderRadius: '18px',
-        border: `0.2px solid ${toCss(AppColors.thirdColor)}`,
-        overflow: 'hidden',
-      }}
+      borderColor={AppColors.thirdColor}
+      style={{ padding: '0 8px' }}
     >
       <div style={{ flex: '1 1 0' }} />
       <div style={{ flex: '0 0 8px' }} />
@@ -81,6 +72,6 @@ export function MaqsadCard(p: MaqsadCardProps) {
         {p.title.name}
       </div>
       <div style={{ flex: '1 1 0' }} />
-    </Pressable>
+    </CardFrame>
   );
 }
