@@ -4,8 +4,6 @@ import type { ComponentChildren } from 'preact';
 import { deps } from '../../../../platform/framework';
 import { Dialog, Fab, Icon, ListView, Picture } from '../../../../platform/ui';
 import { TitleNotesController } from '../../../controllers/title_notes_controller';
-import { appThemeData } from '../../../core/theme/app_themes';
-import { textCss } from '../../../core/theme/text_style';
 import { AppColors, toCss } from '../../../core/values/colors';
 import { Assets } from '../../../core/values/assets';
 import type { Note } from '../../../data/models/note';
@@ -27,28 +25,6 @@ export interface NotesDialogFrameProps {
   onAdd: () => unknown;
 }
 
-// The page frame's title look; a long title's name ends in an ellipsis instead of being cut at both ends.
-function Heading(p: { text: string }) {
-  return (
-    <span
-      data-key="page-title"
-      style={{
-        ...textCss(appThemeData.appBarTheme.titleTextStyle),
-        color: toCss(AppColors.thirdColor),
-        display: 'block',
-        minWidth: 0,
-        maxWidth: '100%',
-        overflow: 'hidden',
-        textOverflow: 'ellipsis',
-        whiteSpace: 'nowrap',
-        lineHeight: 1.4,
-      }}
-    >
-      {p.text}
-    </span>
-  );
-}
-
 /** The frame both notes dialogs share: the list with a "+" button, or the empty state. */
 export function NotesDialogFrame(p: NotesDialogFrameProps) {
   const body =
@@ -66,7 +42,7 @@ export function NotesDialogFrame(p: NotesDialogFrameProps) {
   return (
     <Dialog large radius={16} style={{ overflow: 'hidden' }}>
       <MasterPage
-        titlePicture={<Heading text={p.heading} />}
+        title={p.heading}
         elevation={0}
         appBarColor={toCss(AppColors.secondaryColor, 0.1)}
         body={body}
