@@ -1,7 +1,7 @@
 // One title as a row. A title with children opens and closes in place to show them (to any
 // depth, each row remembering its state while the screen stays); a title without children
 // opens the reading screen, carrying the search text when it came from a search.
-import type { JSX } from 'preact';
+import type { ComponentChildren, JSX } from 'preact';
 import { nav } from '../../../platform/framework';
 import { Expandable, Pressable } from '../../../platform/ui';
 import { AppRoutes } from '../../core/routes/app_routes';
@@ -23,7 +23,8 @@ const frame = {
   border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
 };
 
-const nameCss: JSX.CSSProperties = {
+/** A name on one line in the reading font, cut with an ellipsis. */
+export const nameCss: JSX.CSSProperties = {
   display: 'block',
   color: toCss(AppColors.thirdColor),
   fontSize: '17px',
@@ -35,8 +36,29 @@ const nameCss: JSX.CSSProperties = {
 };
 
 function Name(p: { title: Title }) {
+  return <span style={nameCss}>{p.title.name}</span>;
+}
+
+/** A row that opens something, drawn like a title without children. */
+export function TileRow(p: { dataKey: string; onTap: () => unknown; children: ComponentChildren }) {
   return (
-<span style={nameCss}>{p.title.name}</span>
+    <Pressable
+      dataKey={p.dataKey}
+      onTap={p.onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        width: '100%',
+        minHeight: '52px',
+        padding: '8px 16px',
+        marginBottom: '16px',
+        background: frame.background,
+        borderRadius: `${frame.radius}px`,
+        border: frame.border,
+      }}
+    >
+      {p.children}
+    </Pressable>
   );
 }
 
@@ -64,24 +86,10 @@ export function TitleListTile(p: TitleListTileProps) {
     );
   }
   return (
-    <Pressable
-      dataKey={key}
-      onTap={() => nav.push(AppRoutes.content, { title: t, searchText: p.searchText ?? null }, { allowDuplicates: true })}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        minHeight: '52px',
-        padding: '8px 16px',
-        marginBottom: '16px',
-        background: frame.background,
-        borderRadius: `${frame.radius}px`,
-        border: frame.border,
-      }}
-    >
+    <TileRow dataKey={key} onTap={() => nav.push(AppRoutes.content, { title: t, searchText: p.searchText ?? null }, { allowDuplicates: true })}>
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
         <Name title={t} />
       </span>
-    </Pressable>
+    </TileRow>
   );
 }

@@ -4,15 +4,15 @@
 import { Keppa } from '../../../keppa';
 import { Controller, deps, nav, signal, useRoute } from '../../../platform/framework';
 import type { Row } from '../../../platform/sqlite';
-import { ListView, Picture, Pressable, Tabs } from '../../../platform/ui';
+import { ListView } from '../../../platform/ui';
 import { AppRoutes } from '../../core/routes/app_routes';
-import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
-import { MasterPage } from '../components/master_page';
-import { READING_FONT, TitleListTile } from '../list_tiles/title_list_tile';
+import { EmptyState } from '../components/empty_state';
+import { TitlesHadithsPage } from '../components/titles_hadiths_tabs';
+import { nameCss, TileRow, TitleListTile } from '../list_tiles/title_list_tile';
 
 /** What one building of the screen holds: a counter of box changes and the favourite hadith rows. */
 export class FavoritesPageState extends Controller {
@@ -37,19 +37,10 @@ export class FavoritesPageState extends Controller {
   }
 }
 
-function Empty(p: { text: string; dataKey: string }) {
-  return (
-    <div data-key={p.dataKey} style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center' }}>
-      <Picture src={Assets.favorite} width={110} height={110} />
-      <span style={{ color: toCss(AppColors.thirdColor), fontSize: '16px', fontWeight: 600, lineHeight: 1.5 }}>{p.text}</span>
-    </div>
-  );
-}
-
 function TitlesTab(p: { state: FavoritesPageState }) {
   p.state.boxChanges.value;
   const titles = KeppaHelper.getAllFavorites();
-  if (titles.length === 0) return <Empty dataKey="favorite-titles-empty" text="عذراً.. لم تقم بإضافة أي عنوان إلى المفضلة" />;
+  if (titles.length === 0) return <EmptyState dataKey="favorite-titles-empty" picture={Assets.favorite} text="عذراً.. لم تقم بإضافة أي عنوان إلى المفضلة" />;
   return (
     <ListView dataKey="favorite-titles" padding="16px">
       {titles.map((title) => (
@@ -73,44 +64,16 @@ async function openHadith(row: Row): Promise<void> {
 
 function HadithCard(p: { row: Row; index: number }) {
   return (
-    <Pressable
-      dataKey={`favorite-hadith-${p.index}`}
-      onTap={() => openHadith(p.row)}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        minHeight: '52px',
-        padding: '8px 16px',
-        marginBottom: '16px',
-        background: toCss(AppColors.white),
-        borderRadius: '10px',
-        border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
-      }}
-    >
-      <span
-        style={{
-          flex: '1 1 auto',
-          minWidth: 0,
-          whiteSpace: 'nowrap',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          fontFamily: `'${READING_FONT}', serif`,
-          fontSize: '17px',
-          lineHeight: 1.5,
-          color: toCss(AppColors.thirdColor),
-        }}
-      >
-        {`الحديث رقم ${String(p.row.hadith_id)}`}
-      </span>
-    </Pressable>
+    <TileRow dataKey={`favorite-hadith-${p.index}`} onTap={() => openHadith(p.row)}>
+      <span style={{ flex: '1 1 auto', minWidth: 0, ...nameCss }}>{`الحديث رقم ${String(p.row.hadith_id)}`}</span>
+    </TileRow>
   );
 }
 
 function HadithsTab(p: { state: FavoritesPageState }) {
   const rows = p.state.hadiths.value;
   if (rows === null) return <div data-key="favorite-hadiths-loading" />;
-  if (rows.length === 0) return <Empty dataKey="favorite-hadiths-empty" text="عذراً.. لم تقم بإضافة أي حديث إلى المفضلة" />;
+  if (rows.length === 0) return <EmptyState dataKey="favorite-hadiths-empty" picture={Assets.favorite} text="عذراً.. لم تقم بإضافة أي حديث إلى المفضلة" />;
   return (
     <ListView dataKey="favorite-hadiths" padding="16px">
       {rows.map((row, i) => (
@@ -125,20 +88,11 @@ export function FavoritesPage() {
   // Registered while the screen is built, so it belongs to this screen and goes with it.
   const state = deps.tryFind(FavoritesPageState, route.key) ?? deps.put(new FavoritesPageState(), { tag: route.key });
   return (
-    <MasterPage
+    <TitlesHadithsPage
       title="المفضلة"
-      body={
-        <Tabs
-          stateKey="favorites-tabs"
-          color={toCss(AppColors.secondaryColor)}
-          inactiveColor={toCss(AppColors.grey)}
-          background={toCss(AppColors.white)}
-          tabs={[
-            { label: 'العناوين', content: <TitlesTab state={state} /> },
-            { label: 'الاحاديث', content: <HadithsTab state={state} /> },
-          ]}
-        />
-      }
+      stateKey="favorites-tabs"
+      titles={<TitlesTab state={state} />}
+      hadiths={<HadithsTab state={state} />}
     />
   );
 }

@@ -2,7 +2,7 @@
 // every hadith note (read once per building of the screen), each opening the reading screen at
 // its title or hadith. A note whose title or hadith has left the book is listed and says so.
 import { Controller, deps, nav, RxList, signal, useRoute } from '../../../platform/framework';
-import { ListView, Picture, Tabs } from '../../../platform/ui';
+import { ListView } from '../../../platform/ui';
 import { NotesController } from '../../controllers/notes_controller';
 import { AppRoutes } from '../../core/routes/app_routes';
 import { AppColors, toCss } from '../../core/values/colors';
@@ -11,7 +11,8 @@ import type { HadithNote } from '../../data/models/hadith_note';
 import type { Note } from '../../data/models/note';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
-import { MasterPage } from '../components/master_page';
+import { EmptyState } from '../components/empty_state';
+import { TitlesHadithsPage } from '../components/titles_hadiths_tabs';
 import { confirmNoteDeletion, NoteListTitle, NoteTile, TITLE_GONE_TEXT } from '../list_tiles/note_list_tile';
 
 /** Shown on a hadith note whose hadith the book no longer has. */
@@ -34,12 +35,7 @@ export class HadithNotesState extends Controller {
 }
 
 function Empty() {
-  return (
-    <div data-key="notes-empty" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center' }}>
-      <Picture src={Assets.notes} width={110} height={110} />
-      <span style={{ color: toCss(AppColors.thirdColor), fontSize: '16px', fontWeight: 600, lineHeight: 1.5 }}>{EMPTY_TEXT}</span>
-    </div>
-  );
+  return <EmptyState dataKey="notes-empty" picture={Assets.notes} text={EMPTY_TEXT} />;
 }
 
 function goneNotice(message: string): void {
@@ -103,20 +99,6 @@ export function NotesPage() {
   // Registered while the screen is built, so it is read once per building and goes with it.
   const state = deps.tryFind(HadithNotesState, route.key) ?? deps.put(new HadithNotesState(), { tag: route.key });
   return (
-    <MasterPage
-      title="الملاحظات"
-      body={
-        <Tabs
-          stateKey="notes-tabs"
-          color={toCss(AppColors.secondaryColor)}
-          inactiveColor={toCss(AppColors.grey)}
-          background={toCss(AppColors.white)}
-          tabs={[
-            { label: 'العناوين', content: <TitleNotesTab /> },
-            { label: 'الاحاديث', content: <HadithNotesTab state={state} /> },
-          ]}
-        />
-      }
-    />
+    <TitlesHadithsPage title="الملاحظات" stateKey="notes-tabs" titles={<TitleNotesTab />} hadiths={<HadithNotesTab state={state} />} />
   );
 }

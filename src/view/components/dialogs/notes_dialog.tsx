@@ -2,7 +2,7 @@
 // the first building and belongs to the dialog, so every opening reads the notes afresh.
 import type { ComponentChildren } from 'preact';
 import { deps } from '../../../../platform/framework';
-import { Dialog, Fab, Icon, ListView, Picture } from '../../../../platform/ui';
+import { Dialog, Fab, Icon, ListView } from '../../../../platform/ui';
 import { TitleNotesController } from '../../../controllers/title_notes_controller';
 import { AppColors, toCss } from '../../../core/values/colors';
 import { Assets } from '../../../core/values/assets';
@@ -11,6 +11,7 @@ import type { Title } from '../../../data/models/title';
 import { NoteListTitle } from '../../list_tiles/note_list_tile';
 import { showNoteEditor } from '../bottom_sheets/note_editor_sheet';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
+import { EmptyState } from '../empty_state';
 import { MasterPage } from '../master_page';
 
 export interface NotesDialogProps {
@@ -33,11 +34,9 @@ export function NotesDialogFrame(p: NotesDialogFrameProps) {
         {p.list}
       </ListView>
     ) : (
-      <div data-key="dialog-notes-empty" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center' }}>
-        <Picture src={Assets.notes} width={96} height={96} />
-        <span style={{ color: toCss(AppColors.thirdColor), fontSize: '16px', fontWeight: 600, lineHeight: 1.5 }}>{p.emptyText}</span>
+      <EmptyState dataKey="dialog-notes-empty" picture={Assets.notes} pictureSize={96} text={p.emptyText}>
         <CustomFilledButton label="اضافة جديد" onTap={p.onAdd} dataKey="dialog-add-first" />
-      </div>
+      </EmptyState>
     );
   return (
     <Dialog large radius={16} style={{ overflow: 'hidden' }}>
