@@ -1,29 +1,19 @@
 // The notes of one hadith, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
-import { Controller, RxList } from '../../platform/framework';
 import { nowLocal } from '../../platform/services/local_time';
 import { HadithNote } from '../data/models/hadith_note';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
+import { ItemNotesController } from './item_notes_controller';
 
-export class HadaithNotesController extends Controller {
-  readonly notes = new RxList<HadithNote>();
-  private loads = 0;
-
+export class HadaithNotesController extends ItemNotesController<HadithNote> {
   constructor(readonly hadithId: number) {
-    super();
-  }
-
-  override onInit(): void {
-    super.onInit();
-    this.reload();
+    super(`hadith ${hadithId}`);
   }
 
   /** The hadith's notes in the order they were written; a failed read leaves the list as it was. */
   async getNotes(): Promise<void> {
     console.log('get notes');
-    const load = ++this.loads;
-    const notes = await UserDbHelper.getHadithNotesByHadithId(this.hadithId);
-    if (load === this.loads) this.notes.assign(notes);
+    const notes = await this.readLatest(() => UserDbHelper.getHadithNotesByHadithId(this.hadithId));
     console.log(`notes: ${notes.length}`);
   }
 
@@ -47,8 +37,7 @@ export class HadaithNotesController extends Controller {
     this.reload();
   }
 
-  /** Starts a fresh read without waiting for it. */
-  reload(): void {
-    this.getNotes().catch((error: unknown) => console.error(`reading the notes of hadith ${this.hadithId} failed:`, error));
+  protected override read(): Promise<void> {
+    return this.getNotes();
   }
 }

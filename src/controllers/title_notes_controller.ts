@@ -1,29 +1,19 @@
 // The notes of one title, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
-import { Controller, RxList } from '../../platform/framework';
 import { nowLocal } from '../../platform/services/local_time';
 import { Note } from '../data/models/note';
 import type { Title } from '../data/models/title';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
+import { ItemNotesController } from './item_notes_controller';
 
-export class TitleNotesController extends Controller {
-  readonly notes = new RxList<Note>();
-  private loads = 0;
-
+export class TitleNotesController extends ItemNotesController<Note> {
   constructor(readonly title: Title) {
-    super();
-  }
-
-  override onInit(): void {
-    super.onInit();
-    this.reload();
+    super(`title ${title.id}`);
   }
 
   /** The title's notes in the order they were written; a failed read leaves the list as it was. */
   async getTitleNotes(): Promise<void> {
-    const load = ++this.loads;
-    const notes = await UserDbHelper.getTitleNotes(this.title.id);
-    if (load === this.loads) this.notes.assign(notes);
+    await this.readLatest(() => UserDbHelper.getTitleNotes(this.title.id));
   }
 
   async addTitleNote(titleText: string, detail: string): Promise<void> {
@@ -44,8 +34,7 @@ export class TitleNotesController extends Controller {
     this.reload();
   }
 
-  /** Starts a fresh read without waiting for it. */
-  reload(): void {
-    this.getTitleNotes().catch((error: unknown) => console.error(`reading the notes of title ${this.title.id} failed:`, error));
+  protected override read(): Promise<void> {
+    return this.getTitleNotes();
   }
 }
