@@ -1,9 +1,8 @@
 // The two form-field looks: the primary one is the app's default, the secondary one is laid
 // over their own fields by the note editors. Fields left out keep the kit's default.
-import type { JSX } from 'preact';
-import { AppColors, toCss } from '../values/colors';
+import { AppColors } from '../values/colors';
 import { AppStyles } from '../values/app_styles';
-import { textCss, type TextStyle } from './text_style';
+import type { TextStyle } from './text_style';
 
 export interface FieldBorder {
   radius: number;
@@ -69,43 +68,3 @@ export const secondaryInputDecorationTheme: InputDecorationTheme = {
   errorBorder: { radius: r, color: AppColors.redColor, width: 0.5 },
   alignLabelWithHint: true,
 };
-
-export type FieldState = 'enabled' | 'focused' | 'error';
-
-/** CSS of a field's box in one state (the page shows focus itself; see `inputDecorationCssVars`). */
-export function inputDecorationCss(t: InputDecorationTheme, state: FieldState = 'enabled'): JSX.CSSProperties {
-  const b = state === 'error' ? t.errorBorder : state === 'focused' ? t.focusedBorder : t.enabledBorder;
-  const css: JSX.CSSProperties = {
-    borderRadius: `${b.radius}px`,
-    border: `${b.width ?? 1}px solid ${toCss(b.color)}`,
-    boxSizing: 'border-box',
-  };
-  if (t.contentPadding) css.padding = `${t.contentPadding.vertical}px ${t.contentPadding.horizontal}px`;
-  if (t.filled && t.fillColor !== undefined) css.background = toCss(t.fillColor);
-  return css;
-}
-
-/**
- * The theme as CSS custom properties, for a style sheet that draws the states the page
- * decides alone (focus, hover): --field-border, --field-focus-border, --field-error-border, ...
- */
-export function inputDecorationCssVars(t: InputDecorationTheme): Record<string, string> {
-  const border = (b: FieldBorder) => `${b.width ?? 1}px solid ${toCss(b.color)}`;
-  const vars: Record<string, string> = {
-    '--field-radius': `${t.enabledBorder.radius}px`,
-    '--field-border': border(t.enabledBorder),
-    '--field-focus-border': border(t.focusedBorder),
-    '--field-error-border': border(t.errorBorder),
-  };
-  if (t.fillColor !== undefined) vars['--field-fill'] = toCss(t.fillColor);
-  if (t.iconColor !== undefined) vars['--field-icon'] = toCss(t.iconColor);
-  if (t.hintStyle?.color !== undefined) vars['--field-hint'] = toCss(t.hintStyle.color);
-  if (t.errorStyle?.color !== undefined) vars['--field-error'] = toCss(t.errorStyle.color);
-  if (t.labelStyle?.color !== undefined) vars['--field-label'] = toCss(t.labelStyle.color);
-  return vars;
-}
-
-/** Style of the hint, label and error texts. */
-export function fieldTextCss(style: TextStyle | undefined): JSX.CSSProperties {
-  return style ? textCss(style) : {};
-}

@@ -13,11 +13,6 @@ export interface TextStyle {
   color?: number;
 }
 
-/** `b` over `a`: the fields `b` sets win. */
-export function mergeTextStyle(a: TextStyle, b: TextStyle | undefined): TextStyle {
-  return { ...a, ...(b ?? {}) };
-}
-
 export function textCss(s: TextStyle): JSX.CSSProperties {
   const css: JSX.CSSProperties = {};
   if (s.fontFamily !== undefined) css.fontFamily = `'${s.fontFamily}', sans-serif`;
