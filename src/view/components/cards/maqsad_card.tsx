@@ -65,7 +65,7 @@ export function MaqsadCard(p: MaqsadCardProps) {
           textAlign: 'center',
           display: '-webkit-box',
           WebkitBoxOrient: 'vertical',
-          WebkitLineClamp: 2,
+          WebkitLineClamp: '2',
           overflow: 'hidden',
         }}
       >
