@@ -87,6 +87,12 @@ describe('value encoding', () => {
     expect(roundTrip(5)).toBe(5);
   });
 
+  it('keeps the sign of -0, alone and in a list, by writing it as a double', () => {
+    expect(hex(encode(-0)).slice(0, 2)).toBe('02');
+    expect(Object.is(roundTrip(-0), -0)).toBe(true);
+    expect(Object.is((roundTrip([1, -0]) as number[])[1], -0)).toBe(true);
+  });
+
   it('cannot carry 2^53 + 1 through the float64 of an integer: it reads back as 2^53', () => {
     // A JS number cannot hold 2^53 + 1, so the integer is given as a bigint to writeInt.
     const w = new BinaryWriterImpl(registry);

@@ -3,9 +3,10 @@
 //
 // Which type byte a JavaScript value gets:
 // - null and undefined: none (0);
-// - a number that Number.isSafeInteger accepts: integer (1); any other number, NaN and the
-//   infinities included: double (2). Both are float64 in the file, so 5 and 5.0 are one
-//   value in JavaScript; a bigint goes to its own adapter (17) and stays exact;
+// - a number that Number.isSafeInteger accepts, other than -0: integer (1); any other number,
+//   -0, NaN and the infinities included: double (2), since an integer reads back as +0 and
+//   only a double keeps the sign. Both are float64 in the file, so 5 and 5.0 are one value in
+//   JavaScript; a bigint goes to its own adapter (17) and stays exact;
 // - booleans 3, strings 4, a Uint8Array (a Buffer too) the byte list 5;
 // - a KeppaListImpl 12;
 // - arrays by their elements, since JavaScript arrays have no declared element type: any
@@ -217,7 +218,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     }
     switch (typeof value) {
       case 'number':
-        if (Number.isSafeInteger(value)) {
+        if (isInteger(value)) {
           this.writeByte(FrameValueType.int);
           this.writeInt(value);
         } else {
@@ -308,7 +309,7 @@ function listType(list: readonly unknown[]): FrameValueType {
     switch (typeof e) {
       case 'number':
         bools = strings = false;
-        if (ints && !Number.isSafeInteger(e)) ints = false;
+        if (ints && !isInteger(e)) ints = false;
         break;
       case 'boolean':
         ints = numbers = strings = false;
@@ -343,4 +344,9 @@ export function typeName(value: unknown): string {
     default:
       return typeof value;
   }
+}
+
+/** Whether a number is written as an integer: a safe integer, except -0, which only a double keeps. */
+function isInteger(n: number): boolean {
+  return Number.isSafeInteger(n) && !Object.is(n, -0);
 }
