@@ -12,9 +12,13 @@
 //   data-key="..."    a stable identity, used for morphing and by tests to find elements
 //   data-page="..."   the key of the page shown; a change of it fades the new page in
 // Ids are valid for the frame that carried them; every event names that frame in `f`.
+// A page that says so in its hello may get a frame as a patch of the frame before it (`base`):
+// the outer HTML of the keyed elements that changed. A page whose frame is not `base` asks for
+// the whole frame ('resend') and ignores patches until it comes. Other pages get whole frames.
 
 export type ClientMessage =
-  | { t: 'hello' }
+  | { t: 'hello'; patches?: boolean }
+  | { t: 'resend' }
   | { t: 'tap'; f: number; a: string }
   | { t: 'input'; f: number; a: string; v: string }
   | { t: 'submit'; f: number; a: string; v: string }
@@ -27,6 +31,7 @@ export type ClientMessage =
 
 export type ServerMessage =
   | { t: 'frame'; f: number; html: string; title?: string }
+  | { t: 'patch'; f: number; base: number; parts: { key: string; html: string }[]; title?: string }
   | { t: 'wv'; id: string; op: 'load'; html: string; base: string }
   | { t: 'wv'; id: string; op: 'eval'; script: string }
   | { t: 'effect'; kind: 'clipboard' | 'share' | 'open'; text: string }

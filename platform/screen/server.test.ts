@@ -259,5 +259,67 @@ describe('screen server', () => {
       expect(await c.closed).toBe(1001);
       expect(c.got.at(-1)).toEqual({ t: 'closed' });
     });
+
+    it('sends a page the keyed elements that changed when it has the frame before, else the whole frame', async () => {
+      const rows = (open: number) =>
+        `<div class="k-app"><ul data-key="l">${Array.from({ length: 50 }, (_, i) => `<li data-key="r${i}">${i === open ? 'مفتوح' : i}</li>`).join('')}</ul></div>`;
+      const other = new FakeScreenHost(rows(-1));
+      other.draw(rows(-1) + ' ');
+      const s = await startScreen(other, { port: 0, assetsDir: dir, announce: false });
+      try {
+        const hello = { t: 'hello', patches: true };
+        const a = connect(s.port, { token: s.token, origin: `http://127.0.0.1:${s.port}` });
+        // A socket that does not say it takes patches.
+        const plain = connect(s.port, { token: s.token, origin: `http://127.0.0.1:${s.port}` });
+        await Promise.all([a.opened, plain.opened]);
+        a.ws.send(JSON.stringify(hello));
+        plain.ws.send(JSON.stringify({ t: 'hello' }));
+        await other.until(() => other.messages('hello').length === 2);
+        await a.until(() => a.got.length >= 1);
+        // Connecting: the whole frame.
+        expect(a.got[0]).toEqual({ t: 'frame', f: 2, html: rows(-1) + ' ' });
+
+        const f3 = other.draw(rows(-1));
+        const f4 = other.draw(rows(7));
+        await a.until(() => a.got.length >= 3);
+        // Markup outside every key changed: whole; then one row: only it.
+        expect(a.got[1]).toEqual({ t: 'frame', f: f3, html: rows(-1) });
+        expect(a.got[2]).toEqual({ t: 'patch', f: f4, base: f3, parts: [{ key: 'r7', html: '<li data-key="r7">مفتوح</li>' }] });
+
+        // A page that joins now starts from the whole frame, then both get the next patch.
+        const b = connect(s.port, { token: s.token, origin: `http://127.0.0.1:${s.port}` });
+        await b.opened;
+        b.ws.send(JSON.stringify(hello));
+        await other.until(() => other.messages('hello').length === 3);
+        await b.until(() => b.got.length >= 1);
+        expect(b.got[0]).toEqual({ t: 'frame', f: f4, html: rows(7) });
+        const f5 = other.draw(rows(8), 'عنوان');
+        const patch5 = { t: 'patch', f: f5, base: f4, parts: [{ key: 'r7', html: '<li data-key="r7">7</li>' }, { key: 'r8', html: '<li data-key="r8">مفتوح</li>' }], title: 'عنوان' };
+        await a.until(() => a.got.length >= 4);
+        await b.until(() => b.got.length >= 2);
+        expect(a.got[3]).toEqual(patch5);
+        expect(b.got[1]).toEqual(patch5);
+
+        // A page that asks again gets the whole current frame, and the host never hears of it.
+        a.ws.send(JSON.stringify({ t: 'resend' }));
+        await a.until(() => a.got.length >= 5);
+        expect(a.got[4]).toEqual({ t: 'frame', f: f5, html: rows(8), title: 'عنوان' });
+        expect(other.messages('resend')).toEqual([]);
+
+        // Every row changed: the patch would not be smaller than the frame.
+        const all = `<div class="k-app"><ul data-key="l">${Array.from({ length: 50 }, (_, i) => `<li data-key="r${i}">x${i}</li>`).join('')}</ul></div>`;
+        const f6 = other.draw(all);
+        await a.until(() => a.got.length >= 6);
+        expect(a.got[5]).toEqual({ t: 'frame', f: f6, html: all });
+        // The plain socket had every frame whole.
+        await plain.until(() => plain.got.length >= 5);
+        expect(plain.got.map((m) => [m.t, 'f' in m ? m.f : 0])).toEqual([2, f3, f4, f5, f6].map((f) => ['frame', f]));
+        plain.ws.close();
+        a.ws.close();
+        b.ws.close();
+      } finally {
+        await s.close();
+      }
+    });
   });
 });

@@ -14,6 +14,7 @@ import { projectRoot } from '../services/project_root';
 import { bundleRuntime } from './bundle';
 import { loadScreenFonts } from './fonts';
 import { contentSecurityPolicy, pageHtml } from './page';
+import { framePatch } from './patch';
 import type { ScreenHost, ServerMessage } from './protocol';
 import { DEFAULT_SCREEN_PORT } from './options';
 import {
@@ -75,6 +76,11 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   let port = options.port ?? DEFAULT_SCREEN_PORT;
   const cookie = () => cookieName(port);
   const clients = new Set<WebSocket>();
+  // The number of the last frame each page was sent whole or patched: a patch needs it as its base.
+  const shown = new WeakMap<WebSocket, number>();
+  // Pages whose hello said they apply patches; the others (older pages, plain sockets) get whole frames.
+  const patching = new WeakSet<WebSocket>();
+  let lastFrame: { f: number; html: string } = { f: 0, html: '' };
 
   function allowed(req: IncomingMessage): boolean {
     if (!loopbackHost(req.headers.host, port)) return false;
@@ -193,14 +199,54 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
       : { t: 'frame', f: frame.f, html: frame.html, title: frame.title };
   }
 
+  function sendWhole(ws: WebSocket, frame: { f: number; html: string; title?: string }) {
+    shown.set(ws, frame.f);
+    if (frame.f > lastFrame.f) lastFrame = frame;
+    sendTo(ws, JSON.stringify(frameMessage(frame)));
+  }
+
+  /** Each page gets the patch from the frame it has when that is the one before, else the whole frame. */
+  function frameDrawn(frame: { f: number; html: string; title?: string }) {
+    const before = lastFrame;
+    lastFrame = frame;
+    let whole: string | undefined;
+    let patch: string | null | undefined;
+    for (const ws of clients) {
+      if (ws.readyState !== ws.OPEN) continue;
+      if (patching.has(ws) && shown.get(ws) === before.f && before.f > 0) {
+        if (patch === undefined) patch = patchMessage(before, frame);
+        if (patch !== null) {
+          shown.set(ws, frame.f);
+          sendTo(ws, patch);
+          continue;
+        }
+      }
+      whole ??= JSON.stringify(frameMessage(frame));
+      shown.set(ws, frame.f);
+      sendTo(ws, whole);
+    }
+  }
+
+  function patchMessage(before: { f: number; html: string }, frame: { f: number; html: string; title?: string }): string | null {
+    const parts = framePatch(before.html, frame.html);
+    if (parts === null) return null;
+    const msg: ServerMessage =
+      frame.title === undefined
+        ? { t: 'patch', f: frame.f, base: before.f, parts }
+        : { t: 'patch', f: frame.f, base: before.f, parts, title: frame.title };
+    const data = JSON.stringify(msg);
+    // Whole frames are simpler for the page: a patch must earn its place.
+    return data.length < frame.html.length ? data : null;
+  }
+
   function connected(ws: WebSocket) {
     clients.add(ws);
     ws.on('error', (err) => log(`screen: page connection: ${err.message}`));
-    ws.on('message', (data: RawData, isBinary: boolean) => received(data, isBinary));
+    ws.on('message', (data: RawData, isBinary: boolean) => received(ws, data, isBinary));
     ws.on('close', () => {
       if (clients.delete(ws)) pagesChanged();
     });
-    sendTo(ws, JSON.stringify(frameMessage(host.currentFrame())));
+    sendWhole(ws, host.currentFrame());
     for (const msg of host.replay()) sendTo(ws, JSON.stringify(msg));
     pagesChanged();
   }
@@ -213,7 +259,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     }
   }
 
-  function received(data: RawData, isBinary: boolean) {
+  function received(ws: WebSocket, data: RawData, isBinary: boolean) {
     if (isBinary) return log('screen: dropped a binary message from the page');
     let msg: unknown;
     try {
@@ -224,6 +270,10 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
       return log('screen: dropped a message from the page that is not an object');
     }
+    // The page missed a frame: it waits for the whole current one.
+    const m = msg as { t?: unknown; patches?: unknown };
+    if (m.t === 'resend') return sendWhole(ws, host.currentFrame());
+    if (m.t === 'hello' && m.patches === true) patching.add(ws);
     try {
       host.handle(msg);
     } catch (err) {
@@ -232,7 +282,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   }
 
   const unsubscribe = [
-    host.onFrame((frame) => broadcast(frameMessage(frame))),
+    host.onFrame((frame) => frameDrawn(frame)),
     host.onMessage((msg) => broadcast(msg)),
   ];
 

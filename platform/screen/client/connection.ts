@@ -23,7 +23,7 @@ export class Connection {
     this.ws = ws;
     ws.addEventListener('open', () => {
       this.delay = FIRST_DELAY;
-      this.send({ t: 'hello' });
+      this.send({ t: 'hello', patches: true });
       for (const msg of this.queued.splice(0)) this.send(msg);
       this.onOpenChange(true);
     });

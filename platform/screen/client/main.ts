@@ -4,7 +4,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { Connection } from './connection';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
-import { keyIds, morphTo, Pages } from './morph';
+import { keyIds, morphParts, morphTo, Pages } from './morph';
 import { WidgetHost } from './widgets';
 
 // Only readable while this script runs for the first time.
@@ -57,11 +57,36 @@ function start(): void {
     settle();
   }
 
+  // A patch came that this page cannot apply: the whole frame was asked for.
+  let awaitingWhole = false;
+
+  function showPatch(msg: Extract<ServerMessage, { t: 'patch' }>) {
+    if (awaitingWhole) return;
+    const resend = () => {
+      awaitingWhole = true;
+      send({ t: 'resend' });
+    };
+    if (msg.base !== frame) return resend();
+    pages.save();
+    webviews.park();
+    if (!morphParts(root!, msg.parts, hooks)) {
+      settle();
+      return resend();
+    }
+    frame = msg.f;
+    root!.setAttribute('data-f', String(msg.f));
+    if (msg.title !== undefined) document.title = msg.title;
+    settle();
+  }
+
   function received(msg: ServerMessage) {
     if (closed) return;
     switch (msg.t) {
       case 'frame':
+        awaitingWhole = false;
         return showFrame(msg);
+      case 'patch':
+        return showPatch(msg);
       case 'wv':
         return webviews.handle(msg);
       case 'effect':

@@ -32,12 +32,9 @@ export interface MorphHooks {
   sameOwner: (el: Element, next: Element) => boolean;
 }
 
-export function morphTo(root: HTMLElement, html: string, hooks: MorphHooks): void {
-  const template = document.createElement('template');
-  template.innerHTML = html;
-  keyIds(template.content);
-  Idiomorph.morph(root, template.content, {
-    morphStyle: 'innerHTML',
+function morphOptions(hooks: MorphHooks, morphStyle: 'innerHTML' | 'outerHTML') {
+  return {
+    morphStyle,
     restoreFocus: true,
     callbacks: {
       beforeNodeMorphed(oldNode: Node, newNode: Node) {
@@ -54,7 +51,41 @@ export function morphTo(root: HTMLElement, html: string, hooks: MorphHooks): voi
         return !(name === 'value' && el === document.activeElement);
       },
     },
-  });
+  };
+}
+
+export function morphTo(root: HTMLElement, html: string, hooks: MorphHooks): void {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  keyIds(template.content);
+  Idiomorph.morph(root, template.content, morphOptions(hooks, 'innerHTML'));
+}
+
+/** The one element under `root` with this key, or null when there is none or more than one. */
+function keyed(root: ParentNode, key: string): Element | null {
+  const found = root.querySelectorAll(`[data-key="${CSS.escape(key)}"]`);
+  return found.length === 1 ? found[0]! : null;
+}
+
+/**
+ * Morphs the keyed elements of a patch to their new outer HTML, by the same rules as a whole
+ * frame. False, with nothing changed, when an element is missing, not alone with its key, or its
+ * new HTML is not that one element: the page then needs the whole frame.
+ */
+export function morphParts(root: HTMLElement, parts: readonly { key: string; html: string }[], hooks: MorphHooks): boolean {
+  const pairs: [Element, Element][] = [];
+  for (const part of parts) {
+    const el = keyed(root, part.key);
+    const template = document.createElement('template');
+    template.innerHTML = part.html;
+    const next = template.content.firstChild;
+    if (!el || !(next instanceof Element) || template.content.childNodes.length !== 1) return false;
+    if (next.getAttribute('data-key') !== part.key) return false;
+    keyIds(template.content);
+    pairs.push([el, next]);
+  }
+  for (const [el, next] of pairs) Idiomorph.morph(el, next, morphOptions(hooks, 'outerHTML'));
+  return true;
 }
 
 interface Scroll {

@@ -224,6 +224,103 @@ describe('frames', () => {
   });
 });
 
+describe('patches', () => {
+  const ctx = screenFor();
+  const rows = (changed: number, text: string) =>
+    '<main data-page="list" data-key="list-page"><input data-key="field" data-input="q">' +
+    '<div data-widget="echo" data-key="w" data-a="w" data-props=\'{"label":"ودجة"}\'></div><ul data-key="rows">' +
+    Array.from({ length: 500 }, (_, i) => `<li data-key="r${i}"${i === changed ? ' class="open"' : ''}><span>${i === changed ? text : `صف ${i}`}</span></li>`).join('') +
+    '</ul></main>';
+
+  /** The messages the page receives from now on. */
+  function received(page: Page) {
+    const got: { t: string; parts?: { key: string }[] }[] = [];
+    const listen = (ws: import('playwright-core').WebSocket) =>
+      ws.on('framereceived', ({ payload }) => got.push(JSON.parse(String(payload)) as { t: string }));
+    page.on('websocket', listen);
+    return got;
+  }
+
+  it('replaces only the row that changed, keeping the focused field, its caret and the widget', async () => {
+    // A fresh tab, so that its socket can be watched from the start.
+    const tab = await ctx.page.context().newPage();
+    const got = received(tab);
+    await tab.goto(ctx.s.screen.url);
+    await tab.locator('html[data-connected]').waitFor({ state: 'attached' });
+    const f1 = ctx.host.draw(rows(-1, ''));
+    await tab.locator(`#app[data-f="${f1}"]`).waitFor({ state: 'attached' });
+    await tab.locator('button.echo').waitFor();
+    const field = tab.locator('[data-key="field"]');
+    await field.pressSequentially('بحث');
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(1, 1));
+    // Every change to the document from now on, by the element it falls in.
+    await tab.evaluate(() => {
+      const w = window as unknown as { changedIn: string[] };
+      w.changedIn = [];
+      new MutationObserver((records) => {
+        for (const r of records) {
+          const el = r.target instanceof Element ? r.target : r.target.parentElement;
+          w.changedIn.push(el?.closest('[data-key]')?.getAttribute('data-key') ?? el?.id ?? '?');
+        }
+      }).observe(document.getElementById('app')!, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    const before = got.length;
+    const f2 = ctx.host.draw(rows(250, 'مفتوح'));
+    await tab.locator(`#app[data-f="${f2}"]`).waitFor({ state: 'attached' });
+    expect(got.slice(before).map((m) => [m.t, m.parts?.map((p) => p.key)])).toEqual([['patch', ['r250']]]);
+    expect(await tab.locator('[data-key="r250"].open').textContent()).toBe('مفتوح');
+    expect(await tab.locator('[data-key="r249"]').textContent()).toBe('صف 249');
+    const changedIn = await tab.evaluate(() => (window as unknown as { changedIn: string[] }).changedIn);
+    expect(new Set(changedIn.filter((k) => k !== 'app'))).toEqual(new Set(['r250']));
+    expect(await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.value, el.selectionStart])).toEqual([true, 'بحث', 1]);
+    expect(await tab.locator('[data-key="rows"] > li').count()).toBe(500);
+    expect(await tab.evaluate(() => window.widgetLog.filter((l) => l.startsWith('unmount')).length)).toBe(0);
+    await tab.close();
+  });
+
+  it('asks for the whole frame when it missed a patch, then takes patches again', async () => {
+    const tab = await ctx.page.context().newPage();
+    const sent: string[] = [];
+    let dropNextPatch = false;
+    // Between the page and the app: loses one patch on the way, as a page that missed it.
+    await tab.routeWebSocket(/\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      server.onMessage((m) => {
+        if (dropNextPatch && String(m).startsWith('{"t":"patch"')) {
+          dropNextPatch = false;
+          return;
+        }
+        ws.send(m);
+      });
+      ws.onMessage((m) => {
+        sent.push(String(m));
+        server.send(m);
+      });
+    });
+    await tab.goto(ctx.s.screen.url);
+    await tab.locator('html[data-connected]').waitFor({ state: 'attached' });
+    const f1 = ctx.host.draw(rows(-1, ''));
+    await tab.locator(`#app[data-f="${f1}"]`).waitFor({ state: 'attached' });
+
+    dropNextPatch = true;
+    ctx.host.draw(rows(1, 'ضائع'));
+    const f3 = ctx.host.draw(rows(2, 'بعده'));
+    await tab.locator(`#app[data-f="${f3}"]`).waitFor({ state: 'attached' });
+    expect(sent.filter((m) => m === '{"t":"resend"}')).toHaveLength(1);
+    expect(await tab.locator('[data-key="r1"]').textContent()).toBe('صف 1');
+    expect(await tab.locator('[data-key="r2"]').textContent()).toBe('بعده');
+    // The resend reached the screen server only.
+    expect(ctx.host.messages('resend')).toEqual([]);
+
+    const f4 = ctx.host.draw(rows(3, 'ثم'));
+    await tab.locator(`#app[data-f="${f4}"]`).waitFor({ state: 'attached' });
+    expect(await tab.locator('[data-key="r3"]').textContent()).toBe('ثم');
+    expect(await tab.locator('[data-key="r2"]').textContent()).toBe('صف 2');
+    expect(sent.filter((m) => m === '{"t":"resend"}')).toHaveLength(1);
+    await tab.close();
+  });
+});
+
 describe('effects and the end of the app', () => {
   const ctx = screenFor();
   beforeEach(() => ctx.page.context().grantPermissions(['clipboard-read', 'clipboard-write']));
