@@ -31,8 +31,11 @@ export interface RuntimeOptions {
   log?: (...args: unknown[]) => void;
 }
 
-/** How many past frames still accept events (a tap may arrive after the next frame was sent). */
-const KEPT_FRAMES = 8;
+/**
+ * How many past frames still accept events: a tap or a keystroke may arrive after later frames
+ * were sent, and fast typing into a search makes two frames per keystroke.
+ */
+const KEPT_FRAMES = 64;
 
 type WvMessage = Extract<ClientMessage, { t: 'wv' }>;
 
