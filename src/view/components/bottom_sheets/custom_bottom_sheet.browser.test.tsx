@@ -61,7 +61,8 @@ describe('sheets on the screen', () => {
   it('a tall sheet stops at 90 % of the screen and scrolls', async () => {
     const m = await open(() => <CustomBottomSheet title="الحواشي">{lines(80)}</CustomBottomSheet>);
     expect(m.scrollable).toBe(true);
-    expect(Math.round(m.height)).toBe(Math.round(m.screen * 0.9));
+    // Within a pixel: the sheet's height is rounded to device pixels while it slides in.
+    expect(Math.abs(m.height - m.screen * 0.9)).toBeLessThanOrEqual(1.5);
     await s.screenshot('sheet-2-tall');
   });
 
