@@ -1,3 +1,4 @@
+import { applyPatch, type PatchPart } from '../../platform/screen/patch';
 // Driving the app's screen in Chromium for the benchmarks. Each step is done inside the page
 // (a click, a typed text, a key, a scroll) and timed there, from the moment of the action to the
 // morphed DOM of the first frame that shows what the step waits for. Every frame the page
@@ -67,6 +68,12 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (text.startsWith('{"t":"patch"')) {
+        const m = JSON.parse(text) as { f: number; parts: PatchPart[] };
+        const html = applyPatch(frames[frames.length - 1]?.html ?? '', m.parts) ?? '';
+        frames.push({ f: m.f, html, bytes: Buffer.byteLength(text) });
+        return;
+      }
       if (!text.startsWith('{"t":"frame"')) return;
       const m = JSON.parse(text) as { f: number; html: string };
       frames.push({ f: m.f, html: m.html, bytes: Buffer.byteLength(text) });
