@@ -37,6 +37,12 @@ export function tempDataDir(prefix = 'journey-'): { dir: string; remove(): void 
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
+// Apps still running when the test process ends (a test cut short) go with it.
+const running = new Set<ChildProcess>();
+process.once('exit', () => {
+  for (const child of running) killGroup(child, 'SIGKILL');
+});
+
 export async function startApp(options: { dataDir: string; env?: Record<string, string> }): Promise<AppProcess> {
   const child = spawn('npx', ['tsx', 'main.ts', '--data-dir', options.dataDir, '--port', '0'], {
     cwd: projectRoot,
@@ -50,9 +56,11 @@ export async function startApp(options: { dataDir: string; env?: Record<string, 
   let ended = false;
   child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
   child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  running.add(child);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
       ended = true;
+      running.delete(child);
       resolve({ code, signal });
     });
   });

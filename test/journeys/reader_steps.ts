@@ -28,9 +28,17 @@ export async function backToHome(s: ScreenSocket): Promise<void> {
   await s.waitForText('الرئيسية');
 }
 
-/** From the home grid to the reading screen of the second hadith, its web view loaded. */
+/** Selects a view of the home screen by its bottom bar item, unless it is selected already. */
+export async function homeView(s: ScreenSocket, label: 'الرئيسية' | 'البحث' | 'المزيد'): Promise<void> {
+  const tab = s.findAll({ selector: '[data-key^="nav-"][role="tab"]' }).find((el) => el.text.trim() === label);
+  if (!tab) throw new Error(`no "${label}" in the home screen's bottom bar: ${s.text()}`);
+  if (tab.getAttribute('aria-selected') === 'true') return;
+  await s.tap({ key: tab.getAttribute('data-key')! });
+}
+
+/** From the home screen to the reading screen of the second hadith, its web view loaded. */
 export async function openSecondHadith(s: ScreenSocket): Promise<string> {
-  await s.tap('الرئيسية');
+  await homeView(s, 'الرئيسية');
   await s.tap(SECOND_HADITH.card);
   await s.tap(SECOND_HADITH.chapter);
   await s.tap(SECOND_HADITH.leaf);

@@ -4,7 +4,7 @@
 // it (the killed process's locks are free).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
-import { addNoteInDialog, backToHome, loadedWebView, openSecondHadith, reachHome, SECOND_HADITH, THIRD_HADITH, widgetValue } from './reader_steps';
+import { addNoteInDialog, backToHome, homeView, loadedWebView, openSecondHadith, reachHome, SECOND_HADITH, THIRD_HADITH, widgetValue } from './reader_steps';
 import { ScreenSocket } from './screen_socket';
 import { boxOnDisk, untilOnDisk, userRowsOnDisk } from './stores';
 
@@ -28,7 +28,7 @@ async function expectStateOnScreen(s: ScreenSocket, want: Expected): Promise<voi
   await s.waitForText(`لقد توقفت عند "${want.lastTitle}"`);
   await s.tap('لا');
 
-  await s.tap('المزيد');
+  await homeView(s, 'المزيد');
   await s.tap('الإعدادات');
   await s.tap('حجم الخط');
   await s.tap('المسافة بين الأسطر');
@@ -53,7 +53,7 @@ async function expectStateOnScreen(s: ScreenSocket, want: Expected): Promise<voi
   await s.tap('الاحاديث');
   for (const heading of want.hadithNotes) await s.waitForText(heading);
   await s.back();
-  await s.tap('الرئيسية');
+  await homeView(s, 'الرئيسية');
 }
 
 /** Leaves the app as a reader does: Back from the home screen. */
@@ -86,7 +86,7 @@ describe("a reader's state across restarts and crashes", () => {
     const s = await ScreenSocket.open(app);
     await reachHome(s);
 
-    await s.tap('المزيد');
+    await homeView(s, 'المزيد');
     await s.tap('الإعدادات');
     await s.tap('حجم الخط');
     await s.widget('font-size-slider', 40.5);
@@ -193,7 +193,7 @@ describe("a reader's state across restarts and crashes", () => {
       titleNotes: ['ملاحظة على العنوان', 'ملاحظة ثانية'],
     });
     // And the stores take new writes after the crash.
-    await after.tap('المزيد');
+    await homeView(after, 'المزيد');
     await after.tap('الإعدادات');
     await after.tap({ key: 'diac-switch' });
     await untilOnDisk(() => boxOnDisk(data.dir, 'settings'), (b) => b.get('diac-enabled') === true, 'a write after the crash');

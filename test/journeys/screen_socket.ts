@@ -21,12 +21,16 @@ export interface SocketOptions {
   headers?: Record<string, string>;
 }
 
-/** Opens a raw socket to the screen; resolves when open, rejects with the refusal. */
-export function openRawSocket(app: { port: number; token: string }, o: SocketOptions = {}): Promise<WebSocket> {
-  const ws = new WebSocket(`ws://127.0.0.1:${app.port}/ws${o.query ?? `?t=${app.token}`}`, {
+/** A socket to the screen, not yet open. */
+export function rawSocket(app: { port: number; token: string }, o: SocketOptions = {}): WebSocket {
+  return new WebSocket(`ws://127.0.0.1:${app.port}/ws${o.query ?? `?t=${app.token}`}`, {
     origin: o.origin ?? `http://127.0.0.1:${app.port}`,
     headers: { ...(o.host ? { Host: o.host } : {}), ...o.headers },
   });
+}
+
+/** Resolves when the socket is open, rejects with the refusal. */
+export function opened(ws: WebSocket): Promise<WebSocket> {
   return new Promise((resolve, reject) => {
     ws.once('open', () => resolve(ws));
     ws.once('unexpected-response', (_req, res) => {
@@ -65,8 +69,10 @@ export class ScreenSocket {
   }
 
   static async open(app: { port: number; token: string }, o: SocketOptions = {}): Promise<ScreenSocket> {
-    const ws = await openRawSocket(app, o);
+    // Listening before the socket opens: the first frame may come in the same read as the upgrade.
+    const ws = rawSocket(app, o);
     const s = new ScreenSocket(ws);
+    await opened(ws);
     s.sendRaw(JSON.stringify({ t: 'hello' }));
     await s.until(() => s.frame.f > 0, 'the first frame');
     return s;
@@ -150,8 +156,9 @@ export class ScreenSocket {
       const own = (el: HTMLElement) =>
         el.getAttribute('aria-label') === target || el.getAttribute('placeholder') === target || visibleText(el) === target;
       found = root.querySelectorAll('*').filter(own);
-      // The innermost elements showing the text, not their ancestors.
-      found = found.filter((el) => !found.some((o) => o !== el && isInside(o, el)));
+      // The innermost elements showing the text first, then their ancestors.
+      const inner = (el: HTMLElement) => !found.some((o) => o !== el && isInside(el, o));
+      found = found.filter(inner).concat(found.filter((el) => !inner(el)));
     }
     const layers = root.querySelectorAll('.k-layer');
     const layerOf = (el: HTMLElement) => {
@@ -188,7 +195,10 @@ export class ScreenSocket {
     this.sendRaw(JSON.stringify(msg));
   }
 
-  /** Taps the target as soon as it is on the screen; resolves on the next frame (or at once when `noFrame`). */
+  /**
+   * Taps the target as soon as it is on the screen; resolves on the next frame (or at once when
+   * `noFrame`: a tap that changes nothing draws no frame).
+   */
   async tap(target: Target, o: { noFrame?: boolean } = {}): Promise<void> {
     const a = await this.until(() => this.idOf(target, 'data-tap'), `${JSON.stringify(target)} to tap`);
     await this.sendAndWait({ t: 'tap', f: this.frame.f, a }, o.noFrame);
