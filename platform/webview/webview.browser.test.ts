@@ -142,4 +142,19 @@ describe('web view in the page', () => {
     expect(events.filter((e) => e === 'created')).toEqual(['created']);
     await second.close();
   });
+
+  it('adds nothing to the tab history with new documents, so the Back button goes back in the app', async () => {
+    const history = () => s.page.evaluate(() => history.length);
+    const before = await history();
+    const loads = events.filter((e) => e === 'load').length;
+    view.loadData(doc('<p id="t">الرابع</p>'), assets.base);
+    view.loadData(doc('<p id="t">الخامس</p>'), assets.base);
+    await host.until(() => events.filter((e) => e === 'load').length >= loads + 1);
+    view.evaluateJavascript(`appBridge.callHandler('fifth', document.getElementById('t').textContent)`);
+    expect((await callNamed('fifth')).args).toEqual(['الخامس']);
+    expect(await history()).toBe(before);
+    const backs = host.messages('back').length;
+    await s.page.goBack();
+    await host.until(() => host.messages('back').length === backs + 1);
+  });
 });

@@ -215,7 +215,16 @@ export class PageWebViews {
     frame.started = true;
     frame.ready = false;
     frame.pending = [];
-    frame.iframe.srcdoc = frameDocument(doc.html, doc.base, this.nonce);
+    // A new document in a frame that holds one adds an entry to the tab's history, which the
+    // browser's Back button would then step through inside the frame instead of going back in
+    // the app. Out of the page while it takes the document, the frame comes back as a new one,
+    // whose first document replaces its empty start and adds nothing.
+    const { iframe } = frame;
+    const place = iframe.parentNode;
+    const next = iframe.nextSibling;
+    if (place) iframe.remove();
+    iframe.srcdoc = frameDocument(doc.html, doc.base, this.nonce);
+    if (place) place.insertBefore(iframe, next);
   }
 
   private evaluate(frame: Frame, script: string): void {
