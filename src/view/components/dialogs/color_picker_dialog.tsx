@@ -216,7 +216,7 @@ function Swatch(p: { color: number; size: number; selected: boolean; dataKey: st
     boxShadow: p.selected ? `0 0 0 2px #FFFFFF, 0 0 0 4px ${toCss(AppColors.secondaryColor)}` : undefined,
   };
   return (
-    <Pressable onTap={p.onTap} label={hex} dataKey={p.dataKey} style={style} attrs={{ 'aria-pressed': p.selected ? 'true' : 'false' }}>
+    <Pressable onTap={p.onTap} label={`اللون ${hex}`} dataKey={p.dataKey} style={style} attrs={{ 'aria-pressed': p.selected ? 'true' : 'false' }}>
       {p.selected && <Icon name="check" size={Math.round(p.size * 0.55)} color={markColor(p.color)} />}
     </Pressable>
   );
