@@ -15,8 +15,9 @@ export interface Clock {
 }
 
 /**
- * Tests of the whole app process cannot wait out a reading timer of a minute: they start it with
- * APP_TEST_CLOCK_SPEED=N, and its clock then runs N times faster than the wall clock.
+ * Tests of the whole app process cannot wait out a reading timer of a minute, nor count on
+ * catching a two-second splash: they start it with APP_TEST_CLOCK_SPEED=N, and its clock then
+ * runs at N times the wall clock's speed (10 for the timer, 0.25 for the splash).
  */
 export const TEST_CLOCK_SPEED_VARIABLE = 'APP_TEST_CLOCK_SPEED';
 

@@ -272,12 +272,13 @@ describe('two tabs acting at once', () => {
       // On a reading screen, both tabs toggle the title heart and move back and forth together.
       await openSecondHadith(s);
       await other.until(() => other.frame.html === s.frame.html, 'the other tab on the reading screen');
+      // Each tab taps what its own latest frame shows, without waiting for the other.
+      const tapIn = (tab: ScreenSocket, target: Parameters<ScreenSocket['idOf']>[0]) =>
+        tab.send({ t: 'tap', f: tab.frame.f, a: tab.idOf(target, 'data-tap') });
       for (let i = 0; i < 10; i++) {
-        const heart = s.idOf({ key: 'title-favorite' }, 'data-tap');
-        s.send({ t: 'tap', f: s.frame.f, a: heart });
-        other.send({ t: 'tap', f: other.frame.f, a: other.idOf({ key: 'title-favorite' }, 'data-tap') });
-        const next = s.findAll('التالي').length ? s.idOf('التالي', 'data-tap') : s.idOf('السابق', 'data-tap');
-        other.send({ t: 'tap', f: other.frame.f, a: next });
+        tapIn(s, { key: 'title-favorite' });
+        tapIn(other, { key: 'title-favorite' });
+        tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
       }
       await s.until(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
       const shownTitle = s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!;
