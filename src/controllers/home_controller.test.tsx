@@ -121,11 +121,10 @@ describe('reading timer', () => {
   const shown = () => toStringTime(HomeController.instance.remainingTime.value);
   const prompts = () => t!.findAll({ selector: '.k-sheet-layer' }).filter((l) => l.text.includes('إنتهاء فترة القراءة')).length;
 
-  it('does nothing for less than a whole second, and leaves a running countdown alone', async () => {
+  it('does nothing for less than a whole second or an endless duration, and leaves a running countdown alone', async () => {
     await start();
     const c = HomeController.instance;
-    c.startReadingTimer(0);
-    c.startReadingTimer(999);
+    for (const bad of [0, 999, Infinity, NaN, 1e308]) c.startReadingTimer(bad);
     expect(c.isReadingTimerRunning).toBe(false);
     await t!.pump(5000);
     expect(prompts()).toBe(0);

@@ -95,7 +95,9 @@ export class HomeController extends Controller {
    */
   startReadingTimer(duration: Duration): void {
     let secondsLeft = Durations.inSeconds(duration);
-    if (!(secondsLeft > 0)) return;
+    // A duration that is not a whole number of seconds the clock can count down (an endless
+    // or absurd one from a bad dial value) starts nothing, like a zero one.
+    if (!(secondsLeft > 0) || !Number.isSafeInteger(secondsLeft)) return;
     this.timer.cancel();
     this.timer = Timer.periodic(READING_TIMER_TICK_MS, (timer) => {
       if (secondsLeft !== 0) {
