@@ -6,6 +6,7 @@ import { createTester, type Tester } from '../../platform/testing/tester';
 import { AppPages } from '../core/routes/app_pages';
 import { Title } from '../data/models/title';
 import { DBHelper } from '../data/providers/local/db_helper';
+import { BROKEN_TREE_TEXT } from '../view/pages/splash_page';
 import { buildTitleTree, SplashPageController } from './splash_page_controller';
 
 const title = (id: number, parent_id: number | null, name = `t${id}`) => new Title({ id, name, parent_id });
@@ -118,5 +119,18 @@ describe('splash', () => {
     calls[1]!.resolve([title(1, null, 'أ')]);
     await t.pump(2000);
     expect(t.text()).toContain('الرئيسية أ');
+  });
+
+  it('tells of a book whose titles loop, with no retry, and lets the reader leave', async () => {
+    const calls = pendingTitles();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t = await createTester({ routes, initialRoute: '/splash' });
+    calls[0]!.resolve([title(1, null), title(2, 3), title(3, 2)]);
+    await t.pump(10_000);
+    expect(onSplash()).toBe(true);
+    expect(t.text()).toContain(BROKEN_TREE_TEXT.loop);
+    expect(t.find('إعادة المحاولة')).toBeNull();
+    await t.tap('إغلاق');
+    expect(t.runtime.ended.peek()).toBe(true);
   });
 });

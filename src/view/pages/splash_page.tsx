@@ -1,17 +1,21 @@
 // The first screen: logo, description and author over the pattern while the title tree loads.
-// Its only control is the retry that shows after a failed load.
+// Its only controls are the retry that shows after a failed load, and the close button of a book
+// whose index cannot be shown.
+import type { ComponentChildren } from 'preact';
 import { deps } from '../../../platform/framework';
 import { Picture } from '../../../platform/ui';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import { SplashPageController } from '../../controllers/splash_page_controller';
 import { CustomFilledButton } from '../components/buttons/custom_filled_button';
+import { CustomOutlinedButton } from '../components/buttons/custom_outlined_button';
 import { AppLogo } from '../components/master_page';
 import { PatternScreen } from '../components/pattern_screen';
 
 export function SplashPage() {
   const c = deps.tryFind(SplashPageController);
   const failed = c?.loadFailed.value ?? false;
+  const broken = c?.brokenTree.value ?? null;
   return (
     <PatternScreen dataKey="splash" background={AppColors.splashBackground} style={{ position: 'relative' }}>
       <AppLogo width={300} />
@@ -20,24 +24,41 @@ export function SplashPage() {
       <div style={{ height: '100px' }} />
       <Picture src={Assets.author} width={200} />
       {failed && (
-        <div
-          role="alert"
-          style={{
-            position: 'absolute',
-            insetInline: '24px',
-            bottom: '32px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '12px',
-          }}
-        >
-          <p style={{ margin: 0, color: toCss(AppColors.redColor), fontSize: '16px', fontWeight: 700, textAlign: 'center' }}>
-            تعذّر تحميل فهرس الكتاب
-          </p>
+        <SplashNotice message="تعذّر تحميل فهرس الكتاب">
           <CustomFilledButton label="إعادة المحاولة" onTap={() => c?.retry()} dataKey="splash-retry" />
-        </div>
+        </SplashNotice>
+      )}
+      {broken && (
+        <SplashNotice message={BROKEN_TREE_TEXT[broken.kind]}>
+          <CustomOutlinedButton label="إغلاق" onTap={() => c?.closeApp()} dataKey="splash-close" />
+        </SplashNotice>
       )}
     </PatternScreen>
+  );
+}
+
+/** Why a book's index cannot be shown; reading the book again would not change it. */
+export const BROKEN_TREE_TEXT = {
+  loop: 'فهرس هذا الكتاب تالف: بعض أبوابه يقع تحت نفسه، فلا يمكن عرضه.',
+  depth: 'فهرس هذا الكتاب تالف: أبوابه متداخلة إلى عمق لا يمكن عرضه.',
+} as const;
+
+function SplashNotice(p: { message: string; children: ComponentChildren }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        insetInline: '24px',
+        bottom: '32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '12px',
+      }}
+    >
+      <p style={{ margin: 0, color: toCss(AppColors.redColor), fontSize: '16px', fontWeight: 700, textAlign: 'center' }}>{p.message}</p>
+      {p.children}
+    </div>
   );
 }

@@ -9,6 +9,7 @@ import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';
 import { HadithFootnote } from '../../models/hadithFootnote';
 import { Title } from '../../models/title';
+import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import { SEARCH_PAGE_SIZE, SearchResultVM } from '../../vms/search_result_vm';
 import { UserDbHelper } from './user_db_helper';
 
@@ -132,18 +133,28 @@ export class DBHelper {
     return content;
   }
 
-  /** The names from the top-level ancestor down to the title, joined by " > ". */
+  /**
+   * The names from the top-level ancestor down to the title, joined by " > ". The walk up is
+   * bounded: parent links that loop or run deeper than any book fail with `TitleTreeError`.
+   */
   static async getFullTitlesText(titleId: number): Promise<string> {
     const id = sqlInt(titleId);
+    // Each row carries the ids of its path up, so a step back onto the path is marked and ends
+    // there; the limit stops the recursion itself, however the links branch at repeated ids.
     const rows: Row[] = await (
       await DBHelper.db
     ).rawQuery(
-      `WITH RECURSIVE title_hierarchy(id, parent_id, name) AS (` +
-        `SELECT id, parent_id, name FROM titles WHERE id = ${id} ` +
+      `WITH RECURSIVE title_hierarchy(id, parent_id, name, path, looped) AS (` +
+        `SELECT id, parent_id, name, ',' || id || ',', 0 FROM titles WHERE id = ${id} ` +
         `UNION ALL ` +
-        `SELECT t.id, t.parent_id, t.name FROM titles t JOIN title_hierarchy h ON t.id = h.parent_id` +
-        `) SELECT * FROM title_hierarchy`,
+        `SELECT t.id, t.parent_id, t.name, h.path || t.id || ',', instr(h.path, ',' || t.id || ',') > 0 ` +
+        `FROM titles t JOIN title_hierarchy h ON t.id = h.parent_id WHERE NOT h.looped ` +
+        `LIMIT ${MAX_TITLE_DEPTH + 1}` +
+        `) SELECT id, name, looped FROM title_hierarchy`,
     );
+    const loop = rows.find((r) => r['looped'] === 1);
+    if (loop !== undefined) throw new TitleTreeError('loop', Number(loop['id']));
+    if (rows.length > MAX_TITLE_DEPTH) throw new TitleTreeError('depth', titleId);
     // Rows come child first; an unknown id has no rows and gives the empty text.
     const text = rows
       .map((r) => String(r['name']))
