@@ -1,5 +1,8 @@
-// Reads every title once, links them into the title tree and, two seconds after the tree is
-// ready, replaces the splash with the home screen, handing it the top-level titles. A failed read
+// Makes sure the book's search index matches the book (building it, with its progress on the
+// splash, after a new book was installed), then reads every title once, links them into the
+// title tree and, two seconds after the tree is ready, replaces the splash with the home
+// screen, handing it the top-level titles. An index that cannot be built is logged, and the
+// book is then searched without it. A failed read
 // leaves the splash showing a retry instead of waiting for ever; a book whose titles do not form
 // a tree (their parents loop) is told as such, since reading it again cannot mend it.
 import { Controller, nav, signal, Timer } from '../../platform/framework';
@@ -14,6 +17,8 @@ export const SPLASH_DELAY_MS = 2000;
 export class SplashPageController extends Controller {
   /** True after a failed read, until the next try starts. */
   readonly loadFailed = signal(false);
+  /** The share of the search index built so far, from 0 to 1, while it is being built; null otherwise. */
+  readonly indexProgress = signal<number | null>(null);
   /** Set when the book's titles do not form a tree; the splash then says so and offers only to leave. */
   readonly brokenTree = signal<TitleTreeError | null>(null);
   private loading = false;
@@ -37,6 +42,7 @@ export class SplashPageController extends Controller {
     this.loadFailed.value = false;
     let roots: Title[];
     try {
+      await this.prepareSearchIndex();
       roots = SplashPageController.buildTitleTree(await DBHelper.getAllTitles());
     } catch (e) {
       console.error('loading the titles failed:', e);
@@ -51,6 +57,18 @@ export class SplashPageController extends Controller {
     // The wait holds the tree, not the controller's state; it ends with the controller.
     const timer = Timer.once(SPLASH_DELAY_MS, () => nav.replace(AppRoutes.home, roots));
     this.addDisposer(() => timer.cancel());
+  }
+
+  private async prepareSearchIndex(): Promise<void> {
+    try {
+      await DBHelper.prepareSearchIndex((done, total) => {
+        if (!this.isClosed) this.indexProgress.value = total === 0 ? 1 : done / total;
+      });
+    } catch (e) {
+      console.error('building the search index failed; the book is searched without it:', e);
+    } finally {
+      if (!this.isClosed) this.indexProgress.value = null;
+    }
   }
 
   /**

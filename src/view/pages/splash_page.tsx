@@ -16,6 +16,7 @@ export function SplashPage() {
   const c = deps.tryFind(SplashPageController);
   const failed = c?.loadFailed.value ?? false;
   const broken = c?.brokenTree.value ?? null;
+  const progress = c?.indexProgress.value ?? null;
   return (
     <PatternScreen dataKey="splash" background={AppColors.splashBackground} style={{ position: 'relative' }}>
       <AppLogo width={300} />
@@ -23,6 +24,7 @@ export function SplashPage() {
       <Picture src={Assets.description} width={250} />
       <div style={{ height: '100px' }} />
       <Picture src={Assets.author} width={200} />
+      {progress !== null && <IndexProgressBar share={progress} />}
       {failed && (
         <SplashNotice message="تعذّر تحميل فهرس الكتاب">
           <CustomFilledButton label="إعادة المحاولة" onTap={() => c?.retry()} dataKey="splash-retry" />
@@ -34,6 +36,33 @@ export function SplashPage() {
         </SplashNotice>
       )}
     </PatternScreen>
+  );
+}
+
+/** The words under the bar while the search index is built. */
+export const INDEX_PROGRESS_TEXT = 'جارٍ تجهيز البحث في الكتاب';
+
+function IndexProgressBar(p: { share: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, p.share)) * 100);
+  return (
+    <div
+      data-key="splash-index-progress"
+      style={{ position: 'absolute', insetInline: '32px', bottom: '40px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}
+    >
+      <p style={{ margin: 0, color: toCss(AppColors.messageGrey), fontSize: '15px', textAlign: 'center' }}>
+        {INDEX_PROGRESS_TEXT}… {percent}٪
+      </p>
+      <div
+        role="progressbar"
+        aria-label={INDEX_PROGRESS_TEXT}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ height: '6px', borderRadius: '3px', background: toCss(AppColors.primaryColor, 0.12), overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: `${percent}%`, background: toCss(AppColors.thirdColor), borderRadius: '3px' }} />
+      </div>
+    </div>
   );
 }
 
