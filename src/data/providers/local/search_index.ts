@@ -184,18 +184,6 @@ export async function searchBook(db: Database, text: string, page = 1): Promise<
   return new SearchResultVM({ titles, resultCount, page, perPage: SEARCH_PAGE_SIZE });
 }
 
-/** The same page by the definition itself, every text keyed as it is read; for checking the index against. */
-export async function searchByKeyingEveryText(db: Database, text: string, page = 1): Promise<SearchResultVM> {
-  checkPage(page);
-  const key = searchKey(text);
-  if (key === '' && text !== '') return new SearchResultVM({ titles: [], resultCount: 0, page, perPage: SEARCH_PAGE_SIZE });
-  await withKeyFunction(db);
-  const s = statementsFor('function', 'rowid');
-  const rows = await db.rawQuery(s.page, s.pageArgs(key, (page - 1) * SEARCH_PAGE_SIZE));
-  const [count] = await db.rawQuery(s.count, s.countArgs(key));
-  return new SearchResultVM({ titles: rows.map((r) => Title.fromJson(r)), resultCount: Number(count?.['count'] ?? 0), page, perPage: SEARCH_PAGE_SIZE });
-}
-
 // --- The index: whether it can be trusted, and building it ---------------------------------------
 
 /** How the connection searches, found out once: through a sound index, or by keying every text. */
