@@ -36,7 +36,7 @@ const STAMP_KEY = 'search_file_stamp';
 const CONTENT_TABLE = `${SEARCH_INDEX_TABLE}_content`;
 const OWN_CONTENTS_INDEX = 'reader_contents_title_id';
 /** Titles read and written per turn of the connection's queue while building. */
-const BUILD_BATCH = 250;
+const BUILD_BATCH = 100;
 
 /** How a connection's book is searched: through the index (with the name of the titles' rowid), or by keying every text. */
 type SearchMode = { kind: 'index'; rowid: string } | { kind: 'scan' };
