@@ -11,7 +11,7 @@ import { Title } from '../../models/title';
 import { titlesFromRows } from '../../models/title_rows';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
-import { ensureSearchIndex, searchBook, searchCount, searchTitles, type IndexProgress } from './search_index';
+import { ensureSearchIndex, searchBook, searchCount, searchTitles, type IndexProgress, type SearchOptions } from './search_index';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';
@@ -143,8 +143,8 @@ export class DBHelper {
    * letter variants folded, ASCII letters in any case; "%" and "_" are plain characters. A text
    * whose key is empty (only marks) matches nothing; the empty text itself matches every title.
    */
-  static async search(text: string, page = 1): Promise<SearchResultVM> {
-    return searchBook(await DBHelper.db, text, page);
+  static async search(text: string, page = 1, options?: SearchOptions): Promise<SearchResultVM> {
+    return searchBook(await DBHelper.db, text, page, options);
   }
 
   /** The page alone, for a screen that shows it before the count. */

@@ -169,18 +169,45 @@ export async function searchTitles(db: Database, text: string, page = 1): Promis
   return rows.map((row) => Title.fromJson(row));
 }
 
+// Counts of the latest searches, per connection: the next pages of a search, and the same text
+// typed again, do not count it again. The book does not change under an open connection.
+const COUNTS_KEPT = 32;
+const counts = new WeakMap<Database, Map<string, number>>();
+
 /** How many titles match `text`. */
 export async function searchCount(db: Database, text: string): Promise<number> {
   const { key, statements } = await prepared(db, text);
   if (statements === null) return 0;
+  let kept = counts.get(db);
+  if (kept === undefined) counts.set(db, (kept = new Map()));
+  const id = `${statements.count}\0${key}`;
+  const known = kept.get(id);
+  if (known !== undefined) {
+    // Latest used last, so the first is the one to drop.
+    kept.delete(id);
+    kept.set(id, known);
+    return known;
+  }
   const [row] = await db.rawQuery(statements.count, statements.countArgs(key));
-  return Number(row?.['count'] ?? 0);
+  const count = Number(row?.['count'] ?? 0);
+  kept.set(id, count);
+  if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!);
+  return count;
+}
+
+export interface SearchOptions {
+  /**
+   * Given the page as soon as it is read, before the count: a screen shows it while the count of
+   * a frequent text is still being made. Returning false gives up the count (a newer search has
+   * come); the result then carries -1 as its count.
+   */
+  onTitles?: (titles: Title[]) => boolean | void;
 }
 
 /** One page with the count of all matches. */
-export async function searchBook(db: Database, text: string, page = 1): Promise<SearchResultVM> {
+export async function searchBook(db: Database, text: string, page = 1, o: SearchOptions = {}): Promise<SearchResultVM> {
   const titles = await searchTitles(db, text, page);
-  const resultCount = await searchCount(db, text);
+  const resultCount = o.onTitles?.(titles) === false ? -1 : await searchCount(db, text);
   return new SearchResultVM({ titles, resultCount, page, perPage: SEARCH_PAGE_SIZE });
 }
 
