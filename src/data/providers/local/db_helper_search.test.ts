@@ -169,11 +169,11 @@ describe('the page before the count', () => {
     counted.mockRestore();
   });
 
-  it('counts a text once for all its pages', async () => {
+  it('counts a text once for all its pages, and afresh for a first page', async () => {
     await useBook(pagingBook, true);
     const query = vi.spyOn(Database.prototype, 'rawQuery');
-    for (const page of [1, 2, 3]) expect((await DBHelper.search('صلاة', page)).resultCount).toBe(31);
-    expect(query.mock.calls.filter(([sql]) => sql.includes('count(*)'))).toHaveLength(1);
+    for (const page of [1, 2, 3, 1]) expect((await DBHelper.search('صلاة', page)).resultCount).toBe(31);
+    expect(query.mock.calls.filter(([sql]) => sql.includes('count(*)'))).toHaveLength(2);
     query.mockRestore();
   });
 });

@@ -169,19 +169,19 @@ export async function searchTitles(db: Database, text: string, page = 1): Promis
   return rows.map((row) => Title.fromJson(row));
 }
 
-// Counts of the latest searches, per connection: the next pages of a search, and the same text
-// typed again, do not count it again. The book does not change under an open connection.
+// Counts of the latest searches, per connection, so that the next pages of a search do not count
+// it again; a first page always counts. The book does not change under an open connection.
 const COUNTS_KEPT = 32;
 const counts = new WeakMap<Database, Map<string, number>>();
 
-/** How many titles match `text`. */
-export async function searchCount(db: Database, text: string): Promise<number> {
+/** How many titles match `text`; with `reuse`, the count made for an earlier page of the same text. */
+export async function searchCount(db: Database, text: string, o: { reuse?: boolean } = {}): Promise<number> {
   const { key, statements } = await prepared(db, text);
   if (statements === null) return 0;
   let kept = counts.get(db);
   if (kept === undefined) counts.set(db, (kept = new Map()));
   const id = `${statements.count}\0${key}`;
-  const known = kept.get(id);
+  const known = o.reuse ? kept.get(id) : undefined;
   if (known !== undefined) {
     // Latest used last, so the first is the one to drop.
     kept.delete(id);
@@ -190,6 +190,7 @@ export async function searchCount(db: Database, text: string): Promise<number> {
   }
   const [row] = await db.rawQuery(statements.count, statements.countArgs(key));
   const count = Number(row?.['count'] ?? 0);
+  kept.delete(id);
   kept.set(id, count);
   if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!);
   return count;
@@ -207,7 +208,7 @@ export interface SearchOptions {
 /** One page with the count of all matches. */
 export async function searchBook(db: Database, text: string, page = 1, o: SearchOptions = {}): Promise<SearchResultVM> {
   const titles = await searchTitles(db, text, page);
-  const resultCount = o.onTitles?.(titles) === false ? -1 : await searchCount(db, text);
+  const resultCount = o.onTitles?.(titles) === false ? -1 : await searchCount(db, text, { reuse: page > 1 });
   return new SearchResultVM({ titles, resultCount, page, perPage: SEARCH_PAGE_SIZE });
 }
 
