@@ -37,6 +37,8 @@ const CONTENT_TABLE = `${SEARCH_INDEX_TABLE}_content`;
 const OWN_CONTENTS_INDEX = 'reader_contents_title_id';
 /** Titles read and written per turn of the connection's queue while building. */
 const BUILD_BATCH = 100;
+/** The page cache while building, in KiB (negative, as the engine takes it). */
+const BUILD_CACHE_KIB = -32768;
 
 /** How a connection's book is searched: through the index (with the name of the titles' rowid), or by keying every text. */
 type SearchMode = { kind: 'index'; rowid: string } | { kind: 'scan' };
@@ -406,12 +408,17 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
   onProgress?.(0, total);
   const started = Date.now();
   const before = await fileStampOf(db);
+  const [{ cache_size: cacheSize } = { cache_size: -2000 }] = (await db.rawQuery('PRAGMA cache_size')) as Array<{ cache_size: number }>;
+  // A larger page cache while the index's pages are written; the usual one after.
+  await db.execute(`PRAGMA cache_size = ${BUILD_CACHE_KIB}`);
   await db.execute('BEGIN IMMEDIATE');
   try {
     await db.execute(`DROP TABLE IF EXISTS ${SEARCH_INDEX_TABLE}`);
     await writeBookMeta(db, { [FORMAT_KEY]: null, [HASH_KEY]: null, [STAMP_KEY]: null });
     // Case-sensitive: the keys are folded already, and other scripts keep their case as the search does.
     await db.execute(`CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(name, text, tokenize = 'trigram case_sensitive 1')`);
+    // Segments are merged once, at the end, rather than again and again as they are written.
+    await db.execute(`INSERT INTO ${SEARCH_INDEX_TABLE} (${SEARCH_INDEX_TABLE}, rank) VALUES ('automerge', 0)`);
     await ensureContentsByTitle(db);
     const hash = createHash('sha256');
     let done = 0;
@@ -428,6 +435,8 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
   } catch (error) {
     await db.execute('ROLLBACK').catch(() => {});
     throw error;
+  } finally {
+    await db.execute(`PRAGMA cache_size = ${Math.trunc(Number(cacheSize))}`).catch(() => {});
   }
   console.log(`Search index built over ${total} titles in ${Date.now() - started} ms.`);
 }
