@@ -80,6 +80,12 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this.buffer.length;
   }
 
+  /** Forgets what was written after the first `length` bytes. */
+  rewind(length: number): void {
+    if (length < 0 || length > this.offset) throw new RangeError(`Cannot rewind to ${length} of ${this.offset} bytes.`);
+    this.offset = length;
+  }
+
   /** A view of the bytes written so far; valid until the next write. */
   toBytes(): Uint8Array {
     return this.buffer.subarray(0, this.offset);
