@@ -25,7 +25,7 @@ export const DEFAULT_BACKGROUND_COLOR = 0xfffaf5f2;
 export const DEFAULT_DIAC_ENABLED = true;
 
 /** The version of the book database that this build carries. */
-export const BOOK_DATABASE_VERSION = 13;
+export const BOOK_DATABASE_VERSION = 14;
 
 /** What the reset removes, in this order; the last title and the database version stay. */
 export const READING_SETTINGS_KEYS = [TEXT_COLOR, BACKGROUND_COLOR, FONT_SIZE, LINE_HEIGHT, FONT_FAMILY, DIAC_ENABLED] as const;
