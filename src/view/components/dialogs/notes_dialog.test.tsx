@@ -269,3 +269,19 @@ describe('the console lines of the hadith notes', () => {
     expect(logged().at(-1)).toBe('notes: 1');
   });
 });
+
+describe('a long note', () => {
+  it('of 5 MB goes from the editor through the controller into the database whole', async () => {
+    const detail = 'وإنما لكل امرئ ما نوى. '.repeat(Math.ceil((5 * 1024 * 1024) / 'وإنما لكل امرئ ما نوى. '.length));
+    await openDialog(KINDS[0]!);
+    await app.t.tap('اضافة جديد');
+    await fill('طويلة', detail);
+    await app.t.tap('إضافة');
+    await app.until(() => !sheetOpen() && rowHeadings().length === 1);
+    const [row] = await rows('notes');
+    expect(String(row!.detail).length).toBe(detail.length);
+    expect(row!.detail === detail).toBe(true);
+    const [listed] = app.t.runtime.registry.find(TitleNotesController).notes.peek();
+    expect(listed!.detail === detail).toBe(true);
+  });
+});
