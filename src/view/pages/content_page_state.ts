@@ -2,8 +2,7 @@
 // when the first content is there, reloaded with a freshly generated document whenever the
 // content or any reading setting changes (all changes of one step make one reload), and
 // dropped with the screen. Script calls wait until the page has reported the web view.
-import { Controller, currentRuntime, signal, untracked, type Runtime, type Signal } from '../../../platform/framework';
-import type { Services } from '../../../platform/services';
+import { Controller, currentRuntime, signal, untracked, type Runtime } from '../../../platform/framework';
 import type { JavaScriptHandler, WebViewController } from '../../../platform/webview';
 import type { ContentController } from '../../controllers/content_controller';
 import { searchCall, scrollToHadithCall } from './content_page_scripts';
