@@ -48,11 +48,11 @@ const KEPT_FRAMES = 64;
 
 type WvMessage = Extract<ClientMessage, { t: 'wv' }>;
 
-/** A frame as the screen sees it: its markup and the keys of the pages on the stack, bottom first. */
+/** A frame as the screen sees it: its markup and the keys of the entries on the stack, bottom first. */
 export interface DrawnFrame {
   f: number;
   html: string;
-  pages: string[];
+  stack: string[];
 }
 
 /** The handlers of one layer of a frame, by id. */
@@ -80,7 +80,7 @@ export class Runtime implements ScreenHost, PageChannel {
   readonly ended = signal(false);
   readonly log: (...args: unknown[]) => void;
 
-  private frame: DrawnFrame = { f: 0, html: '', pages: [] };
+  private frame: DrawnFrame = { f: 0, html: '', stack: [] };
   /** By frame, the handler tables of its layers by entry key. */
   private readonly actionTables = new Map<number, Map<string, LayerTable>>();
   private readonly layers = new Map<Entry, Layer>();
@@ -173,7 +173,7 @@ export class Runtime implements ScreenHost, PageChannel {
       this.dirty = false;
       this.watcher?.();
       let first = true;
-      let out: { html: string; tables: Map<string, LayerTable>; pages: string[]; failed: boolean } | null = null;
+      let out: { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } | null = null;
       try {
         // Tracks only the stack and the notice: each layer tracks its own reads.
         this.watcher = effect(() => {
@@ -187,9 +187,9 @@ export class Runtime implements ScreenHost, PageChannel {
       } catch (e) {
         this.log('frame failed:', e);
       }
-      const done = out as { html: string; tables: Map<string, LayerTable>; pages: string[]; failed: boolean } | null;
+      const done = out as { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } | null;
       if (done) {
-        this.publish(done.html, { tables: done.tables, pages: done.pages });
+        this.publish(done.html, { tables: done.tables, stack: done.stack });
         this.tellDrawFailure(done.failed);
       }
     }
@@ -203,7 +203,7 @@ export class Runtime implements ScreenHost, PageChannel {
     }
   }
 
-  private composeFrame(): { html: string; tables: Map<string, LayerTable>; pages: string[]; failed: boolean } {
+  private composeFrame(): { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } {
     const stack = this.navigator.stack.value;
     const notice = this.navigator.notice.value;
     for (const [entry, layer] of this.layers) {
@@ -239,7 +239,7 @@ export class Runtime implements ScreenHost, PageChannel {
     return {
       html: frameHtml(this.themeStyle, html, notice),
       tables,
-      pages: stack.filter((e) => e.kind === 'page').map((e) => e.key),
+      stack: stack.map((e) => e.key),
       failed,
     };
   }
@@ -304,15 +304,15 @@ export class Runtime implements ScreenHost, PageChannel {
     }
   }
 
-  private publish(html: string, drawn: { tables: Map<string, LayerTable>; pages: string[] }): void {
+  private publish(html: string, drawn: { tables: Map<string, LayerTable>; stack: string[] }): void {
     if (html === this.frame.html && this.frame.f > 0) {
       // Same markup, same ids: keep the frame number, refresh its handlers.
       this.actionTables.set(this.frame.f, drawn.tables);
-      this.frame.pages = drawn.pages;
+      this.frame.stack = drawn.stack;
       return;
     }
     const f = this.frame.f + 1;
-    this.frame = { f, html, pages: drawn.pages };
+    this.frame = { f, html, stack: drawn.stack };
     this.actionTables.set(f, drawn.tables);
     this.actionTables.delete(f - KEPT_FRAMES);
     for (const l of this.frameListeners) {
