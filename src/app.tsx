@@ -3,9 +3,12 @@
 // a failed start-up step instead of the app.
 import path from 'node:path';
 import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platform/framework';
-import { screenPortFrom } from '../platform/screen/options';
+import { screenPortChoice } from '../platform/screen/options';
 import { startScreen, type Screen } from '../platform/screen/server';
 import { dataDirFrom, FileAssets, screenServices, type Assets, type Services } from '../platform/services';
+import { openBrowser, openChoice } from '../platform/services/browser';
+import { limitedConsole } from '../platform/services/log_limit';
+import { screenToken } from '../platform/services/screen_token';
 import { projectRoot } from '../platform/services/project_root';
 import { vectorToSvg } from '../platform/services/vector_picture';
 import { themeCssVariables } from './core/theme/app_themes';
@@ -13,7 +16,7 @@ import { AppPages } from './core/routes/app_pages';
 import { AppRoutes } from './core/routes/app_routes';
 import { Assets as AppAssets } from './core/values/assets';
 import { setAppLogoSvg } from './view/components/master_page';
-import { StartupErrorPage, startupStepText, type StartupErrorArgs, type StartupStep } from './view/pages/startup_error_page';
+import { StartupErrorPage, startupCause, startupStepText, type StartupErrorArgs, type StartupStep } from './view/pages/startup_error_page';
 
 export interface AppOptions {
   /** The services, or a function making them from the runtime (their page channel). */
@@ -41,13 +44,17 @@ export function App(o: AppOptions): Runtime {
 }
 
 export interface LaunchOptions {
-  /** The screen's port; `--port`, `PORT` or 8080 when not given (0: a free one). */
+  /** The screen's port; `--port`, `PORT` or 8080 (or the next free one) when not given (0: a free one). */
   port?: number;
   /** The data folder; `--data-dir`, `APP_DATA_DIR` or the user's data folder when not given. */
   dataDir?: string;
   assetsDir?: string;
   /** Draws the logo from its precompiled form; the platform's decoder when not given. */
   decodeVector?: VectorDecoder;
+  /** Opens the screen in the reader's browser; by default when the machine has a display and `--no-open` is not given. */
+  open?: boolean;
+  /** A new token in place of the kept one; `--new-token` when not given. */
+  newToken?: boolean;
 }
 
 export interface LaunchedApp {
@@ -79,12 +86,13 @@ async function onScreen(
   o: LaunchOptions,
 ): Promise<LaunchedApp> {
   const assetsDir = o.assetsDir ?? path.join(projectRoot, 'assets');
+  const dataDir = o.dataDir ?? dataDirFrom();
   await loadAppLogo(new FileAssets(assetsDir), o.decodeVector ?? vectorToSvg);
   let screen: Screen | undefined;
   const runtime = build((rt) =>
     screenServices({
       channel: rt,
-      dataDir: o.dataDir ?? dataDirFrom(),
+      dataDir,
       assetsDir,
       finish: async () => {
         await screen?.close();
@@ -92,29 +100,43 @@ async function onScreen(
       },
     }),
   );
-  screen = await startScreen(runtime, { port: o.port ?? screenPortFrom(), assetsDir });
+  const token = await screenToken(dataDir, { renew: o.newToken ?? process.argv.slice(2).includes('--new-token') });
+  const chosen = o.port === undefined ? screenPortChoice() : { port: o.port, given: true };
+  screen = await startScreen(runtime, { port: chosen.port, nextFreePort: !chosen.given, token, assetsDir });
+  const choice = openChoice();
+  if (o.open ?? choice.open) openBrowser(screen.openUrl());
   return { runtime, screen };
 }
 
 /** Starts the app on the screen. Call it once every start-up step has completed. */
 export function launchApp(o: LaunchOptions = {}): Promise<LaunchedApp> {
-  return onScreen((services) => App({ services }), o);
+  return onScreen((services) => App({ services, log: runtimeLog() }), o);
+}
+
+/** The runtime's debug lines, bounded: a page that sends junk must not fill the log. */
+function runtimeLog(): (...args: unknown[]) => void {
+  return limitedConsole('[runtime]');
 }
 
 const STARTUP_ERROR_ROUTE = '/startup-error';
 
 /** A runtime with the one page that tells which start-up step failed. */
-export function StartupErrorApp(step: StartupStep | string, o: Omit<AppOptions, 'routes' | 'initialRoute' | 'initialArgs'>): Runtime {
-  const args: StartupErrorArgs = { step };
+export function StartupErrorApp(
+  step: StartupStep | string,
+  o: Omit<AppOptions, 'routes' | 'initialRoute' | 'initialArgs'> & Omit<StartupErrorArgs, 'step'>,
+): Runtime {
+  const args: StartupErrorArgs = { step, cause: o.cause, dataDir: o.dataDir };
   return App({ ...o, routes: [{ name: STARTUP_ERROR_ROUTE, page: StartupErrorPage }], initialRoute: STARTUP_ERROR_ROUTE, initialArgs: args });
 }
 
 /**
  * Shows the failed start-up step on the screen instead of the app; the error itself goes to
- * the debug console. `step` is "store" (opening the settings store), "database" (installing the
- * book database) or a description of another step.
+ * the debug console. `step` is "folder" (the data folder), "store" (opening the settings store),
+ * "database" (installing the book database) or a description of another step; the cause is
+ * told when the error's code says one a reader can act on.
  */
 export function launchStartupError(step: StartupStep | string, error: unknown, o: LaunchOptions = {}): Promise<LaunchedApp> {
   console.error(`start-up failed: ${startupStepText(step)}:`, error);
-  return onScreen((services) => StartupErrorApp(step, { services }), o);
+  const dataDir = o.dataDir ?? dataDirFrom();
+  return onScreen((services) => StartupErrorApp(step, { services, cause: startupCause(error), dataDir, log: runtimeLog() }), { ...o, dataDir });
 }

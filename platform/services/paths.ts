@@ -4,12 +4,13 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { flagValue } from './args';
+import { PRIVATE_DIR_MODE } from './private_files';
 
 export interface Paths {
   readonly dataDir: string;
   readonly documentsDir: string;
   readonly databasesDir: string;
-  /** Creates the folders that are missing. */
+  /** Creates the folders that are missing, private to their owner. */
   ensure(): Promise<void>;
 }
 
@@ -49,8 +50,8 @@ export class DataPaths implements Paths {
   }
 
   async ensure(): Promise<void> {
-    await mkdir(this.documentsDir, { recursive: true });
-    await mkdir(this.databasesDir, { recursive: true });
+    await mkdir(this.documentsDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    await mkdir(this.databasesDir, { recursive: true, mode: PRIVATE_DIR_MODE });
   }
 }
 
