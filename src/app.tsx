@@ -4,6 +4,7 @@
 import path from 'node:path';
 import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platform/framework';
 import { screenPortChoice } from '../platform/screen/options';
+import type { ScreenHost } from '../platform/screen/protocol';
 import { startScreen, type Screen } from '../platform/screen/server';
 import { dataDirFrom, FileAssets, screenServices, type Assets, type Services } from '../platform/services';
 import { openBrowser, openChoice } from '../platform/services/browser';
@@ -14,6 +15,8 @@ import { vectorToSvg } from '../platform/services/vector_picture';
 import { themeCssVariables } from './core/theme/app_themes';
 import { AppPages } from './core/routes/app_pages';
 import { AppRoutes } from './core/routes/app_routes';
+import { APP_NAME, documentTitle } from './core/routes/document_titles';
+import { AppColors, toCss } from './core/values/colors';
 import { Assets as AppAssets } from './core/values/assets';
 import { setAppLogoSvg } from './view/components/master_page';
 import { StartupErrorPage, startupCause, startupStepText, type StartupErrorArgs, type StartupStep } from './view/pages/startup_error_page';
@@ -102,10 +105,57 @@ async function onScreen(
   );
   const token = await screenToken(dataDir, { renew: o.newToken ?? process.argv.slice(2).includes('--new-token') });
   const chosen = o.port === undefined ? screenPortChoice() : { port: o.port, given: true };
-  screen = await startScreen(runtime, { port: chosen.port, nextFreePort: !chosen.given, token, assetsDir });
+  screen = await startScreen(titled(runtime), {
+    port: chosen.port,
+    nextFreePort: !chosen.given,
+    token,
+    assetsDir,
+    title: APP_NAME,
+    manifest: webAppManifest(),
+  });
   const choice = openChoice();
   if (o.open ?? choice.open) openBrowser(screen.openUrl());
   return { runtime, screen };
+}
+
+/** The runtime as the screen sees it, each frame with the document title of the screen it shows. */
+export function titled(runtime: Runtime): ScreenHost {
+  let last: { f: number; title: string } = { f: -1, title: APP_NAME };
+  const withTitle = (frame: { f: number; html: string }) => {
+    if (frame.f !== last.f) {
+      const pages = runtime.navigator.stack.peek().filter((e) => e.kind === 'page');
+      const route = pages[pages.length - 1]?.route?.name;
+      last = { f: frame.f, title: documentTitle({ html: frame.html, route, extra: { [STARTUP_ERROR_ROUTE]: 'تعذّر تشغيل التطبيق' } }) };
+    }
+    return { ...frame, title: last.title };
+  };
+  return {
+    currentFrame: () => withTitle(runtime.currentFrame()),
+    onFrame: (listener) => runtime.onFrame((frame) => listener(withTitle(frame))),
+    onMessage: (listener) => runtime.onMessage(listener),
+    replay: () => runtime.replay(),
+    handle: (msg) => runtime.handle(msg),
+    pagesChanged: (count) => runtime.pagesChanged(count),
+  };
+}
+
+/** What a browser needs to install the screen as an app of its own. */
+export function webAppManifest(): Record<string, unknown> {
+  return {
+    id: '/',
+    name: APP_NAME,
+    short_name: APP_NAME,
+    description: 'قراءة الأربعين النووية والبحث فيها، مع المفضلة والملاحظات',
+    lang: 'ar',
+    dir: 'rtl',
+    // The page finds its token in its own storage, so the bare address opens straight into the app.
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    theme_color: toCss(AppColors.primaryColor),
+    background_color: toCss(AppColors.backgroundColor),
+    icons: [192, 512].map((size) => ({ src: `/assets/web/icons/icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+  };
 }
 
 /** Starts the app on the screen. Call it once every start-up step has completed. */
