@@ -9,7 +9,8 @@ import { Durations } from '../../core/utils/extenstions/duration_extension';
 import type { Content } from '../../data/models/content';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
-import { readingApp, title, type ReadingApp } from './content_page_fixture';
+import { FAVORITE_NOT_SAVED } from '../../controllers/write_failure_notice';
+import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
 
 let app: ReadingApp;
 let logs: string[];
@@ -117,6 +118,23 @@ describe('previous, next and reloads', () => {
     expect(view.html).toContain('27.0px');
   });
 
+  it('sends one document per move to another title, and none for the place or the last title', async () => {
+    const c = await read({ title: title(3) });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    const loads = view.loads.length;
+    await app.t.tap('التالي');
+    await app.until(() => view.html!.includes('hadith-4'));
+    await app.t.pump(100);
+    expect(view.loads).toHaveLength(loads + 1);
+    KeppaHelper.saveLastTitle(title(7));
+    await KeppaHelper.saveLastHadith(4, 40);
+    await app.t.pump(100);
+    expect(view.loads).toHaveLength(loads + 1);
+    expect(c.title.peek().id).toBe(4);
+  });
+
   it('keeps the previous page when the next title cannot be loaded', async () => {
     const c = await read({ title: title(3) });
     const view = app.view();
@@ -155,19 +173,26 @@ describe('search field', () => {
     expect(view.evaluations).toEqual(['search("a\\"b\\u003c/script\\u003e\\n")']);
   });
 
-  it('keeps what was typed while the heart redraws the screen, and is set back to the route text for another title', async () => {
-    await read({ title: title(3) });
-    const before = app.t.get('ابحث هنا....').getAttribute('data-key');
-    await app.t.enterText('ابحث هنا....', 'النية');
+  it('keeps what was typed through redraws and moves, and marks what was searched last after every load', async () => {
+    const c = await read({ title: title(3), searchText: 'الحياء' });
+    const view = app.view();
+    view.raiseCreated();
+    const field = () => app.t.get('ابحث هنا....');
+    await app.t.submit('ابحث هنا....', 'النية');
+    expect(view.evaluations).toEqual(['search("النية")']);
+    await app.t.enterText('ابحث هنا....', 'الإيمان');
     await app.t.tap({ key: 'title-favorite' });
     await app.until(() => Keppa.box('favorites').containsKey(3));
-    expect(app.t.get('ابحث هنا....').getAttribute('value')).toBe('النية');
+    expect(field().getAttribute('value')).toBe('الإيمان');
+
     await app.t.tap('التالي');
-    await app.until(() => app.t.find('السابق') !== null);
-    const field = app.t.get('ابحث هنا....');
-    // A new identity makes the page drop what was typed.
-    expect(field.getAttribute('data-key')).not.toBe(before);
-    expect(field.getAttribute('value')).toBe('');
+    await app.until(loaded(c, 4));
+    await app.t.tap('السابق');
+    await app.until(() => loaded(c, 3)() && view.html!.includes('hadith-30'));
+    // Neither the route's text nor an older one comes back.
+    expect(field().getAttribute('value')).toBe('الإيمان');
+    view.raiseLoadStop();
+    expect(view.evaluations.at(-1)).toBe('search("النية")');
   });
 });
 
@@ -185,6 +210,37 @@ describe('favourite title', () => {
     KeppaHelper.toggleFavorite(title(3));
     await app.until(() => heart().querySelector('img')?.getAttribute('src') === '/assets/vectors/outlined-heart.svg');
     expect(Keppa.box('favorites').containsKey(3)).toBe(false);
+  });
+
+  it('fills only once the box file has the favourite; a write that fails is told and the heart stays as stored', async () => {
+    await app.close();
+    const disk = new FullDiskBackends();
+    app = await readingApp(READING_BOOK, disk);
+    await read({ title: title(3) });
+    const picture = () => app.t.get({ key: 'title-favorite' }).querySelector('img')?.getAttribute('src');
+    const real = KeppaHelper.toggleFavorite.bind(KeppaHelper);
+    let finish!: () => void;
+    const toggles = vi.spyOn(KeppaHelper, 'toggleFavorite').mockImplementationOnce((t) => {
+      const written = real(t);
+      return new Promise<void>((r) => (finish = r)).then(() => written);
+    });
+    await app.t.tap({ key: 'title-favorite' });
+    await app.t.pump();
+    expect(Keppa.box('favorites').containsKey(3)).toBe(true);
+    expect(picture()).toBe('/assets/vectors/outlined-heart.svg');
+    // A second tap while the first is being stored does nothing.
+    await app.t.tap({ key: 'title-favorite' });
+    expect(toggles).toHaveBeenCalledTimes(1);
+    finish();
+    await app.until(() => picture() === '/assets/vectors/filled-heart.svg');
+
+    disk.full = true;
+    await app.t.tap({ key: 'title-favorite' });
+    await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: FAVORITE_NOT_SAVED });
+    expect(app.t.text()).toContain(FAVORITE_NOT_SAVED);
+    expect(Keppa.box('favorites').containsKey(3)).toBe(true);
+    expect(picture()).toBe('/assets/vectors/filled-heart.svg');
   });
 });
 
