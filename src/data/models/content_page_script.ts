@@ -156,9 +156,16 @@ ${PAGE_FOLD_SOURCE}
     }
   }
 
+  // Once the fonts are in: a font that arrives later reflows the text and would move the
+  // hadith away from the top again.
   function scrollToHadith(id) {
     var element = hadithElement(id);
-    if (element) element.scrollIntoView({ behavior: "smooth" });
+    if (!element) return;
+    var scroll = function () {
+      element.scrollIntoView({ behavior: "smooth" });
+    };
+    if (document.fonts && document.fonts.ready) document.fonts.ready.then(scroll, scroll);
+    else scroll();
   }
 
   // The favourite links of a hadith say what a tap on them does now.
