@@ -12,6 +12,7 @@ import type { Hadith } from '../data/models/hadith';
 import type { Title } from '../data/models/title';
 import { DBHelper } from '../data/providers/local/db_helper';
 import { KeppaHelper } from '../data/providers/local/keppa_helper';
+import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { pageHadithId } from './page_hadith_id';
 import { followReadingSettings } from './reading_settings_controller';
@@ -30,7 +31,7 @@ async function orNull<T>(read: Promise<T>): Promise<T | null> {
   try {
     return await read;
   } catch (error) {
-    if (error instanceof Error && error.message === 'No element') return null;
+    if (error instanceof NotFoundError) return null;
     throw error;
   }
 }

@@ -3,7 +3,6 @@
 // runs the reading timer, whichever screen is shown.
 import { h } from 'preact';
 import { Controller, currentRuntime, deps, nav, signal, Timer, useRoute, type Registry, type Signal } from '../../platform/framework';
-import type { Assets } from '../../platform/services';
 import { AppRoutes } from '../core/routes/app_routes';
 import { Durations, type Duration } from '../core/utils/extenstions/duration_extension';
 import { Assets as AppAssets } from '../core/values/assets';

@@ -5,6 +5,7 @@ import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../adapters/date_time';
 import type { BoxImpl } from '../box/box_impl';
+import { KeppaDouble } from '../binary/keppa_double';
 import { KeppaImpl } from '../registry/keppa_impl';
 import { fileBytes, makeBoxDir } from '../../test/box_dir';
 import { BackendManager } from './backend_manager';
@@ -58,6 +59,31 @@ describe('a box on its file', () => {
     expect(again.get('lastTitle')).toBe('{"id":12,"name":"باب"}');
     expect(again.get('savedAt')).toEqual(new DateTime(1_700_000_000_123, true));
     expect(again.containsKey(42)).toBe(true);
+    await again.close();
+  });
+
+  it('writes a KeppaDouble with the double type, and holds and gives back the plain number', async () => {
+    const box = await store().openBox('settings');
+    const events: unknown[] = [];
+    box.watch().listen((e) => events.push(e.value));
+    const written = box.putAll([['font-size', new KeppaDouble(27)], ['line-height', [new KeppaDouble(2)]]]);
+    expect(box.get('font-size')).toBe(27);
+    expect(box.get('line-height')).toEqual([2]);
+    await written;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([27, [2]]);
+    await box.close();
+
+    const bytes = await fileBytes(`${dir}/settings.keppa`);
+    const key = Buffer.from('font-size');
+    // length, key type 1, key length, the key, then the value: type byte 2 and float64 27
+    const value = 4 + 2 + key.length;
+    expect(bytes[value]).toBe(2);
+    expect(Buffer.from(bytes).readDoubleLE(value + 1)).toBe(27);
+
+    const again = await store().openBox('settings');
+    expect(again.get('font-size')).toBe(27);
+    expect(again.get('line-height')).toEqual([2]);
     await again.close();
   });
 

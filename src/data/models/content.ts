@@ -3,7 +3,8 @@
 import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
 import { KeppaHelper } from '../providers/local/keppa_helper';
 import { buildContentDocument, type ReadingSettings } from './content_document';
-import { optionalText, requireInt, requireMap, requireText, type JsonMap, type Title } from './title';
+import { optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
+import type { Title } from './title';
 
 export type { ReadingSettings } from './content_document';
 

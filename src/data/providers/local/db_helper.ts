@@ -10,6 +10,8 @@ import { Hadith } from '../../models/hadith';
 import { HadithFootnote } from '../../models/hadithFootnote';
 import { Title } from '../../models/title';
 import { SEARCH_PAGE_SIZE, SearchResultVM } from '../../vms/search_result_vm';
+import { LazyConnection } from './lazy_connection';
+import { firstRow } from './not_found_error';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';
@@ -18,11 +20,6 @@ export const BOOK_DATABASE_NAME = 'database.sqlite';
 function sqlInt(id: unknown): string {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError(`An id must be an integer, got ${String(id)}`);
   return String(id);
-}
-
-function first<T>(rows: T[]): T {
-  if (rows.length === 0) throw new Error('No element');
-  return rows[0]!;
 }
 
 // All columns of the titles that no title names as its parent.
@@ -55,7 +52,7 @@ function sqlKeyContains(value: SqlValue, key: SqlValue): number | null {
 }
 
 export class DBHelper {
-  private static connection: Database | undefined;
+  private static readonly connection = new LazyConnection(() => DBHelper.initDb());
   private static shared: DBHelper | undefined;
   /** How each connection searches, found out once. */
   private static searchModes = new WeakMap<Database, Promise<{ page: string; count: string }>>();
@@ -68,8 +65,7 @@ export class DBHelper {
 
   /** The connection, opened on first use. */
   static get db(): Promise<Database> {
-    if (DBHelper.connection !== undefined && DBHelper.connection.isOpen) return Promise.resolve(DBHelper.connection);
-    return DBHelper.initDb().then((db) => (DBHelper.connection = db));
+    return DBHelper.connection.get();
   }
 
   /** Opens "database.sqlite" in the databases directory (or gives the layer's open connection). */
@@ -78,10 +74,8 @@ export class DBHelper {
   }
 
   /** The app never closes the book; tests and tools do, to start again. */
-  static async close(): Promise<void> {
-    const db = DBHelper.connection;
-    DBHelper.connection = undefined;
-    if (db?.isOpen) await db.close();
+  static close(): Promise<void> {
+    return DBHelper.connection.close();
   }
 
   static async getAllTitles(): Promise<Title[]> {
@@ -91,7 +85,7 @@ export class DBHelper {
 
   static async getTitleById(id: number): Promise<Title> {
     const rows = await (await DBHelper.db).query('titles', { where: `id = ${sqlInt(id)}` });
-    return Title.fromJson(first(rows));
+    return Title.fromJson(firstRow(rows, `titles id ${id}`));
   }
 
   /** The titles of the ids that exist, each once, in the table's order. */
@@ -102,7 +96,7 @@ export class DBHelper {
 
   static async getHadithById(id: number): Promise<Hadith> {
     const rows = await (await DBHelper.db).query('hadiths', { where: `id = ${sqlInt(id)}` });
-    return Hadith.fromJson(first(rows));
+    return Hadith.fromJson(firstRow(rows, `hadiths id ${id}`));
   }
 
   /** The hadiths of the ids that exist, each once, in the table's order. */
@@ -113,14 +107,14 @@ export class DBHelper {
 
   static async getFootnoteByHadithId(hadithId: number): Promise<HadithFootnote> {
     const rows = await (await DBHelper.db).query('hadith_footnotes', { where: `hadith_id = ${sqlInt(hadithId)}` });
-    return HadithFootnote.fromJson(first(rows));
+    return HadithFootnote.fromJson(firstRow(rows, `hadith_footnotes hadith_id ${hadithId}`));
   }
 
   /** A leaf title's reading content with its neighbours in reading order, breadcrumb and favourite hadiths. */
   static async getContentByTitleId(titleId: number): Promise<Content> {
     const id = sqlInt(titleId);
     const db = await DBHelper.db;
-    const row = first(await db.query('contents', { where: `title_id = ${id}` }));
+    const row = firstRow(await db.query('contents', { where: `title_id = ${id}` }), `contents title_id ${id}`);
     const next = await db.rawQuery(`${LEAF_TITLES} AND t1.id > ${id} ORDER BY t1.id ASC LIMIT 1`);
     const prev = await db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`);
     const breadcrumb = await DBHelper.getFullTitlesText(titleId);
@@ -169,7 +163,7 @@ export class DBHelper {
     const count = await db.rawQuery(statements.count, [key, key]);
     return new SearchResultVM({
       titles: rows.map((row) => Title.fromJson(row)),
-      resultCount: Number(first(count)['count']),
+      resultCount: Number(firstRow(count, 'search count')['count']),
       page,
       perPage: SEARCH_PAGE_SIZE,
     });

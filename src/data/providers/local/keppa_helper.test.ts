@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa, StorageBackendMemory } from '../../../../keppa';
 import { Title } from '../../models/title';
-import { KeppaHelper, whenBoxWritesSettled } from './keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './keppa_helper';
 
 let dir: string;
 
@@ -53,7 +53,7 @@ describe('reading settings', () => {
     expect(KeppaHelper.getFontSize()).toBe(30.0);
     expect(KeppaHelper.getLineHeight()).toBe(2);
     expect(KeppaHelper.getDiacEnabled()).toBe(false);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it.each([0x80123456, 0x00000000, 0xffffffff, -1])('keeps the whole 32-bit colour %i, alpha included', (color) => {
@@ -135,7 +135,7 @@ describe('reading settings', () => {
     expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()]).toEqual([0xfffaf5f2, true]);
     expect(settings().containsKey('font-family')).toBe(false);
     expect(KeppaHelper.getLastTitle()?.id).toBe(3);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
     await settle();
     expect(seen.count()).toBe(6);
     expect(deleted).toEqual(['text-color', 'background-color', 'font-size', 'line-height', 'font-family', 'diac-enabled']);
@@ -273,5 +273,35 @@ describe('watching', () => {
     await KeppaHelper.setTextColor(0xff112233);
     await settle();
     expect(seen).toEqual(['settings', 'favorites']);
+  });
+});
+
+describe('the settings as the box file holds them', () => {
+  /** The type byte and the bytes after it of the last frame of `key` in the file. */
+  function storedValue(bytes: Buffer, key: string): { type: number; rest: Buffer } {
+    const name = Buffer.from(key);
+    // A text key is written as its length in one byte, then its bytes; the value follows.
+    for (let at = bytes.lastIndexOf(name); at > 0; at = bytes.lastIndexOf(name, at - 1)) {
+      if (bytes[at - 1] === name.length) return { type: bytes[at + name.length]!, rest: bytes.subarray(at + name.length + 1) };
+    }
+    throw new Error(`no frame of ${key}`);
+  }
+
+  it('writes font size and line height with the double type, whole values included; colours stay integers', async () => {
+    await KeppaHelper.setFontSize(27);
+    await KeppaHelper.setLineHeight(2);
+    await KeppaHelper.setBackgroundColor(0xff112233);
+    expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight()]).toEqual([27, 2]);
+    const file = settings().path!;
+    await settings().close();
+    const bytes = readFileSync(file);
+    const [DOUBLE, INT] = [2, 1];
+    expect(storedValue(bytes, 'font-size').type).toBe(DOUBLE);
+    expect(storedValue(bytes, 'font-size').rest.readDoubleLE(0)).toBe(27);
+    expect(storedValue(bytes, 'line-height').type).toBe(DOUBLE);
+    expect(storedValue(bytes, 'line-height').rest.readDoubleLE(0)).toBe(2);
+    expect(storedValue(bytes, 'background-color').type).toBe(INT);
+    await Keppa.openBox('settings');
+    expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight()]).toEqual([27, 2]);
   });
 });

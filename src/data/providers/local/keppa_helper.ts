@@ -5,7 +5,7 @@
 // A stored value of the wrong type is read as its default and logged, so that one bad entry
 // cannot stop every reading page.
 
-import { Keppa, type BoxEvent, type BoxImpl } from '../../../../keppa';
+import { Keppa, KeppaDouble, type BoxEvent, type BoxImpl } from '../../../../keppa';
 import { Title } from '../../models/title';
 
 const SETTINGS = 'settings';
@@ -29,7 +29,7 @@ export const DEFAULT_BACKGROUND_COLOR = 0xfffaf5f2;
 export const DEFAULT_DIAC_ENABLED = true;
 
 /** The version of the book database that this build carries. */
-export const BOOK_DATABASE_VERSION = 13;
+export const BOOK_DATABASE_VERSION = 14;
 
 /** What the reset removes, in this order; the last title and the database version stay. */
 export const READING_SETTINGS_KEYS = [TEXT_COLOR, BACKGROUND_COLOR, FONT_SIZE, LINE_HEIGHT, FONT_FAMILY, DIAC_ENABLED] as const;
@@ -125,16 +125,18 @@ export class KeppaHelper {
     return readAs(FONT_SIZE, DEFAULT_FONT_SIZE, isSize);
   }
 
+  /** Written with the double type even when whole (27.0), as the setting is a double. */
   static setFontSize(size: number): Promise<boolean> {
-    return tracked(box(SETTINGS).put(FONT_SIZE, size));
+    return tracked(box(SETTINGS).put(FONT_SIZE, new KeppaDouble(size)));
   }
 
   static getLineHeight(): number {
     return readAs(LINE_HEIGHT, DEFAULT_LINE_HEIGHT, isSize);
   }
 
+  /** Written with the double type even when whole (2.0), as the setting is a double. */
   static setLineHeight(height: number): Promise<boolean> {
-    return tracked(box(SETTINGS).put(LINE_HEIGHT, height));
+    return tracked(box(SETTINGS).put(LINE_HEIGHT, new KeppaDouble(height)));
   }
 
   /** A 32-bit ARGB value, alpha in the top byte: the low 32 bits of the stored integer. */

@@ -3,13 +3,14 @@
 // "?" argument. The file and its tables are made on first use (schema version 1).
 
 import { join } from 'node:path';
-import { formatFavoriteTime, nowLocal } from '../../../../platform/services/local_time';
+import { formatFavoriteTime, nowLocal } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
+import { requireInt, wellFormedText } from '../../models/fields';
 import type { Hadith } from '../../models/hadith';
-import { HadithNote } from '../../models/hadith_note';
-import { Note } from '../../models/note';
+import { HadithNote, type HadithNoteJson } from '../../models/hadith_note';
+import { Note, type NoteJson } from '../../models/note';
 import type { Title } from '../../models/title';
-import { DBHelper } from './db_helper';
+import { LazyConnection } from './lazy_connection';
 
 export const USER_DATABASE_NAME = 'user_data.db';
 export const USER_DATABASE_VERSION = 1;
@@ -20,36 +21,58 @@ const CREATE_TABLES = [
   'CREATE TABLE favorated_hadiths (id INTEGER PRIMARY KEY AUTOINCREMENT, hadith_id INTEGER, title_id INTEGER, created_at TEXT)',
 ];
 
-function intColumn(row: Row, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" must be an integer, got ${value === null ? 'null' : typeof value}`);
-  }
-  return value;
+/** Where the notes listings find the titles and hadiths their notes belong to: the book. */
+export interface NoteOwners {
+  getTitlesByIds(ids: readonly number[]): Promise<Title[]>;
+  getHadithsByIds(ids: readonly number[]): Promise<Hadith[]>;
+}
+
+type NoteMap = NoteJson | HadithNoteJson;
+
+/**
+ * A note's map as it is stored: a lone surrogate typed into a text (half of a pair, cut in a
+ * paste) would be written as invalid UTF-8, so each becomes one U+FFFD.
+ */
+function stored<T extends NoteMap>(json: T): T {
+  return { ...json, title: wellFormedText(json.title), detail: wellFormedText(json.detail) };
 }
 
 /**
  * The map to write when changing a note. A note whose creation time is not known keeps the
  * stored one: writing NULL there would lose it for good.
  */
-function updateMap<T extends { created_at: string | null }>(json: T): Partial<T> {
-  const map: Partial<T> = { ...json };
+function updateMap<T extends NoteMap>(json: T): Partial<T> {
+  const map: Partial<T> = stored(json);
   if (json.created_at === null) delete map.created_at;
   return map;
 }
 
+/**
+ * Makes a record of each row with the owner of its id (none when the book lacks it), fetching
+ * every owner once, in one query, whatever the number of rows that name it.
+ */
+async function withOwners<O extends { id: number }, R>(
+  rows: readonly Row[],
+  table: string,
+  key: string,
+  fetch: (ids: readonly number[]) => Promise<O[]>,
+  make: (row: Row, owner: O | null) => R,
+): Promise<R[]> {
+  const ids = rows.map((row) => requireInt(table, row, key));
+  const owners = new Map<number, O>();
+  for (const owner of await fetch([...new Set(ids)])) if (!owners.has(owner.id)) owners.set(owner.id, owner);
+  return rows.map((row, i) => make(row, owners.get(ids[i]!) ?? null));
+}
+
 export class UserDbHelper {
-  private static connection: Database | undefined;
+  private static readonly connection = new LazyConnection(() => UserDbHelper.initDb());
   // Toggles of one hadith run one after another: each reads, then writes, and a second toggle
   // must read what the first wrote, or two quick taps would both add a row.
   private static toggles = new Map<number, Promise<unknown>>();
 
   /** The connection, opened (and on first use created) on first use. */
   static get db(): Promise<Database> {
-    if (UserDbHelper.connection !== undefined && UserDbHelper.connection.isOpen) {
-      return Promise.resolve(UserDbHelper.connection);
-    }
-    return UserDbHelper.initDb().then((db) => (UserDbHelper.connection = db));
+    return UserDbHelper.connection.get();
   }
 
   static async initDb(): Promise<Database> {
@@ -65,10 +88,8 @@ export class UserDbHelper {
   }
 
   /** The app never closes it; tests do, to start again. */
-  static async close(): Promise<void> {
-    const db = UserDbHelper.connection;
-    UserDbHelper.connection = undefined;
-    if (db?.isOpen) await db.close();
+  static close(): Promise<void> {
+    return UserDbHelper.connection.close();
   }
 
   // Notes on titles.
@@ -77,14 +98,11 @@ export class UserDbHelper {
    * Every note with its title. A note whose title is no longer in the book is listed with
    * `titleObj` none, rather than failing the whole listing and hiding every note.
    */
-  static async getNotes(): Promise<Note[]> {
+  static async getNotes(book: NoteOwners): Promise<Note[]> {
     const rows = await (await UserDbHelper.db).query('notes');
-    const ids = rows.map((row) => intColumn(row, 'title_id'));
-    const titles = new Map<number, Title>();
-    for (const title of await DBHelper.getTitlesByIds([...new Set(ids)])) if (!titles.has(title.id)) titles.set(title.id, title);
-    return rows.map((row, i) => {
+    return withOwners(rows, 'notes', 'title_id', (ids) => book.getTitlesByIds(ids), (row, title) => {
       const note = Note.fromJson(row);
-      note.titleObj = titles.get(ids[i]!) ?? null;
+      note.titleObj = title;
       return note;
     });
   }
@@ -95,7 +113,7 @@ export class UserDbHelper {
   }
 
   static async addTitleNote(note: Note): Promise<number> {
-    return (await UserDbHelper.db).insert('notes', { ...note.toJson() });
+    return (await UserDbHelper.db).insert('notes', { ...stored(note.toJson()) });
   }
 
   static async updateTitleNote(note: Note): Promise<number> {
@@ -109,14 +127,11 @@ export class UserDbHelper {
   // Notes on hadiths.
 
   /** Every hadith note with its hadith; one whose hadith is not in the book has `hadith` none. */
-  static async getHadithNotes(): Promise<HadithNote[]> {
+  static async getHadithNotes(book: NoteOwners): Promise<HadithNote[]> {
     const rows = await (await UserDbHelper.db).query('hadith_notes');
-    const ids = rows.map((row) => intColumn(row, 'hadith_id'));
-    const hadiths = new Map<number, Hadith>();
-    for (const hadith of await DBHelper.getHadithsByIds([...new Set(ids)])) if (!hadiths.has(hadith.id)) hadiths.set(hadith.id, hadith);
-    return rows.map((row, i) => {
+    return withOwners(rows, 'hadith_notes', 'hadith_id', (ids) => book.getHadithsByIds(ids), (row, hadith) => {
       const note = HadithNote.fromJson(row);
-      note.hadith = hadiths.get(ids[i]!) ?? null;
+      note.hadith = hadith;
       return note;
     });
   }
@@ -128,7 +143,7 @@ export class UserDbHelper {
   }
 
   static async addHadaithNote(note: HadithNote): Promise<number> {
-    return (await UserDbHelper.db).insert('hadith_notes', { ...note.toJson() });
+    return (await UserDbHelper.db).insert('hadith_notes', { ...stored(note.toJson()) });
   }
 
   static async updateHadaithNote(note: HadithNote): Promise<number> {
@@ -186,6 +201,6 @@ export class UserDbHelper {
   /** The ids of the title's favourite hadiths, in the order they were marked. */
   static async getTitleFavoratedHadiths(titleId: number): Promise<number[]> {
     const rows = await (await UserDbHelper.db).query('favorated_hadiths', { where: 'title_id = ?', whereArgs: [titleId] });
-    return rows.map((row) => intColumn(row, 'hadith_id'));
+    return rows.map((row) => requireInt('favorated_hadiths', row, 'hadith_id'));
   }
 }
