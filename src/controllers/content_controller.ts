@@ -16,12 +16,15 @@ import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { pageHadithId } from './page_hadith_id';
 import { followReadingSettings } from './reading_settings_controller';
-import { FAVORITE_NOT_SAVED, tellWriteFailed } from './write_failure_notice';
+import { showFailureNotice } from './notices';
 
 /** Green of the success notice. */
 export const SUCCESS_GREEN = 0xff4caf50;
 
 export const NO_FOOTNOTES = 'لا يوجد حواشي لهذا الحديث';
+
+/** Told when a favourite (a title or a hadith) could not be stored; the screen shows it as it was. */
+export const FAVORITE_NOT_SAVED = 'تعذّر حفظ التغيير في المفضلة، حاول مرة أخرى';
 
 /** The reading place is stored at most this often while the reader scrolls. */
 export const PLACE_WRITE_MS = 1000;
@@ -137,7 +140,7 @@ export class ContentController extends Controller {
     this.titleToggle.value = { titleId: title.id, before: KeppaHelper.isFavorited(title) };
     const stored = await KeppaHelper.toggleFavorite(title);
     this.titleToggle.value = null;
-    if (!stored) tellWriteFailed(FAVORITE_NOT_SAVED);
+    if (!stored) showFailureNotice(FAVORITE_NOT_SAVED);
   }
 
   // The page's calls.
@@ -194,7 +197,7 @@ export class ContentController extends Controller {
       await UserDbHelper.toggleHadithFromFavorated(hadith.id, titleId);
     } catch (error) {
       console.error(`storing the favourite hadith ${hadith.id} failed:`, error);
-      tellWriteFailed(FAVORITE_NOT_SAVED);
+      showFailureNotice(FAVORITE_NOT_SAVED);
       return;
     }
     let ids: readonly number[];

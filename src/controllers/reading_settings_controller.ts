@@ -9,7 +9,10 @@ import {
   KeppaHelper,
   PAGE_SETTINGS_KEYS,
 } from '../data/providers/local/keppa_helper';
-import { SETTINGS_NOT_SAVED, tellWriteFailed } from './write_failure_notice';
+import { showFailureNotice } from './notices';
+
+/** Told when a setting could not be stored; the sheet shows it as it was. */
+export const SETTINGS_NOT_SAVED = 'تعذّر حفظ الإعدادات، حاول مرة أخرى';
 
 /** Night reading: a dark warm page with light text. */
 export const NIGHT_BACKGROUND_COLOR = 0xff1c1b19;
@@ -78,5 +81,5 @@ export class ReadingSettingsController extends Controller {
 
 async function told(writes: Promise<boolean | boolean[]>): Promise<void> {
   const done = await writes;
-  if (Array.isArray(done) ? !done.every(Boolean) : !done) tellWriteFailed(SETTINGS_NOT_SAVED);
+  if (Array.isArray(done) ? !done.every(Boolean) : !done) showFailureNotice(SETTINGS_NOT_SAVED);
 }

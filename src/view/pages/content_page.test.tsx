@@ -3,13 +3,12 @@
 // field, the heart, the bottom bar, and stacked screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../keppa';
-import { ContentController } from '../../controllers/content_controller';
+import { ContentController, FAVORITE_NOT_SAVED } from '../../controllers/content_controller';
 import { HomeController } from '../../controllers/home_controller';
 import { Durations } from '../../core/utils/extenstions/duration_extension';
 import type { Content } from '../../data/models/content';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
-import { FAVORITE_NOT_SAVED } from '../../controllers/write_failure_notice';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
 
 let app: ReadingApp;

@@ -3,8 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../platform/framework';
 import type { FakeWebView } from '../../../platform/webview';
-import type { ContentController } from '../../controllers/content_controller';
-import { FAVORITE_NOT_SAVED } from '../../controllers/write_failure_notice';
+import { FAVORITE_NOT_SAVED, type ContentController } from '../../controllers/content_controller';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 import { readingApp, title, type ReadingApp } from './content_page_fixture';
@@ -162,7 +161,7 @@ describe('favourite hadiths on the page', () => {
     );
     view.callHandler('favoriteHadaith', '31');
     await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
-    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: FAVORITE_NOT_SAVED, background: '#B3261E' });
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: FAVORITE_NOT_SAVED, background: '#9C0F48' });
     expect(marks()).toEqual([]);
     expect(await favoriteRows()).toEqual([]);
     expect(controller.favoriteHadithIds.peek()).toEqual([]);

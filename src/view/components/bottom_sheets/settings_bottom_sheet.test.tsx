@@ -2,9 +2,8 @@
 // each entry stores, the sliders' own value across rebuilds, and the reading page behind it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../../keppa';
-import { NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR } from '../../../controllers/reading_settings_controller';
+import { NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR, SETTINGS_NOT_SAVED } from '../../../controllers/reading_settings_controller';
 import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
-import { SETTINGS_NOT_SAVED } from '../../../controllers/write_failure_notice';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from '../../pages/content_page_fixture';
 import { SettingsBottomSheet } from './settings_bottom_sheet';
 import { showCustomBottomSheet } from './custom_bottom_sheet';

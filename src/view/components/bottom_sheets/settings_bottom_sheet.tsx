@@ -13,11 +13,6 @@ import { CustomBottomSheet } from './custom_bottom_sheet';
 import { ReadingTimerBottomSheet } from './reading_timer_bottom_sheet';
 import { resetSettings } from './reset_settings_sheet';
 
-/** Opens the colour picker on `start` and passes on what it gives, even when unchanged. */
-async function pickColor(start: number, heading: string, store: (color: number) => unknown): Promise<void> {
-  store(await showColorPickerDialog(start, heading));
-}
-
 function Swatch(p: { color: number; dataKey: string }) {
   return (
     <span
@@ -31,6 +26,22 @@ function Swatch(p: { color: number; dataKey: string }) {
         border: '1px solid #E0E0E0',
         background: toCss(p.color),
       }}
+    />
+  );
+}
+
+/**
+ * A colour entry: its swatch, and a tap opens the picker on the colour, headed by the entry's
+ * title; what the picker gives is stored even when unchanged.
+ */
+function ColorEntry(p: { icon: string; title: string; dataKey: string; swatchKey: string; color: number; store: (color: number) => unknown }) {
+  return (
+    <SettingListTile
+      icon={p.icon}
+      title={p.title}
+      dataKey={p.dataKey}
+      onTap={async () => p.store(await showColorPickerDialog(p.color, p.title))}
+      trailing={<Swatch color={p.color} dataKey={p.swatchKey} />}
     />
   );
 }
@@ -84,19 +95,21 @@ export function SettingsBottomSheet() {
             onChange={(v) => controller.setLineHeight(v)}
           />
         </SettingListTile>
-        <SettingListTile
+        <ColorEntry
           icon={Assets.backgroundColor}
           title="لون الخلفية"
           dataKey="background-color"
-          onTap={() => pickColor(controller.settings.peek().backgroundColor, 'لون الخلفية', (c) => controller.setBackgroundColor(c))}
-          trailing={<Swatch color={backgroundColor} dataKey="background-swatch" />}
+          swatchKey="background-swatch"
+          color={backgroundColor}
+          store={(c) => controller.setBackgroundColor(c)}
         />
-        <SettingListTile
+        <ColorEntry
           icon={Assets.textColor}
           title="لون النص"
           dataKey="text-color"
-          onTap={() => pickColor(controller.settings.peek().textColor, 'لون النص', (c) => controller.setTextColor(c))}
-          trailing={<Swatch color={textColor} dataKey="text-swatch" />}
+          swatchKey="text-swatch"
+          color={textColor}
+          store={(c) => controller.setTextColor(c)}
         />
         <SettingListTile
           icon={Assets.nightMode}
