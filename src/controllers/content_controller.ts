@@ -64,6 +64,8 @@ export class ContentController extends Controller {
   private readonly titleToggle = signal<{ titleId: number; before: boolean } | null>(null);
   private pendingPlace: Place | null = null;
   private lastPlace: Place | null = null;
+  // The latest place the page reported, stored or not yet.
+  private reportedPlace: Place | null = null;
   private placeTimer: Timer | null = null;
 
   constructor(
@@ -223,9 +225,18 @@ export class ContentController extends Controller {
     const atStart = args[0] === '';
     const hadithId = atStart ? null : pageHadithId(args);
     if (!atStart && hadithId === null) return;
-    this.pendingPlace = { titleId: shown.title_id, hadithId };
+    this.pendingPlace = this.reportedPlace = { titleId: shown.title_id, hadithId };
     // Within the window of the last write, the latest report waits for its end.
     if (this.placeTimer === null) this.storePlaceAndWait();
+  }
+
+  /**
+   * Where the reader is in the title's page, as the page reported it last: a hadith, or none
+   * for the page's start; undefined when the page has reported nothing for this title.
+   */
+  placeIn(titleId: number): number | null | undefined {
+    const place = this.reportedPlace;
+    return place !== null && place.titleId === titleId ? place.hadithId : undefined;
   }
 
   private storePlaceAndWait(): void {

@@ -134,6 +134,33 @@ describe('previous, next and reloads', () => {
     expect(c.title.peek().id).toBe(4);
   });
 
+  it('a page reloaded for a setting goes back to where the reader was, not to the route hadith', async () => {
+    const c = await read({ title: title(3), hadithId: 30 });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    const scrolls = () => view.evaluations.filter((e) => e.startsWith('scrollToHadith('));
+    expect(scrolls()).toEqual(['scrollToHadith(30)']);
+    view.callHandler('readingPosition', '31');
+    let loads = view.loads.length;
+    KeppaHelper.setFontSize(30);
+    await app.until(() => view.loads.length === loads + 1);
+    view.raiseLoadStop();
+    expect(scrolls()).toEqual(['scrollToHadith(30)', 'scrollToHadith(31)']);
+    // Back at the start, the reload stays there.
+    view.callHandler('readingPosition', '');
+    loads = view.loads.length;
+    KeppaHelper.setFontSize(31);
+    await app.until(() => view.loads.length === loads + 1);
+    view.raiseLoadStop();
+    expect(scrolls()).toHaveLength(2);
+    // Another title has no place yet: the route's hadith is looked for.
+    await app.t.tap('التالي');
+    await app.until(() => loaded(c, 4)() && view.html!.includes('hadith-4'));
+    view.raiseLoadStop();
+    expect(scrolls().at(-1)).toBe('scrollToHadith(30)');
+  });
+
   it('keeps the previous page when the next title cannot be loaded', async () => {
     const c = await read({ title: title(3) });
     const view = app.view();

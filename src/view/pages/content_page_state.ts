@@ -107,7 +107,12 @@ export class ContentPageState extends Controller {
     const { hadithId } = this.controller;
     const query = this.controller.query.peek();
     if (query !== '') view.evaluateJavascript(searchCall(query));
-    if (hadithId !== null) {
+    // A page reloaded for a setting goes back to where the reader was, rather than to the
+    // route's hadith; a title not yet scrolled in goes to the route's hadith.
+    const place = this.shown === null ? undefined : this.controller.placeIn(this.shown.title_id);
+    if (place !== undefined) {
+      if (place !== null) view.evaluateJavascript(scrollToHadithCall(place));
+    } else if (hadithId !== null) {
       console.log(`hadith id ${hadithId}`);
       view.evaluateJavascript(scrollToHadithCall(hadithId));
     }
