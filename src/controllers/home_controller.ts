@@ -77,7 +77,7 @@ export class HomeController extends Controller {
           noText: 'لا',
           onYes: () => {
             nav.back();
-            void nav.push(AppRoutes.content, { title: last });
+            void nav.push(AppRoutes.content, { title: last, hadithId: KeppaHelper.getLastHadithId(last) });
           },
           onNo: () => nav.back(),
         }),
