@@ -99,6 +99,11 @@ export class KeppaHelper {
     return readColor(TEXT_COLOR, DEFAULT_TEXT_COLOR);
   }
 
+  /** Stores the colour's whole 32-bit ARGB value, alpha included. */
+  static setTextColor(color: number): void {
+    unawaited(box(SETTINGS).put(TEXT_COLOR, color >>> 0));
+  }
+
   /** A 32-bit ARGB value, alpha in the top byte. */
   static getBackgroundColor(): number {
     return readColor(BACKGROUND_COLOR, DEFAULT_BACKGROUND_COLOR);
