@@ -82,3 +82,4 @@ export async function testServices(o: TestServicesOptions = {}): Promise<TestSer
 export type { Assets, Clipboard, Closing, Links, Paths, Share, WebViews };
 export { dataDirFrom } from './paths';
 export { FileAssets, MemoryAssets } from './assets';
+export { writePrivateFile } from './private_files';

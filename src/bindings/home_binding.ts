@@ -1,8 +1,9 @@
-// Entering "/home" creates the home controller from the top-level titles, and the search's
-// controller. Both are services: the home controller holds the reading timer and the search
-// keeps its text and results, and both must outlive every route clean-up. The home controller
-// asks its questions in the confirmation sheet.
+// Entering "/home" creates the home controller from the top-level titles, the search's
+// controller and that of the menu's backup and restore sheets. They are services: the home
+// controller holds the reading timer and the search keeps its text and results, and they must
+// outlive every route clean-up. The home controller asks its questions in the confirmation sheet.
 import { deps, type Binding } from '../../platform/framework';
+import { BackupController } from '../controllers/backup_controller';
 import { HomeController } from '../controllers/home_controller';
 import { SearchController } from '../controllers/search_controller';
 import { Title } from '../data/models/title';
@@ -20,5 +21,6 @@ export class HomeBinding implements Binding {
   dependencies(args: unknown): void {
     deps.put(new HomeController(readHomeArgs(args), askInSheet), { service: true });
     deps.put(new SearchController(), { service: true });
+    deps.put(new BackupController(), { service: true });
   }
 }
