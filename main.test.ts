@@ -7,7 +7,7 @@ import { initDB, initKeppa } from './main';
 import { MemoryAssets } from './platform/services/assets';
 import { configureDatabases } from './platform/sqlite';
 import { installTempPath } from './platform/sqlite/install';
-import { KeppaHelper } from './src/data/providers/local/keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper } from './src/data/providers/local/keppa_helper';
 
 let dir: string;
 let book: string;
@@ -44,11 +44,11 @@ describe('start-up', () => {
     expect(Keppa.isBoxOpen('favorites')).toBe(true);
   });
 
-  it('copies the book on a first start, then records 13', async () => {
+  it('copies the book on a first start, then records its version', async () => {
     expect(KeppaHelper.getDatabaseVersion()).toBe(0);
     await initDB({ assets });
     expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it('installs a book given on the command line at every start, and the bundled one again at the next start without it', async () => {
@@ -60,23 +60,23 @@ describe('start-up', () => {
     expect(KeppaHelper.getDatabaseVersion()).toBe(0);
     await initDB({ assets });
     expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
-  it('leaves the file untouched with 13 recorded, even when it differs', async () => {
+  it('leaves the file untouched with its version recorded, even when it differs', async () => {
     await initDB({ assets });
     writeFileSync(book, 'changed on the device');
     await initDB({ assets });
     expect(readFileSync(book, 'utf8')).toBe('changed on the device');
   });
 
-  it.each([0, 12, 14])('overwrites the file recorded as version %i', async (version) => {
+  it.each([0, BOOK_DATABASE_VERSION - 1, BOOK_DATABASE_VERSION + 1])('overwrites the file recorded as version %i', async (version) => {
     await initDB({ assets });
     writeFileSync(book, 'an older book');
     await Keppa.box('settings').put('db-version', version);
     await initDB({ assets });
     expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it('installs again a copy interrupted on a first start, recording nothing meanwhile', async () => {
@@ -85,16 +85,16 @@ describe('start-up', () => {
     expect(KeppaHelper.getDatabaseVersion()).toBe(0);
     await initDB({ assets });
     expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it('keeps the old book whole when replacing it is interrupted, and replaces it next start', async () => {
     await initDB({ assets });
     writeFileSync(book, 'an older book');
-    await Keppa.box('settings').put('db-version', 12);
+    await Keppa.box('settings').put('db-version', BOOK_DATABASE_VERSION - 1);
     await expect(initDB(halfWrite())).rejects.toThrow('write interrupted');
     expect(readFileSync(book, 'utf8')).toBe('an older book');
-    expect(KeppaHelper.getDatabaseVersion()).toBe(12);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION - 1);
     await initDB({ assets });
     expect(readFileSync(book, 'utf8')).toBe(shipped);
   });

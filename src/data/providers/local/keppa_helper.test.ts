@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keppa } from '../../../../keppa';
 import { Title } from '../../models/title';
-import { KeppaHelper } from './keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper } from './keppa_helper';
 
 let dir: string;
 
@@ -53,7 +53,7 @@ describe('reading settings', () => {
     expect(KeppaHelper.getFontSize()).toBe(30.0);
     expect(KeppaHelper.getLineHeight()).toBe(2);
     expect(KeppaHelper.getDiacEnabled()).toBe(false);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it.each([0x80123456, 0x00000000, 0xffffffff, -1])('keeps the whole 32-bit colour %i, alpha included', (color) => {
@@ -73,7 +73,7 @@ describe('reading settings', () => {
     ['text-color', 1.5, () => KeppaHelper.getTextColor()],
     ['background-color', 'red', () => KeppaHelper.getBackgroundColor()],
     ['diac-enabled', 'yes', () => KeppaHelper.getDiacEnabled()],
-    ['db-version', '13', () => KeppaHelper.getDatabaseVersion()],
+    ['db-version', String(BOOK_DATABASE_VERSION), () => KeppaHelper.getDatabaseVersion()],
     ['last-title', 5, () => KeppaHelper.getLastTitle()],
   ])('fails with a type error on a mistyped "%s"', async (key, value, read) => {
     await settings().put(key, value);
@@ -103,7 +103,7 @@ describe('reading settings', () => {
     expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()]).toEqual([0xfffaf5f2, true]);
     expect(settings().containsKey('font-family')).toBe(false);
     expect(KeppaHelper.getLastTitle()?.id).toBe(3);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
     await settle();
     expect(seen.count()).toBe(6);
     expect(deleted).toEqual(['text-color', 'background-color', 'font-size', 'line-height', 'font-family', 'diac-enabled']);

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keppa } from '../../../../keppa';
 import { createTester, type Tester } from '../../../../platform/testing/tester';
-import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { Title } from '../../../data/models/title';
 import { resetSettings } from './reset_settings_sheet';
 
@@ -62,7 +62,7 @@ describe('resetSettings sheet', () => {
     expect(changed()).toBe(false);
     expect(KeppaHelper.getBackgroundColor()).toBe(0xfffaf5f2);
     expect(KeppaHelper.getLastTitle()?.id).toBe(5);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it.each([
