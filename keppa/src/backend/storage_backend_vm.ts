@@ -193,23 +193,28 @@ export class StorageBackendVm implements StorageBackend {
       }
       const group = [batch];
       this.openGroup = group;
-      void this.sync.syncWrite(() => {
-        if (this.openGroup === group) this.openGroup = undefined;
-        return this.writeGroup(group);
-      });
+      // The batches are settled once the task's turn is over, so that a batch made on
+      // hearing of them finds nothing running and starts its write at once.
+      void this.sync
+        .syncWrite(() => {
+          if (this.openGroup === group) this.openGroup = undefined;
+          return this.writeGroup(group);
+        })
+        .then(
+          (errors) => settle(group, errors),
+          (error: unknown) => group.forEach((batch) => batch.reject(error)),
+        );
     });
   }
 
   /**
-   * Encodes each batch (one that cannot be encoded fails alone, with nothing of it written),
-   * writes them all with one write, and settles them in submission order, so the box commits
-   * and cancels its transactions in the order it began them.
+   * Encodes each batch (one that cannot be encoded fails alone, with nothing of it written)
+   * and writes them all with one write. Gives each batch's error, if it has one.
    */
-  private async writeGroup(group: PendingBatch[]): Promise<void> {
+  private async writeGroup(group: PendingBatch[]): Promise<Map<PendingBatch, unknown>> {
     const errors = new Map<PendingBatch, unknown>();
-    let failure: unknown;
     try {
-      const { write } = await this.handlesReady();
+      const write = this.writeHandleIfReady() ?? (await this.handlesReady()).write;
       // Writes run one at a time, so each can encode into the buffer of the one before.
       const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
       const encoded: PendingBatch[] = [];
@@ -232,19 +237,16 @@ export class StorageBackendVm implements StorageBackend {
         }
       }
     } catch (e) {
-      failure = e;
+      for (const batch of group) if (!errors.has(batch)) errors.set(batch, e);
     }
-    for (const batch of group) {
-      const error = errors.has(batch) ? errors.get(batch) : failure;
-      if (errors.has(batch) || failure !== undefined) batch.reject(error);
-      else batch.resolve();
-    }
+    return errors;
   }
 
   /** Writes the bytes at the write offset, or leaves nothing of them in the file. */
   private async append(write: StoreFile, bytes: Uint8Array): Promise<void> {
     try {
-      await writeFully(write, bytes, this.writeOffset);
+      const { bytesWritten } = await write.write(bytes, 0, bytes.length, this.writeOffset);
+      if (bytesWritten < bytes.length) await writeFully(write, bytes.subarray(bytesWritten), this.writeOffset + bytesWritten);
     } catch (e) {
       // Part of the bytes may have reached the file: cut them off, so that no frame of a
       // failed batch can come back at the next opening.
@@ -386,6 +388,12 @@ export class StorageBackendVm implements StorageBackend {
     return handles;
   }
 
+  /** The write handle when nothing needs doing before a write, else undefined. */
+  private writeHandleIfReady(): StoreFile | undefined {
+    if (this.closed || this.directoryUnsynced || this.tailUnclean || this.readHandle === undefined) return undefined;
+    return this.writeHandle;
+  }
+
   private async syncDirectoryIfNeeded(): Promise<void> {
     if (!this.directoryUnsynced) return;
     await this.fs.syncDirectory(this.directory);
@@ -401,6 +409,14 @@ export class StorageBackendVm implements StorageBackend {
   private async isFileAt(handle: StoreFile, path: string): Promise<boolean> {
     const [held, atPath] = await Promise.all([handle.stat(), this.fs.stat(path)]);
     return atPath !== undefined && held.ino === atPath.ino && held.dev === atPath.dev;
+  }
+}
+
+/** Settles the batches in submission order, so the box commits and cancels in the order it began them. */
+function settle(group: PendingBatch[], errors: Map<PendingBatch, unknown>): void {
+  for (const batch of group) {
+    if (errors.has(batch)) batch.reject(errors.get(batch));
+    else batch.resolve();
   }
 }
 
