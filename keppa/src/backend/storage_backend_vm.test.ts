@@ -10,10 +10,10 @@ import { MapSink } from '../../test/helpers';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
-  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open) };
+  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open), copyFile: vi.fn(actual.copyFile) };
 });
 const fsPromises = await import('node:fs/promises');
-const { rename } = fsPromises;
+const { rename, copyFile } = fsPromises;
 
 let dir: string;
 let cleanUp: () => Promise<void>;
@@ -118,6 +118,13 @@ describe('opening', () => {
     expect(FrameHelper.framesFromBytes((await fileBytes(copy)).subarray(frames[2]!.offset), after, registry)).toBe(-1);
     expect(after.values()).toEqual(new Map([[2, 'v2'], [3, 'v3']]));
     expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
+  });
+
+  it('cuts nothing, and does not open, when the damaged file cannot be copied', async () => {
+    await writeFile(boxFile(), new Uint8Array([1, 2, 3]));
+    vi.mocked(copyFile).mockRejectedValueOnce(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
+    await expect(openBox(dir)).rejects.toThrow('ENOSPC');
+    expect([...(await fileBytes(boxFile()))]).toEqual([1, 2, 3]);
   });
 
   it('keeps the copies of the last three damaged files', async () => {
