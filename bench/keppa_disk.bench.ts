@@ -218,7 +218,15 @@ export async function run(): Promise<Record<string, unknown>> {
         await store.close();
         return t;
       });
+      // The same puts with the kinds taking turns at every put: the median of each kind's
+      // put, which a busy moment of the disk reaches alike.
+      const perPut = await singlePutsTakingTurns(all, root, count, durable);
+      // Rates, so higher is better for Keppa as in the other ratios.
+      const perPutRatios = Object.fromEntries(
+        all.filter((k) => k !== 'keppa').map((k) => [`keppaTo${k[0]!.toUpperCase()}${k.slice(1)}`, ratio(perPut[k], perPut.keppa)]),
+      );
       const figures = {
+        singlePutMedianUs: perPut,
         singlePutsPerSecond: {
           interleaved: mapValues(single.interleaved, perSecond(count)),
           alone: mapValues(single.alone, perSecond(count)),
@@ -230,12 +238,20 @@ export async function run(): Promise<Record<string, unknown>> {
       };
       results[durability] = {
         ...figures,
-        ratios: { singlePuts: ratiosOf(figures.singlePutsPerSecond), batchPuts: ratiosOf(figures.putsPerSecondInBatchesOf1000) },
+        ratios: {
+          singlePuts: ratiosOf(figures.singlePutsPerSecond),
+          singlePutMedians: perPutRatios,
+          batchPuts: ratiosOf(figures.putsPerSecondInBatchesOf1000),
+        },
       };
       const label = durable ? 'made durable' : 'handed to the operating system';
       print(`writes ${label}`);
       print(`  ${count} single puts, per second (higher is better):`);
       printFigures(figures.singlePutsPerSecond);
+      print(`  median single put, the kinds taking turns at every put, µs (lower is better):`);
+      print(`    ${Object.entries(perPut).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+      const rates = Object.entries(perPutRatios).map(([k, v]) => `${k.replace('keppaTo', 'keppa/')} ${v}`);
+      print(`    rate keppa / other: ${rates.join(', ')}`);
       print(`  puts in batches of 1,000, per second (higher is better):`);
       printFigures(figures.putsPerSecondInBatchesOf1000);
     }
@@ -285,6 +301,23 @@ export async function run(): Promise<Record<string, unknown>> {
   } finally {
     await rm(root, { recursive: true, force: true });
   }
+}
+
+/** Each kind's median put, in µs, the kinds taking turns at every put. */
+async function singlePutsTakingTurns(names: Kind[], root: string, count: number, durable: boolean): Promise<PerKind> {
+  const stores = await Promise.all(names.map(async (kind) => kinds[kind](await mkdtemp(join(root, `${kind}-turns-`)), durable)));
+  const samples = names.map(() => [] as number[]);
+  for (let i = 0; i < count; i++) {
+    for (let k = 0; k < stores.length; k++) {
+      const start = process.hrtime.bigint();
+      await stores[k]!.put(i, value(i));
+      samples[k]!.push(Number(process.hrtime.bigint() - start) / 1000);
+    }
+  }
+  await Promise.all(stores.map((s) => s.close()));
+  // the first tenth warms up
+  const median = (xs: number[]) => xs.slice(Math.floor(xs.length / 10)).sort((a, b) => a - b)[Math.floor((xs.length * 0.9) / 2)]!;
+  return Object.fromEntries(names.map((kind, k) => [kind, Math.round(median(samples[k]!) * 10) / 10])) as PerKind;
 }
 
 function printFigures(figures: { interleaved: PerKind; alone: PerKind }): void {

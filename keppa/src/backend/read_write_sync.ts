@@ -10,9 +10,15 @@ import { Queue } from '../util/queue';
 
 type Task<T> = () => Promise<T>;
 
+interface Turn<T> {
+  task: Task<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
 export class ReadWriteSync {
-  /** Starts of the tasks waiting for their turn, oldest first. */
-  private readonly waiting = new Queue<() => void>();
+  /** Tasks waiting for their turn, oldest first. */
+  private readonly waiting = new Queue<Turn<unknown>>();
   private running = false;
 
   syncWrite<T>(task: Task<T>): Promise<T> {
@@ -25,32 +31,35 @@ export class ReadWriteSync {
 
   private submit<T>(task: Task<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const start = () => {
-        this.running = true;
-        let result: Promise<T>;
-        try {
-          result = task();
-        } catch (error) {
-          result = Promise.reject(error);
-        }
-        result.then(
-          (value) => {
-            this.next();
-            resolve(value);
-          },
-          (error: unknown) => {
-            this.next();
-            reject(error);
-          },
-        );
-      };
-      if (this.running) this.waiting.push(start);
-      else start();
+      const turn: Turn<T> = { task, resolve, reject };
+      if (this.running) this.waiting.push(turn as Turn<unknown>);
+      else this.start(turn);
     });
+  }
+
+  private start<T>(turn: Turn<T>): void {
+    this.running = true;
+    let result: Promise<T>;
+    try {
+      result = turn.task();
+    } catch (error) {
+      result = Promise.reject(error);
+    }
+    result.then(
+      (value) => {
+        this.next();
+        turn.resolve(value);
+      },
+      (error: unknown) => {
+        this.next();
+        turn.reject(error);
+      },
+    );
   }
 
   private next(): void {
     this.running = false;
-    this.waiting.shift()?.();
+    const turn = this.waiting.shift();
+    if (turn !== undefined) this.start(turn);
   }
 }

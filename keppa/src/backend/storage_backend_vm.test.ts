@@ -46,6 +46,17 @@ async function fileHandlePrototype(): Promise<FileHandle> {
 
 const entries = (n: number, tag: string): [KeppaKey, unknown][] => Array.from({ length: n }, (_, i) => [i, `${tag}${i}`]);
 
+/** A box file of the frames 0 to 3 whose second frame fails its checksum. */
+async function fourFramesSecondDamaged(): Promise<{ frames: Frame[]; damaged: Uint8Array }> {
+  const box = await openBox(dir);
+  const frames = await box.put(entries(4, 'v'));
+  await box.backend.close();
+  const damaged = await fileBytes(boxFile());
+  damaged[frames[1]!.offset + 6]! ^= 0xff;
+  await writeFile(boxFile(), damaged);
+  return { frames, damaged };
+}
+
 describe('opening', () => {
   it('reads every frame of the file into the keystore, without recovery when it is whole', async () => {
     const box = await openBox(dir);
@@ -81,13 +92,7 @@ describe('opening', () => {
   });
 
   it('drops everything from a corrupted middle frame on, readable frames after it included', async () => {
-    const box = await openBox(dir);
-    const frames = await box.put(entries(4, 'v'));
-    await box.backend.close();
-    const bytes = await fileBytes(boxFile());
-    bytes[frames[1]!.offset + 6]! ^= 0xff;
-    await writeFile(boxFile(), bytes);
-
+    const { frames } = await fourFramesSecondDamaged();
     const again = await openBox(dir);
     expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
     expect(again.values()).toEqual(new Map([[0, 'v0']]));
@@ -96,12 +101,7 @@ describe('opening', () => {
   });
 
   it('keeps a copy of a damaged file beside it before cutting it, with the readable frames after the damage', async () => {
-    const box = await openBox(dir);
-    const frames = await box.put(entries(4, 'v'));
-    await box.backend.close();
-    const damaged = await fileBytes(boxFile());
-    damaged[frames[1]!.offset + 6]! ^= 0xff;
-    await writeFile(boxFile(), damaged);
+    const { frames, damaged } = await fourFramesSecondDamaged();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-20T17:45:12.345Z'));
     try {
