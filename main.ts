@@ -12,9 +12,10 @@ import { makePrivate, usePrivateUmask } from './platform/services/private_files'
 import { screenToken } from './platform/services/screen_token';
 import { portTakenLine } from './platform/screen/options';
 import { PortTakenError } from './platform/screen/server';
-import { configureDatabases, databaseExists, getDatabasesPath } from './platform/sqlite';
-import { createDirectory, installFile, readDatabaseFile, type InstallOptions } from './platform/sqlite/install';
+import { configureDatabases, getDatabasesPath } from './platform/sqlite';
+import { createDirectory, type InstallOptions } from './platform/sqlite/install';
 import { flagValue } from './platform/services/args';
+import { installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { WebViewController } from './platform/webview';
 import { appServices, launchApp, launchStartupError, newTokenAsked } from './src/app';
@@ -39,27 +40,33 @@ export interface InitDbOptions {
 }
 
 /**
- * Installs the book database when it is missing or of another version. The file is replaced
- * whole (written beside it, flushed, renamed over it) and only then is the version recorded,
- * so an interrupted copy is never taken for a complete one and is installed again next start.
- * A book given in place of the bundled one is recorded as no version at all (before it is
- * written), so a later start without it goes back to the bundled book.
+ * Installs the book database when it is missing, damaged, of another version, or not the book
+ * asked for (a given file that changed since it was installed is copied again). The file is
+ * replaced whole (written beside it, flushed, renamed over it) and only then is the version
+ * recorded, so an interrupted copy is never taken for a complete one and is installed again
+ * next start. A book given in place of the bundled one is recorded as no version at all
+ * (before it is written), so a later start without it goes back to the bundled book.
  */
 export async function initDB(options: InitDbOptions = {}): Promise<void> {
   const path = join(await getDatabasesPath(), BOOK_DATABASE_NAME);
-  if (options.bookFile === undefined && (await databaseExists(path)) && KeppaHelper.getDatabaseVersion() === BOOK_DATABASE_VERSION) return;
-  if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
   try {
     await createDirectory(dirname(path));
   } catch {
     // The install below reports a directory that is really missing.
   }
-  const bytes =
-    options.bookFile !== undefined
-      ? await readDatabaseFile(options.bookFile)
-      : await (options.assets ?? new FileAssets()).loadAsset(BOOK_DATABASE_ASSET);
-  await installFile(path, bytes, { write: options.write });
-  if (options.bookFile === undefined) KeppaHelper.setDatabaseVersion();
+  const outcome = await installBook({
+    path,
+    bookFile: options.bookFile,
+    assets: options.assets ?? new FileAssets(),
+    assetName: BOOK_DATABASE_ASSET,
+    bundledVersion: BOOK_DATABASE_VERSION,
+    recordedVersion: KeppaHelper.getDatabaseVersion(),
+    write: options.write,
+    beforeInstall: () => {
+      if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
+    },
+  });
+  if (outcome.installed && outcome.origin.kind === 'bundled') KeppaHelper.setDatabaseVersion();
 }
 
 export interface MainOptions {

@@ -6,12 +6,19 @@ import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platf
 import { screenPortChoice } from '../platform/screen/options';
 import type { ScreenHost } from '../platform/screen/protocol';
 import { startScreen, type Screen } from '../platform/screen/server';
-import { dataDirFrom, FileAssets, screenServices, type Assets, type Services } from '../platform/services';
-import { openBrowser, openChoice } from '../platform/services/browser';
-import { limitedConsole } from '../platform/services/log_limit';
-import { screenToken } from '../platform/services/screen_token';
-import { projectRoot } from '../platform/services/project_root';
-import { vectorToSvg } from '../platform/services/vector_picture';
+import {
+  dataDirFrom,
+  FileAssets,
+  limitedConsole,
+  openBrowser,
+  openChoice,
+  projectRoot,
+  screenServices,
+  screenToken,
+  vectorToSvg,
+  type Assets,
+  type Services,
+} from '../platform/services';
 import { themeCssVariables } from './core/theme/app_themes';
 import { AppPages } from './core/routes/app_pages';
 import { AppRoutes } from './core/routes/app_routes';

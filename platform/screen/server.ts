@@ -19,8 +19,8 @@ import { loadScreenFonts } from './fonts';
 import { Gate } from './gate';
 import { MAX_PIECED_CHARS, REFUSED_CLOSE_CODE, type TokenMessage } from './handshake';
 import { contentSecurityPolicy, pageHtml } from './page';
-import { framePatch } from './patch';
-import type { ScreenHost, ServerMessage } from './protocol';
+import { keptAfterWhole, planPatch, type Kept } from './patch';
+import type { HostFrame, ScreenHost, ServerMessage } from './protocol';
 import { DEFAULT_SCREEN_PORT } from './options';
 import { newToken, ownOrigin, queryToken, requestAllowed, sameToken } from './security';
 
@@ -114,7 +114,9 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   const shown = new WeakMap<WebSocket, number>();
   // Pages whose hello said they apply patches; the others (older pages, plain sockets) get whole frames.
   const patching = new WeakSet<WebSocket>();
-  let lastFrame: { f: number; html: string } = { f: 0, html: '' };
+  // What each patching page keeps out of the screen, as the patches sent to it told it to.
+  const keptBy = new WeakMap<WebSocket, Kept>();
+  let lastFrame: HostFrame = { f: 0, html: '' };
 
   const manifest = options.manifest === undefined ? undefined : JSON.stringify(options.manifest);
 
@@ -295,33 +297,45 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     for (const ws of clients) sendTo(ws, data);
   }
 
-  function frameMessage(frame: { f: number; html: string; title?: string }): ServerMessage {
-    return frame.title === undefined
-      ? { t: 'frame', f: frame.f, html: frame.html }
-      : { t: 'frame', f: frame.f, html: frame.html, title: frame.title };
+  function frameMessage(frame: HostFrame, drop?: string[]): ServerMessage {
+    const msg: ServerMessage = { t: 'frame', f: frame.f, html: frame.html };
+    if (frame.title !== undefined) msg.title = frame.title;
+    if (drop?.length) msg.drop = drop;
+    return msg;
   }
 
-  function sendWhole(ws: WebSocket, frame: { f: number; html: string; title?: string }) {
+  /** The whole frame; a page that connected or asked for it starts keeping nothing (`fresh`). */
+  function sendWhole(ws: WebSocket, frame: HostFrame, fresh: boolean) {
     shown.set(ws, frame.f);
     if (frame.f > lastFrame.f) lastFrame = frame;
-    sendTo(ws, JSON.stringify(frameMessage(frame)));
+    let drop: string[] | undefined;
+    if (fresh) keptBy.delete(ws);
+    else if (keptBy.has(ws)) {
+      const after = keptAfterWhole(keptBy.get(ws)!, frame.html, frame.stack);
+      keptBy.set(ws, after.kept);
+      drop = after.drop;
+    }
+    sendTo(ws, JSON.stringify(frameMessage(frame, drop)));
   }
 
   /** Each page gets the patch from the frame it has when that is the one before, else the whole frame. */
-  function frameDrawn(frame: { f: number; html: string; title?: string }) {
+  function frameDrawn(frame: HostFrame) {
     const before = lastFrame;
     lastFrame = frame;
     let whole: string | undefined;
-    let patch: string | null | undefined;
     for (const ws of clients) {
       if (ws.readyState !== ws.OPEN) continue;
       if (patching.has(ws) && shown.get(ws) === before.f && before.f > 0) {
-        if (patch === undefined) patch = patchMessage(before, frame);
+        const patch = patchMessage(ws, before, frame);
         if (patch !== null) {
           shown.set(ws, frame.f);
           sendTo(ws, patch);
           continue;
         }
+      }
+      if (keptBy.has(ws)) {
+        sendWhole(ws, frame, false);
+        continue;
       }
       whole ??= JSON.stringify(frameMessage(frame));
       shown.set(ws, frame.f);
@@ -329,16 +343,19 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     }
   }
 
-  function patchMessage(before: { f: number; html: string }, frame: { f: number; html: string; title?: string }): string | null {
-    const parts = framePatch(before.html, frame.html);
-    if (parts === null) return null;
-    const msg: ServerMessage =
-      frame.title === undefined
-        ? { t: 'patch', f: frame.f, base: before.f, parts }
-        : { t: 'patch', f: frame.f, base: before.f, parts, title: frame.title };
+  function patchMessage(ws: WebSocket, before: HostFrame, frame: HostFrame): string | null {
+    const plan = planPatch(before.html, frame.html, keptBy.get(ws), frame.stack);
+    if (plan === null) return null;
+    const msg: ServerMessage = { t: 'patch', f: frame.f, base: before.f, parts: plan.parts };
+    if (plan.drop.length) msg.drop = plan.drop;
+    if (frame.title !== undefined) msg.title = frame.title;
     const data = JSON.stringify(msg);
-    // Whole frames are simpler for the page: a patch must earn its place.
-    return data.length < frame.html.length ? data : null;
+    // Whole frames are simpler for the page: a patch must earn its place, unless the page is to
+    // keep or put back elements with it.
+    if (!plan.usesKept && data.length >= frame.html.length) return null;
+    if (plan.kept.size) keptBy.set(ws, plan.kept);
+    else keptBy.delete(ws);
+    return data;
   }
 
   function connected(ws: WebSocket) {
@@ -348,7 +365,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     ws.on('close', () => {
       if (clients.delete(ws)) pagesChanged();
     });
-    sendWhole(ws, host.currentFrame());
+    sendWhole(ws, host.currentFrame(), true);
     for (const msg of host.replay()) sendTo(ws, JSON.stringify(msg));
     pagesChanged();
   }
@@ -420,7 +437,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   function handleMessage(ws: WebSocket, msg: object) {
     // The page missed a frame: it waits for the whole current one.
     const m = msg as { t?: unknown; patches?: unknown };
-    if (m.t === 'resend') return sendWhole(ws, host.currentFrame());
+    if (m.t === 'resend') return sendWhole(ws, host.currentFrame(), true);
     if (m.t === 'hello' && m.patches === true) patching.add(ws);
     try {
       host.handle(msg);

@@ -1,8 +1,8 @@
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makePrivate } from './private_files';
+import { makePrivate, writePrivateFile } from './private_files';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -41,5 +41,29 @@ describe('makePrivate', () => {
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
+  });
+});
+
+describe('writePrivateFile', () => {
+  it('writes the whole text into a folder and file only the user may read, whatever the umask', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    const folder = path.join(dir, 'backups');
+    const old = process.umask(0o000);
+    try {
+      const file = await writePrivateFile(folder, 'copy.json', 'نص ✓');
+      expect(readFileSync(file, 'utf8')).toBe('نص ✓');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      await writePrivateFile(folder, 'copy.json', 'ثانٍ');
+      expect(readFileSync(file, 'utf8')).toBe('ثانٍ');
+      expect(readdirSync(folder)).toEqual(['copy.json']);
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  it.each(['', '../out.json', 'a/b.json', '.hidden'])('refuses %j as a file name', async (name) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    await expect(writePrivateFile(dir, name, 'x')).rejects.toThrow(TypeError);
   });
 });
