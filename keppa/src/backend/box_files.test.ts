@@ -116,6 +116,22 @@ describe('a box on its file', () => {
     await again.close();
   });
 
+  it('writes the batches made while a write is under way as one write, failing only one that cannot be encoded', async () => {
+    const box = await store().openBox('settings');
+    await box.put('a', 0);
+    const write = vi.spyOn(await fileHandlePrototype(), 'write');
+    const writes = [box.put('a', 1), box.put('b', 2), box.putAll([['a', 3], ['c', new WeakSet()]]), box.put('d', 4)];
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(write).toHaveBeenCalledTimes(2);
+    const held = (b: BoxImpl<unknown>) => [b.get('a'), b.get('b'), b.containsKey('c'), b.get('d')];
+    expect(held(box)).toEqual([1, 2, false, 4]);
+    await box.close();
+    const again = await store().openBox('settings');
+    expect(held(again)).toEqual([1, 2, false, 4]);
+    await again.close();
+  });
+
   it('refuses a value without encoding before anything reaches the file', async () => {
     const box = await store().openBox('settings');
     await box.put('a', 1);

@@ -11,6 +11,8 @@ export const Assets = {
   arrowLeft: `${V}arrow-left.svg`,
   about: `${V}about.svg`,
   addNote: `${V}add-note.svg`,
+  backup: `${V}backup.svg`,
+  restore: `${V}restore.svg`,
   backgroundColor: `${V}background-color.svg`,
   delete: `${V}delete.svg`,
   diac: `${V}diac.svg`,

@@ -1,13 +1,12 @@
 // A note as a row: a white tile with the note's heading, an optional second line and a delete
 // icon that asks before it deletes. `NoteTile` is the look shared by every kind of note row.
 import type { ComponentChildren, JSX } from 'preact';
-import { nav } from '../../../platform/framework';
 import { IconButton, Picture, Pressable } from '../../../platform/ui';
 import { TITLE_GONE_TEXT } from '../../controllers/notes_controller';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import type { Note } from '../../data/models/note';
-import { AlerBottomSheet } from '../components/bottom_sheets/aler_bottom_sheet';
+import { askInSheet } from '../components/bottom_sheets/aler_bottom_sheet';
 
 export { TITLE_GONE_TEXT };
 
@@ -60,16 +59,8 @@ export function NoteTile(p: NoteTileProps) {
 }
 
 /** Asks whether to delete the note; true only on "نعم". */
-export async function confirmNoteDeletion(): Promise<boolean> {
-  const answer = await nav.showBottomSheet<boolean>(() => (
-    <AlerBottomSheet
-      title="حذف الملاحظة"
-      message="هل انت متأكد من حذف الملاحظة؟"
-      onYes={() => nav.closeBottomSheet(true)}
-      onNo={() => nav.closeBottomSheet(false)}
-    />
-  ));
-  return answer === true;
+export function confirmNoteDeletion(): Promise<boolean> {
+  return askInSheet({ title: 'حذف الملاحظة', message: 'هل انت متأكد من حذف الملاحظة؟' });
 }
 
 /** Asks, then on "نعم" hands the note's id to `remove`. */

@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import { formatFavoriteTime, nowLocal } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
+import type { BackupFavoriteHadith, BackupHadithNote, BackupNote } from '../../models/backup';
 import { requireInt, wellFormedText } from '../../models/fields';
 import type { Hadith } from '../../models/hadith';
 import { HadithNote, type HadithNoteJson } from '../../models/hadith_note';
@@ -62,6 +63,60 @@ async function withOwners<O extends { id: number }, R>(
   const owners = new Map<number, O>();
   for (const owner of await fetch([...new Set(ids)])) if (!owners.has(owner.id)) owners.set(owner.id, owner);
   return rows.map((row, i) => make(row, owners.get(ids[i]!) ?? null));
+}
+
+/** The user's rows without their ids, as a backup carries them. */
+export interface UserRows {
+  notes: BackupNote[];
+  hadithNotes: BackupHadithNote[];
+  favoriteHadiths: BackupFavoriteHadith[];
+}
+
+const noteKey = (n: BackupNote) => JSON.stringify([n.title_id, n.title, n.detail, n.created_at]);
+const hadithNoteKey = (n: BackupHadithNote) => JSON.stringify([n.hadith_id, n.title, n.detail, n.created_at]);
+const favoriteKey = (f: BackupFavoriteHadith) => JSON.stringify([f.hadith_id, f.title_id]);
+
+/**
+ * The rows of `incoming` that `existing` lacks, counted with their repeats: a row already
+ * present is not added again, and two equal rows in a file stay two. A note is the same note
+ * when its owner, heading, text and creation time are; a favourite when its hadith and title are.
+ */
+function missing<T>(existing: readonly T[], incoming: readonly T[], key: (row: T) => string): T[] {
+  const have = new Map<string, number>();
+  for (const row of existing) have.set(key(row), (have.get(key(row)) ?? 0) + 1);
+  return incoming.filter((row) => {
+    const k = key(row);
+    const n = have.get(k) ?? 0;
+    if (n > 0) have.set(k, n - 1);
+    return n === 0;
+  });
+}
+
+function storedRows(rows: UserRows): UserRows {
+  return {
+    notes: rows.notes.map((n) => ({ ...n, title: wellFormedText(n.title), detail: wellFormedText(n.detail) })),
+    hadithNotes: rows.hadithNotes.map((n) => ({ ...n, title: wellFormedText(n.title), detail: wellFormedText(n.detail) })),
+    favoriteHadiths: rows.favoriteHadiths,
+  };
+}
+
+async function readRows(db: Database): Promise<UserRows> {
+  const [notes, hadithNotes, favorites] = [await db.query('notes'), await db.query('hadith_notes'), await db.query('favorated_hadiths')];
+  return {
+    notes: notes.map((r) => {
+      const { id: _, ...note } = Note.fromJson(r).toJson();
+      return { ...note, created_at: r['created_at'] as string | null, updated_at: r['updated_at'] as string | null };
+    }),
+    hadithNotes: hadithNotes.map((r) => {
+      const { id: _, ...note } = HadithNote.fromJson(r).toJson();
+      return { ...note, created_at: r['created_at'] as string | null, updated_at: r['updated_at'] as string | null };
+    }),
+    favoriteHadiths: favorites.map((r) => ({
+      hadith_id: requireInt('favorated_hadiths', r, 'hadith_id'),
+      title_id: requireInt('favorated_hadiths', r, 'title_id'),
+      created_at: typeof r['created_at'] === 'string' ? r['created_at'] : null,
+    })),
+  };
 }
 
 export class UserDbHelper {
@@ -202,5 +257,49 @@ export class UserDbHelper {
   static async getTitleFavoratedHadiths(titleId: number): Promise<number[]> {
     const rows = await (await UserDbHelper.db).query('favorated_hadiths', { where: 'title_id = ?', whereArgs: [titleId] });
     return rows.map((row) => requireInt('favorated_hadiths', row, 'hadith_id'));
+  }
+
+  // Backup and restore.
+
+  /** Every note and favourite hadith, in the order they were written. */
+  static async allRows(): Promise<UserRows> {
+    return readRows(await UserDbHelper.db);
+  }
+
+  /** What `addMissingRows` would add now. */
+  static async missingRows(incoming: UserRows): Promise<UserRows> {
+    const rows = storedRows(incoming);
+    const have = await UserDbHelper.allRows();
+    return {
+      notes: missing(have.notes, rows.notes, noteKey),
+      hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
+      favoriteHadiths: missing(have.favoriteHadiths, rows.favoriteHadiths, favoriteKey),
+    };
+  }
+
+  /**
+   * Adds the rows the database lacks, in one transaction: all of them, or none when a write
+   * fails. Gives what was added.
+   */
+  static async addMissingRows(incoming: UserRows): Promise<UserRows> {
+    const db = await UserDbHelper.db;
+    const rows = storedRows(incoming);
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      const have = await readRows(db);
+      const added: UserRows = {
+        notes: missing(have.notes, rows.notes, noteKey),
+        hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
+        favoriteHadiths: missing(have.favoriteHadiths, rows.favoriteHadiths, favoriteKey),
+      };
+      for (const note of added.notes) await db.insert('notes', { ...note });
+      for (const note of added.hadithNotes) await db.insert('hadith_notes', { ...note });
+      for (const favorite of added.favoriteHadiths) await db.insert('favorated_hadiths', { ...favorite });
+      await db.execute('COMMIT');
+      return added;
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
   }
 }
