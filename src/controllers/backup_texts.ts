@@ -47,7 +47,8 @@ export function safetyCopyFailureText(error: unknown): FailureText {
 export function restoreFailureText(error: unknown, copy: string): FailureText {
   return {
     message: 'لم تكتمل الاستعادة، ولم يُضف شيء إلى ملاحظاتك.',
-    hint: `${spaceHint(error)} بياناتك كما كانت قبل الاستعادة محفوظة في الملف ${copy}`,
+    hint: `${spaceHint(error)} بياناتك كما كانت قبل الاستعادة محفوظة في الملف:`,
+    file: copy,
   };
 }
 
