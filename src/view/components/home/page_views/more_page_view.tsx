@@ -1,6 +1,5 @@
 // The menu of the home screen: a card for each screen and sheet reached from here.
-import { currentRuntime, nav } from '../../../../../platform/framework';
-import type { Share } from '../../../../../platform/services';
+import { nav } from '../../../../../platform/framework';
 import { Grid } from '../../../../../platform/ui';
 import { AppRoutes } from '../../../../core/routes/app_routes';
 import { AppLinks } from '../../../../core/values/app_links';
