@@ -19,14 +19,18 @@ export class FavoritesController extends Controller {
   /** None while the rows are read. */
   readonly hadiths = signal<Row[] | null>(null);
   readonly hadithsFailure = signal<FailureText | null>(null);
+  // Changes with every change of the box "favorites", so a view that lists the titles redraws.
+  private readonly favoritesVersion = signal(0);
 
   override onInit(): void {
     super.onInit();
+    this.addDisposer(KeppaHelper.watchFavorites(() => this.favoritesVersion.value++));
     void this.getHadiths();
   }
 
   /** The favourite titles in ascending id order, as stored. */
   favoriteTitles(): Title[] {
+    this.favoritesVersion.value;
     return KeppaHelper.getAllFavorites();
   }
 

@@ -81,7 +81,7 @@ export class HomeController extends Controller {
       noText: 'لا',
       dismissible: false,
     });
-    if (yes) void nav.push(AppRoutes.content, { title: last });
+    if (yes) void nav.push(AppRoutes.content, { title: last, hadithId: KeppaHelper.getLastHadithId(last) });
   }
 
   /**

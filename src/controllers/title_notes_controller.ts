@@ -1,6 +1,6 @@
 // The notes of one title, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
-import { nowLocal } from '../../platform/services/local_time';
+import { nowLocal } from '../../platform/services';
 import { Note } from '../data/models/note';
 import type { Title } from '../data/models/title';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';

@@ -65,10 +65,11 @@ export class Content {
     return this.htmlWith(currentReadingSettings());
   }
 
-  htmlWith(settings: ReadingSettings): string {
+  /** The page document under `settings`, marking `favoriteHadithIds` (those it was loaded with by default). */
+  htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids): string {
     return buildContentDocument({
       text: settings.diacEnabled ? this.text : this.textWithoutDiac,
-      favoriteHadithIds: this.favorated_hadiths_ids,
+      favoriteHadithIds,
       settings,
     });
   }

@@ -1,7 +1,7 @@
 // A note on a title. Its map has exactly the columns of "notes", in column order, so it is
 // written to the table as it is; times are local, in the note time format.
 
-import { formatNoteTime, parseLocalDateTime } from '../../../platform/services/local_time';
+import { formatNoteTime, parseLocalDateTime } from '../../../platform/services';
 import { optionalMap, optionalText, requireInt, requireMap, requireText } from './fields';
 import { Title } from './title';
 

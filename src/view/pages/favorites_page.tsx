@@ -6,13 +6,11 @@ import type { Row } from '../../../platform/sqlite';
 import { ListView } from '../../../platform/ui';
 import { FavoritesController } from '../../controllers/favorites_controller';
 import { Assets } from '../../core/values/assets';
-import { boxVersion } from '../components/box_version';
 import { EmptyState, ErrorState } from '../components/empty_state';
 import { TitlesHadithsPage } from '../components/titles_hadiths_tabs';
 import { nameCss, TileRow, TitleListTile } from '../list_tiles/title_list_tile';
 
 function TitlesTab(p: { c: FavoritesController }) {
-  boxVersion('favorites');
   const titles = p.c.favoriteTitles();
   if (titles.length === 0) return <EmptyState dataKey="favorite-titles-empty" picture={Assets.favorite} text="عذراً.. لم تقم بإضافة أي عنوان إلى المفضلة" />;
   return (
