@@ -5,8 +5,7 @@
 // only then merges. A refused file changes nothing. One tap, one restore.
 import { join } from 'node:path';
 import { Controller, signal } from '../../platform/framework';
-import { writePrivateFile } from '../../platform/services';
-import { formatNoteTime, nowLocal } from '../../platform/services/local_time';
+import { formatNoteTime, nowLocal, writePrivateFile } from '../../platform/services';
 import { appServices } from '../core/app_services';
 import { BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type Backup } from '../data/models/backup';
 import { BackupHelper, type RestorePlan } from '../data/providers/local/backup_helper';

@@ -2,7 +2,7 @@
 // favourite hadiths of the user database, the favourite titles and the reading settings of the
 // boxes. A restore merges: a note or favourite already present is not added again; the reading
 // settings, one set of preferences, are replaced by the file's.
-import { formatNoteTime, nowLocal } from '../../../../platform/services/local_time';
+import { formatNoteTime, nowLocal } from '../../../../platform/services';
 import { BACKUP_FORMAT, BACKUP_VERSION, type Backup, type BackupSettings } from '../../models/backup';
 import { Title } from '../../models/title';
 import { KeppaHelper, whenBoxWritesSettled } from './keppa_helper';
