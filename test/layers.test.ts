@@ -78,6 +78,9 @@ interface Rule {
   check?(i: Import, known: (p: string) => boolean): string | undefined;
 }
 
+// Modules of the socket's protocol that both sides import; they import no Node module themselves.
+const SHARED_WITH_PAGE = ['platform/screen/protocol', 'platform/screen/handshake', 'platform/screen/patch'];
+
 const RULES: Rule[] = [
   {
     name: 'keppa/ imports nothing of the app or the platform',
@@ -119,8 +122,13 @@ const RULES: Rule[] = [
     check: (i) => {
       if (!isAppCode(i.file) || !isClient(i.file)) return undefined;
       if (i.target === undefined) return nodeBuiltin.test(i.spec) || machinePackages.test(i.spec) ? `imports ${i.spec}` : undefined;
-      return isClient(i.target) || bare(i.target) === 'platform/screen/protocol' ? undefined : `imports server-side ${i.target}`;
+      return isClient(i.target) || SHARED_WITH_PAGE.includes(bare(i.target)) ? undefined : `imports server-side ${i.target}`;
     },
+  },
+  {
+    name: 'modules shared with the page import no Node module',
+    check: (i) =>
+      SHARED_WITH_PAGE.includes(bare(i.file)) && (nodeBuiltin.test(i.spec) || machinePackages.test(i.spec)) ? `imports ${i.spec}` : undefined,
   },
   {
     name: 'the app imports no test support',

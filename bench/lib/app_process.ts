@@ -77,7 +77,7 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
       for (const w of waiters.get(e.event) ?? []) w(e);
       return;
     }
-    const m = /Screen: (http:\/\/127\.0\.0\.1:\d+\/\?t=\S+)/.exec(l);
+    const m = /Screen: (http:\/\/127\.0\.0\.1:\d+\/[?#]t=\S+)/.exec(l);
     if (m) urlFound(m[1]!);
     if (log.length < 20_000) log += l + '\n';
   });

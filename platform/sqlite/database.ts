@@ -130,6 +130,19 @@ export class Database {
     });
   }
 
+  /**
+   * Runs one statement once for each list of arguments, in a single turn of the queue: a batch
+   * of inserts costs one round trip instead of one per row. Gives the number of rows changed.
+   */
+  runMany(sql: string, argsList: ReadonlyArray<readonly SqlArg[]>): Promise<number> {
+    return this.enqueue(() => {
+      const stmt = this.prepare(sql);
+      let changes = 0;
+      for (const args of argsList) changes += stmt.run(...bindAll(args)).changes;
+      return changes;
+    });
+  }
+
   /** Runs one statement and ignores any rows. */
   execute(sql: string, args?: readonly SqlArg[]): Promise<void> {
     return this.enqueue(() => {

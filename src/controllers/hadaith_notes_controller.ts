@@ -32,9 +32,8 @@ export class HadaithNotesController extends ItemNotesController<HadithNote> {
     this.reload();
   }
 
-  async deleteNote(id: number): Promise<void> {
-    await UserDbHelper.deleteHadaithNote(id);
-    this.reload();
+  deleteNote(id: number): Promise<void> {
+    return this.deleting(id, (n) => UserDbHelper.deleteHadaithNote(n));
   }
 
   protected override read(): Promise<void> {

@@ -1,10 +1,17 @@
 // What the notes of one title and the notes of one hadith have in common while their dialog is
 // open: the list, read when the dialog opens and after every write, where only the latest of
-// overlapping reads may land.
-import { Controller, RxList } from '../../platform/framework';
+// overlapping reads may land. A failed read is kept as the text to show, so an unreadable
+// notes file is told rather than shown as an empty list.
+import { Controller, RxList, signal } from '../../platform/framework';
+import { readFailureText, type FailureText } from './failure_texts';
+import { showFailureNotice } from './notices';
+
+export const DELETE_FAILED = 'لم تُحذف الملاحظة، أعد المحاولة.';
 
 export abstract class ItemNotesController<T> extends Controller {
   readonly notes = new RxList<T>();
+  /** Why the latest read failed; none after a good one. */
+  readonly failure = signal<FailureText | null>(null);
   private loads = 0;
 
   /** `owner` names what the notes belong to in the message of a failed read ("title 3"). */
@@ -23,9 +30,28 @@ export abstract class ItemNotesController<T> extends Controller {
   /** Runs `read` and puts its notes in the list unless a later read has started meanwhile. */
   protected async readLatest(read: () => Promise<T[]>): Promise<T[]> {
     const load = ++this.loads;
-    const notes = await read();
-    if (load === this.loads) this.notes.assign(notes);
-    return notes;
+    try {
+      const notes = await read();
+      if (load === this.loads) {
+        this.notes.assign(notes);
+        this.failure.value = null;
+      }
+      return notes;
+    } catch (error) {
+      if (load === this.loads) this.failure.value = readFailureText(error);
+      throw error;
+    }
+  }
+
+  /** Runs a deletion; a failed one is told, and either way the list is read again. */
+  protected async deleting(id: number, remove: (id: number) => Promise<unknown>): Promise<void> {
+    try {
+      await remove(id);
+    } catch (error) {
+      console.error(`deleting note ${id} of ${this.owner} failed:`, error);
+      showFailureNotice(DELETE_FAILED);
+    }
+    this.reload();
   }
 
   /** Starts a fresh read without waiting for it. */

@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { BookSource, TitleSource } from './book_source';
 import { arabicDigits } from './markup';
 
-export const BUKHARI_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/books/bukhari.json');
+// BUKHARI_JSON names it elsewhere, e.g. for a checkout that does not sit beside shared/.
+export const BUKHARI_PATH = process.env.BUKHARI_JSON || resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/books/bukhari.json');
 const PAGE_SIZE = 10;
 
 interface BukhariJson {

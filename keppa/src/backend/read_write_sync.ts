@@ -8,32 +8,49 @@ type Task<T> = () => Promise<T>;
 export class ReadWriteSync {
   private lastRead: Promise<void> = Promise.resolve();
   private lastWrite: Promise<void> = Promise.resolve();
+  /** Tasks submitted that have not ended. */
+  private pending = 0;
 
   syncWrite<T>(task: Task<T>): Promise<T> {
     const previous = this.lastWrite;
-    const { promise, done } = turn();
-    this.lastWrite = promise;
-    return run(previous, task, done);
+    const idle = this.pending === 0;
+    const done = this.turn();
+    this.lastWrite = done.promise;
+    // Nothing to wait for: the task starts within the call, which spares a lone write the
+    // hops through settled turns.
+    return idle ? start(task, done.end) : run(previous, task, done.end);
   }
 
   syncReadWrite<T>(task: Task<T>): Promise<T> {
     const read = this.lastRead;
     const write = this.lastWrite;
-    const { promise, done } = turn();
-    this.lastRead = promise;
-    this.lastWrite = promise;
-    return run(read.then(() => write), task, done);
+    const idle = this.pending === 0;
+    const done = this.turn();
+    this.lastRead = done.promise;
+    this.lastWrite = done.promise;
+    return idle ? start(task, done.end) : run(read.then(() => write), task, done.end);
   }
-}
 
-function turn(): { promise: Promise<void>; done: () => void } {
-  let done!: () => void;
-  const promise = new Promise<void>((resolve) => (done = resolve));
-  return { promise, done };
+  private turn(): { promise: Promise<void>; end: () => void } {
+    this.pending++;
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return {
+      promise,
+      end: () => {
+        this.pending--;
+        resolve();
+      },
+    };
+  }
 }
 
 async function run<T>(previous: Promise<void>, task: Task<T>, done: () => void): Promise<T> {
   await previous;
+  return start(task, done);
+}
+
+async function start<T>(task: Task<T>, done: () => void): Promise<T> {
   try {
     return await task();
   } finally {

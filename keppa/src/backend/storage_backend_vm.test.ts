@@ -2,9 +2,11 @@ import { open, readdir, readFile, stat, truncate, writeFile, type FileHandle } f
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Crc32 } from '../binary/crc32';
+import { FrameHelper } from '../binary/frame_helper';
 import { Frame, type KeppaKey } from '../box/frame';
 import { KeppaError } from '../util/keppa_error';
 import { fileBytes, makeBoxDir, openBox, registry } from '../../test/box_dir';
+import { MapSink } from '../../test/helpers';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
@@ -91,6 +93,52 @@ describe('opening', () => {
     expect(again.values()).toEqual(new Map([[0, 'v0']]));
     expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
     await again.backend.close();
+  });
+
+  it('keeps a copy of a damaged file beside it before cutting it, with the readable frames after the damage', async () => {
+    const box = await openBox(dir);
+    const frames = await box.put(entries(4, 'v'));
+    await box.backend.close();
+    const damaged = await fileBytes(boxFile());
+    damaged[frames[1]!.offset + 6]! ^= 0xff;
+    await writeFile(boxFile(), damaged);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T17:45:12.345Z'));
+    try {
+      const again = await openBox(dir);
+      await again.backend.close();
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const copy = `${boxFile()}.damaged-2026-12-20T17-45-12-345Z`;
+    expect(log).toHaveBeenCalledWith(`The damaged box file was copied to ${copy}.`);
+    expect(await fileBytes(copy)).toEqual(damaged);
+    const after = new MapSink();
+    expect(FrameHelper.framesFromBytes((await fileBytes(copy)).subarray(frames[2]!.offset), after, registry)).toBe(-1);
+    expect(after.values()).toEqual(new Map([[2, 'v2'], [3, 'v3']]));
+    expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
+  });
+
+  it('keeps the copies of the last three damaged files', async () => {
+    const stamps = ['2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-03-01T00:00:00.000Z'];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [i, stamp] of stamps.entries()) {
+        await writeFile(boxFile(), new Uint8Array([i, 0, 0])); // too short for a frame
+        vi.setSystemTime(new Date(stamp));
+        await (await openBox(dir)).backend.close();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    const copies = (await readdir(dir)).filter((name) => name.includes('.damaged-')).sort();
+    expect(copies).toEqual([
+      'box.keppa.damaged-2026-01-02T00-00-00-000Z',
+      'box.keppa.damaged-2026-01-02T00-00-00-000Z-2',
+      'box.keppa.damaged-2026-03-01T00-00-00-000Z',
+    ]);
+    expect([...(await fileBytes(`${dir}/${copies[1]}`))]).toEqual([2, 0, 0]);
   });
 
   it('fails on a frame whose checksum matches but whose content does not decode', async () => {

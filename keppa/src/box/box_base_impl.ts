@@ -76,6 +76,8 @@ export abstract class BoxBaseImpl<E = unknown> {
       throw error;
     }
     this.keystore.commitTransaction();
+    // Written (or, in memory, never to be): the wrappers were needed only for encoding.
+    for (const frame of frames) frame.wrapped = undefined;
     // A backend that cannot compact is never asked, which spares the write a step.
     if (this.backend.supportsCompaction) await this.performCompactionIfNeeded();
   }

@@ -7,7 +7,7 @@
 // calls: the bytes before `fileOffset` have been taken into the buffer, the current chunk
 // holds the file from `fileOffset` on, and the chunks being read follow it, in order.
 
-import type { FileHandle } from 'node:fs/promises';
+import type { StoreFile } from './file_system';
 import { readChunksFully } from './file_io';
 
 export class BufferedFileReader {
@@ -28,7 +28,7 @@ export class BufferedFileReader {
   private atEnd = false;
 
   constructor(
-    private readonly file: FileHandle,
+    private readonly file: StoreFile,
     private readonly bufferSize = BufferedFileReader.defaultBufferSize,
     startOffset = 0,
     private readonly chunksAhead = 4,

@@ -4,7 +4,7 @@
 // the next bytes are collected in other buffers, so the caller reads on while the file is
 // written; a failure is given to the next write or flush.
 
-import type { FileHandle } from 'node:fs/promises';
+import type { StoreFile } from './file_system';
 import { writeChunksFully } from './file_io';
 
 export class BufferedFileWriter {
@@ -20,7 +20,7 @@ export class BufferedFileWriter {
   private inFlight: Promise<Uint8Array[]> | undefined;
 
   constructor(
-    private readonly file: FileHandle,
+    private readonly file: StoreFile,
     private readonly threshold = BufferedFileWriter.defaultThreshold,
     startPosition = 0,
     private readonly buffersPerWrite = 4,

@@ -2,7 +2,8 @@
 // written to the table as it is; times are local, in the note time format.
 
 import { formatNoteTime, parseLocalDateTime } from '../../../platform/services';
-import { optionalMap, optionalText, requireInt, requireMap, requireText, Title } from './title';
+import { optionalMap, optionalText, requireInt, requireMap, requireText } from './fields';
+import { Title } from './title';
 
 export interface NoteJson {
   id: number | null;

@@ -1,17 +1,22 @@
 // The first screen: logo, description and author over the pattern while the title tree loads.
-// Its only control is the retry that shows after a failed load.
+// Its only controls are the retry that shows after a failed load, and the close button of a book
+// whose index cannot be shown.
+import type { ComponentChildren } from 'preact';
 import { deps } from '../../../platform/framework';
 import { Picture } from '../../../platform/ui';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import { SplashPageController } from '../../controllers/splash_page_controller';
 import { CustomFilledButton } from '../components/buttons/custom_filled_button';
+import { CustomOutlinedButton } from '../components/buttons/custom_outlined_button';
 import { AppLogo } from '../components/master_page';
 import { PatternScreen } from '../components/pattern_screen';
 
 export function SplashPage() {
   const c = deps.tryFind(SplashPageController);
   const failed = c?.loadFailed.value ?? false;
+  const broken = c?.brokenTree.value ?? null;
+  const progress = c?.indexProgress.value ?? null;
   return (
     <PatternScreen dataKey="splash" background={AppColors.splashBackground} style={{ position: 'relative' }}>
       <AppLogo width={300} />
@@ -19,25 +24,70 @@ export function SplashPage() {
       <Picture src={Assets.description} width={250} />
       <div style={{ height: '100px' }} />
       <Picture src={Assets.author} width={200} />
+      {progress !== null && <IndexProgressBar share={progress} />}
       {failed && (
-        <div
-          role="alert"
-          style={{
-            position: 'absolute',
-            insetInline: '24px',
-            bottom: '32px',
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: '12px',
-          }}
-        >
-          <p style={{ margin: 0, color: toCss(AppColors.redColor), fontSize: '16px', fontWeight: 700, textAlign: 'center' }}>
-            تعذّر تحميل فهرس الكتاب
-          </p>
+        <SplashNotice message="تعذّر تحميل فهرس الكتاب">
           <CustomFilledButton label="إعادة المحاولة" onTap={() => c?.retry()} dataKey="splash-retry" />
-        </div>
+        </SplashNotice>
+      )}
+      {broken && (
+        <SplashNotice message={BROKEN_TREE_TEXT[broken.kind]}>
+          <CustomOutlinedButton label="إغلاق" onTap={() => c?.closeApp()} dataKey="splash-close" />
+        </SplashNotice>
       )}
     </PatternScreen>
+  );
+}
+
+/** The words under the bar while the search index is built. */
+export const INDEX_PROGRESS_TEXT = 'جارٍ تجهيز البحث في الكتاب';
+
+function IndexProgressBar(p: { share: number }) {
+  const percent = Math.round(Math.min(1, Math.max(0, p.share)) * 100);
+  return (
+    <div
+      data-key="splash-index-progress"
+      style={{ position: 'absolute', insetInline: '32px', bottom: '40px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}
+    >
+      <p style={{ margin: 0, color: toCss(AppColors.messageGrey), fontSize: '15px', textAlign: 'center' }}>
+        {INDEX_PROGRESS_TEXT}… {percent}٪
+      </p>
+      <div
+        role="progressbar"
+        aria-label={INDEX_PROGRESS_TEXT}
+        aria-valuemin={0}
+        aria-valuemax={100}
+        aria-valuenow={percent}
+        style={{ height: '6px', borderRadius: '3px', background: toCss(AppColors.primaryColor, 0.12), overflow: 'hidden' }}
+      >
+        <div style={{ height: '100%', width: `${percent}%`, background: toCss(AppColors.thirdColor), borderRadius: '3px' }} />
+      </div>
+    </div>
+  );
+}
+
+/** Why a book's index cannot be shown; reading the book again would not change it. */
+export const BROKEN_TREE_TEXT = {
+  loop: 'فهرس هذا الكتاب تالف: بعض أبوابه يقع تحت نفسه، فلا يمكن عرضه.',
+  depth: 'فهرس هذا الكتاب تالف: أبوابه متداخلة إلى عمق لا يمكن عرضه.',
+} as const;
+
+function SplashNotice(p: { message: string; children: ComponentChildren }) {
+  return (
+    <div
+      role="alert"
+      style={{
+        position: 'absolute',
+        insetInline: '24px',
+        bottom: '32px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: '12px',
+      }}
+    >
+      <p style={{ margin: 0, color: toCss(AppColors.redColor), fontSize: '16px', fontWeight: 700, textAlign: 'center' }}>{p.message}</p>
+      {p.children}
+    </div>
   );
 }
