@@ -1,5 +1,6 @@
 // The entry point. Every start-up step is awaited before the next, so no screen exists until
-// the asset server, the store with its two boxes and the book database are all in place.
+// the asset server, the store with its two boxes and the book database are all in place. A
+// step that fails shows the start-up error screen, which says why in words.
 
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,13 +8,17 @@ import { Keppa } from './keppa';
 import { assetServer } from './platform/asset_server';
 import { FileAssets, type Assets } from './platform/services/assets';
 import { dataDirFrom, DataPaths } from './platform/services/paths';
+import { makePrivate, usePrivateUmask } from './platform/services/private_files';
+import { screenToken } from './platform/services/screen_token';
+import { portTakenLine } from './platform/screen/options';
+import { PortTakenError } from './platform/screen/server';
 import { configureDatabases, getDatabasesPath } from './platform/sqlite';
 import { createDirectory, type InstallOptions } from './platform/sqlite/install';
 import { flagValue } from './platform/services/args';
 import { installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { WebViewController } from './platform/webview';
-import { appServices, launchApp, launchStartupError } from './src/app';
+import { appServices, launchApp, launchStartupError, newTokenAsked } from './src/app';
 import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
 
 /** The book as the app ships it. */
@@ -72,10 +77,21 @@ export interface MainOptions {
 }
 
 export async function main(options: MainOptions = {}): Promise<void> {
+  // Everything the app and its stores create is its owner's alone, whatever the umask.
+  usePrivateUmask();
   const dataDir = options.dataDir ?? dataDirFrom();
   const bookFile = options.bookFile ?? flagValue(process.argv.slice(2), 'book') ?? (process.env.APP_BOOK || undefined);
   const paths = new DataPaths(dataDir);
-  await paths.ensure();
+  try {
+    await paths.ensure();
+  } catch (error) {
+    await launchStartupError('folder', error, { dataDir });
+    return;
+  }
+  // Read before the folder is closed to others below: a token that others could read is replaced, not trusted.
+  const token = await screenToken(dataDir, { renew: newTokenAsked() });
+  // Files an older run (or another umask) left readable by others are closed to them.
+  for (const p of await makePrivate(dataDir)) console.log(`Could not make ${p} private to its owner`);
   configureDatabases({ databasesDir: paths.databasesDir });
 
   // The app goes on without the asset server when its port is taken: the page then lacks its styles.
@@ -84,25 +100,25 @@ export async function main(options: MainOptions = {}): Promise<void> {
   try {
     await initKeppa(paths.documentsDir);
   } catch (error) {
-    await launchStartupError('store', error, { dataDir });
+    await launchStartupError('store', error, { dataDir, token });
     return;
   }
   try {
     await initDB({ bookFile });
   } catch (error) {
-    await launchStartupError('database', error, { dataDir });
+    await launchStartupError('database', error, { dataDir, token });
     return;
   }
 
-  const { runtime } = await launchApp({ dataDir });
+  const { runtime } = await launchApp({ dataDir, token });
   // Leaving the app waits for the settings and favourites still being written.
   appServices(runtime).closing.addBeforeCloseHook(whenBoxWritesSettled);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  // A failure outside the steps that have their own screen (the data folder itself) ends the run.
+  // A failure outside the steps that have their own screen (the screen's own port) ends the run.
   main().catch((error: unknown) => {
-    console.error(error);
+    console.error(error instanceof PortTakenError ? portTakenLine(error.port) : error);
     process.exit(1);
   });
 }

@@ -1,11 +1,12 @@
-// Renders one frame: the top-most page and every sheet and dialog above it, then the notice.
-// Each layer is a .k-layer; the page's carries data-page, whose change fades the new page in.
-// While an entry renders, it is the entry of useRoute()/useUiState() and the owner of the
-// controllers its views register; action() ids belong to the frame being rendered.
-import { h, type ComponentChild } from 'preact';
+// Renders frames one layer at a time: the top-most page and every sheet and dialog above it, then
+// the notice. Each layer is a .k-layer; the page's carries data-page, whose change fades the new
+// page in. While an entry renders, it is the entry of useRoute()/useUiState() and the owner of the
+// controllers its views register. The ids action() gives out start with the entry's key, so a
+// layer drawn once keeps its ids (and its markup) in every later frame that shows it unchanged.
+import { h, type ComponentChild, type VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import type { Entry, Navigator, Notice } from './navigator';
-import { signal, type Signal } from './observable';
+import { effect, signal, type Signal } from './observable';
 
 /** An event handler; its argument depends on the event (text, swipe direction, widget value). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -13,9 +14,15 @@ export type Handler = (value: any) => unknown;
 
 interface Scope {
   actions: Map<string, Handler>;
+  /** What the ids given out here start with. */
+  prefix: string;
+  next: number;
   entry: Entry | null;
   index: number;
   navigator: Navigator;
+  /** Markup of kept children, put in place of their markers once the scope's markup is done. */
+  slots: string[];
+  kept: KeptChildren | null;
 }
 
 let scope: Scope | null = null;
@@ -28,9 +35,15 @@ function activeScope(what: string): Scope {
 /** Registers `fn` for this frame and returns its id, for a data-tap, data-input, ... attribute. */
 export function action(fn: Handler): string {
   const s = activeScope('action()');
-  const id = String(s.actions.size + 1);
+  const id = s.prefix + ++s.next;
   s.actions.set(id, fn);
   return id;
+}
+
+/** The key of the entry whose layer gave out `id` ('' for none). */
+export function layerOfAction(id: string): string {
+  const m = /^[^.~]*/.exec(id);
+  return m ? m[0] : '';
 }
 
 export interface RouteInfo {
@@ -72,6 +85,126 @@ export function useUiState<T>(key: string, initial: T | (() => T)): Signal<T> {
   return s;
 }
 
+// ---- kept children ----
+
+interface KeptChild {
+  type: unknown;
+  props: Record<string, unknown>;
+  html: string;
+  actions: Map<string, Handler>;
+  prefix: string;
+  /** Something it read has changed (or it failed): it is drawn again when next shown. */
+  stale: boolean;
+  stop: () => void;
+}
+
+/**
+ * The children of one entry drawn on their own (see `kept`), by the place they were given. A
+ * child not shown in a frame of its entry is forgotten.
+ */
+export class KeptChildren {
+  private readonly children = new Map<string, KeptChild>();
+  private used = new Set<string>();
+  private seq = 0;
+
+  /** `changed` runs when something a kept child read has changed. */
+  constructor(private readonly changed: () => void) {}
+
+  beginFrame(): void {
+    this.used = new Set();
+  }
+
+  endFrame(): void {
+    for (const [slot, c] of this.children) {
+      if (this.used.has(slot)) continue;
+      c.stop();
+      this.children.delete(slot);
+    }
+  }
+
+  dispose(): void {
+    for (const c of this.children.values()) c.stop();
+    this.children.clear();
+  }
+
+  /** The markup of `child` at `slot`, drawn now or kept from before; its handlers go into `s`. */
+  render(s: Scope, slot: string, child: VNode): string {
+    this.used.add(slot);
+    const props = child.props as Record<string, unknown>;
+    let c = this.children.get(slot);
+    if (!(c && !c.stale && c.type === child.type && sameProps(c.props, props))) {
+      c?.stop();
+      // A child drawn again keeps the ids it had, so that its markup stays the same when it is.
+      const prefix = c?.prefix ?? `${s.entry?.key ?? ''}~${++this.seq}.`;
+      c = { type: child.type, props, html: '', actions: new Map(), prefix, stale: false, stop: () => {} };
+      this.children.set(slot, c);
+      const rec = c;
+      let first = true;
+      let failure: { error: unknown } | null = null;
+      rec.stop = effect(() => {
+        if (!first) {
+          rec.stale = true;
+          this.changed();
+          return;
+        }
+        first = false;
+        try {
+          rec.html = renderScoped({ ...s, actions: rec.actions, prefix, next: 0, slots: [] }, () => child);
+        } catch (e) {
+          // Still watching what it read, so that a change draws it again.
+          rec.stale = true;
+          failure = { error: e };
+        }
+      });
+      if (failure) throw (failure as { error: unknown }).error;
+    }
+    for (const [id, fn] of c.actions) s.actions.set(id, fn);
+    return c.html;
+  }
+}
+
+function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (!Object.is(a[k], b[k]) || !(k in b)) return false;
+  return true;
+}
+
+/**
+ * Draws `child` on its own, and in later frames reuses what it drew while it is the same
+ * component with the same props and nothing it read has changed. `slot` names its place (unique
+ * in the entry, e.g. a list's key and the row's index). For rows of long lists: a change to one
+ * row, or rows added at the end, leaves the others as they were.
+ */
+export function kept(child: ComponentChild, slot: string): ComponentChild {
+  if (!scope?.kept || typeof child !== 'object' || child === null || typeof (child as VNode).type !== 'function') return child;
+  return h(KeptSlot, { child: child as VNode, slot });
+}
+
+function KeptSlot(p: { child: VNode; slot: string }): ComponentChild {
+  const s = activeScope('kept()');
+  const html = s.kept!.render(s, p.slot, p.child);
+  s.slots.push(html);
+  return h('k-memo', null, String(s.slots.length - 1));
+}
+
+const MARKER = /<k-memo>(\d+)<\/k-memo>/g;
+
+/** Renders what `build` gives in scope `s`, the markup of its kept children put in place. */
+function renderScoped(s: Scope, build: () => ComponentChild): string {
+  const prev = scope;
+  scope = s;
+  try {
+    const html = renderToString(h(EntryRoot, { build }));
+    // Markers come only from kept(): text and attribute values have their "<" escaped.
+    return s.slots.length ? html.replace(MARKER, (_, i: string) => s.slots[Number(i)]!) : html;
+  } finally {
+    scope = prev;
+  }
+}
+
+// ---- layers and frames ----
+
 export function escapeAttr(v: string): string {
   return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
@@ -90,54 +223,66 @@ export function noticeHtml(n: Pick<Notice, 'title' | 'message' | 'position' | 'b
   );
 }
 
-export interface FrameOptions {
-  navigator: Navigator;
-  /** CSS custom properties set on the frame's root (e.g. { '--k-primary': '#1A1E1F' }). */
-  themeStyle: string;
-  log(...args: unknown[]): void;
+export interface RenderedLayer {
+  entry: Entry;
+  /** The layer's outer HTML. */
+  html: string;
+  /** The handlers of its ids. */
+  actions: Map<string, Handler>;
+  /** It failed to draw and shows an error box. */
+  failed: boolean;
 }
 
-/** Renders the whole frame; returns its HTML and its action table. Reads are tracked by the caller's effect. */
-export function renderFrame(o: FrameOptions): { html: string; actions: Map<string, Handler> } {
-  const nav = o.navigator;
-  const stack = nav.stack.value;
-  const notice = nav.notice.value;
+/**
+ * Renders the layer of `entry`, at `index` in the stack. Reads are tracked by the caller's
+ * effect, except those of kept children, which `kept` tracks itself.
+ */
+export function renderLayer(
+  nav: Navigator,
+  entry: Entry,
+  index: number,
+  keptChildren: KeptChildren,
+  log: (...args: unknown[]) => void,
+): RenderedLayer {
   const actions = new Map<string, Handler>();
-  const prev = scope;
-  let body = '';
+  const s: Scope = { actions, prefix: `${entry.key}.`, next: 0, entry, index, navigator: nav, slots: [], kept: keptChildren };
+  let inner: string;
+  let failed = false;
+  keptChildren.beginFrame();
   try {
-    let first = stack.length - 1;
-    while (first > 0 && stack[first]!.kind !== 'page') first--;
-    for (let i = Math.max(0, first); i < stack.length; i++) {
-      const entry = stack[i]!;
-      scope = { actions, entry, index: i, navigator: nav };
-      let inner: string;
-      try {
-        inner = nav.withOwner(entry, () => renderToString(h(EntryRoot, { build: entry.build })));
-      } catch (e) {
-        o.log(`rendering ${entry.route?.name ?? entry.kind} failed:`, e);
-        inner = '<div class="k-error" role="alert">⚠</div>';
-      }
-      const key = escapeAttr(entry.key);
-      if (entry.kind === 'page') {
-        body += `<div class="k-layer k-page-layer" data-page="${key}" data-key="${key}">${inner}</div>`;
-      } else {
-        const scrim = entry.dismissible ? ` data-tap="${action(() => nav.back())}"` : '';
-        const cls = entry.kind === 'sheet' ? `k-sheet-host${entry.fullHeight ? ' k-full' : ''}` : 'k-dialog-host';
-        const bg = entry.background ? ` style="background:${escapeAttr(entry.background)}"` : '';
-        body +=
-          `<div class="k-layer k-${entry.kind}-layer" data-key="${key}">` +
-          `<div class="k-scrim"${scrim}></div><div class="${cls}"${bg}>${inner}</div></div>`;
-      }
-    }
-    scope = { actions, entry: null, index: -1, navigator: nav };
-    if (notice) body += noticeHtml(notice);
-  } finally {
-    scope = prev;
+    inner = nav.withOwner(entry, () => renderScoped(s, entry.build));
+  } catch (e) {
+    log(`rendering ${entry.route?.name ?? entry.kind} failed:`, e);
+    inner = '<div class="k-error" role="alert">⚠</div>';
+    failed = true;
   }
-  const style = o.themeStyle ? ` style="${escapeAttr(o.themeStyle)}"` : '';
-  // The page puts the frame inside its own #app element.
-  return { html: `<div class="k-app" dir="rtl" lang="ar"${style}>${body}</div>`, actions };
+  keptChildren.endFrame();
+  const key = escapeAttr(entry.key);
+  let html: string;
+  if (entry.kind === 'page') {
+    html = `<div class="k-layer k-page-layer" data-page="${key}" data-key="${key}">${inner}</div>`;
+  } else {
+    const prev = scope;
+    scope = s;
+    let scrim = '';
+    try {
+      if (entry.dismissible) scrim = ` data-tap="${action(() => nav.back())}"`;
+    } finally {
+      scope = prev;
+    }
+    const cls = entry.kind === 'sheet' ? `k-sheet-host${entry.fullHeight ? ' k-full' : ''}` : 'k-dialog-host';
+    const bg = entry.background ? ` style="background:${escapeAttr(entry.background)}"` : '';
+    html =
+      `<div class="k-layer k-${entry.kind}-layer" data-key="${key}">` +
+      `<div class="k-scrim"${scrim}></div><div class="${cls}"${bg}>${inner}</div></div>`;
+  }
+  return { entry, html, actions, failed };
+}
+
+/** The frame around its layers; the page puts it inside its own #app element. */
+export function frameHtml(themeStyle: string, layers: readonly string[], notice: Notice | null): string {
+  const style = themeStyle ? ` style="${escapeAttr(themeStyle)}"` : '';
+  return `<div class="k-app" dir="rtl" lang="ar"${style}>${layers.join('')}${notice ? noticeHtml(notice) : ''}</div>`;
 }
 
 function EntryRoot(props: { build: () => ComponentChild }): ComponentChild {

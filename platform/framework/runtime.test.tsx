@@ -3,7 +3,8 @@ import { createTester, type Tester } from '../testing/tester';
 import { FakeClock } from './clock';
 import { Controller } from './controller';
 import { deps } from './facade';
-import { signal } from './observable';
+import { signal, type Signal } from './observable';
+import { ListView } from '../ui';
 import { action } from './render';
 import { createRuntime } from './runtime';
 import type { RouteDef } from './routes';
@@ -230,5 +231,229 @@ describe('page channel', () => {
     expect(rt.hasPage()).toBe(false);
     rt.pagesChanged(2);
     expect(rt.hasPage()).toBe(true);
+  });
+});
+
+describe('layers drawn again only when what they read changed', () => {
+  function counted() {
+    const draws: Record<string, number> = {};
+    const drawn = (name: string) => (draws[name] = (draws[name] ?? 0) + 1);
+    return { draws, drawn };
+  }
+
+  it('a page under another is not drawn while hidden; shown again, it is drawn once and its kept rows are reused', async () => {
+    const { draws, drawn } = counted();
+    const label = signal('أ');
+    function Row(p: { i: number }) {
+      drawn('row');
+      return <p data-key={`r${p.i}`}>صف {p.i}</p>;
+    }
+    const routes: RouteDef[] = [
+      {
+        name: '/',
+        page: () => (
+          drawn('home'),
+          (
+            <div>
+              <h1>الرئيسية {label.value}</h1>
+              <ListView dataKey="rows">{[0, 1, 2].map((i) => <Row i={i} />)}</ListView>
+            </div>
+          )
+        ),
+      },
+      { name: '/next', page: () => (drawn('next'), <p>التالية</p>) },
+    ];
+    t = await createTester({ routes, initialRoute: '/' });
+    const nav = t.runtime.navigator;
+    nav.push('/next');
+    await t.pump();
+    label.value = 'ب';
+    label.value = 'ج';
+    await t.pump();
+    expect(draws).toEqual({ home: 1, row: 3, next: 1 });
+    await t.back();
+    expect(draws).toEqual({ home: 2, row: 3, next: 1 });
+    expect(t.text()).toBe('الرئيسية ج صف 0 صف 1 صف 2');
+  });
+
+  it('a frame that changes no layer of the stack draws only the layer that changed', async () => {
+    const { draws, drawn } = counted();
+    const inSheet = signal(0);
+    t = await createTester({ routes: [{ name: '/', page: () => (drawn('home'), <p>الرئيسية</p>) }], initialRoute: '/' });
+    t.runtime.navigator.showBottomSheet(() => (drawn('sheet'), <p>عدد {inSheet.value}</p>));
+    await t.pump();
+    expect(draws).toEqual({ home: 2, sheet: 1 });
+    inSheet.value = 5;
+    await t.pump();
+    inSheet.value = 6;
+    await t.pump();
+    expect(draws).toEqual({ home: 2, sheet: 3 });
+    expect(t.text()).toBe('الرئيسية عدد 6');
+  });
+
+  it('ids carry the layer they belong to, so an unchanged layer keeps its markup', async () => {
+    const n = signal(0);
+    t = await createTester({
+      routes: [{ name: '/', page: () => <button data-tap={action(() => n.value++)}>زر</button> }],
+      initialRoute: '/',
+    });
+    const page = t.root.querySelector('[data-page]')!.outerHTML;
+    t.runtime.navigator.showDialog(() => <button data-tap={action(() => {})}>حوار {n.value}</button>);
+    await t.pump();
+    expect(t.root.querySelector('[data-page]')!.outerHTML).toBe(page);
+    const ids = t.root.querySelectorAll('[data-tap]').map((b) => b.getAttribute('data-tap')!);
+    expect(new Set(ids).size).toBe(ids.length);
+  });
+});
+
+describe('kept rows', () => {
+  const rowDraws: number[] = [];
+  function Row(p: { i: number; open: Signal<boolean> | null }) {
+    rowDraws.push(p.i);
+    if (p.i === 13 && p.open === null) throw new Error('row 13 cannot be drawn');
+    return (
+      <div data-key={`r${p.i}`} data-tap={action(() => p.open && (p.open.value = !p.open.peek()))}>
+        صف {p.i} {p.open?.value ? 'مفتوح' : ''}
+      </div>
+    );
+  }
+  const count = signal(3);
+  const opens = Array.from({ length: 20 }, () => signal(false));
+  const page = () => (
+    <ListView dataKey="rows">
+      {Array.from({ length: count.value }, (_, i) => (
+        <Row i={i} open={opens[i]!} />
+      ))}
+    </ListView>
+  );
+
+  it('draws only the row that changed, and only the rows added at the end', async () => {
+    count.value = 3;
+    t = await createTester({ routes: [{ name: '/', page }], initialRoute: '/' });
+    expect(rowDraws.splice(0)).toEqual([0, 1, 2]);
+    await t.tap('صف 1');
+    expect(rowDraws.splice(0)).toEqual([1]);
+    expect(t.text()).toBe('صف 0 صف 1 مفتوح صف 2');
+    count.value = 5;
+    await t.pump();
+    expect(rowDraws.splice(0)).toEqual([3, 4]);
+    // The kept rows' handlers still answer in the new frame.
+    await t.tap('صف 0');
+    expect(rowDraws.splice(0)).toEqual([0]);
+    expect(t.text()).toBe('صف 0 مفتوح صف 1 مفتوح صف 2 صف 3 صف 4');
+    count.value = 2;
+    await t.pump();
+    expect(rowDraws.splice(0)).toEqual([]);
+    expect(t.text()).toBe('صف 0 مفتوح صف 1 مفتوح');
+  });
+
+  it('a row given other props is drawn again; a row that fails shows the error box until it draws', async () => {
+    const which = signal<Signal<boolean> | null>(null);
+    t = await createTester({
+      routes: [{ name: '/', page: () => <ListView dataKey="one"><Row i={13} open={which.value} /></ListView> }],
+      initialRoute: '/',
+    });
+    expect(t.root.querySelector('.k-error')).not.toBeNull();
+    which.value = opens[13]!;
+    await t.pump();
+    expect(t.text()).toBe('صف 13');
+    opens[13]!.value = true;
+    await t.pump();
+    expect(t.text()).toBe('صف 13 مفتوح');
+  });
+});
+
+describe('one tap, one action', () => {
+  const taps = signal(0);
+  let opened = 0;
+  let release: () => void = () => {};
+  const routes: RouteDef[] = [
+    {
+      name: '/',
+      page: () => (
+        <div>
+          <button data-tap={action(() => nav().push('/read', undefined, { allowDuplicates: true }))}>افتح</button>
+          <button data-tap={action(() => nav().showBottomSheet(() => <p>ورقة</p>))}>ورقة</button>
+          <button
+            data-tap={action(async () => {
+              await Promise.resolve();
+              return nav().push('/read', undefined, { allowDuplicates: true });
+            })}
+          >
+            بعد انتظار
+          </button>
+          <button data-tap={action(() => taps.value++)}>انسخ</button>
+          <button data-tap={action(() => new Promise<void>((r) => (release = () => (taps.value++, r()))))}>احفظ</button>
+        </div>
+      ),
+    },
+    { name: '/read', page: () => (opened++, <p>القراءة</p>) },
+  ];
+  const nav = () => t.runtime.navigator;
+  const tapOf = (text: string) => t.findAll({ selector: '[data-tap]' }).find((b) => b.text === text)!.getAttribute('data-tap')!;
+  /** Two taps on `text` sent together, as a double click sends them: both for the same frame. */
+  async function doubleTap(text: string) {
+    const f = t.frame;
+    const a = tapOf(text);
+    t.runtime.handle({ t: 'tap', f, a });
+    t.runtime.handle({ t: 'tap', f, a });
+    await t.pump();
+  }
+
+  it.each([
+    ['a button that opens a page', 'افتح', 2],
+    ['a button that opens a sheet', 'ورقة', 2],
+    ['a button that opens a page after waiting', 'بعد انتظار', 2],
+  ])('a double tap on %s opens one', async (_, text, layers) => {
+    opened = 0;
+    t = await createTester({ routes, initialRoute: '/' });
+    await doubleTap(text);
+    expect(nav().stack.peek().length).toBe(layers);
+    expect(t.logs.some((l) => l.includes('dropped'))).toBe(true);
+  });
+
+  it('repeated taps on a button that opens nothing all count; a tap while the same action runs does not', async () => {
+    taps.value = 0;
+    t = await createTester({ routes, initialRoute: '/' });
+    await doubleTap('انسخ');
+    await t.tap('انسخ');
+    expect(taps.peek()).toBe(3);
+    await doubleTap('احفظ');
+    release();
+    await t.pump();
+    expect(taps.peek()).toBe(4);
+    // Once it has settled, the next tap runs it again.
+    await t.tap('احفظ');
+    release();
+    await t.pump();
+    expect(taps.peek()).toBe(5);
+  });
+
+  it('an event for a layer the reader has covered or closed is dropped; back on top, its events count again', async () => {
+    taps.value = 0;
+    t = await createTester({ routes, initialRoute: '/' });
+    const f = t.frame;
+    await t.tap('ورقة');
+    await t.send({ t: 'tap', f, a: tapOf('انسخ') });
+    expect(taps.peek()).toBe(0);
+    nav().showDialog(() => <button data-tap={action(() => taps.value++)}>داخل الحوار</button>);
+    await t.pump();
+    const inDialog = { f: t.frame, a: tapOf('داخل الحوار') };
+    await t.back();
+    await t.back();
+    await t.send({ t: 'tap', ...inDialog });
+    expect(taps.peek()).toBe(0);
+    await t.send({ t: 'tap', f, a: tapOf('انسخ') });
+    expect(taps.peek()).toBe(1);
+  });
+
+  it('a tap sent before the app itself covered its layer still counts (the reader saw no cover)', async () => {
+    taps.value = 0;
+    t = await createTester({ routes, initialRoute: '/' });
+    const f = t.frame;
+    nav().showBottomSheet(() => <p>سؤال</p>, { dismissible: false });
+    await t.pump();
+    await t.send({ t: 'tap', f, a: tapOf('انسخ') });
+    expect(taps.peek()).toBe(1);
   });
 });

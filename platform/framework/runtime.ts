@@ -1,13 +1,22 @@
 // The app's runtime: it owns the clock, the registry and the navigator, draws frames when
 // observed state changes (all changes of one event-loop step make one frame), and routes the
 // page's events to the handlers of the frame they came from. handle() never throws.
+//
+// Each entry's layer is drawn in an effect of its own and kept while its entry is on the stack. A
+// frame that follows a change of the stack draws every layer it shows (views may show what they do
+// not track), the rows they keep (see `kept`) reused unless they changed; any other frame draws
+// only the layers whose reads changed. A page hidden under another is not drawn until it shows.
+//
+// One tap, one action: once the reader's own event has covered a layer (a page or a sheet opened
+// over it) or removed it, the events still on their way for it are dropped; and a tap is dropped
+// while the same handler's earlier run (its promise) has not settled.
 import type { ClientMessage, PageChannel, ScreenHost, ServerMessage } from '../screen/protocol';
 import { RealClock, type Clock, type TimerHandle } from './clock';
 import { inRuntime, registerLive, unregisterLive } from './current';
 import { DRAW_FAILED, FAILURE_NOTICE, Navigator, type Entry, type Notice } from './navigator';
 import { effect, signal } from './observable';
 import { Registry } from './registry';
-import { renderFrame, type Handler } from './render';
+import { frameHtml, KeptChildren, layerOfAction, renderLayer, type Handler, type RenderedLayer } from './render';
 import { indexRoutes, type RouteDef } from './routes';
 
 /** What the runtime asks of the services layer. */
@@ -39,6 +48,29 @@ const KEPT_FRAMES = 64;
 
 type WvMessage = Extract<ClientMessage, { t: 'wv' }>;
 
+/** A frame as the screen sees it: its markup and the keys of the entries on the stack, bottom first. */
+export interface DrawnFrame {
+  f: number;
+  html: string;
+  stack: string[];
+}
+
+/** The handlers of one layer of a frame, by id. */
+interface LayerTable {
+  entry: Entry | null;
+  actions: Map<string, Handler>;
+}
+
+/** What the runtime keeps of an entry's layer between frames. */
+interface Layer {
+  out: RenderedLayer | null;
+  /** Something it read changed since it was drawn. */
+  stale: boolean;
+  stop: () => void;
+  kept: KeptChildren;
+  table: LayerTable | null;
+}
+
 export class Runtime implements ScreenHost, PageChannel {
   readonly clock: Clock;
   readonly registry: Registry;
@@ -48,9 +80,19 @@ export class Runtime implements ScreenHost, PageChannel {
   readonly ended = signal(false);
   readonly log: (...args: unknown[]) => void;
 
-  private frame = { f: 0, html: '' };
-  private readonly actionTables = new Map<number, Map<string, Handler>>();
-  private readonly frameListeners = new Set<(frame: { f: number; html: string }) => void>();
+  private frame: DrawnFrame = { f: 0, html: '', stack: [] };
+  /** By frame, the handler tables of its layers by entry key. */
+  private readonly actionTables = new Map<number, Map<string, LayerTable>>();
+  private readonly layers = new Map<Entry, Layer>();
+  /** The entries whose layers the last frame showed. */
+  private shown = new Set<Entry>();
+  /** The stack the last frame showed. */
+  private shownStack: readonly Entry[] = [];
+  /** Entries covered by what the reader did, since they were last on top. */
+  private readonly coveredByReader = new WeakSet<Entry>();
+  /** Tap handlers whose promise has not settled yet. */
+  private readonly running = new Set<Handler>();
+  private readonly frameListeners = new Set<(frame: DrawnFrame) => void>();
   private readonly messageListeners = new Set<(msg: ServerMessage) => void>();
   private readonly wvListeners = new Set<(msg: WvMessage) => void>();
   private readonly replaySources = new Set<() => ServerMessage[]>();
@@ -131,30 +173,24 @@ export class Runtime implements ScreenHost, PageChannel {
       this.dirty = false;
       this.watcher?.();
       let first = true;
-      let out: ReturnType<typeof renderFrame> | null = null;
-      let layerFailed = false;
-      const log = (...args: unknown[]) => {
-        // The renderer logs only a layer that failed to draw (and drew an error box instead).
-        layerFailed = true;
-        this.log(...args);
-      };
+      let out: { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } | null = null;
       try {
+        // Tracks only the stack and the notice: each layer tracks its own reads.
         this.watcher = effect(() => {
           if (!first) {
-            // Something read by the last frame changed: draw again (once) on the next turn.
             this.requestFrame();
             return;
           }
           first = false;
-          out = renderFrame({ navigator: this.navigator, themeStyle: this.themeStyle, log });
+          out = this.composeFrame();
         });
       } catch (e) {
         this.log('frame failed:', e);
       }
-      const done = out as ReturnType<typeof renderFrame> | null;
+      const done = out as { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } | null;
       if (done) {
-        this.publish(done.html, done.actions);
-        this.tellDrawFailure(layerFailed);
+        this.publish(done.html, { tables: done.tables, stack: done.stack });
+        this.tellDrawFailure(done.failed);
       }
     }
     const cbs = this.afterFrame.splice(0);
@@ -165,6 +201,84 @@ export class Runtime implements ScreenHost, PageChannel {
         this.log('after-frame callback failed:', e);
       }
     }
+  }
+
+  private composeFrame(): { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } {
+    const stack = this.navigator.stack.value;
+    const notice = this.navigator.notice.value;
+    for (const [entry, layer] of this.layers) {
+      if (!entry.removed && stack.includes(entry)) continue;
+      layer.stop();
+      layer.kept.dispose();
+      this.layers.delete(entry);
+    }
+    let first = stack.length - 1;
+    while (first > 0 && stack[first]!.kind !== 'page') first--;
+    const shown = stack.slice(Math.max(0, first));
+    this.shown = new Set(shown);
+    if (stack !== this.shownStack) {
+      this.shownStack = stack;
+      for (const entry of shown) {
+        const layer = this.layers.get(entry);
+        if (layer) layer.stale = true;
+      }
+      const top = stack[stack.length - 1];
+      if (top) this.coveredByReader.delete(top);
+    }
+    const tables = new Map<string, LayerTable>();
+    const html: string[] = [];
+    let failed = false;
+    shown.forEach((entry, k) => {
+      const layer = this.drawLayer(entry, Math.max(0, first) + k);
+      if (!layer.out) return;
+      html.push(layer.out.html);
+      failed ||= layer.out.failed;
+      layer.table ??= { entry, actions: layer.out.actions };
+      tables.set(entry.key, layer.table);
+    });
+    return {
+      html: frameHtml(this.themeStyle, html, notice),
+      tables,
+      stack: stack.map((e) => e.key),
+      failed,
+    };
+  }
+
+  /** The layer of `entry`, drawn again only when something it read has changed. */
+  private drawLayer(entry: Entry, index: number): Layer {
+    let layer = this.layers.get(entry);
+    if (layer && !layer.stale && layer.out) return layer;
+    if (!layer) {
+      const made: Layer = {
+        out: null,
+        stale: true,
+        stop: () => {},
+        kept: new KeptChildren(() => this.layerChanged(entry, made)),
+        table: null,
+      };
+      layer = made;
+      this.layers.set(entry, layer);
+    }
+    layer.stop();
+    layer.stale = false;
+    layer.table = null;
+    const l = layer;
+    let first = true;
+    l.stop = effect(() => {
+      if (!first) {
+        this.layerChanged(entry, l);
+        return;
+      }
+      first = false;
+      l.out = renderLayer(this.navigator, entry, index, l.kept, this.log);
+    });
+    return l;
+  }
+
+  /** A layer hidden under another page waits to be drawn again until it shows. */
+  private layerChanged(entry: Entry, layer: Layer): void {
+    layer.stale = true;
+    if (this.shown.has(entry)) this.requestFrame();
   }
 
   /**
@@ -190,15 +304,16 @@ export class Runtime implements ScreenHost, PageChannel {
     }
   }
 
-  private publish(html: string, actions: Map<string, Handler>): void {
+  private publish(html: string, drawn: { tables: Map<string, LayerTable>; stack: string[] }): void {
     if (html === this.frame.html && this.frame.f > 0) {
       // Same markup, same ids: keep the frame number, refresh its handlers.
-      this.actionTables.set(this.frame.f, actions);
+      this.actionTables.set(this.frame.f, drawn.tables);
+      this.frame.stack = drawn.stack;
       return;
     }
     const f = this.frame.f + 1;
-    this.frame = { f, html };
-    this.actionTables.set(f, actions);
+    this.frame = { f, html, stack: drawn.stack };
+    this.actionTables.set(f, drawn.tables);
     this.actionTables.delete(f - KEPT_FRAMES);
     for (const l of this.frameListeners) {
       try {
@@ -211,12 +326,12 @@ export class Runtime implements ScreenHost, PageChannel {
 
   // ---- ScreenHost ----
 
-  currentFrame(): { f: number; html: string } {
+  currentFrame(): DrawnFrame {
     if (this.frame.f === 0) this.flush();
     return this.frame;
   }
 
-  onFrame(listener: (frame: { f: number; html: string }) => void): () => void {
+  onFrame(listener: (frame: DrawnFrame) => void): () => void {
     this.frameListeners.add(listener);
     return () => this.frameListeners.delete(listener);
   }
@@ -301,6 +416,11 @@ export class Runtime implements ScreenHost, PageChannel {
     this.disposed = true;
     this.watcher?.();
     this.watcher = null;
+    for (const layer of this.layers.values()) {
+      layer.stop();
+      layer.kept.dispose();
+    }
+    this.layers.clear();
     unregisterLive(this);
   }
 
@@ -349,19 +469,42 @@ export class Runtime implements ScreenHost, PageChannel {
 
   private invoke(m: Record<string, unknown>, value: unknown): void {
     if (typeof m.f !== 'number' || typeof m.a !== 'string') return this.log(`${String(m.t)} without frame or id dropped`);
-    const table = this.actionTables.get(m.f);
-    if (!table) return this.log(`${String(m.t)} for an old or unknown frame ${m.f} dropped`);
-    const fn = table.get(m.a);
-    if (!fn) return this.log(`${String(m.t)} for an unknown id ${m.a} in frame ${m.f} dropped`);
-    this.settle(() => fn(value), String(m.t));
+    const tables = this.actionTables.get(m.f);
+    if (!tables) return this.log(`${String(m.t)} for an old or unknown frame ${m.f} dropped`);
+    const layer = tables.get(layerOfAction(m.a));
+    const fn = layer?.actions.get(m.a);
+    if (!layer || !fn) return this.log(`${String(m.t)} for an unknown id ${m.a} in frame ${m.f} dropped`);
+    // An event is meant for what its layer showed: once the reader has covered the layer (the
+    // first tap of a double tap opened a page over it) or it is gone, the rest is not for it.
+    const entry = layer.entry;
+    const top = this.topEntry();
+    if (entry && (entry.removed || (entry !== top && this.coveredByReader.has(entry)))) {
+      return this.log(`${String(m.t)} for a layer no longer on top dropped`);
+    }
+    if (m.t === 'tap' && this.running.has(fn)) return this.log('tap while the same action still runs dropped');
+    this.settle(() => fn(value), String(m.t), m.t === 'tap' ? fn : undefined);
+    const now = this.topEntry();
+    if (top && now !== top && !top.removed) this.coveredByReader.add(top);
   }
 
-  /** Runs a handler; a throw or a rejected promise is logged. */
-  private settle(fn: () => unknown, what: string): void {
+  private topEntry(): Entry | undefined {
+    const s = this.navigator.stack.peek();
+    return s[s.length - 1];
+  }
+
+  /** Runs a handler; a throw or a rejected promise is logged. `busy` is running until it settles. */
+  private settle(fn: () => unknown, what: string, busy?: Handler): void {
     try {
       const r = fn();
       if (r && typeof (r as Promise<unknown>).then === 'function') {
-        (r as Promise<unknown>).then(undefined, (e) => this.log(`${what} handler failed:`, e));
+        if (busy) this.running.add(busy);
+        (r as Promise<unknown>).then(
+          () => busy && this.running.delete(busy),
+          (e) => {
+            if (busy) this.running.delete(busy);
+            this.log(`${what} handler failed:`, e);
+          },
+        );
       }
     } catch (e) {
       this.log(`${what} handler failed:`, e);

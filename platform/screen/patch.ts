@@ -1,14 +1,27 @@
-// What changed between two frames, as the outer HTML of the keyed elements (`data-key`) that
-// differ. A small scanner finds the keyed elements and their ranges in the frame's HTML, without
-// building a document; anything it cannot be sure of gives no patch, and the page gets the whole
-// frame.
+// What changed between two frames, as steps on the keyed elements (`data-key`) of the page: an
+// element replaced by its new outer HTML, rows inserted next to a kept neighbour, elements removed,
+// and big elements that leave the screen kept by the page (detached) so that a later frame can put
+// them back with a placeholder instead of sending them again. A small scanner finds the keyed
+// elements and their ranges in the frame's HTML, without building a document; anything it cannot
+// be sure of gives no patch, and the page gets the whole frame.
+//
+// Applied in order to the page showing frame `a` (and keeping the elements `kept` describes), the
+// steps give exactly frame `b`: applyPatch below does the same on text, and the tests hold the
+// two to it.
 
-export interface PatchPart {
-  /** The `data-key` of the element replaced; unique in both frames. */
-  key: string;
-  /** Its new outer HTML. */
-  html: string;
-}
+/** One step of a patch; keys are unique on the page when the step runs. */
+export type PatchPart =
+  /** Replace the element with this key by `html` ('' : the whole frame inside the page's root). */
+  | { key: string; html: string }
+  /** Insert `html` right after, or right before, the element with this key. */
+  | { after: string; html: string }
+  | { before: string; html: string }
+  | { remove: string }
+  /** Take the element out of the page and keep it, as it is, for a later placeholder. */
+  | { keep: string };
+
+/** In a part's HTML: the kept element with key K goes here (`<k-kept data-key="K"></k-kept>`). */
+export const KEPT_TAG = 'k-kept';
 
 interface Keyed {
   key: string;
@@ -165,76 +178,382 @@ export function scanKeyed(html: string): Scanned | null {
   return { root, counts };
 }
 
+
+/** An element the page keeps out of the screen: where its markup is, in the frame it left. */
+export interface KeptElement {
+  frame: string;
+  node: Keyed;
+  counts: Map<string, number>;
+  /** The key of the layer it belongs to; it is forgotten once that entry leaves the stack. */
+  owner: string;
+}
+
+export type Kept = Map<string, KeptElement>;
+
+/** Elements at least this big (in characters of markup) are kept when they leave the screen. */
+export const KEEP_MIN = 8 * 1024;
+/** At most this much kept markup per page, the oldest forgotten first. */
+export const KEEP_MAX = 8 * 1024 * 1024;
+
+export interface PatchPlan {
+  parts: PatchPart[];
+  /** Kept elements the page can forget (after the parts). */
+  drop: string[];
+  /** Whether it keeps or puts back elements: then it is worth sending whatever its size. */
+  usesKept: boolean;
+  /** The page's kept elements after the patch. */
+  kept: Kept;
+}
+
+interface Side {
+  html: string;
+  counts: Map<string, number>;
+}
+
 /**
- * The keyed elements to replace to turn frame `a` into frame `b`: [] when they are the same,
- * null when only the whole frame will do (the markup around the keyed elements changed, or
- * cannot be scanned). An element whose children keys (or the markup between them) changed is
- * replaced whole; a key must occur once in each frame to be replaced on its own.
+ * The steps that turn frame `a` (shown by a page that keeps `kept`) into frame `b`, or null when
+ * only the whole frame will do. `stack` lists the keys of the entries still on the stack: layers
+ * of those entries, and big elements inside them, are kept when they leave the screen.
+ */
+export function planPatch(a: string, b: string, kept: Kept = new Map(), stack?: readonly string[]): PatchPlan | null {
+  const sa = scanned(a);
+  const sb = scanned(b);
+  if (!sa || !sb) return null;
+  const plan = new Planner({ html: a, counts: sa.counts }, { html: b, counts: sb.counts }, new Map(kept), new Set(stack ?? []));
+  if (a !== b && !plan.inside(plan.A, sa.root, sb.root, '')) {
+    plan.parts.length = 0;
+    plan.replace(plan.A, sa.root, sb.root, '');
+  }
+  return plan.finish();
+}
+
+/**
+ * The keyed elements to replace, insert or remove to turn frame `a` into frame `b`, for a page
+ * that keeps nothing: [] when they are the same, null when only the whole frame will do.
  */
 export function framePatch(a: string, b: string): PatchPart[] | null {
-  if (a === b) return [];
-  // Frames come one after another: the new frame's scan serves as the old one's next time.
-  const sa = lastScan?.html === a ? lastScan.scanned : scanKeyed(a);
-  const sb = scanKeyed(b);
-  lastScan = sb ? { html: b, scanned: sb } : null;
-  if (!sa || !sb) return null;
-  const unique = (key: string) => sa.counts.get(key) === 1 && sb.counts.get(key) === 1;
-  const parts: PatchPart[] = [];
+  const plan = planPatch(a, b);
+  if (!plan || plan.parts.some((p) => 'key' in p && p.key === '')) return null;
+  return plan.parts;
+}
 
-  const same = (x0: number, x1: number, y0: number, y1: number): boolean =>
-    x1 - x0 === y1 - y0 && a.slice(x0, x1) === b.slice(y0, y1);
+/** What the page keeps after a whole frame `b`: what it kept, less what `b` shows again or whose entry is gone. */
+export function keptAfterWhole(kept: Kept, b: string, stack?: readonly string[]): { kept: Kept; drop: string[] } {
+  const sb = scanned(b);
+  const on = new Set(stack ?? []);
+  const out: Kept = new Map();
+  const drop: string[] = [];
+  for (const [key, k] of kept) {
+    if (!on.has(k.owner) || !sb || sb.counts.has(key)) drop.push(key);
+    else out.set(key, k);
+  }
+  return { kept: out, drop };
+}
 
-  // Fills `parts` for the inside of x → y; false when x must be replaced whole.
-  function inside(x: Keyed, y: Keyed): boolean {
+class Planner {
+  readonly parts: PatchPart[] = [];
+  private usesKept = false;
+  /** Kept elements put back by this patch. */
+  private readonly restored = new Set<string>();
+
+  constructor(
+    readonly A: Side,
+    private readonly B: Side,
+    private readonly kept: Kept,
+    private readonly stack: Set<string>,
+  ) {}
+
+  finish(): PatchPlan {
+    const drop: string[] = [];
+    for (const [key, k] of this.kept) {
+      // Shown again without being put back (a new element with its key), or its entry is gone.
+      if (!this.stack.has(k.owner) || this.B.counts.has(key)) {
+        this.kept.delete(key);
+        drop.push(key);
+      }
+    }
+    let size = 0;
+    for (const k of this.kept.values()) size += k.node.end - k.node.start;
+    for (const [key, k] of this.kept) {
+      if (size <= KEEP_MAX) break;
+      size -= k.node.end - k.node.start;
+      this.kept.delete(key);
+      drop.push(key);
+    }
+    return { parts: this.parts, drop, usesKept: this.usesKept, kept: this.kept };
+  }
+
+  private same(A: Side, x0: number, x1: number, y0: number, y1: number): boolean {
+    return x1 - x0 === y1 - y0 && A.html.slice(x0, x1) === this.B.html.slice(y0, y1);
+  }
+
+  private unique(A: Side, key: string): boolean {
+    return A.counts.get(key) === 1 && this.B.counts.get(key) === 1;
+  }
+
+  /** Fills `parts` for the inside of x → y; false when x must be replaced whole. */
+  inside(A: Side, x: Keyed, y: Keyed, owner: string): boolean {
     const xc = x.children;
     const yc = y.children;
-    if (xc.length !== yc.length) return false;
-    let ax = x.start;
-    let by = y.start;
-    for (let k = 0; k < xc.length; k++) {
-      if (xc[k]!.key !== yc[k]!.key) return false;
-      if (!same(ax, xc[k]!.start, by, yc[k]!.start)) return false;
-      ax = xc[k]!.end;
-      by = yc[k]!.end;
+    const n = xc.length;
+    const m = yc.length;
+    // Gap i: the markup before child i (after the one before it, or from the element's start).
+    const gx = (i: number): [number, number] => [i === 0 ? x.start : xc[i - 1]!.end, i === n ? x.end : xc[i]!.start];
+    const gy = (i: number): [number, number] => [i === 0 ? y.start : yc[i - 1]!.end, i === m ? y.end : yc[i]!.start];
+    const sameGap = (i: number, j: number) => this.same(A, ...gx(i), ...gy(j));
+    if (!sameGap(0, 0)) return false;
+    let p = 0;
+    while (p < n && p < m && xc[p]!.key === yc[p]!.key && (p === 0 || sameGap(p, p))) p++;
+    let s = 0;
+    while (s < n - p && s < m - p && xc[n - 1 - s]!.key === yc[m - 1 - s]!.key && sameGap(n - s, m - s)) s++;
+    const r = n - s - p;
+    const q = m - s - p;
+    const pairs: Array<[Keyed, Keyed]> = [];
+    for (let k = 0; k < p; k++) pairs.push([xc[k]!, yc[k]!]);
+    const tail: Array<[Keyed, Keyed]> = [];
+    for (let k = 0; k < s; k++) tail.push([xc[n - s + k]!, yc[m - s + k]!]);
+    const childOwner = (c: Keyed) => owner || c.key;
+    const edits: PatchPart[] = [];
+    if (r === 0 && q === 0) {
+      if (!sameGap(p, p)) return false;
+    } else if (!this.edit(A, x, y, p, s, gx, gy, edits, owner)) {
+      return false;
     }
-    if (!same(ax, x.end, by, y.end)) return false;
-    for (let k = 0; k < xc.length; k++) {
-      const cx = xc[k]!;
-      const cy = yc[k]!;
-      if (same(cx.start, cx.end, cy.start, cy.end)) continue;
-      if (inside(cx, cy)) continue;
-      if (!unique(cx.key)) return false;
-      parts.push({ key: cy.key, html: b.slice(cy.start, cy.end) });
+    // The rows kept on both sides first, so that an anchor is changed only after the rows next to it went in.
+    const mark = this.parts.length;
+    this.parts.push(...edits);
+    for (const [cx, cy] of [...pairs, ...tail]) {
+      if (this.same(A, cx.start, cx.end, cy.start, cy.end)) continue;
+      const before = this.parts.length;
+      if (this.inside(A, cx, cy, childOwner(cx))) continue;
+      this.parts.length = before;
+      if (!this.unique(A, cx.key)) {
+        this.parts.length = mark;
+        return false;
+      }
+      this.replace(A, cx, cy, childOwner(cx));
     }
     return true;
   }
 
-  if (!inside(sa.root, sb.root)) return null;
-  return parts;
+  /** Children p.. of x (up to its last s) become children p.. of y: insertions and removals. */
+  private edit(
+    A: Side,
+    x: Keyed,
+    y: Keyed,
+    p: number,
+    s: number,
+    gx: (i: number) => [number, number],
+    gy: (i: number) => [number, number],
+    out: PatchPart[],
+    owner: string,
+  ): boolean {
+    const xc = x.children;
+    const yc = y.children;
+    const n = xc.length;
+    const m = yc.length;
+    const removed = xc.slice(p, n - s);
+    const added = yc.slice(p, m - s);
+    const text = (g: [number, number], side: string) => side.slice(g[0], g[1]);
+    // Removed rows must sit side by side, so that taking them out leaves the gaps around them.
+    for (let i = p + 1; i < n - s; i++) if (gx(i)[0] !== gx(i)[1]) return false;
+    for (const c of removed) if (A.counts.get(c.key) !== 1) return false;
+    for (const c of added) if (A.counts.has(c.key) || this.B.counts.get(c.key) !== 1) return false;
+    const left = text(gx(p), A.html);
+    const right = removed.length ? text(gx(n - s), A.html) : '';
+    const yl = gy(p);
+    const yr = gy(m - s);
+    if (added.length === 0) {
+      if (yl[1] - yl[0] !== left.length + right.length || text(yl, this.B.html) !== left + right) return false;
+    }
+    let anchor: PatchPart | null = null;
+    let from = yl[0];
+    let to = yr[1];
+    if (added.length) {
+      // Where the new markup goes: after the row before, before the row after, or before the first removed one.
+      const yLeft = text(yl, this.B.html);
+      const yRight = text(yr, this.B.html);
+      if (removed.length === 0) {
+        if (p > 0 && yRight.endsWith(left) && this.unique(A, xc[p - 1]!.key)) {
+          anchor = { after: xc[p - 1]!.key, html: '' };
+          to = yr[1] - left.length;
+        } else if (s > 0 && yLeft.startsWith(left) && this.unique(A, xc[n - s]!.key)) {
+          anchor = { before: xc[n - s]!.key, html: '' };
+          from = yl[0] + left.length;
+        } else return false;
+      } else {
+        if (!yLeft.startsWith(left) || !yRight.endsWith(right)) return false;
+        anchor = { before: removed[0]!.key, html: '' };
+        from = yl[0] + left.length;
+        to = yr[1] - right.length;
+      }
+      if (from > to) return false;
+      // The new markup must be whole elements, so that it can go in as nodes.
+      if (!scanKeyed(this.B.html.slice(from, to))) return false;
+    }
+    const parts: PatchPart[] = [];
+    if (anchor) {
+      const pending: Keyed[] = [];
+      let html = '';
+      let at = from;
+      for (const c of added) {
+        if (c.start < from || c.end > to) return false;
+        html += this.B.html.slice(at, c.start) + (this.placeholder(c, pending) ?? this.emit(c, pending));
+        at = c.end;
+      }
+      html += this.B.html.slice(at, to);
+      parts.push({ ...anchor, html } as PatchPart);
+      this.afterEmit(pending, parts);
+    }
+    for (const c of removed) {
+      this.keepOrDrop(A, c, owner || c.key, parts, true);
+    }
+    out.push(...parts);
+    return true;
+  }
+
+  /** x replaced whole by y: what leaves the screen with it is kept first, then the new markup goes in. */
+  replace(A: Side, x: Keyed, y: Keyed, owner: string): void {
+    const parts: PatchPart[] = [];
+    for (const c of x.children) this.keepOrDrop(A, c, owner || c.key, parts, false);
+    const pending: Keyed[] = [];
+    const html = this.emit(y, pending);
+    parts.push({ key: y.key, html });
+    this.afterEmit(pending, parts);
+    this.parts.push(...parts);
+  }
+
+  /**
+   * Element c of side A leaves with its parent (or alone when `alone`): keep it when it is worth
+   * keeping and its entry stays on the stack; otherwise look for such elements inside it.
+   */
+  private keepOrDrop(A: Side, c: Keyed, owner: string, parts: PatchPart[], alone: boolean): void {
+    const gone = !this.B.counts.has(c.key) && A.counts.get(c.key) === 1 && !this.kept.has(c.key);
+    if (gone && this.stack.has(owner) && (c.key === owner || c.end - c.start >= KEEP_MIN)) {
+      parts.push({ keep: c.key });
+      this.kept.set(c.key, { frame: A.html, node: c, counts: A.counts, owner });
+      this.usesKept = true;
+      return;
+    }
+    if (alone) {
+      parts.push({ remove: c.key });
+      return;
+    }
+    for (const d of c.children) this.keepOrDrop(A, d, owner || d.key, parts, false);
+  }
+
+  /** A placeholder for c when the page keeps it (it is then brought up to date after the part). */
+  private placeholder(c: Keyed, pending: Keyed[]): string | null {
+    if (!this.kept.has(c.key) || this.restored.has(c.key) || this.B.counts.get(c.key) !== 1) return null;
+    this.restored.add(c.key);
+    pending.push(c);
+    return `<${KEPT_TAG} data-key="${escapeKey(c.key)}"></${KEPT_TAG}>`;
+  }
+
+  /** The markup of y, with a placeholder for each kept element it holds. */
+  private emit(y: Keyed, pending: Keyed[]): string {
+    const b = this.B.html;
+    let out = '';
+    let at = y.start;
+    const walk = (node: Keyed) => {
+      for (const c of node.children) {
+        const ph = this.placeholder(c, pending);
+        if (ph !== null) {
+          out += b.slice(at, c.start) + ph;
+          at = c.end;
+        } else walk(c);
+      }
+    };
+    walk(y);
+    return out + b.slice(at, y.end);
+  }
+
+  /** Each element put back by a placeholder is brought up to date after the part that holds it. */
+  private afterEmit(pending: Keyed[], parts: PatchPart[]): void {
+    for (const c of pending) {
+      const k = this.kept.get(c.key)!;
+      this.kept.delete(c.key);
+      this.usesKept = true;
+      const side: Side = { html: k.frame, counts: k.counts };
+      if (side.html.slice(k.node.start, k.node.end) === this.B.html.slice(c.start, c.end)) continue;
+      const saved = this.parts.splice(0);
+      const ok = this.inside(side, k.node, c, k.owner);
+      const inner = this.parts.splice(0);
+      this.parts.push(...saved);
+      if (ok) parts.push(...inner);
+      else {
+        const pend: Keyed[] = [];
+        parts.push({ key: c.key, html: this.emit(c, pend) });
+        this.afterEmit(pend, parts);
+      }
+    }
+  }
 }
 
-let lastScan: { html: string; scanned: Scanned } | null = null;
+function escapeKey(key: string): string {
+  return key.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
 
-/** Frame `a` with `parts` put in: what the page will show after the patch. */
-export function applyPatch(a: string, parts: readonly PatchPart[]): string | null {
-  const s = scanKeyed(a);
-  if (!s) return null;
-  const ranges: { start: number; end: number; html: string }[] = [];
-  const byKey = new Map(parts.map((p) => [p.key, p.html]));
-  const walk = (node: Keyed) => {
-    for (const c of node.children) {
-      const html = byKey.get(c.key);
-      if (html !== undefined) ranges.push({ start: c.start, end: c.end, html });
-      else walk(c);
+// Frames come one after another: the scans of the last two serve again (for each page, and as
+// the next frame's "before").
+let recentScans: Array<{ html: string; scanned: Scanned | null }> = [];
+
+function scanned(html: string): Scanned | null {
+  const hit = recentScans.find((r) => r.html === html);
+  if (hit) return hit.scanned;
+  const s = scanKeyed(html);
+  recentScans = [{ html, scanned: s }, ...recentScans].slice(0, 2);
+  return s;
+}
+
+/**
+ * Frame `a` with the parts applied in order, as the page applies them; `kept` holds the markup of
+ * the elements the page keeps and is updated. Null when a part cannot be applied.
+ */
+export function applyPatch(a: string, parts: readonly PatchPart[], kept: Map<string, string> = new Map()): string | null {
+  let html = a;
+  for (const part of parts) {
+    const s = scanKeyed(html);
+    if (!s) return null;
+    const key = 'key' in part ? part.key : 'after' in part ? part.after : 'before' in part ? part.before : 'remove' in part ? part.remove : part.keep;
+    if ('key' in part && key === '') {
+      html = putBack(part.html, kept);
+      continue;
     }
-  };
-  walk(s.root);
-  if (ranges.length !== parts.length) return null;
-  let out = '';
-  let at = 0;
-  for (const r of ranges) {
-    out += a.slice(at, r.start) + r.html;
-    at = r.end;
+    if (s.counts.get(key) !== 1) return null;
+    const node = find(s.root, key)!;
+    if ('keep' in part) {
+      kept.set(key, html.slice(node.start, node.end));
+      html = html.slice(0, node.start) + html.slice(node.end);
+    } else if ('remove' in part) {
+      html = html.slice(0, node.start) + html.slice(node.end);
+    } else {
+      const put = putBack(part.html, kept);
+      if ('key' in part) html = html.slice(0, node.start) + put + html.slice(node.end);
+      else if ('after' in part) html = html.slice(0, node.end) + put + html.slice(node.end);
+      else html = html.slice(0, node.start) + put + html.slice(node.start);
+    }
   }
-  return out + a.slice(at);
+  return html;
+}
+
+function find(node: Keyed, key: string): Keyed | null {
+  for (const c of node.children) {
+    if (c.key === key) return c;
+    const inner = find(c, key);
+    if (inner) return inner;
+  }
+  return null;
+}
+
+const PLACEHOLDER = new RegExp(`<${KEPT_TAG} data-key="([^"]*)"></${KEPT_TAG}>`, 'g');
+
+function putBack(html: string, kept: Map<string, string>): string {
+  return html.replace(PLACEHOLDER, (m, raw: string) => {
+    const key = decode(raw) ?? raw;
+    const k = kept.get(key);
+    if (k === undefined) return m;
+    kept.delete(key);
+    return k;
+  });
 }

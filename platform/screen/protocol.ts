@@ -13,8 +13,16 @@
 //   data-page="..."   the key of the page shown; a change of it fades the new page in
 // Ids are valid for the frame that carried them; every event names that frame in `f`.
 // A page that says so in its hello may get a frame as a patch of the frame before it (`base`):
-// the outer HTML of the keyed elements that changed. A page whose frame is not `base` asks for
-// the whole frame ('resend') and ignores patches until it comes. Other pages get whole frames.
+// steps on its keyed elements, applied in order (see screen/patch.ts): replace one by new outer
+// HTML (key '' : the whole frame), insert HTML after or before one, remove one, or keep one: take
+// it out of the page as it is, to be put back later where a part's HTML holds
+// <k-kept data-key="K"></k-kept>. `drop` names kept elements the page may forget. A page whose
+// frame is not `base`, or that cannot apply a step, asks for the whole frame ('resend') and
+// ignores patches until it comes; a page that (re)connects or asks for the whole frame keeps
+// nothing. After a whole frame, the page forgets the kept elements the frame shows again.
+// Other pages get whole frames.
+
+import type { PatchPart } from './patch';
 
 export type ClientMessage =
   | { t: 'hello'; patches?: boolean }
@@ -30,19 +38,31 @@ export type ClientMessage =
   | { t: 'wv'; id: string; ev: 'call'; name: string; args: unknown[] };
 
 export type ServerMessage =
-  | { t: 'frame'; f: number; html: string; title?: string }
-  | { t: 'patch'; f: number; base: number; parts: { key: string; html: string }[]; title?: string }
+  | { t: 'frame'; f: number; html: string; title?: string; drop?: string[] }
+  | { t: 'patch'; f: number; base: number; parts: PatchPart[]; drop?: string[]; title?: string }
   | { t: 'wv'; id: string; op: 'load'; html: string; base: string }
   | { t: 'wv'; id: string; op: 'eval'; script: string }
   | { t: 'effect'; kind: 'clipboard' | 'share' | 'open'; text: string }
   | { t: 'closed' };
 
+/**
+ * A frame drawn by the app. `stack`: the keys of the entries on the navigation stack (the layers'
+ * `data-key`s); layers of those entries that the frame does not show, and big elements inside
+ * them, are kept by the page for when they show again.
+ */
+export interface HostFrame {
+  f: number;
+  html: string;
+  title?: string;
+  stack?: readonly string[];
+}
+
 /** The app side of the screen: implemented by the framework's runtime, used by the screen server. */
 export interface ScreenHost {
   /** The latest frame drawn. */
-  currentFrame(): { f: number; html: string };
+  currentFrame(): HostFrame;
   /** Called after each new frame is drawn. Returns an unsubscribe function. */
-  onFrame(listener: (frame: { f: number; html: string }) => void): () => void;
+  onFrame(listener: (frame: HostFrame) => void): () => void;
   /** Messages other than frames (web view loads and evaluations, effects, the end of the app). */
   onMessage(listener: (msg: ServerMessage) => void): () => void;
   /** What a page that connects now must be told besides the current frame (e.g. each web view's current page). */

@@ -1,6 +1,6 @@
 // Arranging children: rows and columns, grids, scrolling lists and expandable rows.
 import { toChildArray, type ComponentChildren, type JSX } from 'preact';
-import { action, useUiState } from '../framework/render';
+import { action, kept, useUiState } from '../framework/render';
 import { Pressable } from './buttons';
 import { Icon } from './media';
 
@@ -83,6 +83,7 @@ export interface GridProps {
   square?: boolean;
   /** Scrolls on its own (default); off for a grid sized to its content. */
   scroll?: boolean;
+  /** With a key, each cell is drawn on its own and kept, as the rows of a keyed ListView. */
   dataKey?: string;
 }
 
@@ -99,8 +100,8 @@ export function Grid(p: GridProps) {
         padding: p.padding,
       }}
     >
-      {toChildArray(p.children).map((c) => (
-        <div class={`k-grid-cell${square ? ' k-square' : ''}`}>{c}</div>
+      {toChildArray(p.children).map((c, i) => (
+        <div class={`k-grid-cell${square ? ' k-square' : ''}`}>{p.dataKey ? kept(c, `${p.dataKey}/${i}`) : c}</div>
       ))}
     </div>
   );
@@ -118,11 +119,15 @@ export interface ListViewProps {
   style?: JSX.CSSProperties;
 }
 
-/** A scrolling list. */
+/**
+ * A scrolling list. With a key, each row is drawn on its own and kept (see `kept`): a frame that
+ * changes one row, or adds rows at the end, draws only those.
+ */
 export function ListView(p: ListViewProps) {
+  const key = p.dataKey;
   return (
-    <div class="k-list k-scroll" data-key={p.dataKey} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
-      {p.children}
+    <div class="k-list k-scroll" data-key={key} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
+      {key ? toChildArray(p.children).map((c, i) => kept(c, `${key}/${i}`)) : p.children}
       {(p.onEnd || p.end) && (
         <div class="k-list-end" data-key={p.dataKey ? `${p.dataKey}-end` : undefined} data-visible={p.onEnd ? action(p.onEnd) : undefined}>
           {p.end}

@@ -4,7 +4,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { Connection } from './connection';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
-import { keyIds, morphParts, morphTo, Pages } from './morph';
+import { KeptElements, keyIds, morphParts, morphTo, Pages } from './morph';
 import { WidgetHost } from './widgets';
 
 // Only readable while this script runs for the first time.
@@ -14,18 +14,13 @@ function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
 
-  // The token has done its work (the cookie carries it now): keep it out of the address bar.
-  const here = new URL(location.href);
-  if (here.searchParams.has('t')) {
-    here.searchParams.delete('t');
-    history.replaceState(history.state, '', here.pathname + here.search + here.hash);
-  }
-
   let frame = Number(root.getAttribute('data-f') ?? '0');
   let closed = false;
   const send = (msg: ClientMessage) => connection.send(msg);
   const currentFrame = () => frame;
-  const widgets = new WidgetHost(send, currentFrame);
+  const kept = new KeptElements();
+  // A widget waiting with a kept element stays mounted.
+  const widgets = new WidgetHost(send, currentFrame, (el) => kept.holds(el));
   const webviews = new PageWebViews(send, nonce);
   const visible = new VisibleWatch(send, currentFrame);
   const pages = new Pages(root);
@@ -47,12 +42,17 @@ function start(): void {
     pages.settle();
   }
 
-  function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>) {
+  function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>, fresh: boolean) {
     pages.save();
     webviews.park();
     frame = msg.f;
     root!.setAttribute('data-f', String(msg.f));
     morphTo(root!, msg.html, hooks);
+    if (fresh) kept.clear();
+    else {
+      for (const key of msg.drop ?? []) kept.drop(key);
+      kept.forgetShown(root!);
+    }
     if (msg.title !== undefined) document.title = msg.title;
     settle();
   }
@@ -67,12 +67,14 @@ function start(): void {
       send({ t: 'resend' });
     };
     if (msg.base !== frame) return resend();
-    pages.save();
+    // Scroll positions are saved only when a page may leave: most patches change rows, not pages.
+    pages.save(msg.parts.some((p) => 'keep' in p || 'remove' in p || ('key' in p && p.key === '')));
     webviews.park();
-    if (!morphParts(root!, msg.parts, hooks)) {
+    if (!morphParts(root!, msg.parts, hooks, kept)) {
       settle();
       return resend();
     }
+    for (const key of msg.drop ?? []) kept.drop(key);
     frame = msg.f;
     root!.setAttribute('data-f', String(msg.f));
     if (msg.title !== undefined) document.title = msg.title;
@@ -82,9 +84,11 @@ function start(): void {
   function received(msg: ServerMessage) {
     if (closed) return;
     switch (msg.t) {
-      case 'frame':
+      case 'frame': {
+        const fresh = awaitingWhole;
         awaitingWhole = false;
-        return showFrame(msg);
+        return showFrame(msg, fresh);
+      }
       case 'patch':
         return showPatch(msg);
       case 'wv':
@@ -105,9 +109,11 @@ function start(): void {
 
   const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/ws`;
   // `data-connected` on <html> while the socket is open (tests wait for it).
-  const connection = new Connection(wsUrl, received, (open) =>
-    document.documentElement.toggleAttribute('data-connected', open),
-  );
+  const connection = new Connection(wsUrl, received, (open) => {
+    // A new connection starts from the whole frame, with nothing kept.
+    if (open) kept.clear();
+    document.documentElement.toggleAttribute('data-connected', open);
+  });
 
   installEvents({
     root,

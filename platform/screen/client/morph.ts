@@ -1,16 +1,33 @@
 // Bringing #app to a new frame while keeping what the user has in hand: focus, caret, the text
-// being typed, scroll positions, and everything inside web views and mounted widgets.
+// being typed, scroll positions, and everything inside web views and mounted widgets. Elements
+// the app asks the page to keep wait outside the document, as they were, until a patch puts them
+// back.
 import { Idiomorph } from 'idiomorph';
+import { KEPT_TAG, type PatchPart } from '../patch';
 
 /** Elements the morph must leave alone inside (their own attributes are still synced). */
 export type Owned = (el: Element) => boolean;
 
 const KEY_ID_PREFIX = 'k-';
 
-/** The morph matches elements by id: give every keyed element one made from its key. */
-export function keyIds(root: ParentNode): void {
+/** The key of the outermost keyed element holding `node` (itself included), below `root`. */
+function layerOf(node: Element | null, root: Node): string | null {
+  let key: string | null = null;
+  for (let n = node; n && n !== root; n = n.parentElement) if (n.hasAttribute('data-key')) key = n.getAttribute('data-key');
+  return key;
+}
+
+/**
+ * The morph matches elements by id: give every keyed element one made from its key and the key of
+ * its layer (the outermost keyed element around it, `layer` for the top of `root`), so that ids
+ * are unique on the page while keys are unique within a layer.
+ */
+export function keyIds(root: ParentNode, layer: string | null = null): void {
   for (const el of root.querySelectorAll('[data-key]')) {
-    if (!el.hasAttribute('id')) el.setAttribute('id', KEY_ID_PREFIX + el.getAttribute('data-key'));
+    if (el.hasAttribute('id') || el.localName === KEPT_TAG) continue;
+    const key = el.getAttribute('data-key')!;
+    const scope = layerOf(el.parentElement, root) ?? layer;
+    el.setAttribute('id', KEY_ID_PREFIX + (scope !== null && scope !== key ? `${scope}/${key}` : key));
   }
 }
 
@@ -67,25 +84,121 @@ function keyed(root: ParentNode, key: string): Element | null {
   return found.length === 1 ? found[0]! : null;
 }
 
+function parse(html: string): DocumentFragment {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content;
+}
+
 /**
- * Morphs the keyed elements of a patch to their new outer HTML, by the same rules as a whole
- * frame. False, with nothing changed, when an element is missing, not alone with its key, or its
- * new HTML is not that one element: the page then needs the whole frame.
+ * Elements taken out of the page to be put back later, each as it was (its widgets mounted), with
+ * the scroll positions inside it.
  */
-export function morphParts(root: HTMLElement, parts: readonly { key: string; html: string }[], hooks: MorphHooks): boolean {
-  const pairs: [Element, Element][] = [];
-  for (const part of parts) {
-    const el = keyed(root, part.key);
-    const template = document.createElement('template');
-    template.innerHTML = part.html;
-    const next = template.content.firstChild;
-    if (!el || !(next instanceof Element) || template.content.childNodes.length !== 1) return false;
-    if (next.getAttribute('data-key') !== part.key) return false;
-    keyIds(template.content);
-    pairs.push([el, next]);
+export class KeptElements {
+  // Outside the document: nothing in it is drawn, found, focused or read aloud.
+  private readonly box = document.createElement('div');
+  private readonly byKey = new Map<string, { el: Element; scrolls: Array<[Element, number, number]> }>();
+
+  /** Whether `el` waits here. */
+  holds(el: Node): boolean {
+    return this.box.contains(el);
   }
-  for (const [el, next] of pairs) Idiomorph.morph(el, next, morphOptions(hooks, 'outerHTML'));
+
+  keep(key: string, el: Element): void {
+    const scrolls: Array<[Element, number, number]> = [];
+    for (const e of [el, ...el.querySelectorAll('[data-key]')]) if (e.scrollTop || e.scrollLeft) scrolls.push([e, e.scrollTop, e.scrollLeft]);
+    this.drop(key);
+    this.byKey.set(key, { el, scrolls });
+    this.box.append(el);
+  }
+
+  /** Takes the element out to be put back; its scroll positions are set once `restoreScrolls` runs. */
+  take(key: string, restored: Array<[Element, number, number]>): Element | null {
+    const k = this.byKey.get(key);
+    if (!k) return null;
+    this.byKey.delete(key);
+    restored.push(...k.scrolls);
+    return k.el;
+  }
+
+  drop(key: string): void {
+    const k = this.byKey.get(key);
+    if (!k) return;
+    this.byKey.delete(key);
+    k.el.remove();
+  }
+
+  clear(): void {
+    for (const key of [...this.byKey.keys()]) this.drop(key);
+  }
+
+  /** After a whole frame: what it shows again is no longer kept. */
+  forgetShown(root: ParentNode): void {
+    for (const key of [...this.byKey.keys()]) if (root.querySelector(`[data-key="${CSS.escape(key)}"]`)) this.drop(key);
+  }
+
+  get size(): number {
+    return this.byKey.size;
+  }
+}
+
+/** Puts the kept elements back where `node` holds their placeholders; false when one is not kept. */
+function putBack(node: ParentNode, kept: KeptElements, restored: Array<[Element, number, number]>): boolean {
+  for (const ph of node.querySelectorAll(KEPT_TAG)) {
+    const el = kept.take(ph.getAttribute('data-key') ?? '', restored);
+    if (!el) return false;
+    ph.replaceWith(el);
+  }
   return true;
+}
+
+/**
+ * Applies the steps of a patch in order, by the same rules as a whole frame. False when a step
+ * cannot be applied (an element missing or not alone with its key, a part that is not one element,
+ * a placeholder of nothing kept): the page then needs the whole frame.
+ */
+export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements): boolean {
+  const restored: Array<[Element, number, number]> = [];
+  try {
+    for (const part of parts) {
+      if ('keep' in part) {
+        const el = keyed(root, part.keep);
+        if (!el) return false;
+        kept.keep(part.keep, el);
+      } else if ('remove' in part) {
+        const el = keyed(root, part.remove);
+        if (!el) return false;
+        el.remove();
+      } else if ('key' in part) {
+        if (part.key === '') {
+          morphTo(root, part.html, hooks);
+          if (!putBack(root, kept, restored)) return false;
+          continue;
+        }
+        const el = keyed(root, part.key);
+        const content = parse(part.html);
+        const next = content.firstChild;
+        if (!el || !(next instanceof Element) || content.childNodes.length !== 1 || next.getAttribute('data-key') !== part.key) return false;
+        keyIds(content, layerOf(el.parentElement, root));
+        Idiomorph.morph(el, next, morphOptions(hooks, 'outerHTML'));
+        if (!putBack(root, kept, restored)) return false;
+      } else {
+        const anchor = keyed(root, 'after' in part ? part.after : part.before);
+        if (!anchor) return false;
+        const content = parse(part.html);
+        keyIds(content, layerOf(anchor.parentElement, root));
+        if (!putBack(content, kept, restored)) return false;
+        if ('after' in part) anchor.after(content);
+        else anchor.before(content);
+      }
+    }
+    return true;
+  } finally {
+    for (const [el, top, left] of restored) {
+      el.scrollTop = top;
+      el.scrollLeft = left;
+    }
+  }
 }
 
 interface Scroll {
@@ -105,12 +218,13 @@ export class Pages {
 
   constructor(private readonly root: HTMLElement) {}
 
-  /** Before a morph. */
-  save(): void {
+  /** Before a morph; with `scrolls`, when pages may leave, their scroll positions too. */
+  save(scrolls = true): void {
     this.before = new Set();
     for (const page of this.root.querySelectorAll('[data-page]')) {
       const key = page.getAttribute('data-page')!;
       this.before.add(key);
+      if (!scrolls) continue;
       const saved = new Map<string, Scroll>();
       for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
         const k = el.getAttribute('data-key');

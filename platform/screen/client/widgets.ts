@@ -54,6 +54,8 @@ export class WidgetHost {
   constructor(
     private readonly send: (msg: ClientMessage) => void,
     private readonly frame: () => number,
+    /** Hosts out of the page that stay mounted (kept to come back). */
+    private readonly waiting: (el: HTMLElement) => boolean = () => false,
   ) {}
 
   isMounted(el: Node): boolean {
@@ -79,7 +81,7 @@ export class WidgetHost {
   /** After each frame: unmount widgets that left the page, update changed ones, mount new ones. */
   reconcile(root: HTMLElement): void {
     for (const el of [...this.mounted.keys()]) {
-      if (!root.contains(el) || el.getAttribute('data-widget') !== this.mounted.get(el)!.kind) this.takeDown(el);
+      if ((!root.contains(el) && !this.waiting(el)) || el.getAttribute('data-widget') !== this.mounted.get(el)!.kind) this.takeDown(el);
     }
     for (const el of root.querySelectorAll<HTMLElement>('[data-widget]')) {
       const kind = el.getAttribute('data-widget')!;

@@ -18,6 +18,8 @@ export interface SettingListTileProps {
   children?: ComponentChildren;
   /** Identity in the frame and of the open state; the title when not given. */
   dataKey?: string;
+  /** Given for an on/off entry: the whole row is the switch, and a tap on it flips it. */
+  checked?: boolean;
 }
 
 /**
@@ -61,7 +63,13 @@ export function SettingListTile(p: SettingListTileProps) {
   if (!hasChildren(p.children)) {
     return (
       <div style={card} data-key={`setting-${key}`}>
-        <Pressable onTap={p.onTap} style={row} dataKey={`setting-${key}-row`}>
+        <Pressable
+          onTap={p.onTap}
+          style={row}
+          dataKey={`setting-${key}-row`}
+          role={p.checked === undefined ? undefined : 'switch'}
+          attrs={p.checked === undefined ? undefined : { 'aria-checked': p.checked ? 'true' : 'false' }}
+        >
           {leading}
           <span style={titleStyle}>{p.title}</span>
           {p.trailing ?? <Icon name="chevron-left" size={20} color={toCss(AppColors.grey)} />}

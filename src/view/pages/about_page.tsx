@@ -1,8 +1,6 @@
 // The about screen: the book's introduction and the developer's block over the fixed pattern.
 // The whole developer block is one tap target that opens the developer's messaging link; a
 // link that cannot be opened is only reported to the log.
-import { currentRuntime } from '../../../platform/framework';
-import type { Services } from '../../../platform/services';
 import { Picture, Pressable } from '../../../platform/ui';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';

@@ -5,10 +5,17 @@
 // is damaged (cut short, emptied, a broken header or schema) is installed again from its
 // source; the reader's notes live in another file and stay.
 import { resolve } from 'node:path';
-import type { Assets } from '../../../../platform/services/assets';
-import { openDatabase, type Database } from '../../../../platform/sqlite';
-import { checkDatabaseFile, fileStamp, isDamageError } from '../../../../platform/sqlite/file_check';
-import { installCopy, installFile, type InstallOptions } from '../../../../platform/sqlite/install';
+import type { Assets } from '../../../../platform/services';
+import {
+  checkDatabaseFile,
+  fileStamp,
+  installCopy,
+  installFile,
+  isDamageError,
+  openDatabase,
+  type Database,
+  type InstallOptions,
+} from '../../../../platform/sqlite';
 import { clearBookMeta, readBookMeta, writeBookMeta } from './book_meta';
 
 export type BookOrigin = { kind: 'bundled'; version: number } | { kind: 'file'; path: string; size: number; mtimeMs: number };

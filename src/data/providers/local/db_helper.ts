@@ -11,6 +11,8 @@ import { Title } from '../../models/title';
 import { titlesFromRows } from '../../models/title_rows';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
+import { LazyConnection } from './lazy_connection';
+import { firstRow } from './not_found_error';
 import { ensureSearchIndex, searchBook, searchCount, searchTitles, type IndexProgress, type SearchOptions } from './search_index';
 import { UserDbHelper } from './user_db_helper';
 
@@ -22,16 +24,11 @@ function sqlInt(id: unknown): string {
   return String(id);
 }
 
-function first<T>(rows: T[]): T {
-  if (rows.length === 0) throw new Error('No element');
-  return rows[0]!;
-}
-
 // All columns of the titles that no title names as its parent.
 const LEAF_TITLES = 'SELECT t1.* FROM titles t1 LEFT JOIN titles t2 ON t2.parent_id = t1.id WHERE t2.id IS NULL';
 
 export class DBHelper {
-  private static connection: Database | undefined;
+  private static readonly connection = new LazyConnection(() => DBHelper.initDb());
   private static shared: DBHelper | undefined;
 
   /** The single shared object; it carries no state. */
@@ -42,8 +39,7 @@ export class DBHelper {
 
   /** The connection, opened on first use. */
   static get db(): Promise<Database> {
-    if (DBHelper.connection !== undefined && DBHelper.connection.isOpen) return Promise.resolve(DBHelper.connection);
-    return DBHelper.initDb().then((db) => (DBHelper.connection = db));
+    return DBHelper.connection.get();
   }
 
   /** Opens "database.sqlite" in the databases directory (or gives the layer's open connection). */
@@ -52,10 +48,8 @@ export class DBHelper {
   }
 
   /** The app never closes the book; tests and tools do, to start again. */
-  static async close(): Promise<void> {
-    const db = DBHelper.connection;
-    DBHelper.connection = undefined;
-    if (db?.isOpen) await db.close();
+  static close(): Promise<void> {
+    return DBHelper.connection.close();
   }
 
   static async getAllTitles(): Promise<Title[]> {
@@ -65,7 +59,7 @@ export class DBHelper {
 
   static async getTitleById(id: number): Promise<Title> {
     const rows = await (await DBHelper.db).query('titles', { where: `id = ${sqlInt(id)}` });
-    return Title.fromJson(first(rows));
+    return Title.fromJson(firstRow(rows, `titles id ${id}`));
   }
 
   /** The titles of the ids that exist, each once, in the table's order. */
@@ -76,7 +70,7 @@ export class DBHelper {
 
   static async getHadithById(id: number): Promise<Hadith> {
     const rows = await (await DBHelper.db).query('hadiths', { where: `id = ${sqlInt(id)}` });
-    return Hadith.fromJson(first(rows));
+    return Hadith.fromJson(firstRow(rows, `hadiths id ${id}`));
   }
 
   /** The hadiths of the ids that exist, each once, in the table's order. */
@@ -87,14 +81,14 @@ export class DBHelper {
 
   static async getFootnoteByHadithId(hadithId: number): Promise<HadithFootnote> {
     const rows = await (await DBHelper.db).query('hadith_footnotes', { where: `hadith_id = ${sqlInt(hadithId)}` });
-    return HadithFootnote.fromJson(first(rows));
+    return HadithFootnote.fromJson(firstRow(rows, `hadith_footnotes hadith_id ${hadithId}`));
   }
 
   /** A leaf title's reading content with its neighbours in reading order, breadcrumb and favourite hadiths. */
   static async getContentByTitleId(titleId: number): Promise<Content> {
     const id = sqlInt(titleId);
     const db = await DBHelper.db;
-    const row = first(await db.query('contents', { where: `title_id = ${id}` }));
+    const row = firstRow(await db.query('contents', { where: `title_id = ${id}` }), `contents title_id ${id}`);
     const next = await db.rawQuery(`${LEAF_TITLES} AND t1.id > ${id} ORDER BY t1.id ASC LIMIT 1`);
     const prev = await db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`);
     const breadcrumb = await DBHelper.getFullTitlesText(titleId);

@@ -15,8 +15,7 @@
 // stamp differs was written since, by someone else; its index is used again only if the hash
 // of its content still agrees, and is built anew otherwise.
 import { createHash, type Hash } from 'node:crypto';
-import type { Database, Row, SqlArg, SqlValue } from '../../../../platform/sqlite';
-import { readDatabaseHeader } from '../../../../platform/sqlite/file_check';
+import { readDatabaseHeader, type Database, type Row, type SqlArg, type SqlValue } from '../../../../platform/sqlite';
 import { searchKey } from '../../../core/utils/arabic_match';
 import { Title } from '../../models/title';
 import { SEARCH_PAGE_SIZE, SearchResultVM } from '../../vms/search_result_vm';

@@ -8,6 +8,7 @@ import { Keppa } from '../../../../keppa';
 import { createTester, type Tester } from '../../../../platform/testing/tester';
 import { BOOK_DATABASE_VERSION, KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { Title } from '../../../data/models/title';
+import { ReadingSettingsController } from '../../../controllers/reading_settings_controller';
 import { resetSettings } from './reset_settings_sheet';
 
 let dir: string;
@@ -40,7 +41,7 @@ function changed(): boolean {
 
 describe('resetSettings sheet', () => {
   it('asks with the fixed texts', async () => {
-    void resetSettings();
+    void resetSettings(new ReadingSettingsController());
     await t.pump();
     const text = t.text();
     for (const s of ['إستعادة الإعدادات الإفتراضية', 'هل أنت متأكد من إعادة ضبط الإعدادات؟', 'نعم', 'لا']) expect(text).toContain(s);
@@ -52,7 +53,7 @@ describe('resetSettings sheet', () => {
     const sub = box.watch().listen(() => {
       sheetOpenAtDelete ??= t.runtime.navigator.isBottomSheetOpen();
     });
-    const done = resetSettings();
+    const done = resetSettings(new ReadingSettingsController());
     await t.pump();
     await t.tap('نعم');
     expect(await done).toBe(true);
@@ -70,7 +71,7 @@ describe('resetSettings sheet', () => {
     ['a tap outside', (x: Tester) => x.tap({ selector: '.k-scrim' })],
     ['the back button', (x: Tester) => x.back()],
   ])('on %s closes the sheet and changes nothing', async (_, decline) => {
-    const done = resetSettings();
+    const done = resetSettings(new ReadingSettingsController());
     await t.pump();
     await decline(t);
     expect(await done).toBe(false);
