@@ -154,7 +154,7 @@ export async function indexedBook(name: BookName): Promise<IndexedBook> {
 
 function indexCodeHash(): string {
   const h = createHash('sha256');
-  for (const f of ['search_index.ts', 'book_meta.ts']) h.update(readFileSync(path.join(projectRoot, 'src', 'data', 'providers', 'local', f)));
+  for (const f of ['search_index.ts', 'book_search.ts', 'book_meta.ts']) h.update(readFileSync(path.join(projectRoot, 'src', 'data', 'providers', 'local', f)));
   h.update(readFileSync(path.join(projectRoot, 'src', 'core', 'utils', 'arabic_match.ts')));
   return h.digest('hex').slice(0, 16);
 }

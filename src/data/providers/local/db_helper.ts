@@ -13,7 +13,8 @@ import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
 import { LazyConnection } from './lazy_connection';
 import { firstRow } from './not_found_error';
-import { ensureSearchIndex, searchBook, searchCount, searchTitles, type IndexProgress, type SearchOptions } from './search_index';
+import { searchBook, searchCount, searchTitles, type SearchOptions } from './book_search';
+import { ensureSearchIndex, type IndexProgress } from './search_index';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';

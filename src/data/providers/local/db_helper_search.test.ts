@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from
 import { configureDatabases, Database, openDatabase } from '../../../../platform/sqlite';
 import { buildBook, type BookRows } from '../../../../test/fixtures/book_db';
 import { DBHelper } from './db_helper';
-import { ensureSearchIndex, SEARCH_INDEX_FORMAT, searchBook } from './search_index';
+import { searchBook } from './book_search';
+import { ensureSearchIndex, SEARCH_INDEX_FORMAT } from './search_index';
 
 const dirs: string[] = [];
 

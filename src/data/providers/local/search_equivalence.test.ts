@@ -14,7 +14,8 @@ import { makeSyntheticBook } from '../../../../tools/book/synthetic_book';
 import { searchKey } from '../../../core/utils/arabic_match';
 import { SEARCH_PAGE_SIZE } from '../../vms/search_result_vm';
 import { Title } from '../../models/title';
-import { ensureSearchIndex, KEY_SEPARATOR, searchBook } from './search_index';
+import { searchBook } from './book_search';
+import { ensureSearchIndex, KEY_SEPARATOR } from './search_index';
 
 const dir = mkdtempSync(join(tmpdir(), 'search-equivalence-'));
 const opened: Database[] = [];
