@@ -8,13 +8,13 @@ import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';
 import { HadithFootnote } from '../../models/hadithFootnote';
 import { Title } from '../../models/title';
-import { titlesFromRows } from '../../models/title_rows';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
 import { LazyConnection } from './lazy_connection';
 import { firstRow } from './not_found_error';
 import { searchBook, searchCount, searchTitles, type SearchOptions } from './book_search';
 import { ensureSearchIndex, type IndexProgress } from './search_index';
+import { readAllTitles } from './titles_table';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';
@@ -54,8 +54,7 @@ export class DBHelper {
   }
 
   static async getAllTitles(): Promise<Title[]> {
-    const { columns, rows } = await (await DBHelper.db).rawRows('SELECT * FROM "titles"');
-    return titlesFromRows(columns, rows);
+    return readAllTitles(await DBHelper.db);
   }
 
   static async getTitleById(id: number): Promise<Title> {

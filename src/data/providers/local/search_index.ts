@@ -11,6 +11,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { readDatabaseHeader, type Database, type Row, type SqlValue } from '../../../../platform/sqlite';
 import { searchKey } from '../../../core/utils/arabic_match';
 import { readBookMeta, writeBookMeta } from './book_meta';
+import { titlesRowidName } from './titles_table';
 
 export const SEARCH_INDEX_TABLE = 'reader_search';
 /** Raised whenever what the index holds, or how it is keyed, changes: older indexes are built anew. */
@@ -76,14 +77,6 @@ type Inspection =
   | { state: 'stale' | 'missing'; rowid: string }
   | { state: 'unsupported'; reason: string };
 
-/** The name under which the titles' rowid can be read, or null when the table has none. */
-async function rowidNameOf(db: Database): Promise<string | null> {
-  const [table] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'titles'");
-  if (table === undefined || /\bWITHOUT\s+ROWID\b/i.test(String(table['sql'] ?? ''))) return null;
-  const columns = new Set((await db.rawQuery("SELECT name FROM pragma_table_info('titles')")).map((r) => String(r['name']).toLowerCase()));
-  return ['rowid', '_rowid_', 'oid'].find((name) => !columns.has(name)) ?? null;
-}
-
 interface Stamp {
   changeCounter: number;
   pageCount: number;
@@ -98,7 +91,7 @@ async function fileStampOf(db: Database): Promise<Stamp | null> {
 const stampText = (s: Stamp) => `${s.changeCounter}:${s.pageCount}`;
 
 async function inspect(db: Database): Promise<Inspection> {
-  const rowid = await rowidNameOf(db);
+  const rowid = await titlesRowidName(db);
   if (rowid === null) return { state: 'unsupported', reason: 'the titles table has no rowid' };
   const meta = await readBookMeta(db);
   if (meta.get(FORMAT_KEY) !== SEARCH_INDEX_FORMAT) return { state: 'missing', rowid };
