@@ -10,6 +10,7 @@ import { projectRoot } from '../../platform/services/project_root';
 import { openDatabase } from '../../platform/sqlite';
 import { searchKey } from '../../src/core/utils/arabic_match';
 import { ensureSearchIndex } from '../../src/data/providers/local/search_index';
+import { quiet } from './stats';
 import { buildBook, BUNDLED_DATABASE } from '../../tools/book/build_book';
 import { BUKHARI_PATH, hasBukhari, loadBukhariSource } from '../../tools/book/bukhari_book';
 import { makeSyntheticBook } from '../../tools/book/synthetic_book';
@@ -144,7 +145,7 @@ export async function indexedBook(name: BookName): Promise<IndexedBook> {
     for (const suffix of ['-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
     const fresh = await openDatabase(file);
     const t0 = performance.now();
-    await quietly(() => ensureSearchIndex(fresh));
+    await quiet(() => ensureSearchIndex(fresh));
     indexMs = performance.now() - t0;
     await fresh.close();
     writeFileSync(stampFile, JSON.stringify({ stamp, indexMs }));
@@ -157,16 +158,6 @@ function indexCodeHash(): string {
   for (const f of ['search_index.ts', 'book_search.ts', 'book_meta.ts']) h.update(readFileSync(path.join(projectRoot, 'src', 'data', 'providers', 'local', f)));
   h.update(readFileSync(path.join(projectRoot, 'src', 'core', 'utils', 'arabic_match.ts')));
   return h.digest('hex').slice(0, 16);
-}
-
-async function quietly<T>(fn: () => Promise<T>): Promise<T> {
-  const log = console.log;
-  console.log = () => {};
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-  }
 }
 
 /**
