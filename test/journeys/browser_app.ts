@@ -43,7 +43,7 @@ export async function newContext(browser: Browser, o: TabOptions = {}): Promise<
 }
 
 /** Opens the app's address in a new tab and waits until its runtime has connected. */
-export async function openTab(browser: Browser, app: AppProcess, o: TabOptions = {}): Promise<Tab> {
+export async function openTab(browser: Browser, app: Pick<AppProcess, 'url'>, o: TabOptions = {}): Promise<Tab> {
   const context = o.context ?? (await newContext(browser, o));
   const page = await context.newPage();
   const response = await page.goto(app.url);
