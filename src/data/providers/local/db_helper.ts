@@ -13,7 +13,7 @@ import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
 import { LazyConnection } from './lazy_connection';
 import { firstRow } from './not_found_error';
-import { ensureSearchIndex, searchBook, searchCount, searchTitles, type IndexProgress } from './search_index';
+import { ensureSearchIndex, searchBook, searchCount, searchTitles, type IndexProgress, type SearchOptions } from './search_index';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';
@@ -106,22 +106,22 @@ export class DBHelper {
    */
   static async getFullTitlesText(titleId: number): Promise<string> {
     const id = sqlInt(titleId);
-    // Each row carries the ids of its path up, so a step back onto the path is marked and ends
-    // there; the limit stops the recursion itself, however the links branch at repeated ids.
+    // The limit stops the recursion itself, however the links run: round in a loop, or
+    // branching at repeated ids. Only a walk that reached it has anything wrong with it.
     const rows: Row[] = await (
       await DBHelper.db
     ).rawQuery(
-      `WITH RECURSIVE title_hierarchy(id, parent_id, name, path, looped) AS (` +
-        `SELECT id, parent_id, name, ',' || id || ',', 0 FROM titles WHERE id = ${id} ` +
+      `WITH RECURSIVE title_hierarchy(id, parent_id, name) AS (` +
+        `SELECT id, parent_id, name FROM titles WHERE id = ${id} ` +
         `UNION ALL ` +
-        `SELECT t.id, t.parent_id, t.name, h.path || t.id || ',', instr(h.path, ',' || t.id || ',') > 0 ` +
-        `FROM titles t JOIN title_hierarchy h ON t.id = h.parent_id WHERE NOT h.looped ` +
+        `SELECT t.id, t.parent_id, t.name FROM titles t JOIN title_hierarchy h ON t.id = h.parent_id ` +
         `LIMIT ${MAX_TITLE_DEPTH + 1}` +
-        `) SELECT id, name, looped FROM title_hierarchy`,
+        `) SELECT * FROM title_hierarchy`,
     );
-    const loop = rows.find((r) => r['looped'] === 1);
-    if (loop !== undefined) throw new TitleTreeError('loop', Number(loop['id']));
-    if (rows.length > MAX_TITLE_DEPTH) throw new TitleTreeError('depth', titleId);
+    if (rows.length > MAX_TITLE_DEPTH) {
+      const ids = rows.map((r) => r['id']);
+      throw new TitleTreeError(new Set(ids).size < ids.length ? 'loop' : 'depth', titleId);
+    }
     // Rows come child first; an unknown id has no rows and gives the empty text.
     const text = rows
       .map((r) => String(r['name']))
@@ -137,8 +137,8 @@ export class DBHelper {
    * letter variants folded, ASCII letters in any case; "%" and "_" are plain characters. A text
    * whose key is empty (only marks) matches nothing; the empty text itself matches every title.
    */
-  static async search(text: string, page = 1): Promise<SearchResultVM> {
-    return searchBook(await DBHelper.db, text, page);
+  static async search(text: string, page = 1, options?: SearchOptions): Promise<SearchResultVM> {
+    return searchBook(await DBHelper.db, text, page, options);
   }
 
   /** The page alone, for a screen that shows it before the count. */

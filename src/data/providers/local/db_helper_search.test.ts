@@ -153,6 +153,31 @@ describe('choosing the way', () => {
   });
 });
 
+describe('the page before the count', () => {
+  it('hands the page over before counting, and gives up the count when told', async () => {
+    await useBook(pagingBook, true);
+    const counted = vi.spyOn(Database.prototype, 'rawQuery');
+    const seen: Array<{ ids: number[]; countsBefore: number }> = [];
+    const countsSoFar = () => counted.mock.calls.filter(([sql]) => sql.includes('count(*)')).length;
+    const result = await DBHelper.search('صلاة', 1, { onTitles: (titles) => void seen.push({ ids: titles.map((t) => t.id), countsBefore: countsSoFar() }) });
+    expect(seen).toEqual([{ ids: result.titles.map((t) => t.id), countsBefore: 0 }]);
+    expect(result.resultCount).toBe(31);
+    counted.mockClear();
+    const skipped = await DBHelper.search('باب', 1, { onTitles: () => false });
+    expect(skipped.resultCount).toBe(-1);
+    expect(counted.mock.calls.some(([sql]) => sql.includes('count(*)'))).toBe(false);
+    counted.mockRestore();
+  });
+
+  it('counts a text once for all its pages, and afresh for a first page', async () => {
+    await useBook(pagingBook, true);
+    const query = vi.spyOn(Database.prototype, 'rawQuery');
+    for (const page of [1, 2, 3, 1]) expect((await DBHelper.search('صلاة', page)).resultCount).toBe(31);
+    expect(query.mock.calls.filter(([sql]) => sql.includes('count(*)'))).toHaveLength(2);
+    query.mockRestore();
+  });
+});
+
 describe("the index is the app's own", () => {
   const raw = (path: string, sql: string) => {
     const db = new BetterSqlite3(path);

@@ -36,6 +36,8 @@ const CONTENT_TABLE = `${SEARCH_INDEX_TABLE}_content`;
 const OWN_CONTENTS_INDEX = 'reader_contents_title_id';
 /** Titles read and written per turn of the connection's queue while building. */
 const BUILD_BATCH = 100;
+/** The page cache while building, in KiB (negative, as the engine takes it). */
+const BUILD_CACHE_KIB = -32768;
 
 /** How a connection's book is searched: through the index (with the name of the titles' rowid), or by keying every text. */
 type SearchMode = { kind: 'index'; rowid: string } | { kind: 'scan' };
@@ -168,18 +170,46 @@ export async function searchTitles(db: Database, text: string, page = 1): Promis
   return rows.map((row) => Title.fromJson(row));
 }
 
-/** How many titles match `text`. */
-export async function searchCount(db: Database, text: string): Promise<number> {
+// Counts of the latest searches, per connection, so that the next pages of a search do not count
+// it again; a first page always counts. The book does not change under an open connection.
+const COUNTS_KEPT = 32;
+const counts = new WeakMap<Database, Map<string, number>>();
+
+/** How many titles match `text`; with `reuse`, the count made for an earlier page of the same text. */
+export async function searchCount(db: Database, text: string, o: { reuse?: boolean } = {}): Promise<number> {
   const { key, statements } = await prepared(db, text);
   if (statements === null) return 0;
+  let kept = counts.get(db);
+  if (kept === undefined) counts.set(db, (kept = new Map()));
+  const id = `${statements.count}\0${key}`;
+  const known = o.reuse ? kept.get(id) : undefined;
+  if (known !== undefined) {
+    // Latest used last, so the first is the one to drop.
+    kept.delete(id);
+    kept.set(id, known);
+    return known;
+  }
   const [row] = await db.rawQuery(statements.count, statements.countArgs(key));
-  return Number(row?.['count'] ?? 0);
+  const count = Number(row?.['count'] ?? 0);
+  kept.delete(id);
+  kept.set(id, count);
+  if (kept.size > COUNTS_KEPT) kept.delete(kept.keys().next().value!);
+  return count;
+}
+
+export interface SearchOptions {
+  /**
+   * Given the page as soon as it is read, before the count: a screen shows it while the count of
+   * a frequent text is still being made. Returning false gives up the count (a newer search has
+   * come); the result then carries -1 as its count.
+   */
+  onTitles?: (titles: Title[]) => boolean | void;
 }
 
 /** One page with the count of all matches. */
-export async function searchBook(db: Database, text: string, page = 1): Promise<SearchResultVM> {
+export async function searchBook(db: Database, text: string, page = 1, o: SearchOptions = {}): Promise<SearchResultVM> {
   const titles = await searchTitles(db, text, page);
-  const resultCount = await searchCount(db, text);
+  const resultCount = o.onTitles?.(titles) === false ? -1 : await searchCount(db, text, { reuse: page > 1 });
   return new SearchResultVM({ titles, resultCount, page, perPage: SEARCH_PAGE_SIZE });
 }
 
@@ -377,12 +407,17 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
   onProgress?.(0, total);
   const started = Date.now();
   const before = await fileStampOf(db);
+  const [{ cache_size: cacheSize } = { cache_size: -2000 }] = (await db.rawQuery('PRAGMA cache_size')) as Array<{ cache_size: number }>;
+  // A larger page cache while the index's pages are written; the usual one after.
+  await db.execute(`PRAGMA cache_size = ${BUILD_CACHE_KIB}`);
   await db.execute('BEGIN IMMEDIATE');
   try {
     await db.execute(`DROP TABLE IF EXISTS ${SEARCH_INDEX_TABLE}`);
     await writeBookMeta(db, { [FORMAT_KEY]: null, [HASH_KEY]: null, [STAMP_KEY]: null });
     // Case-sensitive: the keys are folded already, and other scripts keep their case as the search does.
     await db.execute(`CREATE VIRTUAL TABLE ${SEARCH_INDEX_TABLE} USING fts5(name, text, tokenize = 'trigram case_sensitive 1')`);
+    // Segments are merged once, at the end, rather than again and again as they are written.
+    await db.execute(`INSERT INTO ${SEARCH_INDEX_TABLE} (${SEARCH_INDEX_TABLE}, rank) VALUES ('automerge', 0)`);
     await ensureContentsByTitle(db);
     const hash = createHash('sha256');
     let done = 0;
@@ -399,6 +434,8 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
   } catch (error) {
     await db.execute('ROLLBACK').catch(() => {});
     throw error;
+  } finally {
+    await db.execute(`PRAGMA cache_size = ${Math.trunc(Number(cacheSize))}`).catch(() => {});
   }
   console.log(`Search index built over ${total} titles in ${Date.now() - started} ms.`);
 }
