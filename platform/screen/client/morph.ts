@@ -26,7 +26,7 @@ export function keyIds(root: ParentNode, layer: string | null = null): void {
   for (const el of root.querySelectorAll('[data-key]')) {
     if (el.hasAttribute('id') || el.localName === KEPT_TAG) continue;
     const key = el.getAttribute('data-key')!;
-    const scope = layerOf(el.parentElement, root) ?? layer;
+    const scope = layer ?? layerOf(el.parentElement, root);
     el.setAttribute('id', KEY_ID_PREFIX + (scope !== null && scope !== key ? `${scope}/${key}` : key));
   }
 }
