@@ -44,6 +44,8 @@ export interface Driven {
   step(action: Action, wait: Wait): Promise<StepResult>;
   /** Frames received so far. */
   frameCount(): number;
+  /** The frame and patch messages received so far, as sent. */
+  readonly received: string[];
   close(): Promise<void>;
 }
 
@@ -67,9 +69,11 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   const frames: { f: number; bytes: number; html: string }[] = [];
   // The markup of what the page keeps out of the screen, to rebuild each frame from its patch.
   const kept = new Map<string, string>();
+  const received: string[] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (text.startsWith('{"t":"patch"') || text.startsWith('{"t":"frame"')) received.push(text);
       if (text.startsWith('{"t":"patch"')) {
         const m = JSON.parse(text) as { f: number; parts: PatchPart[]; drop?: string[] };
         const html = applyPatch(frames[frames.length - 1]?.html ?? '', m.parts, kept) ?? '';
@@ -88,6 +92,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   await page.locator('html[data-connected]').waitFor({ state: 'attached' });
   return {
     page,
+    received,
     frameCount: () => frames.length,
     async step(action, wait) {
       const before = frames.length;
