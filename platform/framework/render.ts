@@ -220,15 +220,15 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
   const s = activeScope('keptAll()');
   const open = p.cell === undefined ? '' : `<div class="${escapeAttr(p.cell)}">`;
   const close = p.cell === undefined ? '' : '</div>';
-  let html = '';
+  const html: string[] = [];
   p.items.forEach((c, i) => {
     const inner =
       typeof c === 'object' && c !== null && typeof (c as VNode).type === 'function'
         ? s.kept!.render(s, `${p.base}/${i}`, c as VNode)
         : renderScoped(s, () => c);
-    html += open + inner + close;
+    html.push(open, inner, close);
   });
-  return marker(s, html);
+  return marker(s, html.join(''));
 }
 
 const OPEN = '<k-memo>';
@@ -236,14 +236,16 @@ const CLOSE = '</k-memo>';
 
 /** `html` with each marker replaced by the kept markup it stands for. */
 function putKept(html: string, slots: readonly string[]): string {
-  let out = '';
+  // Joined once rather than added up, so that the result is one flat string, quick to compare.
+  const out: string[] = [];
   let at = 0;
   for (let i = html.indexOf(OPEN); i >= 0; i = html.indexOf(OPEN, at)) {
     const j = html.indexOf(CLOSE, i);
-    out += html.slice(at, i) + slots[Number(html.slice(i + OPEN.length, j))]!;
+    out.push(html.slice(at, i), slots[Number(html.slice(i + OPEN.length, j))]!);
     at = j + CLOSE.length;
   }
-  return out + html.slice(at);
+  out.push(html.slice(at));
+  return out.join('');
 }
 
 /** Renders what `build` gives in scope `s`, the markup of its kept children put in place. */

@@ -394,8 +394,16 @@ class Planner {
         to = yr[1] - right.length;
       }
       if (from > to) return false;
-      // The new markup must be whole elements, so that it can go in as nodes.
-      if (!scanKeyed(this.B.html.slice(from, to))) return false;
+      // The new markup must be whole elements, so that it can go in as nodes: the added keyed
+      // elements are, so the markup around them must be.
+      let around = '';
+      let at = from;
+      for (const c of added) {
+        if (c.start < from || c.end > to) return false;
+        around += this.B.html.slice(at, c.start);
+        at = c.end;
+      }
+      if (!scanKeyed(around + this.B.html.slice(at, to))) return false;
     }
     const parts: PatchPart[] = [];
     if (anchor) {
