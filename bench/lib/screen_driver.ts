@@ -44,6 +44,8 @@ export interface Driven {
   step(action: Action, wait: Wait): Promise<StepResult>;
   /** Frames received so far. */
   frameCount(): number;
+  /** The frame and patch messages received so far, as sent. */
+  readonly received: string[];
   close(): Promise<void>;
 }
 
@@ -65,17 +67,24 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   const frames: { f: number; bytes: number; html: string }[] = [];
+  // The markup of what the page keeps out of the screen, to rebuild each frame from its patch.
+  const kept = new Map<string, string>();
+  const received: string[] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (text.startsWith('{"t":"patch"') || text.startsWith('{"t":"frame"')) received.push(text);
       if (text.startsWith('{"t":"patch"')) {
-        const m = JSON.parse(text) as { f: number; parts: PatchPart[] };
-        const html = applyPatch(frames[frames.length - 1]?.html ?? '', m.parts) ?? '';
+        const m = JSON.parse(text) as { f: number; parts: PatchPart[]; drop?: string[] };
+        const html = applyPatch(frames[frames.length - 1]?.html ?? '', m.parts, kept) ?? '';
+        for (const key of m.drop ?? []) kept.delete(key);
         frames.push({ f: m.f, html, bytes: Buffer.byteLength(text) });
         return;
       }
       if (!text.startsWith('{"t":"frame"')) return;
-      const m = JSON.parse(text) as { f: number; html: string };
+      const m = JSON.parse(text) as { f: number; html: string; drop?: string[] };
+      for (const key of m.drop ?? []) kept.delete(key);
+      for (const key of [...kept.keys()]) if (m.html.includes(`data-key="${key}"`)) kept.delete(key);
       frames.push({ f: m.f, html: m.html, bytes: Buffer.byteLength(text) });
     }),
   );
@@ -83,6 +92,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   await page.locator('html[data-connected]').waitFor({ state: 'attached' });
   return {
     page,
+    received,
     frameCount: () => frames.length,
     async step(action, wait) {
       const before = frames.length;

@@ -4,7 +4,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { Connection } from './connection';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
-import { KeptElements, keyIds, morphParts, morphTo, Pages } from './morph';
+import { KeptElements, keyIds, morphParts, morphTo, Pages, Scrolled } from './morph';
 import { WidgetHost } from './widgets';
 
 // Only readable while this script runs for the first time.
@@ -18,12 +18,13 @@ function start(): void {
   let closed = false;
   const send = (msg: ClientMessage) => connection.send(msg);
   const currentFrame = () => frame;
-  const kept = new KeptElements();
+  const scrolled = new Scrolled();
+  const kept = new KeptElements(scrolled);
   // A widget waiting with a kept element stays mounted.
   const widgets = new WidgetHost(send, currentFrame, (el) => kept.holds(el));
   const webviews = new PageWebViews(send, nonce);
   const visible = new VisibleWatch(send, currentFrame);
-  const pages = new Pages(root);
+  const pages = new Pages(root, scrolled);
   const sheet = new ShareSheet();
 
   const hooks = {
@@ -40,6 +41,7 @@ function start(): void {
     webviews.reconcile(root!);
     visible.watch(root!);
     pages.settle();
+    scrolled.prune((el) => kept.holds(el));
   }
 
   function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>, fresh: boolean) {

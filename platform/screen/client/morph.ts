@@ -26,7 +26,7 @@ export function keyIds(root: ParentNode, layer: string | null = null): void {
   for (const el of root.querySelectorAll('[data-key]')) {
     if (el.hasAttribute('id') || el.localName === KEPT_TAG) continue;
     const key = el.getAttribute('data-key')!;
-    const scope = layerOf(el.parentElement, root) ?? layer;
+    const scope = layer ?? layerOf(el.parentElement, root);
     el.setAttribute('id', KEY_ID_PREFIX + (scope !== null && scope !== key ? `${scope}/${key}` : key));
   }
 }
@@ -90,6 +90,35 @@ function parse(html: string): DocumentFragment {
   return template.content;
 }
 
+type ScrollAt = [Element, number, number];
+
+/**
+ * The elements that have scrolled, the only ones whose positions are worth saving: reading the
+ * position of every element of a big page would lay out rows the browser skips drawing.
+ */
+export class Scrolled {
+  private readonly els = new Set<Element>();
+
+  constructor() {
+    document.addEventListener('scroll', (e) => e.target instanceof Element && this.els.add(e.target), { capture: true, passive: true });
+  }
+
+  /** The positions inside `container` (itself included) that are not at the start. */
+  within(container: Element): ScrollAt[] {
+    const out: ScrollAt[] = [];
+    for (const el of this.els) {
+      if (!container.contains(el)) continue;
+      if (el.scrollTop !== 0 || el.scrollLeft !== 0) out.push([el, el.scrollTop, el.scrollLeft]);
+    }
+    return out;
+  }
+
+  /** Forgets elements that are gone for good. */
+  prune(alive: (el: Element) => boolean): void {
+    for (const el of this.els) if (!el.isConnected && !alive(el)) this.els.delete(el);
+  }
+}
+
 /**
  * Elements taken out of the page to be put back later, each as it was (its widgets mounted), with
  * the scroll positions inside it.
@@ -97,7 +126,9 @@ function parse(html: string): DocumentFragment {
 export class KeptElements {
   // Outside the document: nothing in it is drawn, found, focused or read aloud.
   private readonly box = document.createElement('div');
-  private readonly byKey = new Map<string, { el: Element; scrolls: Array<[Element, number, number]> }>();
+  private readonly byKey = new Map<string, { el: Element; scrolls: ScrollAt[] }>();
+
+  constructor(private readonly scrolled: Scrolled) {}
 
   /** Whether `el` waits here. */
   holds(el: Node): boolean {
@@ -105,15 +136,14 @@ export class KeptElements {
   }
 
   keep(key: string, el: Element): void {
-    const scrolls: Array<[Element, number, number]> = [];
-    for (const e of [el, ...el.querySelectorAll('[data-key]')]) if (e.scrollTop || e.scrollLeft) scrolls.push([e, e.scrollTop, e.scrollLeft]);
+    const scrolls = this.scrolled.within(el);
     this.drop(key);
     this.byKey.set(key, { el, scrolls });
     this.box.append(el);
   }
 
-  /** Takes the element out to be put back; its scroll positions are set once `restoreScrolls` runs. */
-  take(key: string, restored: Array<[Element, number, number]>): Element | null {
+  /** Takes the element out to be put back; its scroll positions go into `restored`. */
+  take(key: string, restored: ScrollAt[]): Element | null {
     const k = this.byKey.get(key);
     if (!k) return null;
     this.byKey.delete(key);
@@ -143,7 +173,7 @@ export class KeptElements {
 }
 
 /** Puts the kept elements back where `node` holds their placeholders; false when one is not kept. */
-function putBack(node: ParentNode, kept: KeptElements, restored: Array<[Element, number, number]>): boolean {
+function putBack(node: ParentNode, kept: KeptElements, restored: ScrollAt[]): boolean {
   for (const ph of node.querySelectorAll(KEPT_TAG)) {
     const el = kept.take(ph.getAttribute('data-key') ?? '', restored);
     if (!el) return false;
@@ -158,7 +188,7 @@ function putBack(node: ParentNode, kept: KeptElements, restored: Array<[Element,
  * a placeholder of nothing kept): the page then needs the whole frame.
  */
 export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements): boolean {
-  const restored: Array<[Element, number, number]> = [];
+  const restored: ScrollAt[] = [];
   try {
     for (const part of parts) {
       if ('keep' in part) {
@@ -216,7 +246,10 @@ export class Pages {
   private readonly scrolls = new Map<string, Map<string, Scroll>>();
   private first = true;
 
-  constructor(private readonly root: HTMLElement) {}
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly scrolled: Scrolled,
+  ) {}
 
   /** Before a morph; with `scrolls`, when pages may leave, their scroll positions too. */
   save(scrolls = true): void {
@@ -226,9 +259,9 @@ export class Pages {
       this.before.add(key);
       if (!scrolls) continue;
       const saved = new Map<string, Scroll>();
-      for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
+      for (const [el, top, left] of this.scrolled.within(page)) {
         const k = el.getAttribute('data-key');
-        if (k !== null && (el.scrollTop !== 0 || el.scrollLeft !== 0)) saved.set(k, { top: el.scrollTop, left: el.scrollLeft });
+        if (k !== null) saved.set(k, { top, left });
       }
       if (page === this.topPage() && (window.scrollY !== 0 || window.scrollX !== 0)) {
         saved.set('', { top: window.scrollY, left: window.scrollX });
