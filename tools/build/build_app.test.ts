@@ -1,4 +1,6 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, utimesSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bundleRuntime } from '../../platform/screen/bundle';
@@ -22,12 +24,26 @@ describe('the built app', () => {
   });
 
   it('loads the native modules from node_modules and no bundler at all', () => {
-    const text = readFileSync(built.appFile, 'utf8');
-    const imported = [...text.matchAll(/^import .* from "([^"]+)";$/gm)].map((m) => m[1]);
-    expect(imported).toContain('better-sqlite3');
-    expect(imported.filter((p) => !p!.startsWith('node:') && p !== 'better-sqlite3')).toEqual([]);
-    expect(text).not.toMatch(/from "esbuild"|require\("esbuild"\)/);
+    const text = readFileSync(built.bundleFile, 'utf8');
+    const required = new Set([...text.matchAll(/\brequire\("([^"]+)"\)/g)].map((m) => m[1]!));
+    // fs-ext is loaded by keppa through createRequire; ws tries its two add-ons and goes on without.
+    expect([...required].filter((p) => !builtinModules.includes(p.replace(/^node:/, ''))).sort()).toEqual(['better-sqlite3', 'bufferutil', 'utf-8-validate']);
+    expect(text).not.toMatch(/require\("esbuild"\)/);
   });
+
+  it('keeps the code cache a start wrote, and starts with it', () => {
+    // An entry that ends by itself: the cache is written when it does.
+    const entry = path.join(dir, 'ends.ts');
+    writeFileSync(entry, 'setTimeout(() => process.exit(0), 10);\n');
+    return buildApp(entry, path.join(dir, 'ends', 'app.mjs')).then((ends) => {
+      const cache = `${ends.bundleFile}.v8cache`;
+      execFileSync(process.execPath, [ends.appFile]);
+      const first = statSync(cache);
+      execFileSync(process.execPath, [ends.appFile]);
+      // A refused cache would have been written anew.
+      expect(statSync(cache).mtimeMs).toBe(first.mtimeMs);
+    });
+  }, 60_000);
 
   it('records what it was built from', () => {
     expect(built.inputs).toEqual(expect.arrayContaining(['main.ts', 'src/app.tsx', 'keppa/index.ts', 'platform/screen/server.ts']));

@@ -1,15 +1,17 @@
-// Builds the app into one JavaScript file that Node runs without compiling anything:
-// dist/app.mjs (main.ts and everything it imports but the native modules), and beside it
-// dist/runtime.js, the page runtime that the screen server would otherwise bundle at every
-// start. `npm install` runs this; `npm start` runs it again when a source is newer.
+// Builds the app into JavaScript that Node runs without compiling any TypeScript:
+// dist/app.cjs (main.ts and everything it imports but the native modules, in one file), the
+// entry dist/app.mjs that runs it with V8's code cache (app_loader.mjs), and dist/runtime.js,
+// the page runtime that the screen server would otherwise bundle at every start. `npm install`
+// runs this; `npm start` runs it again when a source is newer.
 //
 // The built app stays in the checkout and reads its files where they are (assets/, kit.css,
 // screen.css, the font packages): every `import.meta.url` of the project's modules is made to
 // name the module's own source file, so paths built from it mean what they mean under tsx.
-// Only the entry keeps the bundle's own URL, so that main.ts still knows it was run directly.
+// Only the entry's stands for the address of dist/app.mjs, so that main.ts still knows it was
+// run directly.
 //
 //   npx tsx tools/build/build_app.ts [ENTRY] [OUTFILE]
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin } from 'esbuild';
@@ -20,6 +22,7 @@ import { projectRoot } from '../../platform/services/project_root';
 export const EXTERNAL = ['better-sqlite3', 'fs-ext', 'esbuild', 'bufferutil', 'utf-8-validate'];
 
 export const DIST_DIR = path.join(projectRoot, 'dist');
+/** What `node` runs; the app itself is app.cjs beside it. */
 export const APP_FILE = path.join(DIST_DIR, 'app.mjs');
 /** The file the built app's screen serves as its runtime; it stands beside the app file. */
 export const RUNTIME_NAME = 'runtime.js';
@@ -28,6 +31,7 @@ export const INPUTS_NAME = 'inputs.json';
 
 const LIVE_BUNDLER = path.join(projectRoot, 'platform/screen/bundle.ts');
 const PREBUILT = path.join(projectRoot, 'tools/build/prebuilt_runtime.ts');
+const LOADER = path.join(projectRoot, 'tools/build/app_loader.mjs');
 
 function sourcePlugin(entry: string, outdir: string): Plugin {
   return {
@@ -52,7 +56,10 @@ function sourcePlugin(entry: string, outdir: string): Plugin {
 }
 
 export interface BuildResult {
+  /** The entry to run (app.mjs). */
   appFile: string;
+  /** The app itself (app.cjs). */
+  bundleFile: string;
   runtimeFile: string;
   /** Project files the app file was built from, project-relative. */
   inputs: string[];
@@ -66,10 +73,11 @@ async function writeWhole(file: string, text: string): Promise<void> {
   await rename(tmp, file);
 }
 
-/** Builds `entry` (main.ts by default) into `appFile`, with the page runtime beside it. */
+/** Builds `entry` (main.ts by default) for `appFile`, with the app and the page runtime beside it. */
 export async function buildApp(entry = path.join(projectRoot, 'main.ts'), appFile = APP_FILE): Promise<BuildResult> {
   const t0 = performance.now();
   const outdir = path.dirname(appFile);
+  const bundleFile = path.join(outdir, 'app.cjs');
   await mkdir(outdir, { recursive: true });
   const [app, runtime] = await Promise.all([
     build({
@@ -78,17 +86,18 @@ export async function buildApp(entry = path.join(projectRoot, 'main.ts'), appFil
       bundle: true,
       write: false,
       metafile: true,
-      format: 'esm',
+      // CommonJS, because Node 20 keeps a code cache only for scripts, not for ES modules.
+      format: 'cjs',
       platform: 'node',
       target: 'node20',
-      outfile: appFile,
+      outfile: bundleFile,
       external: EXTERNAL,
       jsx: 'automatic',
       jsxImportSource: 'preact',
       legalComments: 'none',
       logLevel: 'silent',
-      // CommonJS packages inside an ES module still call require() for Node's own modules.
-      banner: { js: "import { createRequire as __appRequire } from 'node:module'; const require = __appRequire(import.meta.url);" },
+      // Given by app_loader.mjs: the address of dist/app.mjs.
+      define: { 'import.meta.url': '__bundleUrl' },
       plugins: [sourcePlugin(entry, outdir)],
     }),
     bundleRuntime(),
@@ -99,8 +108,13 @@ export async function buildApp(entry = path.join(projectRoot, 'main.ts'), appFil
   const runtimeFile = path.join(outdir, RUNTIME_NAME);
   await writeWhole(runtimeFile, runtime);
   await writeWhole(path.join(outdir, INPUTS_NAME), JSON.stringify({ inputs }, null, 1) + '\n');
-  await writeWhole(appFile, app.outputFiles[0]!.text);
-  return { appFile, runtimeFile, inputs, ms: performance.now() - t0 };
+  await writeWhole(bundleFile, app.outputFiles[0]!.text);
+  await rm(`${bundleFile}.v8cache`, { force: true });
+  // Last: its time is the build's, for the staleness check.
+  const tmp = `${appFile}.${process.pid}.tmp`;
+  await copyFile(LOADER, tmp);
+  await rename(tmp, appFile);
+  return { appFile, bundleFile, runtimeFile, inputs, ms: performance.now() - t0 };
 }
 
 if (import.meta.url === pathToFileURL(path.resolve(process.argv[1] ?? '')).href) {

@@ -4,7 +4,7 @@
 // refused before anything is read from it; every field is checked before anything is written.
 // Row ids are not carried: restored rows get new ones.
 
-import { parseLocalDateTime } from '../../../platform/services/local_time';
+import { parseLocalDateTime } from '../../../platform/services';
 import { fail, optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
 import { Title, type TitleJson } from './title';
 
