@@ -57,7 +57,7 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
   const spawnedAt = wallNow();
   const child: ChildProcess = spawn(process.execPath, [app, '--data-dir', o.dataDir, '--port', '0'], {
     cwd: projectRoot,
-    env: { ...process.env, ...o.env },
+    env: { ...process.env, APP_NO_OPEN: '1', ...o.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const events = new Map<string, ProbeEvent>();
@@ -149,7 +149,7 @@ export async function timeToSplash(command: string[], o: { dataDir: string; hold
     cwd: projectRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '' },
+    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', APP_NO_OPEN: '1' },
   });
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
