@@ -43,14 +43,15 @@ const card = {
 };
 
 const titleStyle = {
-  flex: '1 1 auto',
-  minWidth: 0,
+  flex: '1 1 0',
+  // Never narrower than its longest word: on a narrow screen the control goes to the next line.
+  minWidth: 'min-content',
   fontFamily: "'Tajawal', sans-serif",
   fontSize: '16px',
   color: toCss(AppColors.primaryColor),
 };
 
-const row = { display: 'flex', alignItems: 'center', gap: '16px', minHeight: '56px', padding: '8px 16px' };
+const row = { display: 'flex', flexWrap: 'wrap' as const, alignItems: 'center', gap: '16px', minHeight: '56px', padding: '8px 16px' };
 
 function hasChildren(children: ComponentChildren): boolean {
   if (children === undefined || children === null || children === false) return false;
@@ -72,7 +73,9 @@ export function SettingListTile(p: SettingListTileProps) {
         >
           {leading}
           <span style={titleStyle}>{p.title}</span>
-          {p.trailing ?? <Icon name="chevron-left" size={20} color={toCss(AppColors.grey)} />}
+          <span style={{ display: 'inline-flex', marginInlineStart: 'auto' }}>
+            {p.trailing ?? <Icon name="chevron-left" size={20} color={toCss(AppColors.grey)} />}
+          </span>
         </Pressable>
       </div>
     );
