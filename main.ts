@@ -9,6 +9,7 @@ import { assetServer } from './platform/asset_server';
 import { FileAssets, type Assets } from './platform/services/assets';
 import { dataDirFrom, DataPaths } from './platform/services/paths';
 import { makePrivate, usePrivateUmask } from './platform/services/private_files';
+import { screenToken } from './platform/services/screen_token';
 import { portTakenLine } from './platform/screen/options';
 import { PortTakenError } from './platform/screen/server';
 import { configureDatabases, getDatabasesPath } from './platform/sqlite';
@@ -17,7 +18,7 @@ import { flagValue } from './platform/services/args';
 import { installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { WebViewController } from './platform/webview';
-import { appServices, launchApp, launchStartupError } from './src/app';
+import { appServices, launchApp, launchStartupError, newTokenAsked } from './src/app';
 import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
 
 /** The book as the app ships it. */
@@ -87,6 +88,8 @@ export async function main(options: MainOptions = {}): Promise<void> {
     await launchStartupError('folder', error, { dataDir });
     return;
   }
+  // Read before the folder is closed to others below: a token that others could read is replaced, not trusted.
+  const token = await screenToken(dataDir, { renew: newTokenAsked() });
   // Files an older run (or another umask) left readable by others are closed to them.
   for (const p of await makePrivate(dataDir)) console.log(`Could not make ${p} private to its owner`);
   configureDatabases({ databasesDir: paths.databasesDir });
@@ -97,17 +100,17 @@ export async function main(options: MainOptions = {}): Promise<void> {
   try {
     await initKeppa(paths.documentsDir);
   } catch (error) {
-    await launchStartupError('store', error, { dataDir });
+    await launchStartupError('store', error, { dataDir, token });
     return;
   }
   try {
     await initDB({ bookFile });
   } catch (error) {
-    await launchStartupError('database', error, { dataDir });
+    await launchStartupError('database', error, { dataDir, token });
     return;
   }
 
-  const { runtime } = await launchApp({ dataDir });
+  const { runtime } = await launchApp({ dataDir, token });
   // Leaving the app waits for the settings and favourites still being written.
   appServices(runtime).closing.addBeforeCloseHook(whenBoxWritesSettled);
 }

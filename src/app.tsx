@@ -65,6 +65,8 @@ export interface LaunchOptions {
   open?: boolean;
   /** A new token in place of the kept one; `--new-token` when not given. */
   newToken?: boolean;
+  /** The token, already read from the data folder (see screenToken); read there when not given. */
+  token?: string;
 }
 
 export interface LaunchedApp {
@@ -110,7 +112,7 @@ async function onScreen(
       },
     }),
   );
-  const token = await screenToken(dataDir, { renew: o.newToken ?? process.argv.slice(2).includes('--new-token') });
+  const token = o.token ?? (await screenToken(dataDir, { renew: o.newToken ?? newTokenAsked() }));
   const chosen = o.port === undefined ? screenPortChoice() : { port: o.port, given: true };
   screen = await startScreen(titled(runtime), {
     port: chosen.port,
@@ -123,6 +125,11 @@ async function onScreen(
   const choice = openChoice();
   if (o.open ?? choice.open) openBrowser(screen.openUrl());
   return { runtime, screen };
+}
+
+/** `--new-token`: the kept token is replaced, and addresses holding the old one stop working. */
+export function newTokenAsked(argv: readonly string[] = process.argv.slice(2)): boolean {
+  return argv.includes('--new-token');
 }
 
 /** The runtime as the screen sees it, each frame with the document title of the screen it shows. */

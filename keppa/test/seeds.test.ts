@@ -11,9 +11,9 @@ describe('crash lane seeds', () => {
   });
 
   it('names the seed of a failed lane and the command that runs it again', async () => {
-    await expect(replayable(77, 'lane.test.ts', (seed) => Promise.reject(new Error(`kill ${seed} lost a batch`)))).rejects.toThrow(
+    await expect(replayable(77, 'npx vitest run lane.test.ts', (seed) => Promise.reject(new Error(`kill ${seed} lost a batch`)))).rejects.toThrow(
       `lane with seed 77 failed (run it again: ${SEED_VARIABLE}=77 npx vitest run lane.test.ts): kill 77 lost a batch`,
     );
-    expect(await replayable(5, 'lane.test.ts', async (seed) => seed * 2)).toBe(10);
+    expect(await replayable(5, 'npx vitest run lane.test.ts', async (seed) => seed * 2)).toBe(10);
   });
 });

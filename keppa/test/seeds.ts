@@ -15,12 +15,15 @@ export function seedsToRun(count: number, env: NodeJS.ProcessEnv = process.env):
   return Array.from({ length: count }, () => Math.floor(Math.random() * 2 ** 31));
 }
 
-/** Runs the lane; when it fails, the error names its seed and how to run it again. */
-export async function replayable<T>(seed: number, testFile: string, run: (seed: number) => Promise<T>): Promise<T> {
+/**
+ * Runs the lane; when it fails, the error names its seed and the command (run with the seed
+ * in the environment) that runs it again.
+ */
+export async function replayable<T>(seed: number, command: string, run: (seed: number) => Promise<T>): Promise<T> {
   try {
     return await run(seed);
   } catch (error) {
-    const replay = `${SEED_VARIABLE}=${seed} npx vitest run ${testFile}`;
+    const replay = `${SEED_VARIABLE}=${seed} ${command}`;
     const message = error instanceof Error ? error.message : String(error);
     throw new Error(`lane with seed ${seed} failed (run it again: ${replay}): ${message}`, { cause: error });
   }

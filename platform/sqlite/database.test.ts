@@ -179,6 +179,15 @@ describe('statements', () => {
     expect((await db.query('select', { columns: ['n'], orderBy: 'id' })).map((r) => r['n'])).toEqual([11, 2, 0, 5]);
   });
 
+  it('reads rows as lists in column order, and the same statement as maps after', async () => {
+    const db = await fresh();
+    await db.runMany('INSERT INTO "select" ("the name", n) VALUES (?, ?)', [['a', 1], [null, 2]]);
+    const sql = 'SELECT n, "the name" FROM "select" WHERE n >= ? ORDER BY id';
+    expect(await db.rawRows(sql, [1])).toEqual({ columns: ['n', 'the name'], rows: [[1, 'a'], [2, null]] });
+    expect(await db.rawQuery(sql, [2])).toEqual([{ n: 2, 'the name': null }]);
+    await expect(db.rawRows('DELETE FROM "select"')).rejects.toThrow(TypeError);
+  });
+
   it('prepares each statement text once', async () => {
     const db = await fresh();
     const prepare = vi.spyOn(BetterSqlite3.prototype, 'prepare');

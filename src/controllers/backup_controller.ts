@@ -8,8 +8,8 @@ import { Controller, signal } from '../../platform/framework';
 import { formatNoteTime, nowLocal, writePrivateFile } from '../../platform/services';
 import { appServices } from '../core/app_services';
 import { BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type Backup } from '../data/models/backup';
-import { BackupHelper, type RestorePlan } from '../data/providers/local/backup_helper';
-import { collectFailureText, refusalText, restoreFailureText, safetyCopyFailureText, UNREADABLE_FILE } from './backup_texts';
+import { BackupHelper, BoxWritesFailed, type RestorePlan } from '../data/providers/local/backup_helper';
+import { boxWritesFailureText, collectFailureText, refusalText, restoreFailureText, safetyCopyFailureText, UNREADABLE_FILE } from './backup_texts';
 import type { FailureText } from './failure_texts';
 
 /** Characters of one piece handed to the download widget. */
@@ -213,7 +213,7 @@ export class BackupController extends Controller {
       this.restore.value = { step: 'done', added, copy };
     } catch (error) {
       console.error('the restore failed:', error);
-      this.restore.value = { step: 'failed', failure: restoreFailureText(error, copy) };
+      this.restore.value = { step: 'failed', failure: error instanceof BoxWritesFailed ? boxWritesFailureText(copy) : restoreFailureText(error, copy) };
     }
   }
 }

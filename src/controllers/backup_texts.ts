@@ -47,7 +47,8 @@ export function safetyCopyFailureText(error: unknown): FailureText {
 export function restoreFailureText(error: unknown, copy: string): FailureText {
   return {
     message: 'لم تكتمل الاستعادة، ولم يُضف شيء إلى ملاحظاتك.',
-    hint: `${spaceHint(error)} بياناتك كما كانت قبل الاستعادة محفوظة في الملف ${copy}`,
+    hint: `${spaceHint(error)} بياناتك كما كانت قبل الاستعادة محفوظة في الملف:`,
+    file: copy,
   };
 }
 
@@ -73,4 +74,13 @@ export function addsNothing(plan: RestorePlan): boolean {
 export function settingsLine(change: boolean, done = false): string {
   if (!change) return 'إعدادات القراءة: كما هي';
   return done ? 'إعدادات القراءة: استُبدلت بإعدادات الملف' : 'إعدادات القراءة: ستُستبدل بإعدادات الملف';
+}
+
+/** The notes went in, but a favourite title or a reading setting was not stored. */
+export function boxWritesFailureText(copy: string): FailureText {
+  return {
+    message: 'أُضيفت الملاحظات والأحاديث المفضلة، لكن لم تُحفظ كل العناوين المفضلة أو إعدادات القراءة.',
+    hint: 'أفرغ بعض المساحة على القرص إن كان ممتلئاً، ثم أعد الاستعادة من الملف نفسه: لن يتكرر ما أُضيف. بياناتك كما كانت قبل الاستعادة محفوظة في الملف:',
+    file: copy,
+  };
 }

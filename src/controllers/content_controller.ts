@@ -63,7 +63,7 @@ export class ContentController extends Controller {
   // The heart's state before a toggle whose write has not finished.
   private readonly titleToggle = signal<{ titleId: number; before: boolean } | null>(null);
   private pendingPlace: Place | null = null;
-  private lastPlace: Place | null = null;
+  private storedPlace: Place | null = null;
   // The latest place the page reported, stored or not yet.
   private reportedPlace: Place | null = null;
   private placeTimer: Timer | null = null;
@@ -250,7 +250,7 @@ export class ContentController extends Controller {
   private async storePlace(): Promise<void> {
     const place = this.pendingPlace;
     this.pendingPlace = null;
-    if (place === null || samePlace(place, this.lastPlace)) return;
+    if (place === null || samePlace(place, this.storedPlace)) return;
     try {
       if (place.hadithId !== null) {
         const hadith = await orNull(DBHelper.getHadithById(place.hadithId));
@@ -258,7 +258,7 @@ export class ContentController extends Controller {
       }
       // The reader may have moved to another title meanwhile; its place starts anew.
       if (this.title.peek().id !== place.titleId) return;
-      this.lastPlace = place;
+      this.storedPlace = place;
       await KeppaHelper.saveLastHadith(place.titleId, place.hadithId);
     } catch (error) {
       console.error('storing the reading place failed:', error);

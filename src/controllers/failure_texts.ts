@@ -7,6 +7,8 @@ export interface FailureText {
   message: string;
   /** What to do about it. */
   hint: string;
+  /** A file the hint speaks of, shown apart (a path reads left to right). */
+  file?: string;
 }
 
 const RETRY = 'ثم أعد المحاولة.';

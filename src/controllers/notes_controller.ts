@@ -3,15 +3,15 @@
 // takes the note out of its list at once (`removeNote`); notes added elsewhere show the next
 // time the route is entered. A failed read is kept as the text to show in place of the list,
 // so an unreadable notes file is never taken for "no notes yet".
-import { Controller, deps, nav, RxList, signal } from '../../platform/framework';
+import { Controller, deps, nav, RxList } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
 import type { HadithNote } from '../data/models/hadith_note';
 import type { Note } from '../data/models/note';
 import { DBHelper } from '../data/providers/local/db_helper';
 import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
-import { readFailureText, type FailureText } from './failure_texts';
 import { DELETE_FAILED } from './item_notes_controller';
+import { ListReads } from './list_reads';
 import { showFailureNotice, showInfoNotice } from './notices';
 
 /** Shown on a note whose title the book no longer has. */
@@ -37,14 +37,14 @@ export async function deleteTitleNote(id: number): Promise<void> {
 
 export class NotesController extends Controller {
   readonly notes = new RxList<Note>();
+  private readonly noteReads = new ListReads(this.notes);
   /** Why the title notes could not be read; none after a good read. */
-  readonly notesFailure = signal<FailureText | null>(null);
+  readonly notesFailure = this.noteReads.failure;
   readonly hadithNotes = new RxList<HadithNote>();
+  private readonly hadithNoteReads = new ListReads(this.hadithNotes);
   /** False until the first read of the hadith notes has ended. */
-  readonly hadithNotesLoaded = signal(false);
-  readonly hadithNotesFailure = signal<FailureText | null>(null);
-  private loads = 0;
-  private hadithLoads = 0;
+  readonly hadithNotesLoaded = this.hadithNoteReads.loaded;
+  readonly hadithNotesFailure = this.hadithNoteReads.failure;
 
   override onInit(): void {
     super.onInit();
@@ -54,31 +54,11 @@ export class NotesController extends Controller {
 
   /** Every title note with its title; a failed read leaves the list as it was and says why. */
   async getAllNotes(): Promise<void> {
-    const load = ++this.loads;
-    try {
-      const notes = await UserDbHelper.getNotes(DBHelper);
-      if (load !== this.loads) return;
-      this.notes.assign(notes);
-      this.notesFailure.value = null;
-    } catch (error) {
-      console.error('reading the notes failed:', error);
-      if (load === this.loads) this.notesFailure.value = readFailureText(error);
-    }
+    await this.noteReads.read(() => UserDbHelper.getNotes(DBHelper)).catch((error: unknown) => console.error('reading the notes failed:', error));
   }
 
   async getHadithNotes(): Promise<void> {
-    const load = ++this.hadithLoads;
-    try {
-      const notes = await UserDbHelper.getHadithNotes(DBHelper);
-      if (load !== this.hadithLoads) return;
-      this.hadithNotes.assign(notes);
-      this.hadithNotesFailure.value = null;
-    } catch (error) {
-      console.error('reading the hadith notes failed:', error);
-      if (load === this.hadithLoads) this.hadithNotesFailure.value = readFailureText(error);
-    } finally {
-      if (load === this.hadithLoads) this.hadithNotesLoaded.value = true;
-    }
+    await this.hadithNoteReads.read(() => UserDbHelper.getHadithNotes(DBHelper)).catch((error: unknown) => console.error('reading the hadith notes failed:', error));
   }
 
   /** Takes every note with that id out of the list. */

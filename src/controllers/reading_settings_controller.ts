@@ -46,36 +46,43 @@ export class ReadingSettingsController extends Controller {
   }
 
   setFontSize(size: number): Promise<void> {
-    return told(KeppaHelper.setFontSize(size));
+    return this.stored(KeppaHelper.setFontSize(size));
   }
 
   setLineHeight(height: number): Promise<void> {
-    return told(KeppaHelper.setLineHeight(height));
+    return this.stored(KeppaHelper.setLineHeight(height));
   }
 
   setBackgroundColor(color: number): Promise<void> {
-    return told(KeppaHelper.setBackgroundColor(color));
+    return this.stored(KeppaHelper.setBackgroundColor(color));
   }
 
   setTextColor(color: number): Promise<void> {
-    return told(KeppaHelper.setTextColor(color));
+    return this.stored(KeppaHelper.setTextColor(color));
   }
 
   setDiacEnabled(enabled: boolean): Promise<void> {
-    return told(KeppaHelper.setDiacEnabled(enabled));
+    return this.stored(KeppaHelper.setDiacEnabled(enabled));
   }
 
   /** Night reading on (the dark page and light text) or off (the usual colours). */
   setNightMode(on: boolean): Promise<void> {
     const [background, text] = on ? [NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR] : [DEFAULT_BACKGROUND_COLOR, DEFAULT_TEXT_COLOR];
-    return told(Promise.all([KeppaHelper.setBackgroundColor(background), KeppaHelper.setTextColor(text)]));
+    return this.stored(Promise.all([KeppaHelper.setBackgroundColor(background), KeppaHelper.setTextColor(text)]));
   }
 
   /** Asks `confirm`, and on yes puts every reading setting back to its default. */
   async reset(confirm: () => Promise<boolean>): Promise<boolean> {
     if (!(await confirm())) return false;
-    void told(KeppaHelper.deleteReadingSettings());
+    void this.stored(KeppaHelper.deleteReadingSettings());
     return true;
+  }
+
+  // The box holds a write in memory at once: the sheet shows it in the frame that follows,
+  // not only once the change event arrives.
+  private stored(writes: Promise<boolean | boolean[]>): Promise<void> {
+    this.settings.value = currentReadingSettings();
+    return told(writes);
   }
 }
 

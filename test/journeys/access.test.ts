@@ -25,6 +25,14 @@ afterAll(async () => {
   data?.remove();
 });
 
+/** The home screen with its grid, whichever view an earlier test left selected. */
+async function atHome(s: ScreenSocket): Promise<void> {
+  await s.waitFor({ selector: '[data-key^="nav-"][role="tab"]' });
+  if (s.has('إستكمال القراءة')) await reachHome(s);
+  await homeView(s, 'الرئيسية');
+  await s.waitForText('النية والإخلاص');
+}
+
 const wrong = () => app.token.slice(0, -1) + (app.token.endsWith('A') ? 'B' : 'A');
 
 /** The largest peak memory (VmHWM) of the app's processes: npx, the loader and the app. */
@@ -175,25 +183,34 @@ describe('sockets', () => {
 describe('what the app bears', () => {
   it('2,000 idle connections without the token are closed, and a real page still works meanwhile', async () => {
     const idle: Socket[] = [];
-    for (let i = 0; i < 2000; i++) idle.push(tcp({ host: '127.0.0.1', port: app.port }).on('error', () => {}));
+    const closes: Array<Promise<void>> = [];
     const t0 = Date.now();
-    const allClosed = Promise.all(idle.map((c) => new Promise<void>((r) => c.once('close', () => r()))));
+    // In batches that the listen queue takes at once: a connection the kernel drops waits a
+    // minute or more to try again, which would measure the kernel, not the app.
+    for (let batch = 0; batch < 8; batch++) {
+      const some = Array.from({ length: 250 }, () => tcp({ host: '127.0.0.1', port: app.port }).on('error', () => {}));
+      closes.push(...some.map((c) => new Promise<void>((r) => c.once('close', () => r()))));
+      await Promise.all(some.map((c) => new Promise<void>((r) => (c.connecting ? (c.once('connect', () => r()), c.once('close', () => r())) : r()))));
+      idle.push(...some);
+    }
+    const allClosed = Promise.all(closes);
     // A reader's page, while they wait: its files, then its socket, and a tap answered.
     expect((await rawGet(app.port, '/')).status).toBe(200);
     const s = await ScreenSocket.open(app);
-    await reachHome(s);
+    await atHome(s);
     await homeView(s, 'المزيد');
     await s.waitForText('عن التطبيق');
+    await homeView(s, 'الرئيسية');
     await allClosed;
     // Each is given 3 s; a generous bound for 2,000 on a busy machine.
-    expect(Date.now() - t0).toBeLessThan(15_000);
-    await homeView(s, 'الرئيسية');
+    expect(Date.now() - t0).toBeLessThan(30_000);
+    expect(idle.every((c) => c.destroyed)).toBe(true);
     await s.close();
-  }, 60_000);
+  }, 90_000);
 
   it('an unread socket sent 100,000 "resend" messages is dropped: the app stays small and answers taps', async () => {
     const reader = await ScreenSocket.open(app);
-    await reachHome(reader);
+    await atHome(reader);
     const flood = rawSocket(app);
     await opened(flood);
     // It never reads: the app's answers pile up on the app's side.
@@ -217,7 +234,7 @@ describe('what the app bears', () => {
     for (let i = 0; i < 50_000; i++) s.sendRaw(`{not json ${i}`);
     for (let i = 0; i < 50_000; i++) s.send({ t: `junk-${i}` });
     // A tap answered after them all: they have all been read.
-    await reachHome(s);
+    await atHome(s);
     await homeView(s, 'المزيد');
     await homeView(s, 'الرئيسية');
     const lines = (app.stdout() + app.stderr()).slice(before).split('\n').length;

@@ -303,10 +303,11 @@ describe('two tabs acting at once', () => {
       await s.until(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
       const shownTitle = s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!;
       const shownId = shownTitle.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
-      const label = s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label');
+      // The heart shows a change once it is stored, so it is read again with the box.
+      const filled = () => s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label') === 'إزالة العنوان من المفضلة';
       await untilOnDisk(
         () => boxOnDisk(data.dir, 'favorites'),
-        (b) => b.has(shownId) === (label === 'إزالة العنوان من المفضلة'),
+        (b) => b.has(shownId) === filled(),
         'the heart and the box to agree',
       );
     } finally {

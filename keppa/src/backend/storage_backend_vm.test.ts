@@ -10,10 +10,10 @@ import { MapSink } from '../../test/helpers';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
-  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open) };
+  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open), copyFile: vi.fn(actual.copyFile) };
 });
 const fsPromises = await import('node:fs/promises');
-const { rename } = fsPromises;
+const { rename, copyFile } = fsPromises;
 
 let dir: string;
 let cleanUp: () => Promise<void>;
@@ -45,6 +45,17 @@ async function fileHandlePrototype(): Promise<FileHandle> {
 }
 
 const entries = (n: number, tag: string): [KeppaKey, unknown][] => Array.from({ length: n }, (_, i) => [i, `${tag}${i}`]);
+
+/** A box file of the frames 0 to 3 whose second frame fails its checksum. */
+async function fourFramesSecondDamaged(): Promise<{ frames: Frame[]; damaged: Uint8Array }> {
+  const box = await openBox(dir);
+  const frames = await box.put(entries(4, 'v'));
+  await box.backend.close();
+  const damaged = await fileBytes(boxFile());
+  damaged[frames[1]!.offset + 6]! ^= 0xff;
+  await writeFile(boxFile(), damaged);
+  return { frames, damaged };
+}
 
 describe('opening', () => {
   it('reads every frame of the file into the keystore, without recovery when it is whole', async () => {
@@ -81,13 +92,7 @@ describe('opening', () => {
   });
 
   it('drops everything from a corrupted middle frame on, readable frames after it included', async () => {
-    const box = await openBox(dir);
-    const frames = await box.put(entries(4, 'v'));
-    await box.backend.close();
-    const bytes = await fileBytes(boxFile());
-    bytes[frames[1]!.offset + 6]! ^= 0xff;
-    await writeFile(boxFile(), bytes);
-
+    const { frames } = await fourFramesSecondDamaged();
     const again = await openBox(dir);
     expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
     expect(again.values()).toEqual(new Map([[0, 'v0']]));
@@ -96,12 +101,7 @@ describe('opening', () => {
   });
 
   it('keeps a copy of a damaged file beside it before cutting it, with the readable frames after the damage', async () => {
-    const box = await openBox(dir);
-    const frames = await box.put(entries(4, 'v'));
-    await box.backend.close();
-    const damaged = await fileBytes(boxFile());
-    damaged[frames[1]!.offset + 6]! ^= 0xff;
-    await writeFile(boxFile(), damaged);
+    const { frames, damaged } = await fourFramesSecondDamaged();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-20T17:45:12.345Z'));
     try {
@@ -118,6 +118,13 @@ describe('opening', () => {
     expect(FrameHelper.framesFromBytes((await fileBytes(copy)).subarray(frames[2]!.offset), after, registry)).toBe(-1);
     expect(after.values()).toEqual(new Map([[2, 'v2'], [3, 'v3']]));
     expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
+  });
+
+  it('cuts nothing, and does not open, when the damaged file cannot be copied', async () => {
+    await writeFile(boxFile(), new Uint8Array([1, 2, 3]));
+    vi.mocked(copyFile).mockRejectedValueOnce(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
+    await expect(openBox(dir)).rejects.toThrow('ENOSPC');
+    expect([...(await fileBytes(boxFile()))]).toEqual([1, 2, 3]);
   });
 
   it('keeps the copies of the last three damaged files', async () => {

@@ -25,18 +25,17 @@
 import { basename, dirname } from 'node:path';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import type { Frame } from '../box/frame';
-import { BufferedFileReader } from '../io/buffered_file_reader';
-import { BufferedFileWriter } from '../io/buffered_file_writer';
 import { writeFully } from '../io/file_io';
 import { nodeFileSystem, type FileSystem, type StoreFile } from '../io/file_system';
 import { FrameIoHelper } from '../io/frame_io_helper';
+import { copyRanges, type ByteRange } from '../io/range_copy';
 import type { TypeRegistry } from '../registry/type_registry';
 import { KeppaError } from '../util/keppa_error';
 import { ReadWriteSync } from './read_write_sync';
 import type { FrameSink, StorageBackend } from './storage_backend';
 
-/** The most a compaction reads or writes with one platform call. */
-const COPY_BUFFER_SIZE = 1 << 20;
+/** The most a compaction reads with one platform call (it holds two such buffers). */
+const COPY_WINDOW = 1 << 20;
 const MAX_KEPT_BATCH_BUFFER = 1 << 20;
 /** How many copies of damaged box files are kept beside the box file. */
 export const DAMAGED_COPIES_KEPT = 3;
@@ -69,7 +68,7 @@ export class StorageBackendVm implements StorageBackend {
   private closed = false;
   private registry: TypeRegistry | undefined;
   private readonly sync = new ReadWriteSync();
-  private batchBuffer: Uint8Array = new Uint8Array(4096);
+  private writer: BinaryWriterImpl | undefined;
   /** Closing handles of a file that compaction replaced. */
   private readonly retiring: Promise<unknown>[] = [];
   /** Batches waiting for a write task that has not started yet; later batches join them. */
@@ -193,25 +192,30 @@ export class StorageBackendVm implements StorageBackend {
       }
       const group = [batch];
       this.openGroup = group;
-      void this.sync.syncWrite(() => {
-        if (this.openGroup === group) this.openGroup = undefined;
-        return this.writeGroup(group);
-      });
+      // The batches are settled once the task's turn is over, so that a batch made on
+      // hearing of them finds nothing running and starts its write at once.
+      void this.sync
+        .syncWrite(() => {
+          if (this.openGroup === group) this.openGroup = undefined;
+          return this.writeGroup(group);
+        })
+        .then(
+          (errors) => settle(group, errors),
+          (error: unknown) => group.forEach((batch) => batch.reject(error)),
+        );
     });
   }
 
   /**
-   * Encodes each batch (one that cannot be encoded fails alone, with nothing of it written),
-   * writes them all with one write, and settles them in submission order, so the box commits
-   * and cancels its transactions in the order it began them.
+   * Encodes each batch (one that cannot be encoded fails alone, with nothing of it written)
+   * and writes them all with one write. Gives each batch's error, if it has one.
    */
-  private async writeGroup(group: PendingBatch[]): Promise<void> {
+  private async writeGroup(group: PendingBatch[]): Promise<Map<PendingBatch, unknown>> {
     const errors = new Map<PendingBatch, unknown>();
-    let failure: unknown;
     try {
-      const { write } = await this.handlesReady();
-      // Writes run one at a time, so each can encode into the buffer of the one before.
-      const writer = new BinaryWriterImpl(this.requireRegistry(), this.batchBuffer);
+      const write = this.writeHandleIfReady() ?? (await this.handlesReady()).write;
+      // Writes run one at a time, so each encodes with the writer of the one before.
+      const writer = this.batchWriter();
       const encoded: PendingBatch[] = [];
       for (const batch of group) {
         const start = writer.length;
@@ -223,7 +227,6 @@ export class StorageBackendVm implements StorageBackend {
           errors.set(batch, e);
         }
       }
-      if (writer.bufferInUse.length <= MAX_KEPT_BATCH_BUFFER) this.batchBuffer = writer.bufferInUse;
       if (encoded.length > 0) await this.append(write, writer.toBytes());
       for (const batch of encoded) {
         for (const frame of batch.frames) {
@@ -231,20 +234,25 @@ export class StorageBackendVm implements StorageBackend {
           this.writeOffset += frame.length!;
         }
       }
+      // A writer grown by a large batch is not kept.
+      if (writer.capacity > MAX_KEPT_BATCH_BUFFER) this.writer = undefined;
     } catch (e) {
-      failure = e;
+      for (const batch of group) if (!errors.has(batch)) errors.set(batch, e);
     }
-    for (const batch of group) {
-      const error = errors.has(batch) ? errors.get(batch) : failure;
-      if (errors.has(batch) || failure !== undefined) batch.reject(error);
-      else batch.resolve();
-    }
+    return errors;
+  }
+
+  private batchWriter(): BinaryWriterImpl {
+    this.writer ??= new BinaryWriterImpl(this.requireRegistry());
+    this.writer.rewind(0);
+    return this.writer;
   }
 
   /** Writes the bytes at the write offset, or leaves nothing of them in the file. */
   private async append(write: StoreFile, bytes: Uint8Array): Promise<void> {
     try {
-      await writeFully(write, bytes, this.writeOffset);
+      const { bytesWritten } = await write.write(bytes, 0, bytes.length, this.writeOffset);
+      if (bytesWritten < bytes.length) await writeFully(write, bytes.subarray(bytesWritten), this.writeOffset + bytesWritten);
     } catch (e) {
       // Part of the bytes may have reached the file: cut them off, so that no frame of a
       // failed batch can come back at the next opening.
@@ -280,42 +288,16 @@ export class StorageBackendVm implements StorageBackend {
   private async compactNow(frames: Iterable<Frame>): Promise<void> {
     await Promise.all(this.retiring.splice(0));
     const { read } = await this.handlesReady();
-    // Buffers sized to the file, so that a small box does not allocate megabytes.
-    const bufferSize = Math.max(4096, Math.min(COPY_BUFFER_SIZE, this.writeOffset));
-    const reader = new BufferedFileReader(read, bufferSize);
-    const output = await this.fs.open(this.compactionPath, 'w');
     // Frames as they are when the task runs; those not yet written belong to batches
     // queued after this task.
     const live = sortedByOffset(frames);
+    const output = await this.fs.open(this.compactionPath, 'w');
     try {
-      const writer = new BufferedFileWriter(output, bufferSize);
-      // Neighbouring live frames in the buffer are copied as one run.
-      let run = 0;
-      const copyRun = async () => {
-        const started = writer.write(reader.viewBytes(run));
-        run = 0;
-        if (started !== undefined) await started;
-      };
-      for (const frame of live) {
-        const length = frame.length!;
-        const gap = frame.offset - (reader.offset + run);
-        if (gap === 0 && run + length <= reader.remainingInBuffer) {
-          run += length;
-          continue;
-        }
-        if (run > 0) await copyRun();
-        if (gap < 0) throw new KeppaError('Could not compact box: frames overlap.');
-        // Dead frames beyond the buffer are not read at all; a live frame beyond the end of
-        // the file is found out when it is loaded.
-        if (gap > 0) reader.skipAhead(gap);
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        run = length;
-      }
-      if (run > 0) await copyRun();
-      await writer.flush();
+      // Windows no larger than the file, so that a small box does not allocate megabytes.
+      const windowSize = Math.max(4096, Math.min(COPY_WINDOW, this.writeOffset));
+      await copyRanges(read, output, runsOf(live), windowSize, unexpectedEof);
       await output.datasync();
     } finally {
-      await reader.close();
       await output.close();
     }
 
@@ -386,6 +368,12 @@ export class StorageBackendVm implements StorageBackend {
     return handles;
   }
 
+  /** The write handle when nothing needs doing before a write, else undefined. */
+  private writeHandleIfReady(): StoreFile | undefined {
+    if (this.closed || this.directoryUnsynced || this.tailUnclean || this.readHandle === undefined) return undefined;
+    return this.writeHandle;
+  }
+
   private async syncDirectoryIfNeeded(): Promise<void> {
     if (!this.directoryUnsynced) return;
     await this.fs.syncDirectory(this.directory);
@@ -404,8 +392,30 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
+/** Settles the batches in submission order, so the box commits and cancels in the order it began them. */
+function settle(group: PendingBatch[], errors: Map<PendingBatch, unknown>): void {
+  for (const batch of group) {
+    if (errors.has(batch)) batch.reject(errors.get(batch));
+    else batch.resolve();
+  }
+}
+
 function unexpectedEof(): KeppaError {
   return new KeppaError('Could not compact box: Unexpected EOF.');
+}
+
+/** The stretches of the file that the frames fill, neighbours joined. */
+function runsOf(frames: Frame[]): ByteRange[] {
+  const runs: ByteRange[] = [];
+  let last: ByteRange | undefined;
+  for (const frame of frames) {
+    const start = frame.offset;
+    const end = start + frame.length!;
+    if (last !== undefined && start < last.end) throw new KeppaError('Could not compact box: frames overlap.');
+    if (last !== undefined && start === last.end) last.end = end;
+    else runs.push((last = { start, end }));
+  }
+  return runs;
 }
 
 /** The written frames, in file order. */

@@ -17,7 +17,7 @@ describe('a box writer killed at random moments', () => {
     try {
       const stats = await Promise.all(
         seeds.map((seed, i) =>
-          replayable(seed, 'keppa/src/backend/storage_backend_vm_crash.test.ts', () => runCrashLane(dirs[i]!.dir, KILLS_PER_LANE, rng(seed))),
+          replayable(seed, 'npx vitest run keppa/src/backend/storage_backend_vm_crash.test.ts', () => runCrashLane(dirs[i]!.dir, KILLS_PER_LANE, rng(seed))),
         ),
       );
       expect(stats.map((s) => s.kills)).toEqual(seeds.map(() => KILLS_PER_LANE));

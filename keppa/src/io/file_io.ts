@@ -24,21 +24,6 @@ export async function readFully(file: StoreFile, target: Uint8Array, start: numb
   return done;
 }
 
-/** Fills the chunks, one after the other, from the position on; gives the bytes read into each. */
-export async function readChunksFully(file: StoreFile, chunks: Uint8Array[], position: number): Promise<number[]> {
-  const size = chunks[0]?.length ?? 0;
-  const total = size * chunks.length;
-  let done = 0;
-  while (done < total) {
-    const first = Math.floor(done / size);
-    const views = [chunks[first]!.subarray(done - first * size), ...chunks.slice(first + 1)];
-    const { bytesRead } = await file.readv(views, position + done);
-    if (bytesRead === 0) break;
-    done += bytesRead;
-  }
-  return chunks.map((_, i) => Math.max(0, Math.min(size, done - i * size)));
-}
-
 /** Writes the buffers, one after the other, from the position on. */
 export async function writeChunksFully(file: StoreFile, buffers: Uint8Array[], position: number): Promise<void> {
   let rest = buffers.filter((b) => b.length > 0);

@@ -112,7 +112,8 @@ export class Connection {
       const field = document.querySelector<HTMLInputElement | HTMLTextAreaElement>(`[data-input="${CSS.escape(msg.a)}"]`);
       if (field) field.value = this.sentText.get(msg.a) ?? '';
     }
-    showNotice('النص أطول مما يستطيع التطبيق حفظه، فلم يُقبل.', 'data-screen-too-long', 5000);
+    // A notice at the bottom, as the app's own failure notices are, over the page that stays usable.
+    showNotice('النص أطول مما يستطيع التطبيق حفظه، فلم يُقبل.', 'data-screen-too-long', TOAST, 5000);
   }
 
   stop(): void {
@@ -152,16 +153,21 @@ function forgetStored(token: string | undefined): void {
   }
 }
 
+const COVER = 'padding:24px;box-sizing:border-box;text-align:center;line-height:1.6';
+const TOAST =
+  'inset:auto 16px 24px 16px;padding:12px 16px;border-radius:8px;background:#B3261E;color:#fff;font-size:16px;line-height:1.5;text-align:center';
+
 function showRefused(): void {
-  showNotice('لم يقبل التطبيق هذا العنوان. افتح العنوان الذي يكتبه التطبيق عند تشغيله.', 'data-screen-refused');
+  showNotice('لم يقبل التطبيق هذا العنوان. افتح العنوان الذي يكتبه التطبيق عند تشغيله.', 'data-screen-refused', COVER);
 }
 
-function showNotice(text: string, attr: string, ms?: number): void {
+function showNotice(text: string, attr: string, style: string, ms?: number): void {
   document.querySelector(`[${attr}]`)?.remove();
   const notice = document.createElement('div');
   notice.className = 'screen-closed';
   notice.setAttribute(attr, '');
   notice.setAttribute('role', 'alert');
+  notice.style.cssText = style;
   notice.textContent = text;
   document.body.append(notice);
   if (ms !== undefined) setTimeout(() => notice.remove(), ms);

@@ -285,4 +285,15 @@ describe('page functions', () => {
     await scrollTo(0);
     await expect.poll(places).toEqual(['1', '2', '3', '']);
   });
+
+  it('reports where a scroll to a hadith ends, not the places it passes', async () => {
+    const frame = await load(documentFor());
+    const places = async () => (await calls(frame)).filter(([name]) => name === 'readingPosition').map(([, id]) => id);
+    // A long second hadith: the scroll passes it for longer than the pause before a report.
+    await frame.evaluate(() => {
+      document.getElementById('hadith-2')!.style.height = '60000px';
+      (window as unknown as { scrollToHadith(id: number): void }).scrollToHadith(3);
+    });
+    await expect.poll(places, { timeout: 5000 }).toEqual(['3']);
+  });
 });

@@ -23,6 +23,9 @@ export const PLACE_HANDLER = 'readingPosition';
 /** How long the page waits after a scroll before it reports; one report per wait. */
 export const PLACE_REPORT_MS = 400;
 
+/** The longest a smooth scroll to a hadith is taken to last, where the end of a scroll is not reported. */
+export const PLACE_SCROLL_MS = 2000;
+
 /** How far below the top of the view a hadith must reach to count as the one at the top. */
 export const PLACE_TOP_PX = 48;
 
@@ -67,6 +70,8 @@ const PAGE_SOURCE = `
 ${PAGE_FOLD_SOURCE}
   var ACTIONS = ${scriptLiteral(CONTENT_ACTIONS)};
   var FAVORITE_LABELS = ${scriptLiteral(FAVORITE_LINK_LABELS)};
+  // Until when a scroll the app asked for may still be under way.
+  var scrollingUntil = 0;
   var MARK_ATTRIBUTE = "data-search-mark";
 
   // The web view layer injects the bridge; without it (a plain browser) clicks just do nothing.
@@ -162,6 +167,7 @@ ${PAGE_FOLD_SOURCE}
     var element = hadithElement(id);
     if (!element) return;
     var scroll = function () {
+      scrollingUntil = Date.now() + ${PLACE_SCROLL_MS};
       element.scrollIntoView({ behavior: "smooth" });
     };
     if (document.fonts && document.fonts.ready) document.fonts.ready.then(scroll, scroll);
@@ -229,11 +235,19 @@ ${PAGE_FOLD_SOURCE}
   var placeReported = null;
   function reportPlace() {
     placeTimer = null;
+    // The places a scroll to a hadith passes on its way are not where the reader is.
+    if (Date.now() < scrollingUntil) {
+      placeTimer = setTimeout(reportPlace, ${PLACE_REPORT_MS});
+      return;
+    }
     var place = topHadith();
     if (place === null || place === placeReported) return;
     placeReported = place;
     callHandler(${scriptLiteral(PLACE_HANDLER)}, place);
   }
+  window.addEventListener("scrollend", function () {
+    scrollingUntil = 0;
+  });
   window.addEventListener("scroll", function () {
     if (placeTimer === null) placeTimer = setTimeout(reportPlace, ${PLACE_REPORT_MS});
   }, { passive: true });

@@ -25,37 +25,46 @@ export class TitleTreeError extends Error {
  * links loop anywhere (a title its own parent included) or run deeper than `MAX_TITLE_DEPTH`.
  */
 export function buildTitleTree(titles: readonly Title[]): Title[] {
-  const byId = new Map<number, Title>();
-  const depth = new Map<Title, number>();
+  // Positions rather than titles, so that depths can live in a flat array beside them.
+  const indexOf = new Map<number, number>();
+  const depth = new Int32Array(titles.length);
   const roots: Title[] = [];
   // Titles whose parent had not been seen yet: only they can be on a loop when ids are unique.
   const unattached: Title[] = [];
   let duplicateIds = false;
-  for (const title of titles) {
+  for (let i = 0; i < titles.length; i++) {
+    const title = titles[i]!;
     title.children = [];
     // The parent is looked up before the title is entered, so a title never hangs under itself.
-    const parent = title.parent_id === null ? undefined : byId.get(title.parent_id);
-    if (byId.has(title.id)) duplicateIds = true;
-    byId.set(title.id, title);
+    const p = title.parent_id === null ? undefined : indexOf.get(title.parent_id);
+    const known = indexOf.size;
+    indexOf.set(title.id, i);
+    if (indexOf.size === known) duplicateIds = true;
     if (title.parent_id === null) {
       roots.push(title);
-      depth.set(title, 1);
-    } else if (parent !== undefined) {
-      parent.children.push(title);
-      const d = (depth.get(parent) ?? 1) + 1;
-      if (d > MAX_TITLE_DEPTH) throw new TitleTreeError('depth', title.id);
-      depth.set(title, d);
+      depth[i] = 1;
+    } else if (p !== undefined) {
+      titles[p]!.children.push(title);
+      // Under a title that hangs nowhere the depth does not matter: nothing there is shown.
+      if (depth[p]! > 0) {
+        if (depth[p]! >= MAX_TITLE_DEPTH) throw new TitleTreeError('depth', title.id);
+        depth[i] = depth[p]! + 1;
+      }
     } else {
       unattached.push(title);
     }
   }
+  const byId = (id: number): Title | undefined => {
+    const at = indexOf.get(id);
+    return at === undefined ? undefined : titles[at];
+  };
   if (duplicateIds) checkLinksWithDuplicates(titles);
-  else checkUnattached(unattached, byId);
+  else if (unattached.length > 0) checkUnattached(unattached, byId);
   return roots;
 }
 
 /** With unique ids each title has one parent: following the parents from every unattached title finds any loop. */
-function checkUnattached(unattached: readonly Title[], byId: ReadonlyMap<number, Title>): void {
+function checkUnattached(unattached: readonly Title[], byId: (id: number) => Title | undefined): void {
   // The walk that first reached each id; a walk that meets its own number has gone round.
   const walkOf = new Map<number, number>();
   unattached.forEach((start, walk) => {
@@ -67,7 +76,7 @@ function checkUnattached(unattached: readonly Title[], byId: ReadonlyMap<number,
       if (seen !== undefined) return;
       walkOf.set(at.id, walk);
       if (++steps > MAX_TITLE_DEPTH) throw new TitleTreeError('depth', start.id);
-      at = at.parent_id === null ? undefined : byId.get(at.parent_id);
+      at = at.parent_id === null ? undefined : byId(at.parent_id);
     }
   });
 }

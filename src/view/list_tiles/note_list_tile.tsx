@@ -8,8 +8,6 @@ import { Assets } from '../../core/values/assets';
 import type { Note } from '../../data/models/note';
 import { askInSheet } from '../components/bottom_sheets/aler_bottom_sheet';
 
-export { TITLE_GONE_TEXT };
-
 export interface NoteTileProps {
   heading: string;
   /** Lines under the heading. */

@@ -10,8 +10,6 @@ import { EmptyState, ErrorState } from '../components/empty_state';
 import { TitlesHadithsPage } from '../components/titles_hadiths_tabs';
 import { askThenDelete, NoteListTitle, NoteTile } from '../list_tiles/note_list_tile';
 
-export { HADITH_GONE_TEXT };
-
 const EMPTY_TEXT = 'عذراً.. لم تقم بإضافة أي ملاحظة';
 
 function Empty() {

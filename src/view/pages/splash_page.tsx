@@ -18,12 +18,12 @@ export function SplashPage() {
   const broken = c?.brokenTree.value ?? null;
   const progress = c?.indexProgress.value ?? null;
   return (
-    <PatternScreen dataKey="splash" background={AppColors.splashBackground} style={{ position: 'relative' }}>
+    <PatternScreen dataKey="splash" background={AppColors.splashBackground}>
       <AppLogo width={300} />
       <div style={{ height: '40px' }} />
-      <Picture src={Assets.description} width={250} />
+      <Picture src={Assets.description} width={250} style={SHRINKS} />
       <div style={{ height: '100px' }} />
-      <Picture src={Assets.author} width={200} />
+      <Picture src={Assets.author} width={200} style={SHRINKS} />
       {progress !== null && <IndexProgressBar share={progress} />}
       {failed && (
         <SplashNotice message="تعذّر تحميل فهرس الكتاب">
@@ -39,16 +39,26 @@ export function SplashPage() {
   );
 }
 
+// On a narrow screen (or a large zoom) the pictures narrow with it.
+const SHRINKS = { maxWidth: '80vw', height: 'auto' };
+
+// What the splash has to say sits under the pictures, in the column, so nothing covers them.
+const NOTICE = {
+  marginTop: '32px',
+  width: 'min(320px, 85vw)',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'stretch',
+  gap: '12px',
+} as const;
+
 /** The words under the bar while the search index is built. */
 export const INDEX_PROGRESS_TEXT = 'جارٍ تجهيز البحث في الكتاب';
 
 function IndexProgressBar(p: { share: number }) {
   const percent = Math.round(Math.min(1, Math.max(0, p.share)) * 100);
   return (
-    <div
-      data-key="splash-index-progress"
-      style={{ position: 'absolute', insetInline: '32px', bottom: '40px', display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: '8px' }}
-    >
+    <div data-key="splash-index-progress" style={NOTICE}>
       <p style={{ margin: 0, color: toCss(AppColors.messageGrey), fontSize: '15px', textAlign: 'center' }}>
         {INDEX_PROGRESS_TEXT}… {percent}٪
       </p>
@@ -74,18 +84,7 @@ export const BROKEN_TREE_TEXT = {
 
 function SplashNotice(p: { message: string; children: ComponentChildren }) {
   return (
-    <div
-      role="alert"
-      style={{
-        position: 'absolute',
-        insetInline: '24px',
-        bottom: '32px',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: '12px',
-      }}
-    >
+    <div role="alert" style={{ ...NOTICE, alignItems: 'center' }}>
       <p style={{ margin: 0, color: toCss(AppColors.redColor), fontSize: '16px', fontWeight: 700, textAlign: 'center' }}>{p.message}</p>
       {p.children}
     </div>

@@ -11,7 +11,7 @@ import { BACKUP_VERSION, BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZ
 import { HadithNote } from '../../models/hadith_note';
 import { Note } from '../../models/note';
 import { Title } from '../../models/title';
-import { BackupHelper } from './backup_helper';
+import { BackupHelper, BoxWritesFailed } from './backup_helper';
 import { KeppaHelper } from './keppa_helper';
 import { UserDbHelper } from './user_db_helper';
 
@@ -138,6 +138,16 @@ describe('backup and restore', () => {
     vi.mocked(db.insert).mockRestore();
     expect(await UserDbHelper.allRows()).toEqual(before);
     expect(KeppaHelper.getAllFavorites()).toEqual([]);
+  });
+
+  it('says so when a favourite or a setting did not reach its box file, telling what went in', async () => {
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    vi.spyOn(KeppaHelper, 'setFontSize').mockResolvedValue(false);
+    const error = await BackupHelper.restore(decodeBackup(text)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxWritesFailed);
+    expect((error as BoxWritesFailed).added.rows.notes).toHaveLength(4);
   });
 
   it('stores a lone surrogate of a file as U+FFFD, and a second restore still adds nothing', async () => {

@@ -5,7 +5,7 @@
 import { formatNoteTime, nowLocal } from '../../../../platform/services';
 import { BACKUP_FORMAT, BACKUP_VERSION, type Backup, type BackupSettings } from '../../models/backup';
 import { Title } from '../../models/title';
-import { KeppaHelper, whenBoxWritesSettled } from './keppa_helper';
+import { KeppaHelper } from './keppa_helper';
 import { UserDbHelper, type UserRows } from './user_db_helper';
 
 /** What a restore of a backup adds, or has added. */
@@ -14,6 +14,15 @@ export interface RestorePlan {
   titles: Title[];
   /** Whether the file's reading settings differ from the current ones. */
   settingsChange: boolean;
+}
+
+/** The notes went in, but a favourite title or a setting did not reach its box file. */
+export class BoxWritesFailed extends Error {
+  override readonly name = 'BoxWritesFailed';
+
+  constructor(readonly added: RestorePlan) {
+    super('a box write of the restore failed');
+  }
 }
 
 function currentSettings(): BackupSettings {
@@ -67,22 +76,26 @@ export class BackupHelper {
 
   /**
    * Merges `backup` into the stores: the database rows in one transaction first (all or none),
-   * then the favourite titles and the settings, waiting for their box writes. Gives what it added.
+   * then the favourite titles and the settings, waiting for their box writes. Gives what it
+   * added; a box write that failed ends it with BoxWritesFailed, which tells what went in.
    */
   static async restore(backup: Backup): Promise<RestorePlan> {
     const rows = await UserDbHelper.addMissingRows(rowsOf(backup));
     const titles = missingTitles(backup);
-    for (const title of titles) KeppaHelper.toggleFavorite(title);
+    const writes = titles.map((title) => KeppaHelper.toggleFavorite(title));
     const settingsChange = !sameSettings(currentSettings(), backup.settings);
     if (settingsChange) {
       const s = backup.settings;
-      KeppaHelper.setFontSize(s['font-size']);
-      KeppaHelper.setLineHeight(s['line-height']);
-      KeppaHelper.setTextColor(s['text-color']);
-      KeppaHelper.setBackgroundColor(s['background-color']);
-      KeppaHelper.setDiacEnabled(s['diac-enabled']);
+      writes.push(
+        KeppaHelper.setFontSize(s['font-size']),
+        KeppaHelper.setLineHeight(s['line-height']),
+        KeppaHelper.setTextColor(s['text-color']),
+        KeppaHelper.setBackgroundColor(s['background-color']),
+        KeppaHelper.setDiacEnabled(s['diac-enabled']),
+      );
     }
-    await whenBoxWritesSettled();
-    return { rows, titles, settingsChange };
+    const added = { rows, titles, settingsChange };
+    if ((await Promise.all(writes)).includes(false)) throw new BoxWritesFailed(added);
+    return added;
   }
 }

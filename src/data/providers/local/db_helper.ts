@@ -8,6 +8,7 @@ import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';
 import { HadithFootnote } from '../../models/hadithFootnote';
 import { Title } from '../../models/title';
+import { titlesFromRows } from '../../models/title_rows';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
 import { LazyConnection } from './lazy_connection';
@@ -52,8 +53,8 @@ export class DBHelper {
   }
 
   static async getAllTitles(): Promise<Title[]> {
-    const rows = await (await DBHelper.db).query('titles');
-    return rows.map((row) => Title.fromJson(row));
+    const { columns, rows } = await (await DBHelper.db).rawRows('SELECT * FROM "titles"');
+    return titlesFromRows(columns, rows);
   }
 
   static async getTitleById(id: number): Promise<Title> {

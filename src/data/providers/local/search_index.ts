@@ -35,7 +35,7 @@ const STAMP_KEY = 'search_file_stamp';
 const CONTENT_TABLE = `${SEARCH_INDEX_TABLE}_content`;
 const OWN_CONTENTS_INDEX = 'reader_contents_title_id';
 /** Titles read and written per turn of the connection's queue while building. */
-const BUILD_BATCH = 250;
+const BUILD_BATCH = 100;
 
 /** How a connection's book is searched: through the index (with the name of the titles' rowid), or by keying every text. */
 type SearchMode = { kind: 'index'; rowid: string } | { kind: 'scan' };
@@ -181,18 +181,6 @@ export async function searchBook(db: Database, text: string, page = 1): Promise<
   const titles = await searchTitles(db, text, page);
   const resultCount = await searchCount(db, text);
   return new SearchResultVM({ titles, resultCount, page, perPage: SEARCH_PAGE_SIZE });
-}
-
-/** The same page by the definition itself, every text keyed as it is read; for checking the index against. */
-export async function searchByKeyingEveryText(db: Database, text: string, page = 1): Promise<SearchResultVM> {
-  checkPage(page);
-  const key = searchKey(text);
-  if (key === '' && text !== '') return new SearchResultVM({ titles: [], resultCount: 0, page, perPage: SEARCH_PAGE_SIZE });
-  await withKeyFunction(db);
-  const s = statementsFor('function', 'rowid');
-  const rows = await db.rawQuery(s.page, s.pageArgs(key, (page - 1) * SEARCH_PAGE_SIZE));
-  const [count] = await db.rawQuery(s.count, s.countArgs(key));
-  return new SearchResultVM({ titles: rows.map((r) => Title.fromJson(r)), resultCount: Number(count?.['count'] ?? 0), page, perPage: SEARCH_PAGE_SIZE });
 }
 
 // --- The index: whether it can be trusted, and building it ---------------------------------------

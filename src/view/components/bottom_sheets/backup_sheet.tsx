@@ -29,11 +29,21 @@ function Lines(p: { lines: string[]; dataKey: string }) {
   );
 }
 
+/** A file name or path, kept left to right inside the Arabic text. */
+function FileName(p: { name: string }) {
+  return (
+    <bdi dir="ltr" style={{ unicodeBidi: 'isolate', overflowWrap: 'anywhere' }}>
+      {p.name}
+    </bdi>
+  );
+}
+
 function Failure(p: { failure: FailureText; dataKey: string }) {
   return (
     <div data-key={p.dataKey} role="alert" style={{ display: 'flex', flexDirection: 'column', gap: '4px', ...textCss }}>
       <span style={{ color: toCss(AppColors.redColor), fontWeight: 700 }}>{p.failure.message}</span>
       <span style={{ fontSize: '14px' }}>{p.failure.hint}</span>
+      {p.failure.file && <FileName name={p.failure.file} />}
     </div>
   );
 }
@@ -94,8 +104,8 @@ export function BackupSheet() {
         <Download c={c} file={state.file} />
         <p data-key="backup-status" role="status" style={textCss}>
           {saved
-            ? `نُزّل الملف ${state.file.name} إلى مجلد التنزيلات في متصفحك. احفظه في مكان آمن، وعلى الجهاز الجديد اختر «استعادة» ثم هذا الملف.`
-            : `جارٍ تنزيل الملف ${state.file.name}…`}
+            ? <>نُزّل الملف <FileName name={state.file.name} /> إلى مجلد التنزيلات في متصفحك. احفظه في مكان آمن، وعلى الجهاز الجديد اختر «استعادة» ثم هذا الملف.</>
+            : <>جارٍ تنزيل الملف <FileName name={state.file.name} />…</>}
         </p>
         <Buttons>
           {saved && (
@@ -160,19 +170,23 @@ export function RestoreSheet() {
       );
       break;
     case 'receiving':
-      body = <Working label={`جارٍ قراءة الملف ${state.name}`} />;
+      body = <Working label="جارٍ قراءة الملف" />;
       break;
     case 'preview': {
       body = addsNothing(state.plan) ? (
         <>
-          <p data-key="restore-nothing" style={textCss}>{`كل ما في الملف ${state.name} موجود في بياناتك، فلن يُضاف شيء.`}</p>
+          <p data-key="restore-nothing" style={textCss}>
+            كل ما في الملف <FileName name={state.name} /> موجود في بياناتك، فلن يُضاف شيء.
+          </p>
           <Buttons>
             <Close />
           </Buttons>
         </>
       ) : (
         <>
-          <p style={textCss}>{`سيُضاف من الملف ${state.name} ما ليس في بياناتك:`}</p>
+          <p style={textCss}>
+            سيُضاف من الملف <FileName name={state.name} /> ما ليس في بياناتك:
+          </p>
           <Lines dataKey="restore-plan" lines={[...planCountLines(state.plan), settingsLine(state.plan.settingsChange)]} />
           <p style={textCss}>لن يُحذف شيء، وستُحفظ نسخة من بياناتك الحالية في مجلد البيانات قبل الاستعادة.</p>
           <Buttons>
@@ -195,7 +209,9 @@ export function RestoreSheet() {
             تمت الاستعادة، وأُضيف:
           </p>
           <Lines dataKey="restore-added" lines={[...planCountLines(state.added), settingsLine(state.added.settingsChange, true)]} />
-          <p style={{ ...textCss, fontSize: '14px' }}>{`بياناتك كما كانت قبل الاستعادة محفوظة في الملف ${state.copy}`}</p>
+          <p style={{ ...textCss, fontSize: '14px' }}>
+            بياناتك كما كانت قبل الاستعادة محفوظة في الملف <FileName name={state.copy} />
+          </p>
           <Buttons>
             <Close />
           </Buttons>
