@@ -172,9 +172,15 @@ export class KeptElements {
   }
 }
 
-/** Puts the kept elements back where `node` holds their placeholders; false when one is not kept. */
-function putBack(node: ParentNode, kept: KeptElements, restored: ScrollAt[]): boolean {
-  for (const ph of node.querySelectorAll(KEPT_TAG)) {
+/**
+ * Puts the kept elements back where `node` (in the page) holds their placeholders; false when one
+ * is not kept. Only ever into the page: a kept element moved into a parsed fragment would change
+ * documents, and back, node by node.
+ */
+function putBack(node: Node, kept: KeptElements, restored: ScrollAt[]): boolean {
+  if (!(node instanceof Element)) return true;
+  const placeholders = node.localName === KEPT_TAG ? [node] : node.querySelectorAll(KEPT_TAG);
+  for (const ph of placeholders) {
     const el = kept.take(ph.getAttribute('data-key') ?? '', restored);
     if (!el) return false;
     ph.replaceWith(el);
@@ -217,9 +223,10 @@ export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks
         if (!anchor) return false;
         const content = parse(part.html);
         keyIds(content, layerOf(anchor.parentElement, root));
-        if (!putBack(content, kept, restored)) return false;
+        const added = [...content.childNodes];
         if ('after' in part) anchor.after(content);
         else anchor.before(content);
+        for (const node of added) if (!putBack(node, kept, restored)) return false;
       }
     }
     return true;

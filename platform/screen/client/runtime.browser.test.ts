@@ -340,7 +340,10 @@ describe('kept elements and rows added', () => {
     const show = async (html: string, stack: string[]) => {
       const f = ctx.host.draw(html, undefined, stack);
       await page.locator(`#app[data-f="${f}"]`).waitFor({ state: 'attached' });
-      return got.at(-1)!;
+      // The test hears of the message a moment after the page has it.
+      const mine = () => got.find((m) => (JSON.parse(m) as { f?: number }).f === f);
+      await expect.poll(mine).toBeDefined();
+      return mine()!;
     };
     return { page, got, show };
   }
