@@ -93,6 +93,46 @@ function parse(html: string): DocumentFragment {
 type ScrollAt = [Element, number, number];
 
 /**
+ * Scroll positions to set once a frame is in the page, all at once just before it is painted: set
+ * at once, each would lay out the page there and then (a long list put back takes a while).
+ */
+export class PendingScrolls {
+  /** By what scrolls: an element, or the document for the window; the last one asked for wins. */
+  private steps = new Map<Element | Document, () => void>();
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  add(target: Element | Document, step: () => void): void {
+    // A page not shown paints nothing, and may wait for its next frame for ever.
+    if (document.visibilityState !== 'visible') return step();
+    this.steps.set(target, step);
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => this.flush());
+    // Frames can also be held back in a page that is shown (a window behind others).
+    this.timer = setTimeout(() => this.flush(), 100);
+  }
+
+  set(at: readonly ScrollAt[]): void {
+    for (const [el, top, left] of at) {
+      this.add(el, () => {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      });
+    }
+  }
+
+  /** Sets them now (before a new frame reads the positions). */
+  flush(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = 0;
+    const steps = [...this.steps.values()];
+    this.steps.clear();
+    for (const step of steps) step();
+  }
+}
+
+/**
  * The elements that have scrolled, the only ones whose positions are worth saving: reading the
  * position of every element of a big page would lay out rows the browser skips drawing.
  */
@@ -193,7 +233,7 @@ function putBack(node: Node, kept: KeptElements, restored: ScrollAt[]): boolean 
  * cannot be applied (an element missing or not alone with its key, a part that is not one element,
  * a placeholder of nothing kept): the page then needs the whole frame.
  */
-export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements): boolean {
+export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements, scrolls: PendingScrolls): boolean {
   const restored: ScrollAt[] = [];
   try {
     for (const part of parts) {
@@ -231,10 +271,7 @@ export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks
     }
     return true;
   } finally {
-    for (const [el, top, left] of restored) {
-      el.scrollTop = top;
-      el.scrollLeft = left;
-    }
+    scrolls.set(restored);
   }
 }
 
@@ -256,6 +293,7 @@ export class Pages {
   constructor(
     private readonly root: HTMLElement,
     private readonly scrolled: Scrolled,
+    private readonly pending: PendingScrolls,
   ) {}
 
   /** Before a morph; with `scrolls`, when pages may leave, their scroll positions too. */
@@ -298,18 +336,16 @@ export class Pages {
 
   private restore(page: Element, key: string): void {
     const saved = this.scrolls.get(key);
+    const top = page === this.topPage();
     if (!saved) {
-      if (page === this.topPage() && !this.first) window.scrollTo(0, 0);
+      if (top && !this.first) this.pending.add(document, () => window.scrollTo(0, 0));
       return;
     }
     for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
       const s = saved.get(el.getAttribute('data-key') ?? '\0');
-      if (s) {
-        el.scrollTop = s.top;
-        el.scrollLeft = s.left;
-      }
+      if (s) this.pending.set([[el, s.top, s.left]]);
     }
     const w = saved.get('');
-    if (page === this.topPage()) window.scrollTo(w?.left ?? 0, w?.top ?? 0);
+    if (top) this.pending.add(document, () => window.scrollTo(w?.left ?? 0, w?.top ?? 0));
   }
 }
