@@ -4,7 +4,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { Connection } from './connection';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
-import { KeptElements, keyIds, morphParts, morphTo, Pages, Scrolled } from './morph';
+import { KeptElements, keyIds, morphParts, morphTo, Pages, PendingScrolls, Scrolled } from './morph';
 import { WidgetHost } from './widgets';
 
 // Only readable while this script runs for the first time.
@@ -24,7 +24,8 @@ function start(): void {
   const widgets = new WidgetHost(send, currentFrame, (el) => kept.holds(el));
   const webviews = new PageWebViews(send, nonce);
   const visible = new VisibleWatch(send, currentFrame);
-  const pages = new Pages(root, scrolled);
+  const scrolls = new PendingScrolls();
+  const pages = new Pages(root, scrolled, scrolls);
   const sheet = new ShareSheet();
 
   const hooks = {
@@ -45,6 +46,7 @@ function start(): void {
   }
 
   function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>, fresh: boolean) {
+    scrolls.flush();
     pages.save();
     webviews.park();
     frame = msg.f;
@@ -69,10 +71,11 @@ function start(): void {
       send({ t: 'resend' });
     };
     if (msg.base !== frame) return resend();
+    scrolls.flush();
     // Scroll positions are saved only when a page may leave: most patches change rows, not pages.
     pages.save(msg.parts.some((p) => 'keep' in p || 'remove' in p || ('key' in p && p.key === '')));
     webviews.park();
-    if (!morphParts(root!, msg.parts, hooks, kept)) {
+    if (!morphParts(root!, msg.parts, hooks, kept, scrolls)) {
       settle();
       return resend();
     }

@@ -93,6 +93,46 @@ function parse(html: string): DocumentFragment {
 type ScrollAt = [Element, number, number];
 
 /**
+ * Scroll positions to set once a frame is in the page, all at once just before it is painted: set
+ * at once, each would lay out the page there and then (a long list put back takes a while).
+ */
+export class PendingScrolls {
+  /** By what scrolls: an element, or the document for the window; the last one asked for wins. */
+  private steps = new Map<Element | Document, () => void>();
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  add(target: Element | Document, step: () => void): void {
+    // A page not shown paints nothing, and may wait for its next frame for ever.
+    if (document.visibilityState !== 'visible') return step();
+    this.steps.set(target, step);
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => this.flush());
+    // Frames can also be held back in a page that is shown (a window behind others).
+    this.timer = setTimeout(() => this.flush(), 100);
+  }
+
+  set(at: readonly ScrollAt[]): void {
+    for (const [el, top, left] of at) {
+      this.add(el, () => {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      });
+    }
+  }
+
+  /** Sets them now (before a new frame reads the positions). */
+  flush(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = 0;
+    const steps = [...this.steps.values()];
+    this.steps.clear();
+    for (const step of steps) step();
+  }
+}
+
+/**
  * The elements that have scrolled, the only ones whose positions are worth saving: reading the
  * position of every element of a big page would lay out rows the browser skips drawing.
  */
@@ -172,9 +212,15 @@ export class KeptElements {
   }
 }
 
-/** Puts the kept elements back where `node` holds their placeholders; false when one is not kept. */
-function putBack(node: ParentNode, kept: KeptElements, restored: ScrollAt[]): boolean {
-  for (const ph of node.querySelectorAll(KEPT_TAG)) {
+/**
+ * Puts the kept elements back where `node` (in the page) holds their placeholders; false when one
+ * is not kept. Only ever into the page: a kept element moved into a parsed fragment would change
+ * documents, and back, node by node.
+ */
+function putBack(node: Node, kept: KeptElements, restored: ScrollAt[]): boolean {
+  if (!(node instanceof Element)) return true;
+  const placeholders = node.localName === KEPT_TAG ? [node] : node.querySelectorAll(KEPT_TAG);
+  for (const ph of placeholders) {
     const el = kept.take(ph.getAttribute('data-key') ?? '', restored);
     if (!el) return false;
     ph.replaceWith(el);
@@ -187,7 +233,7 @@ function putBack(node: ParentNode, kept: KeptElements, restored: ScrollAt[]): bo
  * cannot be applied (an element missing or not alone with its key, a part that is not one element,
  * a placeholder of nothing kept): the page then needs the whole frame.
  */
-export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements): boolean {
+export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements, scrolls: PendingScrolls): boolean {
   const restored: ScrollAt[] = [];
   try {
     for (const part of parts) {
@@ -217,17 +263,15 @@ export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks
         if (!anchor) return false;
         const content = parse(part.html);
         keyIds(content, layerOf(anchor.parentElement, root));
-        if (!putBack(content, kept, restored)) return false;
+        const added = [...content.childNodes];
         if ('after' in part) anchor.after(content);
         else anchor.before(content);
+        for (const node of added) if (!putBack(node, kept, restored)) return false;
       }
     }
     return true;
   } finally {
-    for (const [el, top, left] of restored) {
-      el.scrollTop = top;
-      el.scrollLeft = left;
-    }
+    scrolls.set(restored);
   }
 }
 
@@ -249,6 +293,7 @@ export class Pages {
   constructor(
     private readonly root: HTMLElement,
     private readonly scrolled: Scrolled,
+    private readonly pending: PendingScrolls,
   ) {}
 
   /** Before a morph; with `scrolls`, when pages may leave, their scroll positions too. */
@@ -291,18 +336,16 @@ export class Pages {
 
   private restore(page: Element, key: string): void {
     const saved = this.scrolls.get(key);
+    const top = page === this.topPage();
     if (!saved) {
-      if (page === this.topPage() && !this.first) window.scrollTo(0, 0);
+      if (top && !this.first) this.pending.add(document, () => window.scrollTo(0, 0));
       return;
     }
     for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
       const s = saved.get(el.getAttribute('data-key') ?? '\0');
-      if (s) {
-        el.scrollTop = s.top;
-        el.scrollLeft = s.left;
-      }
+      if (s) this.pending.set([[el, s.top, s.left]]);
     }
     const w = saved.get('');
-    if (page === this.topPage()) window.scrollTo(w?.left ?? 0, w?.top ?? 0);
+    if (top) this.pending.add(document, () => window.scrollTo(w?.left ?? 0, w?.top ?? 0));
   }
 }

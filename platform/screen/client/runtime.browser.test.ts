@@ -199,15 +199,15 @@ describe('frames', () => {
   it('fades a new page in and brings a page back where it was scrolled', async () => {
     const page = (key: string) => `<main data-page="${key}" data-key="${key}"><div style="height:3000px">${key}</div></main>`;
     await show(ctx, page('home'));
+    // Scrolled after the new page's own scroll position was set, on the next painted frame.
+    await ctx.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     await ctx.page.evaluate(() => window.scrollTo(0, 500));
     await show(ctx, page('details'));
-    const fading = await ctx.page.evaluate(() => {
-      const el = document.querySelector('[data-page="details"]')!;
-      return { animations: el.getAnimations().length, y: window.scrollY };
-    });
-    expect(fading).toEqual({ animations: 1, y: 0 });
+    expect(await ctx.page.evaluate(() => document.querySelector('[data-page="details"]')!.getAnimations().length)).toBe(1);
+    // Scroll positions are set just before the frame is painted.
+    await expect.poll(() => ctx.page.evaluate(() => window.scrollY)).toBe(0);
     await show(ctx, page('home'));
-    expect(await ctx.page.evaluate(() => window.scrollY)).toBe(500);
+    await expect.poll(() => ctx.page.evaluate(() => window.scrollY)).toBe(500);
   });
 
   it('shows the same state after a reload and in a second tab', async () => {
@@ -340,7 +340,10 @@ describe('kept elements and rows added', () => {
     const show = async (html: string, stack: string[]) => {
       const f = ctx.host.draw(html, undefined, stack);
       await page.locator(`#app[data-f="${f}"]`).waitFor({ state: 'attached' });
-      return got.at(-1)!;
+      // The test hears of the message a moment after the page has it.
+      const mine = () => got.find((m) => (JSON.parse(m) as { f?: number }).f === f);
+      await expect.poll(mine).toBeDefined();
+      return mine()!;
     };
     return { page, got, show };
   }
@@ -353,6 +356,8 @@ describe('kept elements and rows added', () => {
       const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
       list.scrollTop = 1500;
       list.marked = true;
+      // The page learns of a scroll from its event, on the next frame.
+      return new Promise((r) => requestAnimationFrame(r));
     });
     const mounts = await page.evaluate(() => window.widgetLog.filter((l) => l.startsWith('mount')).length);
     await show(other, ['p1', 'p2']);
@@ -361,11 +366,12 @@ describe('kept elements and rows added', () => {
     // The 300 rows were not sent again: the placeholder and the one change.
     expect(back.length).toBeLessThan(400);
     expect(back).toContain('k-kept');
-    const state = await page.evaluate(() => {
-      const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
-      return { same: list.marked === true, top: list.scrollTop, label: document.querySelector('[data-key="label"]')!.textContent, rows: list.children.length };
-    });
-    expect(state).toEqual({ same: true, top: 1500, label: 'ب', rows: 300 });
+    const state = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
+        return { same: list.marked === true, top: list.scrollTop, label: document.querySelector('[data-key="label"]')!.textContent, rows: list.children.length };
+      });
+    await expect.poll(state).toEqual({ same: true, top: 1500, label: 'ب', rows: 300 });
     // The widget waited mounted and was not mounted again.
     expect(await page.evaluate(() => window.widgetLog.filter((l) => l.startsWith('mount')).length)).toBe(mounts);
     expect(await page.evaluate(() => window.widgetLog.at(-1))).not.toMatch(/^unmount/);
