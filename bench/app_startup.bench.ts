@@ -18,7 +18,7 @@ import { bareNodeMs, npmVersionMs, startApp, timeToSplash } from './lib/app_proc
 import { BENCH_DIR, benchBook, type BenchBook } from './lib/books';
 import { compared, json, line, ms, stat, type Aim, type Compared, type Stat } from './lib/stats';
 
-const STARTS = 7;
+const STARTS = 9;
 const ALONE = 10;
 
 interface ProbeStart {
