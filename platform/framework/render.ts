@@ -131,6 +131,19 @@ export class KeptChildren {
   dispose(): void {
     for (const c of this.children.values()) c.stop();
     this.children.clear();
+    this.lists.clear();
+  }
+
+  /** The last markup of each list, with its pieces. */
+  private readonly lists = new Map<string, { parts: string[]; html: string }>();
+
+  /** `parts` joined; when they are the very strings of the list's last frame, its markup as it was. */
+  joined(base: string, parts: string[]): string {
+    const last = this.lists.get(base);
+    if (last && last.parts.length === parts.length && last.parts.every((x, i) => x === parts[i])) return last.html;
+    const html = flat(parts.join(''));
+    this.lists.set(base, { parts, html });
+    return html;
   }
 
   /** The markup of `child` at `slot`, drawn now or kept from before; its handlers go into `s`. */
@@ -159,7 +172,7 @@ export class KeptChildren {
         }
         first = false;
         try {
-          rec.html = renderScoped({ ...s, actions: rec.actions, prefix, next: 0, slots: [] }, () => child);
+          rec.html = flat(renderScoped({ ...s, actions: rec.actions, prefix, next: 0, slots: [] }, () => child));
         } catch (e) {
           // Still watching what it read, so that a change draws it again.
           rec.stale = true;
@@ -175,6 +188,15 @@ export class KeptChildren {
     for (const [id, fn] of c.actions) s.actions.set(id, fn);
     return c.html;
   }
+}
+
+/**
+ * The string made flat: markup put together piece by piece is a tree of pieces to the engine,
+ * walked again each time it is copied; reading a character once turns it into one string.
+ */
+function flat(s: string): string {
+  s.charCodeAt(0);
+  return s;
 }
 
 function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
@@ -220,15 +242,15 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
   const s = activeScope('keptAll()');
   const open = p.cell === undefined ? '' : `<div class="${escapeAttr(p.cell)}">`;
   const close = p.cell === undefined ? '' : '</div>';
-  const html: string[] = [];
+  const parts: string[] = [];
   p.items.forEach((c, i) => {
     const inner =
       typeof c === 'object' && c !== null && typeof (c as VNode).type === 'function'
         ? s.kept!.render(s, `${p.base}/${i}`, c as VNode)
         : renderScoped(s, () => c);
-    html.push(open, inner, close);
+    parts.push(open, inner, close);
   });
-  return marker(s, html.join(''));
+  return marker(s, s.kept!.joined(p.base, parts));
 }
 
 const OPEN = '<k-memo>';
