@@ -1,10 +1,12 @@
 // Screen latency in Chromium, on the app process with the synthetic large book: from a tap (or
-// a keystroke, a scroll) to the morphed DOM showing its result, and the bytes of the frames that
-// step cost, against the bytes that changed. Steps: a card of the home grid to the titles browser
-// and back; in the titles browser of the book's biggest chapter with every row open, closing and
-// opening one row; the search with several pages of results loaded: the next page, a keystroke,
-// and coming back to the results from the grid. Baseline: the same page runtime and socket on a
-// screen host that answers each tap with a one-button frame (the floor of a round trip here).
+// a keystroke, a scroll) to the morphed DOM showing its result, and on to the end of the frame the
+// browser paints after it; and the bytes of the messages that step cost, against the bytes of
+// markup that changed. Steps: a card of the home grid to the titles browser and back to the
+// 400-card grid; in the titles browser of the book's biggest chapter with every row open, closing
+// and opening one row; the search with several pages of results loaded: the next page, a
+// keystroke, and coming back to 300 results from the grid. Baseline: the same page runtime and
+// socket on a screen host that answers each tap with a one-button frame (the floor of a round
+// trip here), timed alone before the app and again in turns with the app's steps.
 // Run alone: npm run bench -- app_screen
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,7 +16,7 @@ import { FakeScreenHost } from '../platform/screen/fake_host';
 import { startScreen } from '../platform/screen/server';
 import { rawBook } from './lib/app_env';
 import { benchBook, type BenchBook } from './lib/books';
-import { appOnScreen, drive, preparedDataDir, type Action, type StepResult, type Wait } from './lib/screen_driver';
+import { appOnScreen, drive, preparedDataDir, type Action, type Driven, type StepResult, type Wait } from './lib/screen_driver';
 import { bytes, compared, json, line, ms, round, stat, type Compared, type Stat } from './lib/stats';
 import { rmSync } from 'node:fs';
 
@@ -52,11 +54,14 @@ function biggestChapter(book: BenchBook): { index: number; id: number; sections:
 interface Figure {
   label: string;
   ms: Stat;
+  paintedMs: Stat;
   frameBytes: number;
   changedBytes: number;
   frames: number;
-  /** drawing the step's frames in the app process */
+  /** drawing the step's frames in the app process (with the screen server's patch) */
   renderMs: number;
+  /** the bytes each rep sent, in order */
+  sent: number[];
 }
 
 let renderOf: (f: number) => number | undefined = () => undefined;
@@ -65,21 +70,17 @@ function summary(got: StepResult[]): Omit<Figure, 'label'> {
   const med = (xs: number[]) => stat(xs).median;
   return {
     ms: stat(got.map((g) => g.ms)),
+    paintedMs: stat(got.map((g) => g.paintedMs)),
     frameBytes: med(got.map((g) => g.bytes / Math.max(1, g.frames))),
     changedBytes: med(got.map((g) => g.changedBytes)),
     frames: med(got.map((g) => g.frames)),
     renderMs: med(got.map((g) => g.fs.reduce((t, f) => t + (renderOf(f) ?? 0), 0))),
+    sent: got.map((g) => g.bytes),
   };
 }
 
-async function reps(n: number, body: (i: number) => Promise<StepResult>): Promise<Omit<Figure, 'label'>> {
-  const got: StepResult[] = [];
-  for (let i = 0; i < n; i++) got.push(await body(i));
-  return summary(got);
-}
-
-/** The floor: one-button frames on the same page runtime. */
-async function baseline(browser: Browser): Promise<Stat> {
+/** The floor: a page of the same runtime whose host answers each tap with a one-button frame. */
+async function baselineScreen(browser: Browser): Promise<{ step(): Promise<StepResult>; close(): Promise<void> }> {
   let n = 0;
   const frame = () => `<main data-page="base"><button data-tap="a" data-key="b" data-n="${n}">${n}</button></main>`;
   class Echo extends FakeScreenHost {
@@ -93,17 +94,15 @@ async function baseline(browser: Browser): Promise<Stat> {
   }
   const host = new Echo(frame());
   const screen = await startScreen(host, { port: 0, announce: false, assetsDir: path.join(projectRoot, 'assets') });
-  const d = await drive(browser, screen.url);
-  try {
-    for (let i = 0; i < 5; i++) await d.step({ tap: '[data-key="b"]' }, { until: `[data-n="${n + 1}"]` });
-    const r = await reps(REPS * 2, () => d.step({ tap: '[data-key="b"]' }, { until: `[data-n="${n + 1}"]` }));
-    return r.ms;
-  } finally {
-    await d.close();
-    await screen.close();
-  }
+  const d: Driven = await drive(browser, screen.url);
+  return {
+    step: () => d.step({ tap: '[data-key="b"]' }, { until: `[data-n="${n + 1}"]` }),
+    async close() {
+      await d.close();
+      await screen.close();
+    },
+  };
 }
-
 export async function run(): Promise<Record<string, unknown>> {
   const book = benchBook('large');
   const chapter = biggestChapter(book);
@@ -111,25 +110,38 @@ export async function run(): Promise<Record<string, unknown>> {
   const s = await appOnScreen(dataDir);
   renderOf = (f) => s.app.renderMs(f);
   const figures: Figure[] = [];
+  const base = await baselineScreen(s.browser);
+  // The baseline again after each of the app's timed steps: a busy moment of the machine hits both.
+  const interleaved: StepResult[] = [];
   const step = (a: Action, w: Wait) => s.screen.step(a, w);
-  const add = async (label: string, n: number, body: (i: number) => Promise<StepResult>) => figures.push({ label, ...(await reps(n, body)) });
+  const timed = async (a: Action, w: Wait) => {
+    const r = await step(a, w);
+    interleaved.push(await base.step());
+    return r;
+  };
+  const add = async (label: string, n: number, body: (i: number) => Promise<StepResult>) => {
+    const got: StepResult[] = [];
+    for (let i = 0; i < n; i++) got.push(await body(i));
+    figures.push({ label, ...summary(got) });
+  };
   try {
-    const base = await baseline(s.browser);
+    for (let i = 0; i < 5; i++) await base.step();
+    const alone: StepResult[] = [];
+    for (let i = 0; i < REPS * 2; i++) alone.push(await base.step());
+
     const card = `[data-key="maqsad-${chapter.index}"]`;
     const list = `[data-key="titles-${chapter.id}"]`;
     await step({ tap: card }, { until: list });
     await step({ key: 'Escape' }, { until: '[data-key="home-grid"]', unless: list });
 
     // The home grid: a card opens the titles browser; back shows the grid again.
-    const openLabel = 'home grid: card → titles browser';
-    const backLabel = 'titles browser: back → home grid';
-        const back: StepResult[] = [];
-    await add(openLabel, REPS, async () => {
-      const r = await step({ tap: card }, { until: list });
-      back.push(await step({ key: 'Escape' }, { until: '[data-key="home-grid"]', unless: list }));
+    const back: StepResult[] = [];
+    await add('home grid: card → titles browser', REPS, async () => {
+      const r = await timed({ tap: card }, { until: list });
+      back.push(await timed({ key: 'Escape' }, { until: '[data-key="home-grid"]', unless: list }));
       return r;
     });
-    figures.push({ label: backLabel, ...summary(back) });
+    figures.push({ label: 'titles browser: back → home grid (400 cards)', ...summary(back) });
 
     // The titles browser with every row open, then one row closed and opened again.
     await step({ tap: card }, { until: list });
@@ -140,13 +152,13 @@ export async function run(): Promise<Record<string, unknown>> {
     const row = chapter.sections[chapter.sections.length - 1]!;
     const header = `[data-key="title-${row}"] > .k-expandable-header`;
     await add(`titles browser (${chapter.rows} rows open): close a row`, REPS, async () => {
-      const r = await step({ tap: header }, { until: `[data-key="title-${row}"]:not(.k-open)` });
+      const r = await timed({ tap: header }, { until: `[data-key="title-${row}"]:not(.k-open)` });
       await step({ tap: header }, { until: `[data-key="title-${row}"].k-open` });
       return r;
     });
     await add(`titles browser (${chapter.rows} rows open): open a row`, REPS, async () => {
       await step({ tap: header }, { until: `[data-key="title-${row}"]:not(.k-open)` });
-      return step({ tap: header }, { until: `[data-key="title-${row}"].k-open` });
+      return timed({ tap: header }, { until: `[data-key="title-${row}"].k-open` });
     });
     await step({ key: 'Escape' }, { until: '[data-key="home-grid"]', unless: list });
 
@@ -160,29 +172,58 @@ export async function run(): Promise<Record<string, unknown>> {
     for (let p = 1; p < PAGES_FIRST; p++) {
       await step({ scrollTo: `${results} [data-visible]` }, { atLeast: { selector: rows, n: (shown += 15) } });
     }
-    await add(`search: next page (from ${shown} rows)`, REPS, async () =>
-      step({ scrollTo: `${results} [data-visible]` }, { atLeast: { selector: rows, n: (shown += 15) } }),
+    const from = shown;
+    await add(`search: next page (from ${from} rows)`, REPS, async () =>
+      timed({ scrollTo: `${results} [data-visible]` }, { atLeast: { selector: rows, n: (shown += 15) } }),
     );
+    const nextPage = figures[figures.length - 1]!;
     await add(`search (${shown} rows): grid → results again`, REPS, async () => {
       await step({ tapText: 'الرئيسية' }, { until: '[data-key="home-grid"]' });
-      return step({ tapText: 'البحث' }, { atLeast: { selector: rows, n: shown } });
+      return timed({ tapText: 'البحث' }, { atLeast: { selector: rows, n: shown } });
     });
     await add('search: keystroke → first page of results', 6, async (i) =>
-      step({ type: i % 2 === 0 ? SEARCH_WORD_2 : SEARCH_WORD, into: field }, { until: results, atLeast: { selector: rows, n: 15 } }),
+      timed({ type: i % 2 === 0 ? SEARCH_WORD_2 : SEARCH_WORD, into: field }, { until: results, atLeast: { selector: rows, n: 15 } }),
     );
 
-    const out: Record<string, unknown> = { baselineRoundTrip: { medianMs: round(base.median, 3), p95Ms: round(base.p95, 3) } };
+    const baseAlone = summary(alone);
+    const baseWith = summary(interleaved);
+    console.log(
+      `   baseline round trip: alone ${ms(baseAlone.ms.median)} ms (painted ${ms(baseAlone.paintedMs.median)} ms), ` +
+        `in turns with the app ${ms(baseWith.ms.median)} ms (painted ${ms(baseWith.paintedMs.median)} ms); ratios are to the latter`,
+    );
+    const out: Record<string, unknown> = {
+      baselineRoundTrip: {
+        alone: { medianMs: round(baseAlone.ms.median, 3), p95Ms: round(baseAlone.ms.p95, 3), paintedMs: round(baseAlone.paintedMs.median, 3) },
+        interleaved: { medianMs: round(baseWith.ms.median, 3), p95Ms: round(baseWith.ms.p95, 3), paintedMs: round(baseWith.paintedMs.median, 3) },
+      },
+    };
     for (const f of figures) {
-      const c = compared(f.ms, base);
+      const c = compared(f.ms, baseWith.ms);
+      const painted = compared(f.paintedMs, baseWith.paintedMs);
       console.log(line(f.label, c, AIM));
       console.log(
-        `   ${' '.repeat(34)} drawn in the app in ${ms(f.renderMs)} ms; frame ${bytes(f.frameBytes)} ` +
-          `(${f.frames} frame${f.frames === 1 ? '' : 's'}), of which changed ${bytes(f.changedBytes)}`,
+        `   ${' '.repeat(34)} painted ${ms(f.paintedMs.median)} ms (×${painted.ratio.toFixed(2)}); drawn in the app in ${ms(f.renderMs)} ms; ` +
+          `sent ${bytes(f.frameBytes)} (${f.frames} message${f.frames === 1 ? '' : 's'}), markup changed ${bytes(f.changedBytes)}`,
       );
-      out[f.label] = { ...json(c, AIM), appRenderMs: f.renderMs, frameBytes: f.frameBytes, changedBytes: f.changedBytes, frames: f.frames };
+      out[f.label] = {
+        ...json(c, AIM),
+        paintedMs: round(f.paintedMs.median, 3),
+        paintedRatio: round(painted.ratio, 3),
+        appRenderMs: f.renderMs,
+        frameBytes: f.frameBytes,
+        changedBytes: f.changedBytes,
+        frames: f.frames,
+      };
     }
+    // The next page sends the new rows: as much for the 15 rows after 75 as for those after 285.
+    const perRow = nextPage.sent.map((b) => b / 15);
+    console.log(
+      `   next page: ${bytes(Math.round(perRow[0]!))} a new row after ${from} rows, ${bytes(Math.round(perRow.at(-1)!))} after ${from + 15 * (perRow.length - 1)} rows`,
+    );
+    out.nextPageBytesPerNewRow = { first: Math.round(perRow[0]!), last: Math.round(perRow.at(-1)!), fromRows: from, toRows: from + 15 * (perRow.length - 1) };
     return out;
   } finally {
+    await base.close();
     await s.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

@@ -18,7 +18,7 @@ import { bareNodeMs, npmVersionMs, startApp, timeToSplash } from './lib/app_proc
 import { BENCH_DIR, benchBook, type BenchBook } from './lib/books';
 import { compared, json, line, ms, stat, type Aim, type Compared, type Stat } from './lib/stats';
 
-const STARTS = 7;
+const STARTS = 9;
 const ALONE = 10;
 
 interface ProbeStart {
@@ -62,13 +62,18 @@ async function forBook(book: BenchBook, installFrom: string | null): Promise<Rec
     const node: number[] = [];
     const npm: number[] = [];
     const runs = { npmStart: [] as number[], built: [] as number[], sources: [] as number[] };
+    const address = { npmStart: [] as number[], built: [] as number[] };
     const probe: ProbeStart[] = [];
     for (let i = 0; i < STARTS; i++) {
       node.push(await bareNodeMs());
-      runs.built.push(await timeToSplash(COMMANDS.built, { dataDir }));
+      const b = await timeToSplash(COMMANDS.built, { dataDir });
+      runs.built.push(b.splashMs);
+      address.built.push(b.addressMs);
       npm.push(await npmVersionMs());
-      runs.npmStart.push(await timeToSplash(COMMANDS.npmStart, { dataDir }));
-      runs.sources.push(await timeToSplash(COMMANDS.sources, { dataDir }));
+      const n = await timeToSplash(COMMANDS.npmStart, { dataDir });
+      runs.npmStart.push(n.splashMs);
+      address.npmStart.push(n.addressMs);
+      runs.sources.push((await timeToSplash(COMMANDS.sources, { dataDir })).splashMs);
       probe.push(await probeOnce(dataDir, {}));
     }
     const nodeBase = stat(node);
@@ -89,6 +94,10 @@ async function forBook(book: BenchBook, installFrom: string | null): Promise<Rec
       `   ${' '.repeat(34)} (base: 3 × ${ms(nodeBase.median)} ms + npm -v ${ms(npmBase.median)} ms; ` +
         `over the built app npm start adds ${ms(npmStart.app.median - built.app.median)} ms)`,
     );
+    console.log(
+      `   ${' '.repeat(34)} (the address printed after ${ms(stat(address.built).median)} ms by the built app, ` +
+        `${ms(stat(address.npmStart).median)} ms by npm start)`,
+    );
     console.log(line(`${book.label}: npx tsx main.ts → splash`, sources));
     const loaded = stat(probe.map((p) => p.loadedMs));
     const own = stat(probe.map((p) => p.splashMs - p.loadedMs));
@@ -106,6 +115,7 @@ async function forBook(book: BenchBook, installFrom: string | null): Promise<Rec
       npmStartToSplash: json(npmStart, npmAim),
       sourcesToSplash: json(sources),
       npmVersionMs: npmBase.median,
+      addressMs: { built: stat(address.built).median, npmStart: stat(address.npmStart).median },
       builtSpawnToLoadedMs: loaded.median,
       builtLoadedToSplashMs: own.median,
       delayEndToHomeMs: home.median,
@@ -125,7 +135,7 @@ export async function run(): Promise<Record<string, unknown>> {
   // A reader's first start of the build: it stays open long enough to write the code cache.
   mkdirSync(path.join(BENCH_DIR, 'tmp'), { recursive: true });
   const firstDir = mkdtempSync(path.join(BENCH_DIR, 'tmp', 'startup-first-'));
-  const firstBuilt = await timeToSplash(COMMANDS.built, { dataDir: firstDir, holdMs: 4000 });
+  const firstBuilt = (await timeToSplash(COMMANDS.built, { dataDir: firstDir, holdMs: 4000 })).splashMs;
   rmSync(firstDir, { recursive: true, force: true });
   console.log(`   first start of the build (no code cache yet; installs the sample book): node dist/app.mjs → splash ${ms(firstBuilt)} ms`);
   const nodeAlone = stat(await times(ALONE, bareNodeMs));

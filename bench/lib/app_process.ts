@@ -57,7 +57,7 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
   const spawnedAt = wallNow();
   const child: ChildProcess = spawn(process.execPath, [app, '--data-dir', o.dataDir, '--port', '0'], {
     cwd: projectRoot,
-    env: { ...process.env, ...o.env },
+    env: { ...process.env, APP_NO_OPEN: '1', ...o.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const events = new Map<string, ProbeEvent>();
@@ -139,17 +139,17 @@ const ADDRESS = /Screen: (http:\/\/127\.0\.0\.1:(\d+)\/\S*)/;
 /**
  * Starts `command` (for example `npm start -- FLAGS` or `node dist/app.mjs FLAGS`) with the
  * data folder and a free port appended, in a process group of its own, and resolves with the
- * milliseconds from the spawn to the splash frame arriving on a socket opened as soon as the
- * address is printed (what a reader's browser would get), then (after `holdMs`) ends the
- * whole group.
+ * milliseconds from the spawn to the address printed and to the splash frame arriving on a
+ * socket opened as soon as the address is printed (what a reader's browser would get), then
+ * (after `holdMs`) ends the whole group.
  */
-export async function timeToSplash(command: string[], o: { dataDir: string; holdMs?: number }): Promise<number> {
+export async function timeToSplash(command: string[], o: { dataDir: string; holdMs?: number }): Promise<{ addressMs: number; splashMs: number }> {
   const spawnedAt = wallNow();
   const child = spawn(command[0]!, [...command.slice(1), '--data-dir', o.dataDir, '--port', '0'], {
     cwd: projectRoot,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '' },
+    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', APP_NO_OPEN: '1' },
   });
   let out = '';
   child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
@@ -168,12 +168,13 @@ export async function timeToSplash(command: string[], o: { dataDir: string; hold
       child.stdout!.on('data', look);
       child.once('exit', (code) => reject(new Error(`${command.join(' ')} ended (${code}) before its address:\n${out}`)));
     });
+    const addressMs = wallNow() - spawnedAt;
     const token = /[?#&]t=([A-Za-z0-9_-]+)/.exec(m[1]!)?.[1] ?? '';
     s = await ScreenSocket.open({ port: Number(m[2]), token });
     await s.until(() => s!.frame.html.includes('data-key="splash"'), 'the splash frame', TIMEOUT_MS);
     const splashMs = wallNow() - spawnedAt;
     if (o.holdMs) await new Promise((r) => setTimeout(r, o.holdMs));
-    return splashMs;
+    return { addressMs, splashMs };
   } finally {
     await s?.close().catch(() => undefined);
     await endGroup(child);

@@ -28,7 +28,10 @@ export interface Wait {
 }
 
 export interface StepResult {
+  /** from the action to the DOM showing what the step waits for */
   ms: number;
+  /** from the action to the end of the next frame the browser painted after that */
+  paintedMs: number;
   /** frames received for the step */
   frames: number;
   /** bytes of those frames */
@@ -44,6 +47,8 @@ export interface Driven {
   step(action: Action, wait: Wait): Promise<StepResult>;
   /** Frames received so far. */
   frameCount(): number;
+  /** The frame and patch messages received so far, as sent. */
+  readonly received: string[];
   close(): Promise<void>;
 }
 
@@ -65,17 +70,24 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
   const page = await context.newPage();
   const frames: { f: number; bytes: number; html: string }[] = [];
+  // The markup of what the page keeps out of the screen, to rebuild each frame from its patch.
+  const kept = new Map<string, string>();
+  const received: string[] = [];
   page.on('websocket', (ws) =>
     ws.on('framereceived', ({ payload }) => {
       const text = typeof payload === 'string' ? payload : payload.toString('utf8');
+      if (text.startsWith('{"t":"patch"') || text.startsWith('{"t":"frame"')) received.push(text);
       if (text.startsWith('{"t":"patch"')) {
-        const m = JSON.parse(text) as { f: number; parts: PatchPart[] };
-        const html = applyPatch(frames[frames.length - 1]?.html ?? '', m.parts) ?? '';
+        const m = JSON.parse(text) as { f: number; parts: PatchPart[]; drop?: string[] };
+        const html = applyPatch(frames[frames.length - 1]?.html ?? '', m.parts, kept) ?? '';
+        for (const key of m.drop ?? []) kept.delete(key);
         frames.push({ f: m.f, html, bytes: Buffer.byteLength(text) });
         return;
       }
       if (!text.startsWith('{"t":"frame"')) return;
-      const m = JSON.parse(text) as { f: number; html: string };
+      const m = JSON.parse(text) as { f: number; html: string; drop?: string[] };
+      for (const key of m.drop ?? []) kept.delete(key);
+      for (const key of [...kept.keys()]) if (m.html.includes(`data-key="${key}"`)) kept.delete(key);
       frames.push({ f: m.f, html: m.html, bytes: Buffer.byteLength(text) });
     }),
   );
@@ -83,10 +95,11 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   await page.locator('html[data-connected]').waitFor({ state: 'attached' });
   return {
     page,
+    received,
     frameCount: () => frames.length,
     async step(action, wait) {
       const before = frames.length;
-      const ms = await page.evaluate(inPageStep, { action, wait });
+      const { ms, paintedMs } = await page.evaluate(inPageStep, { action, wait });
       // The socket events reach this process a moment after the page has handled the frame:
       // wait for the first, then until none came for a little while.
       const deadline = Date.now() + 2000;
@@ -100,6 +113,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
       const prev = frames[before + got.length - 2]?.html ?? '';
       return {
         ms,
+        paintedMs,
         frames: got.length,
         bytes: got.reduce((n, f) => n + f.bytes, 0),
         changedBytes: got.length ? changedBytes(prev, last) : 0,
@@ -112,8 +126,12 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   };
 }
 
-/** Runs in the page: does the action, resolves with the milliseconds until the wait is over. */
-function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<number> {
+/**
+ * Runs in the page: does the action, resolves with the milliseconds until the wait is over, and
+ * until the frame drawn after it has been painted (a task posted from its animation frame runs
+ * once that frame is done).
+ */
+function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number }> {
   const root = document.getElementById('app')!;
   const done = () =>
     (!wait.until || document.querySelector(wait.until) !== null) &&
@@ -130,7 +148,7 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<n
     if (!el) throw new Error(`nothing tappable shows ${text}`);
     return el;
   };
-  return new Promise<number>((resolve, reject) => {
+  return new Promise<{ ms: number; paintedMs: number }>((resolve, reject) => {
     const f0 = root.getAttribute('data-f');
     let t0 = 0;
     const timer = setTimeout(() => {
@@ -142,7 +160,11 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<n
       const t1 = performance.now();
       observer.disconnect();
       clearTimeout(timer);
-      resolve(t1 - t0);
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ ms: t1 - t0, paintedMs: performance.now() - t0 });
+        channel.port2.postMessage(null);
+      });
     });
     observer.observe(root, { attributes: true, attributeFilter: ['data-f'], childList: true, subtree: true });
     try {

@@ -14,7 +14,7 @@ export {
   type NoticeOptions,
   type Notice,
 } from './navigator';
-export { action, kept, useRoute, routeArgs, useUiState, type Handler, type RouteInfo } from './render';
+export { action, kept, keptAll, useRoute, routeArgs, useUiState, type Handler, type RouteInfo } from './render';
 export { Runtime, createRuntime, type RuntimeOptions, type RuntimeServices } from './runtime';
 export { currentRuntime } from './current';
 export { deps, nav } from './facade';

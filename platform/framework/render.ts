@@ -87,6 +87,9 @@ export function useUiState<T>(key: string, initial: T | (() => T)): Signal<T> {
 
 // ---- kept children ----
 
+/** How many kept children an entry holds at most (rows of its lists and cells of its grids). */
+export const KEPT_CHILDREN_MAX = 5000;
+
 interface KeptChild {
   type: unknown;
   props: Record<string, unknown>;
@@ -100,23 +103,26 @@ interface KeptChild {
 
 /**
  * The children of one entry drawn on their own (see `kept`), by the place they were given. A
- * child not shown in a frame of its entry is forgotten.
+ * child that a frame does not show stays kept, so that a view shown again (a tab chosen again)
+ * is not drawn again; the least recently shown are forgotten beyond a bound.
  */
 export class KeptChildren {
   private readonly children = new Map<string, KeptChild>();
-  private used = new Set<string>();
+  /** The id prefix of each place, kept even when its child is forgotten: drawn again, it gives the same markup. */
+  private readonly prefixes = new Map<string, string>();
   private seq = 0;
 
   /** `changed` runs when something a kept child read has changed. */
-  constructor(private readonly changed: () => void) {}
+  constructor(
+    private readonly changed: () => void,
+    private readonly max = KEPT_CHILDREN_MAX,
+  ) {}
 
-  beginFrame(): void {
-    this.used = new Set();
-  }
+  beginFrame(): void {}
 
   endFrame(): void {
     for (const [slot, c] of this.children) {
-      if (this.used.has(slot)) continue;
+      if (this.children.size <= this.max) break;
       c.stop();
       this.children.delete(slot);
     }
@@ -125,19 +131,36 @@ export class KeptChildren {
   dispose(): void {
     for (const c of this.children.values()) c.stop();
     this.children.clear();
+    this.lists.clear();
+  }
+
+  /** The last markup of each list, with its pieces. */
+  private readonly lists = new Map<string, { parts: string[]; html: string }>();
+
+  /** `parts` joined; when they are the very strings of the list's last frame, its markup as it was. */
+  joined(base: string, parts: string[]): string {
+    const last = this.lists.get(base);
+    if (last && last.parts.length === parts.length && last.parts.every((x, i) => x === parts[i])) return last.html;
+    const html = flat(parts.join(''));
+    this.lists.set(base, { parts, html });
+    return html;
   }
 
   /** The markup of `child` at `slot`, drawn now or kept from before; its handlers go into `s`. */
   render(s: Scope, slot: string, child: VNode): string {
-    this.used.add(slot);
     const props = child.props as Record<string, unknown>;
     let c = this.children.get(slot);
+    // Most recently shown last: the bound forgets from the front.
+    this.children.delete(slot);
     if (!(c && !c.stale && c.type === child.type && sameProps(c.props, props))) {
       c?.stop();
       // A child drawn again keeps the ids it had, so that its markup stays the same when it is.
-      const prefix = c?.prefix ?? `${s.entry?.key ?? ''}~${++this.seq}.`;
+      let prefix = this.prefixes.get(slot);
+      if (prefix === undefined) {
+        prefix = `${s.entry?.key ?? ''}~${++this.seq}.`;
+        this.prefixes.set(slot, prefix);
+      }
       c = { type: child.type, props, html: '', actions: new Map(), prefix, stale: false, stop: () => {} };
-      this.children.set(slot, c);
       const rec = c;
       let first = true;
       let failure: { error: unknown } | null = null;
@@ -149,18 +172,31 @@ export class KeptChildren {
         }
         first = false;
         try {
-          rec.html = renderScoped({ ...s, actions: rec.actions, prefix, next: 0, slots: [] }, () => child);
+          rec.html = flat(renderScoped({ ...s, actions: rec.actions, prefix, next: 0, slots: [] }, () => child));
         } catch (e) {
           // Still watching what it read, so that a change draws it again.
           rec.stale = true;
           failure = { error: e };
         }
       });
-      if (failure) throw (failure as { error: unknown }).error;
+      if (failure) {
+        this.children.set(slot, rec);
+        throw (failure as { error: unknown }).error;
+      }
     }
+    this.children.set(slot, c);
     for (const [id, fn] of c.actions) s.actions.set(id, fn);
     return c.html;
   }
+}
+
+/**
+ * The string made flat: markup put together piece by piece is a tree of pieces to the engine,
+ * walked again each time it is copied; reading a character once turns it into one string.
+ */
+function flat(s: string): string {
+  s.charCodeAt(0);
+  return s;
 }
 
 function sameProps(a: Record<string, unknown>, b: Record<string, unknown>): boolean {
@@ -183,12 +219,56 @@ export function kept(child: ComponentChild, slot: string): ComponentChild {
 
 function KeptSlot(p: { child: VNode; slot: string }): ComponentChild {
   const s = activeScope('kept()');
-  const html = s.kept!.render(s, p.slot, p.child);
+  return marker(s, s.kept!.render(s, p.slot, p.child));
+}
+
+function marker(s: Scope, html: string): ComponentChild {
   s.slots.push(html);
   return h('k-memo', null, String(s.slots.length - 1));
 }
 
-const MARKER = /<k-memo>(\d+)<\/k-memo>/g;
+/**
+ * The children of a long list, each drawn on its own and kept as `kept` does (at places
+ * `${base}/${index}`), put together in one piece, each in a `<div class="${cell}">` when `cell` is
+ * given. Children that are not components are drawn with the list.
+ */
+export function keptAll(children: readonly ComponentChild[], base: string, cell?: string): ComponentChild {
+  // Outside a frame there is nothing to keep: the same markup, drawn plainly.
+  if (!scope?.kept) return cell === undefined ? children : children.map((c) => h('div', { class: cell }, c));
+  return h(KeptAll, { items: children, base, cell });
+}
+
+function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: string }): ComponentChild {
+  const s = activeScope('keptAll()');
+  const open = p.cell === undefined ? '' : `<div class="${escapeAttr(p.cell)}">`;
+  const close = p.cell === undefined ? '' : '</div>';
+  const parts: string[] = [];
+  p.items.forEach((c, i) => {
+    const inner =
+      typeof c === 'object' && c !== null && typeof (c as VNode).type === 'function'
+        ? s.kept!.render(s, `${p.base}/${i}`, c as VNode)
+        : renderScoped(s, () => c);
+    parts.push(open, inner, close);
+  });
+  return marker(s, s.kept!.joined(p.base, parts));
+}
+
+const OPEN = '<k-memo>';
+const CLOSE = '</k-memo>';
+
+/** `html` with each marker replaced by the kept markup it stands for. */
+function putKept(html: string, slots: readonly string[]): string {
+  // Joined once rather than added up, so that the result is one flat string, quick to compare.
+  const out: string[] = [];
+  let at = 0;
+  for (let i = html.indexOf(OPEN); i >= 0; i = html.indexOf(OPEN, at)) {
+    const j = html.indexOf(CLOSE, i);
+    out.push(html.slice(at, i), slots[Number(html.slice(i + OPEN.length, j))]!);
+    at = j + CLOSE.length;
+  }
+  out.push(html.slice(at));
+  return out.join('');
+}
 
 /** Renders what `build` gives in scope `s`, the markup of its kept children put in place. */
 function renderScoped(s: Scope, build: () => ComponentChild): string {
@@ -197,7 +277,7 @@ function renderScoped(s: Scope, build: () => ComponentChild): string {
   try {
     const html = renderToString(h(EntryRoot, { build }));
     // Markers come only from kept(): text and attribute values have their "<" escaped.
-    return s.slots.length ? html.replace(MARKER, (_, i: string) => s.slots[Number(i)]!) : html;
+    return s.slots.length ? putKept(html, s.slots) : html;
   } finally {
     scope = prev;
   }
@@ -279,10 +359,10 @@ export function renderLayer(
   return { entry, html, actions, failed };
 }
 
-/** The frame around its layers; the page puts it inside its own #app element. */
-export function frameHtml(themeStyle: string, layers: readonly string[], notice: Notice | null): string {
+/** The frame around its pieces (the layers, then the notice); the page puts it inside its own #app element. */
+export function frameHtml(themeStyle: string, pieces: readonly string[]): string {
   const style = themeStyle ? ` style="${escapeAttr(themeStyle)}"` : '';
-  return `<div class="k-app" dir="rtl" lang="ar"${style}>${layers.join('')}${notice ? noticeHtml(notice) : ''}</div>`;
+  return `<div class="k-app" dir="rtl" lang="ar"${style}>${pieces.join('')}</div>`;
 }
 
 function EntryRoot(props: { build: () => ComponentChild }): ComponentChild {

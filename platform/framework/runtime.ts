@@ -16,7 +16,7 @@ import { inRuntime, registerLive, unregisterLive } from './current';
 import { DRAW_FAILED, FAILURE_NOTICE, Navigator, type Entry, type Notice } from './navigator';
 import { effect, signal } from './observable';
 import { Registry } from './registry';
-import { frameHtml, KeptChildren, layerOfAction, renderLayer, type Handler, type RenderedLayer } from './render';
+import { frameHtml, KeptChildren, layerOfAction, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
 import { indexRoutes, type RouteDef } from './routes';
 
 /** What the runtime asks of the services layer. */
@@ -48,11 +48,24 @@ const KEPT_FRAMES = 64;
 
 type WvMessage = Extract<ClientMessage, { t: 'wv' }>;
 
-/** A frame as the screen sees it: its markup and the keys of the entries on the stack, bottom first. */
+/**
+ * A frame as the screen sees it: its markup, the same markup piece by piece inside the outer
+ * element (each layer, then the notice; an unchanged layer is the same string as before), and the
+ * keys of the entries on the stack, bottom first.
+ */
 export interface DrawnFrame {
   f: number;
   html: string;
+  layers: string[];
   stack: string[];
+}
+
+interface Composed {
+  html: string;
+  layers: string[];
+  tables: Map<string, LayerTable>;
+  stack: string[];
+  failed: boolean;
 }
 
 /** The handlers of one layer of a frame, by id. */
@@ -80,7 +93,7 @@ export class Runtime implements ScreenHost, PageChannel {
   readonly ended = signal(false);
   readonly log: (...args: unknown[]) => void;
 
-  private frame: DrawnFrame = { f: 0, html: '', stack: [] };
+  private frame: DrawnFrame = { f: 0, html: '', layers: [], stack: [] };
   /** By frame, the handler tables of its layers by entry key. */
   private readonly actionTables = new Map<number, Map<string, LayerTable>>();
   private readonly layers = new Map<Entry, Layer>();
@@ -173,7 +186,7 @@ export class Runtime implements ScreenHost, PageChannel {
       this.dirty = false;
       this.watcher?.();
       let first = true;
-      let out: { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } | null = null;
+      let out: Composed | null = null;
       try {
         // Tracks only the stack and the notice: each layer tracks its own reads.
         this.watcher = effect(() => {
@@ -187,9 +200,9 @@ export class Runtime implements ScreenHost, PageChannel {
       } catch (e) {
         this.log('frame failed:', e);
       }
-      const done = out as { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } | null;
+      const done = out as Composed | null;
       if (done) {
-        this.publish(done.html, { tables: done.tables, stack: done.stack });
+        this.publish(done.html, done);
         this.tellDrawFailure(done.failed);
       }
     }
@@ -203,7 +216,7 @@ export class Runtime implements ScreenHost, PageChannel {
     }
   }
 
-  private composeFrame(): { html: string; tables: Map<string, LayerTable>; stack: string[]; failed: boolean } {
+  private composeFrame(): Composed {
     const stack = this.navigator.stack.value;
     const notice = this.navigator.notice.value;
     for (const [entry, layer] of this.layers) {
@@ -236,12 +249,8 @@ export class Runtime implements ScreenHost, PageChannel {
       layer.table ??= { entry, actions: layer.out.actions };
       tables.set(entry.key, layer.table);
     });
-    return {
-      html: frameHtml(this.themeStyle, html, notice),
-      tables,
-      stack: stack.map((e) => e.key),
-      failed,
-    };
+    if (notice) html.push(noticeHtml(notice));
+    return { html: frameHtml(this.themeStyle, html), layers: html, tables, stack: stack.map((e) => e.key), failed };
   }
 
   /** The layer of `entry`, drawn again only when something it read has changed. */
@@ -263,6 +272,7 @@ export class Runtime implements ScreenHost, PageChannel {
     layer.stale = false;
     layer.table = null;
     const l = layer;
+    const before = l.out?.html;
     let first = true;
     l.stop = effect(() => {
       if (!first) {
@@ -272,6 +282,8 @@ export class Runtime implements ScreenHost, PageChannel {
       first = false;
       l.out = renderLayer(this.navigator, entry, index, l.kept, this.log);
     });
+    // Drawn the same: the same string, which whoever compares frames can tell at once.
+    if (l.out && before !== undefined && l.out.html === before) l.out.html = before;
     return l;
   }
 
@@ -304,15 +316,16 @@ export class Runtime implements ScreenHost, PageChannel {
     }
   }
 
-  private publish(html: string, drawn: { tables: Map<string, LayerTable>; stack: string[] }): void {
+  private publish(html: string, drawn: Omit<Composed, 'html' | 'failed'>): void {
     if (html === this.frame.html && this.frame.f > 0) {
       // Same markup, same ids: keep the frame number, refresh its handlers.
       this.actionTables.set(this.frame.f, drawn.tables);
       this.frame.stack = drawn.stack;
+      this.frame.layers = drawn.layers;
       return;
     }
     const f = this.frame.f + 1;
-    this.frame = { f, html, stack: drawn.stack };
+    this.frame = { f, html, layers: drawn.layers, stack: drawn.stack };
     this.actionTables.set(f, drawn.tables);
     this.actionTables.delete(f - KEPT_FRAMES);
     for (const l of this.frameListeners) {

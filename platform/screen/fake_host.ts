@@ -2,7 +2,7 @@
 // the web view: it draws the frames it is given and records what the pages send.
 import type { ClientMessage, PageChannel, ScreenHost, ServerMessage } from './protocol';
 
-type Frame = { f: number; html: string; title?: string };
+type Frame = { f: number; html: string; title?: string; stack?: readonly string[] };
 
 export class FakeScreenHost implements ScreenHost, PageChannel {
   private frame: Frame;
@@ -20,9 +20,10 @@ export class FakeScreenHost implements ScreenHost, PageChannel {
     this.frame = { f: 1, html };
   }
 
-  /** Draws a new frame. */
-  draw(html: string, title?: string): number {
+  /** Draws a new frame; `stack` names the entries on the stack, as the runtime's frames do. */
+  draw(html: string, title?: string, stack?: readonly string[]): number {
     this.frame = title === undefined ? { f: this.frame.f + 1, html } : { f: this.frame.f + 1, html, title };
+    if (stack) this.frame.stack = stack;
     for (const l of this.frameListeners) l(this.frame);
     return this.frame.f;
   }

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyPatch, framePatch, KEEP_MIN, planPatch, scanKeyed, type Kept } from './patch';
+import { applyPatch, framePatch, KEEP_MIN, planPatch, scanFrame, scanKeyed, type Kept } from './patch';
 
 const row = (i: number, text = `صف ${i}`) => `<li data-key="r${i}" data-tap="${i}"><span>${text}</span></li>`;
 const list = (n: number, change: (i: number) => string = (i) => row(i)) =>
@@ -187,11 +187,12 @@ describe('patches of random frames', () => {
   const BIG = 'ك'.repeat(KEEP_MIN);
   const row = fc.record({ key: fc.integer({ min: 0, max: 30 }), text: fc.constantFrom('أ', 'ب', 'ج', '', BIG), wrap: fc.boolean() });
   const layer = fc.record({ key: fc.integer({ min: 0, max: 4 }), rows: fc.array(row, { maxLength: 12 }), end: fc.constantFrom('', 'المزيد') });
-  const render = (layers: Array<{ key: number; rows: Array<{ key: number; text: string; wrap: boolean }>; end: string }>) => {
+  type Layers = Array<{ key: number; rows: Array<{ key: number; text: string; wrap: boolean }>; end: string }>;
+  const render = (layers: Layers) => '<div class="k-app">' + pieces(layers).join('') + '</div>';
+  const pieces = (layers: Layers) => {
     const seen = new Set<string>();
     const unique = <T extends { key: number }>(xs: T[], p: string) => xs.filter((x) => !seen.has(p + x.key) && seen.add(p + x.key));
     return (
-      '<div class="k-app">' +
       unique(layers, 'L')
         .map(
           (l) =>
@@ -201,8 +202,6 @@ describe('patches of random frames', () => {
               .join('') +
             `<li data-key="end${l.key}">${l.end}</li></ul></div>`,
         )
-        .join('') +
-      '</div>'
     );
   };
 
@@ -227,8 +226,11 @@ describe('patches of random frames', () => {
         for (let i = 1; i < run.length; i++) {
           const a = render(run[i - 1]!.layers);
           const b = render(run[i]!.layers);
-          const plan = planPatch(a, b, kept, run[i]!.stack.map((k) => `L${k}`));
+          const stack = run[i]!.stack.map((k) => `L${k}`);
+          const plan = planPatch(a, b, kept, stack);
           expect(plan).not.toBeNull();
+          // Read from its pieces, a frame is read the same.
+          expect(scanFrame(b, pieces(run[i]!.layers))).toEqual(scanKeyed(b));
           expect(applyPatch(a, plan!.parts, onPage)).toBe(b);
           for (const key of plan!.drop) onPage.delete(key);
           expect([...onPage.keys()].sort()).toEqual([...plan!.kept.keys()].sort());

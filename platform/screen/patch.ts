@@ -215,9 +215,15 @@ interface Side {
  * only the whole frame will do. `stack` lists the keys of the entries still on the stack: layers
  * of those entries, and big elements inside them, are kept when they leave the screen.
  */
-export function planPatch(a: string, b: string, kept: Kept = new Map(), stack?: readonly string[]): PatchPlan | null {
-  const sa = scanned(a);
-  const sb = scanned(b);
+export function planPatch(
+  a: string,
+  b: string,
+  kept: Kept = new Map(),
+  stack?: readonly string[],
+  pieces: { a?: readonly string[]; b?: readonly string[] } = {},
+): PatchPlan | null {
+  const sa = scanned(a, pieces.a);
+  const sb = scanned(b, pieces.b);
   if (!sa || !sb) return null;
   const plan = new Planner({ html: a, counts: sa.counts }, { html: b, counts: sb.counts }, new Map(kept), new Set(stack ?? []));
   if (a !== b && !plan.inside(plan.A, sa.root, sb.root, '')) {
@@ -388,8 +394,16 @@ class Planner {
         to = yr[1] - right.length;
       }
       if (from > to) return false;
-      // The new markup must be whole elements, so that it can go in as nodes.
-      if (!scanKeyed(this.B.html.slice(from, to))) return false;
+      // The new markup must be whole elements, so that it can go in as nodes: the added keyed
+      // elements are, so the markup around them must be.
+      let around = '';
+      let at = from;
+      for (const c of added) {
+        if (c.start < from || c.end > to) return false;
+        around += this.B.html.slice(at, c.start);
+        at = c.end;
+      }
+      if (!scanKeyed(around + this.B.html.slice(at, to))) return false;
     }
     const parts: PatchPart[] = [];
     if (anchor) {
@@ -495,15 +509,65 @@ function escapeKey(key: string): string {
 }
 
 // Frames come one after another: the scans of the last two serve again (for each page, and as
-// the next frame's "before").
+// the next frame's "before"). A frame given piece by piece is put together from the scans of its
+// pieces, and a piece (a layer) that has not changed is not read again.
 let recentScans: Array<{ html: string; scanned: Scanned | null }> = [];
+const pieceScans = new Map<string, Scanned | null>();
+const PIECES_KEPT = 8;
 
-function scanned(html: string): Scanned | null {
+function scanned(html: string, pieces?: readonly string[]): Scanned | null {
   const hit = recentScans.find((r) => r.html === html);
   if (hit) return hit.scanned;
-  const s = scanKeyed(html);
+  const s = scanFrame(html, pieces);
   recentScans = [{ html, scanned: s }, ...recentScans].slice(0, 2);
   return s;
+}
+
+/** The keyed elements of a frame, put together from its pieces' (kept) scans when it is given piece by piece. */
+export function scanFrame(html: string, pieces?: readonly string[]): Scanned | null {
+  const s = pieces && composed(html, pieces);
+  return s === undefined ? scanKeyed(html) : s;
+}
+
+function pieceScan(piece: string): Scanned | null {
+  if (pieceScans.has(piece)) {
+    const s = pieceScans.get(piece)!;
+    // Most recently used last.
+    pieceScans.delete(piece);
+    pieceScans.set(piece, s);
+    return s;
+  }
+  const s = scanKeyed(piece);
+  pieceScans.set(piece, s);
+  if (pieceScans.size > PIECES_KEPT) pieceScans.delete(pieceScans.keys().next().value!);
+  return s;
+}
+
+/** The scan of `html` made of its pieces' scans, when it is one start tag, the pieces and one end tag; else undefined. */
+function composed(html: string, pieces: readonly string[]): Scanned | null | undefined {
+  const open = html.indexOf('>') + 1;
+  const close = '</div>';
+  let at = open;
+  for (const p of pieces) {
+    if (!html.startsWith(p, at)) return undefined;
+    at += p.length;
+  }
+  if (open <= 0 || at + close.length !== html.length || !html.endsWith(close) || !html.startsWith('<div')) return undefined;
+  const root: Keyed = { key: '', start: 0, end: html.length, children: [] };
+  const counts = new Map<string, number>();
+  at = open;
+  for (const p of pieces) {
+    const s = pieceScan(p);
+    if (!s) return null;
+    for (const c of s.root.children) root.children.push(shifted(c, at));
+    for (const [key, n] of s.counts) counts.set(key, (counts.get(key) ?? 0) + n);
+    at += p.length;
+  }
+  return { root, counts };
+}
+
+function shifted(node: Keyed, by: number): Keyed {
+  return { key: node.key, start: node.start + by, end: node.end + by, children: node.children.map((c) => shifted(c, by)) };
 }
 
 /**

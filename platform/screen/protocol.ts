@@ -48,13 +48,16 @@ export type ServerMessage =
 /**
  * A frame drawn by the app. `stack`: the keys of the entries on the navigation stack (the layers'
  * `data-key`s); layers of those entries that the frame does not show, and big elements inside
- * them, are kept by the page for when they show again.
+ * them, are kept by the page for when they show again. `layers`, when given, lets the screen read
+ * only the pieces that changed.
  */
 export interface HostFrame {
   f: number;
   html: string;
   title?: string;
   stack?: readonly string[];
+  /** The markup inside the frame's outer element, piece by piece (the layers, then the notice). */
+  layers?: readonly string[];
 }
 
 /** The app side of the screen: implemented by the framework's runtime, used by the screen server. */

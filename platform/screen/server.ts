@@ -344,7 +344,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   }
 
   function patchMessage(ws: WebSocket, before: HostFrame, frame: HostFrame): string | null {
-    const plan = planPatch(before.html, frame.html, keptBy.get(ws), frame.stack);
+    const plan = planPatch(before.html, frame.html, keptBy.get(ws), frame.stack, { a: before.layers, b: frame.layers });
     if (plan === null) return null;
     const msg: ServerMessage = { t: 'patch', f: frame.f, base: before.f, parts: plan.parts };
     if (plan.drop.length) msg.drop = plan.drop;

@@ -90,7 +90,9 @@ export async function writePrivateFile(dir: string, name: string, text: string):
   await chmod(dir, 0o700);
   const target = path.join(dir, name);
   const temp = path.join(dir, `.${name}.writing`);
-  const file = await open(temp, 'w', 0o600);
+  // One left by a crash goes first; made anew, never through a link put in its place.
+  await rm(temp, { force: true });
+  const file = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
   try {
     await file.chmod(0o600);
     await file.writeFile(text, 'utf8');

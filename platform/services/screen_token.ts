@@ -2,11 +2,10 @@
 // working from one start to the next. The file is trusted only when it is the owner's alone and
 // holds a token; anything else is replaced, and the log says why (never the token itself).
 import { constants } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
-import { randomBytes } from 'node:crypto';
+import { open } from 'node:fs/promises';
 import path from 'node:path';
 import { newToken, TOKEN_PATTERN } from '../screen/security';
-import { PRIVATE_FILE_MODE } from './private_files';
+import { writePrivateFile } from './private_files';
 
 export const TOKEN_FILE = 'screen-token';
 
@@ -29,7 +28,8 @@ export async function screenToken(dataDir: string, o: ScreenTokenOptions = {}): 
   }
   const token = newToken();
   try {
-    await writePrivate(file, token);
+    // Beside the file, flushed, then renamed over it: a crash leaves the old file or the new one.
+    await writePrivateFile(dataDir, TOKEN_FILE, `${token}\n`);
     log(`screen: a new token is kept in ${file} (${why})`);
   } catch (e) {
     log(`screen: the token could not be kept in ${file} (${why}; ${(e as Error).message}); the address works until the app stops`);
@@ -63,28 +63,4 @@ async function readKept(file: string): Promise<{ token: string } | string> {
   } finally {
     await handle.close();
   }
-}
-
-/** Written beside the file, flushed, then renamed over it: a crash leaves the old file or the new one. */
-async function writePrivate(file: string, token: string): Promise<void> {
-  const temp = `${file}.${randomBytes(6).toString('hex')}.new`;
-  const handle = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
-  try {
-    await handle.writeFile(`${token}\n`);
-    await handle.sync();
-  } catch (e) {
-    await handle.close();
-    await rm(temp, { force: true });
-    throw e;
-  }
-  await handle.close();
-  try {
-    await rename(temp, file);
-  } catch (e) {
-    await rm(temp, { force: true });
-    throw e;
-  }
-  const dir = await open(path.dirname(file), constants.O_RDONLY | constants.O_DIRECTORY).catch(() => undefined);
-  await dir?.sync().catch(() => {});
-  await dir?.close();
 }

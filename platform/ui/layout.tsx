@@ -1,6 +1,6 @@
 // Arranging children: rows and columns, grids, scrolling lists and expandable rows.
 import { toChildArray, type ComponentChildren, type JSX } from 'preact';
-import { action, kept, useUiState } from '../framework/render';
+import { action, keptAll, useUiState } from '../framework/render';
 import { Pressable } from './buttons';
 import { Icon } from './media';
 
@@ -89,6 +89,7 @@ export interface GridProps {
 
 export function Grid(p: GridProps) {
   const square = p.square ?? true;
+  const cell = `k-grid-cell${square ? ' k-square' : ''}`;
   return (
     <div
       class={`k-grid${p.scroll === false ? '' : ' k-scroll'}`}
@@ -100,9 +101,9 @@ export function Grid(p: GridProps) {
         padding: p.padding,
       }}
     >
-      {toChildArray(p.children).map((c, i) => (
-        <div class={`k-grid-cell${square ? ' k-square' : ''}`}>{p.dataKey ? kept(c, `${p.dataKey}/${i}`) : c}</div>
-      ))}
+      {p.dataKey
+        ? keptAll(toChildArray(p.children), p.dataKey, cell)
+        : toChildArray(p.children).map((c) => <div class={cell}>{c}</div>)}
     </div>
   );
 }
@@ -120,14 +121,14 @@ export interface ListViewProps {
 }
 
 /**
- * A scrolling list. With a key, each row is drawn on its own and kept (see `kept`): a frame that
- * changes one row, or adds rows at the end, draws only those.
+ * A scrolling list. With a key, each row is drawn on its own and kept (see `keptAll`): a frame
+ * that changes one row, or adds rows at the end, draws only those.
  */
 export function ListView(p: ListViewProps) {
   const key = p.dataKey;
   return (
     <div class="k-list k-scroll" data-key={key} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
-      {key ? toChildArray(p.children).map((c, i) => kept(c, `${key}/${i}`)) : p.children}
+      {key ? keptAll(toChildArray(p.children), key) : p.children}
       {(p.onEnd || p.end) && (
         <div class="k-list-end" data-key={p.dataKey ? `${p.dataKey}-end` : undefined} data-visible={p.onEnd ? action(p.onEnd) : undefined}>
           {p.end}

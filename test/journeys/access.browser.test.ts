@@ -12,34 +12,23 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
 import { chromiumPath, launchBrowser } from '../../platform/testing/browser';
-import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
+import { madeByThisFile, stopApp, type AppProcess } from './app_process';
 import { newContext, openTab, shows, tapText } from './browser_app';
 
 const STEP_MS = 90_000;
 let browser: Browser;
-const apps: AppProcess[] = [];
-const folders: Array<{ remove(): void }> = [];
+const made = madeByThisFile();
 
 beforeAll(async () => {
   browser = await launchBrowser();
 }, STEP_MS);
 afterAll(async () => {
   await browser?.close();
-  for (const a of apps) await stopApp(a);
-  for (const f of folders) f.remove();
+  await made.cleanUp();
 });
 
-async function started(dataDir: string, o: { args?: string[]; env?: Record<string, string> } = {}): Promise<AppProcess> {
-  const app = await startApp({ dataDir, ...o });
-  apps.push(app);
-  return app;
-}
-
-function folder(prefix: string): string {
-  const d = tempDataDir(prefix);
-  folders.push(d);
-  return d.dir;
-}
+const started = (dataDir: string, o: { args?: string[]; env?: Record<string, string> } = {}) => made.start({ dataDir, ...o });
+const folder = (prefix: string) => made.folder(prefix);
 
 /** The page shows the app (its socket let in), or says the address was refused. */
 async function outcome(page: Page): Promise<'in' | 'refused'> {
@@ -130,7 +119,8 @@ describe('the address', () => {
     const dir = folder('access-open-');
     const calls = path.join(dir, '..', `${path.basename(dir)}-browser-calls`);
     const standIn = path.join(mkdtempSync(path.join(tmpdir(), 'stand-in-')), 'browser');
-    folders.push({ remove: () => rmSync(path.dirname(standIn), { recursive: true, force: true }) }, { remove: () => rmSync(calls, { force: true }) });
+    made.later(() => rmSync(path.dirname(standIn), { recursive: true, force: true }));
+    made.later(() => rmSync(calls, { force: true }));
     writeFileSync(standIn, `#!/bin/sh\necho "$@" >> '${calls}'\n`, { mode: 0o755 });
     const app = await started(dir, { env: { APP_NO_OPEN: '', BROWSER: standIn } });
     await expect.poll(() => readFileSync(calls, { encoding: 'utf8', flag: 'a+' }), { timeout: 15_000 }).toMatch(/\n$/);
@@ -221,7 +211,7 @@ describe('an app of its own', () => {
   it('Chromium finds it installable, from a manifest in Arabic, right to left, with its icons', async () => {
     // Installing needs a profile that is kept: a private window offers no installing.
     const profile = mkdtempSync(path.join(tmpdir(), 'access-profile-'));
-    folders.push({ remove: () => rmSync(profile, { recursive: true, force: true }) });
+    made.later(() => rmSync(profile, { recursive: true, force: true }));
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,

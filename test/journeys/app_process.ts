@@ -146,3 +146,33 @@ export async function stopApp(app: AppProcess | undefined): Promise<void> {
   if (!app || app.hasExited) return;
   await app.kill('SIGKILL');
 }
+
+/**
+ * The apps and folders one test file makes, for its afterAll to end and remove: `cleanUp()`
+ * stops every app, then removes what was made, last first (a mount before the folder it is on).
+ */
+export function madeByThisFile() {
+  const apps: AppProcess[] = [];
+  const undo: Array<() => void> = [];
+  return {
+    async start(o: StartOptions): Promise<AppProcess> {
+      const app = await startApp(o);
+      apps.push(app);
+      return app;
+    },
+    /** A fresh data folder. */
+    folder(prefix: string): string {
+      const d = tempDataDir(prefix);
+      undo.push(d.remove);
+      return d.dir;
+    },
+    /** Something else to undo at the end. */
+    later(fn: () => void): void {
+      undo.push(fn);
+    },
+    async cleanUp(): Promise<void> {
+      for (const app of apps) await stopApp(app);
+      for (const fn of undo.reverse()) fn();
+    },
+  };
+}

@@ -301,13 +301,14 @@ describe('two tabs acting at once', () => {
         tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
       }
       await s.until(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
-      const shownTitle = s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!;
-      const shownId = shownTitle.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
-      // The heart shows a change once it is stored, so it is read again with the box.
+      // The heart shows a change once it is stored, and a load may still be under way: the
+      // title and its heart are read again with the box until the three agree.
+      const shownId = () =>
+        s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
       const filled = () => s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label') === 'إزالة العنوان من المفضلة';
       await untilOnDisk(
         () => boxOnDisk(data.dir, 'favorites'),
-        (b) => b.has(shownId) === filled(),
+        (b) => b.has(shownId()) === filled(),
         'the heart and the box to agree',
       );
     } finally {

@@ -26,7 +26,7 @@ function startBuilt(appFile: string, dataDir: string): Promise<string> {
   child = spawn(process.execPath, [appFile, '--data-dir', dataDir, '--port', '0'], {
     cwd: tmpdir(),
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '' },
+    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', APP_NO_OPEN: '1' },
   });
   child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
   child.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));

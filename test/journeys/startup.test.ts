@@ -8,29 +8,15 @@ import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../platform/services/project_root';
-import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
+import { madeByThisFile, stopApp, type AppProcess } from './app_process';
 import { ScreenSocket } from './screen_socket';
 
 const JOURNEY_MS = 90_000;
-const running: AppProcess[] = [];
-const folders: Array<{ remove(): void }> = [];
-afterAll(async () => {
-  for (const a of running) await stopApp(a);
-  // Last made, first removed: a mount goes before the folder it is on.
-  for (const f of folders.reverse()) f.remove();
-});
+const made = madeByThisFile();
+afterAll(() => made.cleanUp());
 
-async function started(dataDir: string, args?: readonly string[]): Promise<AppProcess> {
-  const app = await startApp({ dataDir, args });
-  running.push(app);
-  return app;
-}
-
-function folder(prefix: string): string {
-  const d = tempDataDir(prefix);
-  folders.push(d);
-  return d.dir;
-}
+const started = (dataDir: string, args?: readonly string[]) => made.start({ dataDir, args });
+const folder = (prefix: string) => made.folder(prefix);
 
 /** The start-up error screen as a page gets it: the step and the cause it names. */
 async function errorScreen(app: AppProcess): Promise<{ step: string; cause: string }> {
@@ -75,7 +61,7 @@ describe('a data folder the app cannot use', () => {
         m.on('exit', (code) => resolve(code === 0));
       });
       if (!mounted) return ctx.skip(true, 'running as root without a way to make a read-only folder');
-      folders.push({ remove: () => void spawnSync('umount', [dir], { stdio: 'ignore' }) });
+      made.later(() => void spawnSync('umount', [dir], { stdio: 'ignore' }));
     }
     const app = await started(dir);
     const shown = await errorScreen(app);

@@ -3,7 +3,6 @@
 // a few hundred stat calls, and the app is loaded into this very process.
 //
 //   node tools/build/start.mjs [APP FLAGS...]
-import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -11,13 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const defaultAppFile = join(root, 'dist', 'app.mjs');
 
-const mtime = (file) => {
-  try {
-    return statSync(file).mtimeMs;
-  } catch {
-    return Infinity;
-  }
-};
+const mtime = (file) => statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? Infinity;
 
 /** Files and folders whose change means another build: what the app was built from, the page-side folders, the builder. */
 function watched(appFile) {
@@ -36,9 +29,9 @@ function watched(appFile) {
     }
   };
   walk(join(root, 'tools/build'));
-  for (const mod of readdirSync(join(root, 'platform'))) {
-    const client = join(root, 'platform', mod, 'client');
-    if (mtime(client) !== Infinity && statSync(client).isDirectory()) walk(client);
+  for (const mod of readdirSync(join(root, 'platform'), { withFileTypes: true })) {
+    const client = join(root, 'platform', mod.name, 'client');
+    if (mod.isDirectory() && statSync(client, { throwIfNoEntry: false })?.isDirectory()) walk(client);
   }
   return out;
 }
@@ -59,6 +52,8 @@ export function appIsStale(appFile = defaultAppFile) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   if (appIsStale()) {
     console.error('Building the app (a source is newer than dist/app.mjs)...');
+    // Loaded only here: a start that needs no build pays nothing for it.
+    const { spawnSync } = await import('node:child_process');
     const r = spawnSync(process.execPath, ['--import', 'tsx', join(root, 'tools/build/build_app.ts')], { cwd: root, stdio: 'inherit' });
     if (r.status !== 0) process.exit(r.status ?? 1);
   }

@@ -4,7 +4,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { Connection } from './connection';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
-import { KeptElements, keyIds, morphParts, morphTo, Pages } from './morph';
+import { KeptElements, keyIds, morphParts, morphTo, Pages, PendingScrolls, Scrolled } from './morph';
 import { WidgetHost } from './widgets';
 
 // Only readable while this script runs for the first time.
@@ -18,12 +18,14 @@ function start(): void {
   let closed = false;
   const send = (msg: ClientMessage) => connection.send(msg);
   const currentFrame = () => frame;
-  const kept = new KeptElements();
+  const scrolled = new Scrolled();
+  const kept = new KeptElements(scrolled);
   // A widget waiting with a kept element stays mounted.
   const widgets = new WidgetHost(send, currentFrame, (el) => kept.holds(el));
   const webviews = new PageWebViews(send, nonce);
   const visible = new VisibleWatch(send, currentFrame);
-  const pages = new Pages(root);
+  const scrolls = new PendingScrolls();
+  const pages = new Pages(root, scrolled, scrolls);
   const sheet = new ShareSheet();
 
   const hooks = {
@@ -40,9 +42,11 @@ function start(): void {
     webviews.reconcile(root!);
     visible.watch(root!);
     pages.settle();
+    scrolled.prune((el) => kept.holds(el));
   }
 
   function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>, fresh: boolean) {
+    scrolls.flush();
     pages.save();
     webviews.park();
     frame = msg.f;
@@ -67,10 +71,11 @@ function start(): void {
       send({ t: 'resend' });
     };
     if (msg.base !== frame) return resend();
+    scrolls.flush();
     // Scroll positions are saved only when a page may leave: most patches change rows, not pages.
     pages.save(msg.parts.some((p) => 'keep' in p || 'remove' in p || ('key' in p && p.key === '')));
     webviews.park();
-    if (!morphParts(root!, msg.parts, hooks, kept)) {
+    if (!morphParts(root!, msg.parts, hooks, kept, scrolls)) {
       settle();
       return resend();
     }

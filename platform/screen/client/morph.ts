@@ -26,7 +26,7 @@ export function keyIds(root: ParentNode, layer: string | null = null): void {
   for (const el of root.querySelectorAll('[data-key]')) {
     if (el.hasAttribute('id') || el.localName === KEPT_TAG) continue;
     const key = el.getAttribute('data-key')!;
-    const scope = layerOf(el.parentElement, root) ?? layer;
+    const scope = layer ?? layerOf(el.parentElement, root);
     el.setAttribute('id', KEY_ID_PREFIX + (scope !== null && scope !== key ? `${scope}/${key}` : key));
   }
 }
@@ -90,6 +90,75 @@ function parse(html: string): DocumentFragment {
   return template.content;
 }
 
+type ScrollAt = [Element, number, number];
+
+/**
+ * Scroll positions to set once a frame is in the page, all at once just before it is painted: set
+ * at once, each would lay out the page there and then (a long list put back takes a while).
+ */
+export class PendingScrolls {
+  /** By what scrolls: an element, or the document for the window; the last one asked for wins. */
+  private steps = new Map<Element | Document, () => void>();
+  private frame = 0;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  add(target: Element | Document, step: () => void): void {
+    // A page not shown paints nothing, and may wait for its next frame for ever.
+    if (document.visibilityState !== 'visible') return step();
+    this.steps.set(target, step);
+    if (this.frame !== 0) return;
+    this.frame = requestAnimationFrame(() => this.flush());
+    // Frames can also be held back in a page that is shown (a window behind others).
+    this.timer = setTimeout(() => this.flush(), 100);
+  }
+
+  set(at: readonly ScrollAt[]): void {
+    for (const [el, top, left] of at) {
+      this.add(el, () => {
+        el.scrollTop = top;
+        el.scrollLeft = left;
+      });
+    }
+  }
+
+  /** Sets them now (before a new frame reads the positions). */
+  flush(): void {
+    if (this.frame !== 0) cancelAnimationFrame(this.frame);
+    clearTimeout(this.timer);
+    this.frame = 0;
+    const steps = [...this.steps.values()];
+    this.steps.clear();
+    for (const step of steps) step();
+  }
+}
+
+/**
+ * The elements that have scrolled, the only ones whose positions are worth saving: reading the
+ * position of every element of a big page would lay out rows the browser skips drawing.
+ */
+export class Scrolled {
+  private readonly els = new Set<Element>();
+
+  constructor() {
+    document.addEventListener('scroll', (e) => e.target instanceof Element && this.els.add(e.target), { capture: true, passive: true });
+  }
+
+  /** The positions inside `container` (itself included) that are not at the start. */
+  within(container: Element): ScrollAt[] {
+    const out: ScrollAt[] = [];
+    for (const el of this.els) {
+      if (!container.contains(el)) continue;
+      if (el.scrollTop !== 0 || el.scrollLeft !== 0) out.push([el, el.scrollTop, el.scrollLeft]);
+    }
+    return out;
+  }
+
+  /** Forgets elements that are gone for good. */
+  prune(alive: (el: Element) => boolean): void {
+    for (const el of this.els) if (!el.isConnected && !alive(el)) this.els.delete(el);
+  }
+}
+
 /**
  * Elements taken out of the page to be put back later, each as it was (its widgets mounted), with
  * the scroll positions inside it.
@@ -97,7 +166,9 @@ function parse(html: string): DocumentFragment {
 export class KeptElements {
   // Outside the document: nothing in it is drawn, found, focused or read aloud.
   private readonly box = document.createElement('div');
-  private readonly byKey = new Map<string, { el: Element; scrolls: Array<[Element, number, number]> }>();
+  private readonly byKey = new Map<string, { el: Element; scrolls: ScrollAt[] }>();
+
+  constructor(private readonly scrolled: Scrolled) {}
 
   /** Whether `el` waits here. */
   holds(el: Node): boolean {
@@ -105,15 +176,14 @@ export class KeptElements {
   }
 
   keep(key: string, el: Element): void {
-    const scrolls: Array<[Element, number, number]> = [];
-    for (const e of [el, ...el.querySelectorAll('[data-key]')]) if (e.scrollTop || e.scrollLeft) scrolls.push([e, e.scrollTop, e.scrollLeft]);
+    const scrolls = this.scrolled.within(el);
     this.drop(key);
     this.byKey.set(key, { el, scrolls });
     this.box.append(el);
   }
 
-  /** Takes the element out to be put back; its scroll positions are set once `restoreScrolls` runs. */
-  take(key: string, restored: Array<[Element, number, number]>): Element | null {
+  /** Takes the element out to be put back; its scroll positions go into `restored`. */
+  take(key: string, restored: ScrollAt[]): Element | null {
     const k = this.byKey.get(key);
     if (!k) return null;
     this.byKey.delete(key);
@@ -142,9 +212,15 @@ export class KeptElements {
   }
 }
 
-/** Puts the kept elements back where `node` holds their placeholders; false when one is not kept. */
-function putBack(node: ParentNode, kept: KeptElements, restored: Array<[Element, number, number]>): boolean {
-  for (const ph of node.querySelectorAll(KEPT_TAG)) {
+/**
+ * Puts the kept elements back where `node` (in the page) holds their placeholders; false when one
+ * is not kept. Only ever into the page: a kept element moved into a parsed fragment would change
+ * documents, and back, node by node.
+ */
+function putBack(node: Node, kept: KeptElements, restored: ScrollAt[]): boolean {
+  if (!(node instanceof Element)) return true;
+  const placeholders = node.localName === KEPT_TAG ? [node] : node.querySelectorAll(KEPT_TAG);
+  for (const ph of placeholders) {
     const el = kept.take(ph.getAttribute('data-key') ?? '', restored);
     if (!el) return false;
     ph.replaceWith(el);
@@ -157,8 +233,8 @@ function putBack(node: ParentNode, kept: KeptElements, restored: Array<[Element,
  * cannot be applied (an element missing or not alone with its key, a part that is not one element,
  * a placeholder of nothing kept): the page then needs the whole frame.
  */
-export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements): boolean {
-  const restored: Array<[Element, number, number]> = [];
+export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks: MorphHooks, kept: KeptElements, scrolls: PendingScrolls): boolean {
+  const restored: ScrollAt[] = [];
   try {
     for (const part of parts) {
       if ('keep' in part) {
@@ -187,17 +263,15 @@ export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks
         if (!anchor) return false;
         const content = parse(part.html);
         keyIds(content, layerOf(anchor.parentElement, root));
-        if (!putBack(content, kept, restored)) return false;
+        const added = [...content.childNodes];
         if ('after' in part) anchor.after(content);
         else anchor.before(content);
+        for (const node of added) if (!putBack(node, kept, restored)) return false;
       }
     }
     return true;
   } finally {
-    for (const [el, top, left] of restored) {
-      el.scrollTop = top;
-      el.scrollLeft = left;
-    }
+    scrolls.set(restored);
   }
 }
 
@@ -216,7 +290,11 @@ export class Pages {
   private readonly scrolls = new Map<string, Map<string, Scroll>>();
   private first = true;
 
-  constructor(private readonly root: HTMLElement) {}
+  constructor(
+    private readonly root: HTMLElement,
+    private readonly scrolled: Scrolled,
+    private readonly pending: PendingScrolls,
+  ) {}
 
   /** Before a morph; with `scrolls`, when pages may leave, their scroll positions too. */
   save(scrolls = true): void {
@@ -226,9 +304,9 @@ export class Pages {
       this.before.add(key);
       if (!scrolls) continue;
       const saved = new Map<string, Scroll>();
-      for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
+      for (const [el, top, left] of this.scrolled.within(page)) {
         const k = el.getAttribute('data-key');
-        if (k !== null && (el.scrollTop !== 0 || el.scrollLeft !== 0)) saved.set(k, { top: el.scrollTop, left: el.scrollLeft });
+        if (k !== null) saved.set(k, { top, left });
       }
       if (page === this.topPage() && (window.scrollY !== 0 || window.scrollX !== 0)) {
         saved.set('', { top: window.scrollY, left: window.scrollX });
@@ -258,18 +336,16 @@ export class Pages {
 
   private restore(page: Element, key: string): void {
     const saved = this.scrolls.get(key);
+    const top = page === this.topPage();
     if (!saved) {
-      if (page === this.topPage() && !this.first) window.scrollTo(0, 0);
+      if (top && !this.first) this.pending.add(document, () => window.scrollTo(0, 0));
       return;
     }
     for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
       const s = saved.get(el.getAttribute('data-key') ?? '\0');
-      if (s) {
-        el.scrollTop = s.top;
-        el.scrollLeft = s.left;
-      }
+      if (s) this.pending.set([[el, s.top, s.left]]);
     }
     const w = saved.get('');
-    if (page === this.topPage()) window.scrollTo(w?.left ?? 0, w?.top ?? 0);
+    if (top) this.pending.add(document, () => window.scrollTo(w?.left ?? 0, w?.top ?? 0));
   }
 }

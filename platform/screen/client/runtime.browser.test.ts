@@ -199,15 +199,15 @@ describe('frames', () => {
   it('fades a new page in and brings a page back where it was scrolled', async () => {
     const page = (key: string) => `<main data-page="${key}" data-key="${key}"><div style="height:3000px">${key}</div></main>`;
     await show(ctx, page('home'));
+    // Scrolled after the new page's own scroll position was set, on the next painted frame.
+    await ctx.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     await ctx.page.evaluate(() => window.scrollTo(0, 500));
     await show(ctx, page('details'));
-    const fading = await ctx.page.evaluate(() => {
-      const el = document.querySelector('[data-page="details"]')!;
-      return { animations: el.getAnimations().length, y: window.scrollY };
-    });
-    expect(fading).toEqual({ animations: 1, y: 0 });
+    expect(await ctx.page.evaluate(() => document.querySelector('[data-page="details"]')!.getAnimations().length)).toBe(1);
+    // Scroll positions are set just before the frame is painted.
+    await expect.poll(() => ctx.page.evaluate(() => window.scrollY)).toBe(0);
     await show(ctx, page('home'));
-    expect(await ctx.page.evaluate(() => window.scrollY)).toBe(500);
+    await expect.poll(() => ctx.page.evaluate(() => window.scrollY)).toBe(500);
   });
 
   it('shows the same state after a reload and in a second tab', async () => {
@@ -318,6 +318,94 @@ describe('patches', () => {
     expect(await tab.locator('[data-key="r2"]').textContent()).toBe('صف 2');
     expect(sent.filter((m) => m === '{"t":"resend"}')).toHaveLength(1);
     await tab.close();
+  });
+});
+
+describe('kept elements and rows added', () => {
+  const ctx = screenFor();
+  const listRows = (n: number) => Array.from({ length: n }, (_, i) => `<li data-key="r${i}">صف ${i}</li>`).join('');
+  const home = (label: string) =>
+    '<div class="k-app"><div class="k-layer" data-page="p1" data-key="p1">' +
+    `<h1 data-key="label">${label}</h1><div data-key="w" data-widget="echo" data-a="w" data-props='{"label":"ودجة"}'></div>` +
+    `<ul data-key="list" style="height:200px;overflow:auto;margin:0">${listRows(300)}</ul></div></div>`;
+  const other = '<div class="k-app"><div class="k-layer" data-page="p2" data-key="p2"><p>صفحة أخرى</p></div></div>';
+
+  /** A fresh tab whose received messages are recorded from its first load. */
+  async function tab() {
+    const page = await ctx.page.context().newPage();
+    const got: string[] = [];
+    page.on('websocket', (ws) => ws.on('framereceived', ({ payload }) => got.push(String(payload))));
+    await page.goto(ctx.s.screen.url);
+    await page.locator('html[data-connected]').waitFor({ state: 'attached' });
+    const show = async (html: string, stack: string[]) => {
+      const f = ctx.host.draw(html, undefined, stack);
+      await page.locator(`#app[data-f="${f}"]`).waitFor({ state: 'attached' });
+      // The test hears of the message a moment after the page has it.
+      const mine = () => got.find((m) => (JSON.parse(m) as { f?: number }).f === f);
+      await expect.poll(mine).toBeDefined();
+      return mine()!;
+    };
+    return { page, got, show };
+  }
+
+  it('keeps a page covered by another as it was, and puts it back with only what changed', async () => {
+    const { page, show } = await tab();
+    await show(home('أ'), ['p1']);
+    await page.locator('button.echo').waitFor();
+    await page.evaluate(() => {
+      const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
+      list.scrollTop = 1500;
+      list.marked = true;
+      // The page learns of a scroll from its event, on the next frame.
+      return new Promise((r) => requestAnimationFrame(r));
+    });
+    const mounts = await page.evaluate(() => window.widgetLog.filter((l) => l.startsWith('mount')).length);
+    await show(other, ['p1', 'p2']);
+    expect(await page.locator('[data-key="list"]').count()).toBe(0);
+    const back = await show(home('ب'), ['p1']);
+    // The 300 rows were not sent again: the placeholder and the one change.
+    expect(back.length).toBeLessThan(400);
+    expect(back).toContain('k-kept');
+    const state = () =>
+      page.evaluate(() => {
+        const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
+        return { same: list.marked === true, top: list.scrollTop, label: document.querySelector('[data-key="label"]')!.textContent, rows: list.children.length };
+      });
+    await expect.poll(state).toEqual({ same: true, top: 1500, label: 'ب', rows: 300 });
+    // The widget waited mounted and was not mounted again.
+    expect(await page.evaluate(() => window.widgetLog.filter((l) => l.startsWith('mount')).length)).toBe(mounts);
+    expect(await page.evaluate(() => window.widgetLog.at(-1))).not.toMatch(/^unmount/);
+    await page.close();
+  });
+
+  it('adds rows at the end of a list without touching the rows before them', async () => {
+    const { page, show } = await tab();
+    const list = (n: number) => `<div class="k-app"><div class="k-layer" data-page="p1" data-key="p1"><ul data-key="list">${listRows(n)}<li data-key="end" data-visible="${n}">المزيد</li></ul></div></div>`;
+    await show(list(75), ['p1']);
+    await page.evaluate(() => ((document.querySelector('[data-key="r0"]') as HTMLElement & { marked?: boolean }).marked = true));
+    const sent = await show(list(90), ['p1']);
+    expect(JSON.parse(sent).parts.map((p: Record<string, string>) => Object.keys(p)[0])).toEqual(['after', 'key']);
+    expect(sent.length).toBeLessThan(1000);
+    expect(await page.locator('[data-key="list"] > li').count()).toBe(91);
+    expect(await page.evaluate(() => (document.querySelector('[data-key="r0"]') as HTMLElement & { marked?: boolean }).marked)).toBe(true);
+    expect(await page.locator('[data-key="r89"] + [data-key="end"]').count()).toBe(1);
+    await page.close();
+  });
+
+  it('keeps the field being typed in when the element around it is replaced, and gives ids unique on the page', async () => {
+    const { page, show } = await tab();
+    const view = (extra: string) =>
+      `<div class="k-app"><div class="k-layer" data-page="p1" data-key="p1"><section data-key="view"><div><input data-key="q" data-input="i"></div>${extra}</section>` +
+      '<button data-key="back">رجوع</button></div><div class="k-layer" data-key="d2"><button data-key="back">رجوع</button></div></div>';
+    await show(view('<p>أدخل كلمة</p>'), ['p1', 'd2']);
+    const field = page.locator('[data-key="q"]');
+    await field.pressSequentially('سلام');
+    const sent = await show(view('<p data-key="count">٣</p>'), ['p1', 'd2']);
+    expect(JSON.parse(sent).parts.map((p: { key?: string }) => p.key)).toEqual(['view']);
+    expect(await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.value])).toEqual([true, 'سلام']);
+    const ids = await page.evaluate(() => [...document.querySelectorAll('#app [id]')].map((e) => e.id));
+    expect(new Set(ids).size).toBe(ids.length);
+    await page.close();
   });
 });
 
