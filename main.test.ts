@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,18 +8,40 @@ import { initDB, initKeppa } from './main';
 import { MemoryAssets } from './platform/services/assets';
 import { configureDatabases } from './platform/sqlite';
 import { installTempPath } from './platform/sqlite/install';
-import { KeppaHelper } from './src/data/providers/local/keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper } from './src/data/providers/local/keppa_helper';
+import { buildBook } from './test/fixtures/book_db';
 
 let dir: string;
 let book: string;
-const shipped = 'SQLite format 3\0 the book as shipped';
-const assets = new MemoryAssets({ 'assets/db/database.sqlite': shipped });
+let assets: MemoryAssets;
+
+/** A book file whose one title is `name`, so a test can tell which book is installed. */
+function makeBook(path: string, name: string, titles = 1): string {
+  buildBook(path, { titles: Array.from({ length: titles }, (_, i) => ({ id: i + 1, name: i === 0 ? name : `${name} ${i}` })) });
+  return path;
+}
+
+function installedName(): string {
+  const db = new BetterSqlite3(book, { readonly: true });
+  try {
+    return (db.prepare('SELECT name FROM titles WHERE id = 1').get() as { name: string }).name;
+  } finally {
+    db.close();
+  }
+}
+
+function renameInstalled(name: string): void {
+  const db = new BetterSqlite3(book);
+  db.prepare('UPDATE titles SET name = ? WHERE id = 1').run(name);
+  db.close();
+}
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'start-up-'));
   // The databases folder does not exist yet on a first start.
   configureDatabases({ databasesDir: join(dir, 'databases') });
   book = join(dir, 'databases', 'database.sqlite');
+  assets = new MemoryAssets({ 'assets/db/database.sqlite': readFileSync(makeBook(join(dir, 'shipped.sqlite'), 'الكتاب كما شحن', 300)) });
   await initKeppa(dir);
 });
 
@@ -44,39 +67,46 @@ describe('start-up', () => {
     expect(Keppa.isBoxOpen('favorites')).toBe(true);
   });
 
-  it('copies the book on a first start, then records 13', async () => {
+  it('copies the book on a first start, then records its version', async () => {
     expect(KeppaHelper.getDatabaseVersion()).toBe(0);
     await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
-  it('installs a book given on the command line at every start, and the bundled one again at the next start without it', async () => {
+  it('installs a book given on the command line, and the bundled one again at the next start without it', async () => {
     await initDB({ assets });
-    const other = join(dir, 'other-book.sqlite');
-    writeFileSync(other, 'SQLite format 3\0 another book');
+    const other = makeBook(join(dir, 'other-book.sqlite'), 'كتاب آخر');
     await initDB({ assets, bookFile: other });
-    expect(readFileSync(book, 'utf8')).toBe('SQLite format 3\0 another book');
+    expect(installedName()).toBe('كتاب آخر');
     expect(KeppaHelper.getDatabaseVersion()).toBe(0);
     await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
-  it('leaves the file untouched with 13 recorded, even when it differs', async () => {
+  it('takes a copy of a given book for the bundled one never, even if the version is recorded', async () => {
+    await initDB({ assets, bookFile: makeBook(join(dir, 'other-book.sqlite'), 'كتاب آخر') });
+    // As if the forgetting of the version had not reached the disk before a crash.
+    await Keppa.box('settings').put('db-version', BOOK_DATABASE_VERSION);
     await initDB({ assets });
-    writeFileSync(book, 'changed on the device');
-    await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe('changed on the device');
+    expect(installedName()).toBe('الكتاب كما شحن');
   });
 
-  it.each([0, 12, 14])('overwrites the file recorded as version %i', async (version) => {
+  it('leaves a sound file untouched with its version recorded, even when it differs', async () => {
     await initDB({ assets });
-    writeFileSync(book, 'an older book');
+    renameInstalled('غيّر على الجهاز');
+    await initDB({ assets });
+    expect(installedName()).toBe('غيّر على الجهاز');
+  });
+
+  it.each([0, BOOK_DATABASE_VERSION - 1, BOOK_DATABASE_VERSION + 1])('overwrites the file recorded as version %i', async (version) => {
+    await initDB({ assets });
+    renameInstalled('كتاب أقدم');
     await Keppa.box('settings').put('db-version', version);
     await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it('installs again a copy interrupted on a first start, recording nothing meanwhile', async () => {
@@ -84,27 +114,112 @@ describe('start-up', () => {
     expect(existsSync(book)).toBe(false);
     expect(KeppaHelper.getDatabaseVersion()).toBe(0);
     await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe(shipped);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it('keeps the old book whole when replacing it is interrupted, and replaces it next start', async () => {
     await initDB({ assets });
-    writeFileSync(book, 'an older book');
-    await Keppa.box('settings').put('db-version', 12);
+    renameInstalled('كتاب أقدم');
+    await Keppa.box('settings').put('db-version', BOOK_DATABASE_VERSION - 1);
     await expect(initDB(halfWrite())).rejects.toThrow('write interrupted');
-    expect(readFileSync(book, 'utf8')).toBe('an older book');
-    expect(KeppaHelper.getDatabaseVersion()).toBe(12);
+    expect(installedName()).toBe('كتاب أقدم');
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION - 1);
     await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe(shipped);
+    expect(installedName()).toBe('الكتاب كما شحن');
   });
 
   it('installs again after a crash that left a partial temporary file', async () => {
     await initDB(halfWrite()).catch(() => {});
     // A crash, unlike a failed write, leaves the temporary file behind.
-    writeFileSync(installTempPath(book), shipped.slice(0, 5));
+    writeFileSync(installTempPath(book), 'SQLit');
     await initDB({ assets });
-    expect(readFileSync(book, 'utf8')).toBe(shipped);
+    expect(installedName()).toBe('الكتاب كما شحن');
     expect(existsSync(installTempPath(book))).toBe(false);
   });
 });
+
+describe('a damaged installed book', () => {
+  const damages: Array<[string, (path: string) => void]> = [
+    ['emptied', (p) => truncateSync(p, 0)],
+    ['cut in half', (p) => truncateSync(p, statSync(p).size >> 1)],
+    ['cut by its last page', (p) => truncateSync(p, statSync(p).size - 4096)],
+    ['cut inside its header', (p) => truncateSync(p, 60)],
+    ['with a flipped byte in the header text', (p) => flip(p, 0)],
+    ['with a flipped page size', (p) => flip(p, 16)],
+    ['with its schema page overwritten', (p) => overwrite(p, 100, 4096 - 100)],
+  ];
+
+  it.each(damages)('is installed again when %s, while the settings say the current version; the notes stay', async (_, damage) => {
+    await initDB({ assets });
+    const notes = join(dir, 'databases', 'user_data.db');
+    writeFileSync(notes, 'the reader’s notes');
+    renameInstalled('النسخة المثبتة');
+    damage(book);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
+    await initDB({ assets });
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(readFileSync(notes, 'utf8')).toBe('the reader’s notes');
+  });
+
+  it('is installed again from the given book file', async () => {
+    const other = makeBook(join(dir, 'other-book.sqlite'), 'كتاب آخر', 300);
+    await initDB({ assets, bookFile: other });
+    renameInstalled('النسخة المثبتة');
+    truncateSync(book, statSync(book).size >> 1);
+    await initDB({ assets, bookFile: other });
+    expect(installedName()).toBe('كتاب آخر');
+  });
+});
+
+describe('a book given on the command line', () => {
+  it('is not copied again while it is unchanged, and is once it changes', async () => {
+    const other = makeBook(join(dir, 'other-book.sqlite'), 'كتاب آخر');
+    await initDB({ assets, bookFile: other });
+    // A mark on the installed copy shows whether the next start copied the file again.
+    renameInstalled('النسخة المثبتة');
+    await initDB({ assets, bookFile: other });
+    expect(installedName()).toBe('النسخة المثبتة');
+
+    const db = new BetterSqlite3(other);
+    db.prepare('UPDATE titles SET name = ? WHERE id = 1').run('كتاب آخر بعد التعديل');
+    db.close();
+    await initDB({ assets, bookFile: other });
+    expect(installedName()).toBe('كتاب آخر بعد التعديل');
+
+    utimesSync(other, new Date(), new Date(Date.now() + 60_000));
+    renameInstalled('النسخة المثبتة');
+    await initDB({ assets, bookFile: other });
+    expect(installedName()).toBe('كتاب آخر بعد التعديل');
+  });
+
+  it('is installed over a copy that recorded no origin', async () => {
+    await initDB({ assets });
+    const db = new BetterSqlite3(book);
+    db.exec('DROP TABLE reader_meta');
+    db.close();
+    await initDB({ assets, bookFile: makeBook(join(dir, 'other-book.sqlite'), 'كتاب آخر') });
+    expect(installedName()).toBe('كتاب آخر');
+  });
+
+  it('that is damaged is refused, and the installed book stays', async () => {
+    await initDB({ assets });
+    const broken = join(dir, 'broken.sqlite');
+    writeFileSync(broken, readFileSync(makeBook(join(dir, 'b.sqlite'), 'ب', 300)).subarray(0, 8192));
+    await expect(initDB({ assets, bookFile: broken })).rejects.toThrow('is not a sound book database');
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(existsSync(installTempPath(book))).toBe(false);
+  });
+});
+
+function flip(path: string, at: number): void {
+  const bytes = readFileSync(path);
+  bytes[at] = bytes[at]! ^ 0xff;
+  writeFileSync(path, bytes);
+}
+
+function overwrite(path: string, at: number, length: number): void {
+  const bytes = readFileSync(path);
+  bytes.fill(0x5a, at, at + length);
+  writeFileSync(path, bytes);
+}

@@ -1,5 +1,6 @@
 // The entry point. Every start-up step is awaited before the next, so no screen exists until
-// the asset server, the store with its two boxes and the book database are all in place.
+// the asset server, the store with its two boxes and the book database are all in place. A
+// step that fails shows the start-up error screen, which says why in words.
 
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -7,12 +8,17 @@ import { Keppa } from './keppa';
 import { assetServer } from './platform/asset_server';
 import { FileAssets, type Assets } from './platform/services/assets';
 import { dataDirFrom, DataPaths } from './platform/services/paths';
-import { configureDatabases, databaseExists, getDatabasesPath } from './platform/sqlite';
-import { createDirectory, installFile, readDatabaseFile, type InstallOptions } from './platform/sqlite/install';
+import { makePrivate, usePrivateUmask } from './platform/services/private_files';
+import { screenToken } from './platform/services/screen_token';
+import { portTakenLine } from './platform/screen/options';
+import { PortTakenError } from './platform/screen/server';
+import { configureDatabases, getDatabasesPath } from './platform/sqlite';
+import { createDirectory, type InstallOptions } from './platform/sqlite/install';
 import { flagValue } from './platform/services/args';
+import { installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { WebViewController } from './platform/webview';
-import { appServices, launchApp, launchStartupError } from './src/app';
+import { appServices, launchApp, launchStartupError, newTokenAsked } from './src/app';
 import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
 
 /** The book as the app ships it. */
@@ -34,27 +40,33 @@ export interface InitDbOptions {
 }
 
 /**
- * Installs the book database when it is missing or of another version. The file is replaced
- * whole (written beside it, flushed, renamed over it) and only then is the version recorded,
- * so an interrupted copy is never taken for a complete one and is installed again next start.
- * A book given in place of the bundled one is recorded as no version at all (before it is
- * written), so a later start without it goes back to the bundled book.
+ * Installs the book database when it is missing, damaged, of another version, or not the book
+ * asked for (a given file that changed since it was installed is copied again). The file is
+ * replaced whole (written beside it, flushed, renamed over it) and only then is the version
+ * recorded, so an interrupted copy is never taken for a complete one and is installed again
+ * next start. A book given in place of the bundled one is recorded as no version at all
+ * (before it is written), so a later start without it goes back to the bundled book.
  */
 export async function initDB(options: InitDbOptions = {}): Promise<void> {
   const path = join(await getDatabasesPath(), BOOK_DATABASE_NAME);
-  if (options.bookFile === undefined && (await databaseExists(path)) && KeppaHelper.getDatabaseVersion() === BOOK_DATABASE_VERSION) return;
-  if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
   try {
     await createDirectory(dirname(path));
   } catch {
     // The install below reports a directory that is really missing.
   }
-  const bytes =
-    options.bookFile !== undefined
-      ? await readDatabaseFile(options.bookFile)
-      : await (options.assets ?? new FileAssets()).loadAsset(BOOK_DATABASE_ASSET);
-  await installFile(path, bytes, { write: options.write });
-  if (options.bookFile === undefined) KeppaHelper.setDatabaseVersion();
+  const outcome = await installBook({
+    path,
+    bookFile: options.bookFile,
+    assets: options.assets ?? new FileAssets(),
+    assetName: BOOK_DATABASE_ASSET,
+    bundledVersion: BOOK_DATABASE_VERSION,
+    recordedVersion: KeppaHelper.getDatabaseVersion(),
+    write: options.write,
+    beforeInstall: () => {
+      if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
+    },
+  });
+  if (outcome.installed && outcome.origin.kind === 'bundled') KeppaHelper.setDatabaseVersion();
 }
 
 export interface MainOptions {
@@ -65,10 +77,21 @@ export interface MainOptions {
 }
 
 export async function main(options: MainOptions = {}): Promise<void> {
+  // Everything the app and its stores create is its owner's alone, whatever the umask.
+  usePrivateUmask();
   const dataDir = options.dataDir ?? dataDirFrom();
   const bookFile = options.bookFile ?? flagValue(process.argv.slice(2), 'book') ?? (process.env.APP_BOOK || undefined);
   const paths = new DataPaths(dataDir);
-  await paths.ensure();
+  try {
+    await paths.ensure();
+  } catch (error) {
+    await launchStartupError('folder', error, { dataDir });
+    return;
+  }
+  // Read before the folder is closed to others below: a token that others could read is replaced, not trusted.
+  const token = await screenToken(dataDir, { renew: newTokenAsked() });
+  // Files an older run (or another umask) left readable by others are closed to them.
+  for (const p of await makePrivate(dataDir)) console.log(`Could not make ${p} private to its owner`);
   configureDatabases({ databasesDir: paths.databasesDir });
 
   // The app goes on without the asset server when its port is taken: the page then lacks its styles.
@@ -77,25 +100,25 @@ export async function main(options: MainOptions = {}): Promise<void> {
   try {
     await initKeppa(paths.documentsDir);
   } catch (error) {
-    await launchStartupError('store', error, { dataDir });
+    await launchStartupError('store', error, { dataDir, token });
     return;
   }
   try {
     await initDB({ bookFile });
   } catch (error) {
-    await launchStartupError('database', error, { dataDir });
+    await launchStartupError('database', error, { dataDir, token });
     return;
   }
 
-  const { runtime } = await launchApp({ dataDir });
+  const { runtime } = await launchApp({ dataDir, token });
   // Leaving the app waits for the settings and favourites still being written.
   appServices(runtime).closing.addBeforeCloseHook(whenBoxWritesSettled);
 }
 
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
-  // A failure outside the steps that have their own screen (the data folder itself) ends the run.
+  // A failure outside the steps that have their own screen (the screen's own port) ends the run.
   main().catch((error: unknown) => {
-    console.error(error);
+    console.error(error instanceof PortTakenError ? portTakenLine(error.port) : error);
     process.exit(1);
   });
 }

@@ -2,7 +2,8 @@ import { defineConfig } from 'vitest/config';
 
 // Unit tests run in parallel; browser tests drive one Chromium each and run one file at a time.
 export default defineConfig({
-  esbuild: { jsx: 'automatic', jsxImportSource: 'preact' },
+  // JSX of preact for every file, whichever tsconfig includes it.
+  oxc: { jsx: { runtime: 'automatic', importSource: 'preact' } },
   test: {
     projects: [
       {

@@ -1,7 +1,9 @@
 // Memory-box operations against a plain Map doing the same work in the same run: lookups,
 // replacing a value, adding a key, and walking all values, at 1,000, 100,000 and 1,000,000
 // keys. Figures are nanoseconds per operation (per value for the walk), the best of a few
-// rounds; the ratio is box time over Map time. Run alone: npx tsx bench/keppa_memory.bench.ts
+// rounds; the ratio is box time over Map time. Each is timed with box and Map rounds taking
+// turns, and again with each alone (all its rounds in a row), so that neither's garbage
+// collection lands in the other's time. Run alone: npx tsx bench/keppa_memory.bench.ts
 import { pathToFileURL } from 'node:url';
 import { KeppaImpl, memoryBackendFactory } from '../keppa/index';
 import type { BoxImpl } from '../keppa/index';
@@ -13,7 +15,7 @@ const OPS = 200_000;
 const NEW_KEYS = 20_000;
 const CHUNK = 1_000;
 
-type Figures = { boxNs: number; mapNs: number; ratio: number };
+type Figures = { boxNs: number; mapNs: number; ratio: number; alone: { boxNs: number; mapNs: number; ratio: number } };
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -24,8 +26,8 @@ async function once(ops: number, body: () => unknown): Promise<number> {
 }
 
 /**
- * Box and Map rounds taken in turns, so a busy moment of the machine hits both alike;
- * the best round of each counts.
+ * Box and Map rounds taken in turns, so a busy moment of the machine hits both alike, then
+ * each alone; the best round of each counts.
  */
 async function pair(
   rounds: number,
@@ -43,10 +45,20 @@ async function pair(
     mapNs = Math.min(mapNs, await once(ops, map));
     await resetMap?.();
   }
-  return figures(boxNs, mapNs);
+  let aloneBoxNs = Infinity;
+  let aloneMapNs = Infinity;
+  for (let r = 0; r < rounds; r++) {
+    aloneBoxNs = Math.min(aloneBoxNs, await once(ops, box));
+    await resetBox?.();
+  }
+  for (let r = 0; r < rounds; r++) {
+    aloneMapNs = Math.min(aloneMapNs, await once(ops, map));
+    await resetMap?.();
+  }
+  return { ...figures(boxNs, mapNs), alone: figures(aloneBoxNs, aloneMapNs) };
 }
 
-function figures(boxNs: number, mapNs: number): Figures {
+function figures(boxNs: number, mapNs: number): { boxNs: number; mapNs: number; ratio: number } {
   return { boxNs: round(boxNs), mapNs: round(mapNs), ratio: round(boxNs / mapNs) };
 }
 
@@ -145,7 +157,10 @@ export async function run(): Promise<Record<string, unknown>> {
     bySize[String(n)] = result;
     console.log(`   ${n.toLocaleString('en')} keys`);
     for (const [op, f] of Object.entries(result)) {
-      console.log(`     ${op.padEnd(12)} box ${f.boxNs.toFixed(1).padStart(8)} ns  map ${f.mapNs.toFixed(1).padStart(8)} ns  ratio ${f.ratio.toFixed(2)}`);
+      console.log(
+        `     ${op.padEnd(12)} box ${f.boxNs.toFixed(1).padStart(8)} ns  map ${f.mapNs.toFixed(1).padStart(8)} ns  ratio ${f.ratio.toFixed(2)}` +
+          `   alone: box ${f.alone.boxNs.toFixed(1).padStart(8)} ns  map ${f.alone.mapNs.toFixed(1).padStart(8)} ns  ratio ${f.alone.ratio.toFixed(2)}`,
+      );
     }
   }
   // Time at 1,000,000 keys over time at 1,000: logarithmic growth would be about 2. The

@@ -25,6 +25,7 @@ export { StorageBackendMemory } from './src/backend/storage_backend_memory';
 export { memoryBackendFactory, type BackendFactory } from './src/backend/backend_factory';
 export { BackendManager } from './src/backend/backend_manager';
 export { KeppaListImpl, type KeppaList } from './src/binary/keppa_list';
+export { KeppaDouble } from './src/binary/keppa_double';
 
 export { ResolvedAdapter, type TypeAdapter, type TypeRegistry } from './src/registry/type_registry';
 export { DateTime, DateTimeWithoutTZ } from './src/adapters/index';

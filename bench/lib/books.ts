@@ -3,16 +3,20 @@
 // builder is byte-for-byte reproducible, so a kept file is the file a new build would give.
 // BENCH_REBUILD=1 builds them anew anyway.
 import { createHash } from 'node:crypto';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
+import { copyFileSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { projectRoot } from '../../platform/services/project_root';
+import { openDatabase } from '../../platform/sqlite';
+import { searchKey } from '../../src/core/utils/arabic_match';
+import { ensureSearchIndex } from '../../src/data/providers/local/search_index';
 import { buildBook, BUNDLED_DATABASE } from '../../tools/book/build_book';
 import { BUKHARI_PATH, hasBukhari, loadBukhariSource } from '../../tools/book/bukhari_book';
 import { makeSyntheticBook } from '../../tools/book/synthetic_book';
 
 export const BENCH_DIR = path.join(projectRoot, '.data', 'bench');
 
-export type BookName = 'sample' | 'bukhari' | 'large' | `titles-${number}`;
+export type BookName = 'sample' | 'bukhari' | 'bukhari10' | 'large' | `titles-${number}`;
 
 export interface BenchBook {
   name: BookName;
@@ -57,6 +61,17 @@ function describe(name: BookName): { label: string; stamp: () => string; build: 
       build: (out) => buildBook(loadBukhariSource(), out),
     };
   }
+  if (name === 'bukhari10') {
+    return {
+      label: 'bukhari ×10',
+      stamp: () => `bukhari10 ${builderHash()} ${statSync(BUKHARI_PATH).size} ${statSync(BUKHARI_PATH).mtimeMs}`,
+      // The large sample's text ten times over, each copy under new ids: 970 books, 72,770 hadiths.
+      build: (out) => {
+        const source = loadBukhariSource();
+        buildBook({ ...source, titles: Array.from({ length: 10 }, () => source.titles).flat() }, out);
+      },
+    };
+  }
   if (name === 'large') {
     return {
       label: `large (${LARGE.hadiths / 1000}k hadiths, ${LARGE.titles / 1000}k titles)`,
@@ -97,4 +112,94 @@ export function benchBook(name: BookName): BenchBook {
   const book: BenchBook = { name, label: d.label, dir, file };
   made.set(name, book);
   return book;
+}
+
+export interface IndexedBook extends BenchBook {
+  /** How long the app took to build the index into this copy (when it was last built). */
+  indexMs: number;
+  /** The book's file as built, and the installed copy with the index in it. */
+  bytesBefore: number;
+  bytesAfter: number;
+}
+
+/**
+ * A copy of the book with the app's search index in it, built by the app's own code as the
+ * splash builds it, into .data/bench/indexed/NAME/. Kept while the book and the index code are
+ * unchanged (the app itself then finds the index sound).
+ */
+export async function indexedBook(name: BookName): Promise<IndexedBook> {
+  const book = benchBook(name);
+  const dir = path.join(BENCH_DIR, 'indexed', name);
+  const file = path.join(dir, 'database.sqlite');
+  const stampFile = path.join(dir, 'stamp.json');
+  const stamp = `${readFileSync(path.join(book.dir, 'stamp'), 'utf8')} ${indexCodeHash()}`;
+  mkdirSync(dir, { recursive: true });
+  const kept = existsSync(file) && existsSync(stampFile) ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { stamp: string; indexMs: number }) : null;
+  let indexMs = kept?.indexMs ?? NaN;
+  const db = kept !== null ? await openDatabase(file).catch(() => null) : null;
+  const sound = kept?.stamp === stamp && db !== null && (await ensureSearchIndex(db)) === 'sound';
+  await db?.close();
+  if (!sound) {
+    copyFileSync(book.file, file);
+    for (const suffix of ['-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+    const fresh = await openDatabase(file);
+    const t0 = performance.now();
+    await quietly(() => ensureSearchIndex(fresh));
+    indexMs = performance.now() - t0;
+    await fresh.close();
+    writeFileSync(stampFile, JSON.stringify({ stamp, indexMs }));
+  }
+  return { ...book, name, dir, file, indexMs, bytesBefore: statSync(book.file).size, bytesAfter: statSync(file).size };
+}
+
+function indexCodeHash(): string {
+  const h = createHash('sha256');
+  for (const f of ['search_index.ts', 'book_meta.ts']) h.update(readFileSync(path.join(projectRoot, 'src', 'data', 'providers', 'local', f)));
+  h.update(readFileSync(path.join(projectRoot, 'src', 'core', 'utils', 'arabic_match.ts')));
+  return h.digest('hex').slice(0, 16);
+}
+
+async function quietly<T>(fn: () => Promise<T>): Promise<T> {
+  const log = console.log;
+  console.log = () => {};
+  try {
+    return await fn();
+  } finally {
+    console.log = log;
+  }
+}
+
+/**
+ * The book with a folded copy of its texts, as books carried before the app had an index of its
+ * own: a table of every title's name and contents texts as search keys, which the baseline scans
+ * with the search's LIKE. Made once per book into .data/bench/folded/NAME.sqlite.
+ */
+export function foldedBook(name: BookName): string {
+  const book = benchBook(name);
+  const dir = path.join(BENCH_DIR, 'folded');
+  const file = path.join(dir, `${name}.sqlite`);
+  const stampFile = `${file}.stamp`;
+  const stamp = readFileSync(path.join(book.dir, 'stamp'), 'utf8');
+  mkdirSync(dir, { recursive: true });
+  if (existsSync(file) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return file;
+  copyFileSync(book.file, file);
+  const db = new BetterSqlite3(file);
+  const texts = new Map<unknown, string[]>();
+  for (const row of db.prepare('SELECT title_id, shareable_text FROM contents').iterate() as Iterable<{ title_id: number; shareable_text: string }>) {
+    const list = texts.get(row.title_id) ?? [];
+    list.push(searchKey(row.shareable_text));
+    texts.set(row.title_id, list);
+  }
+  db.exec('CREATE TABLE folded (title_id INTEGER NOT NULL, name_norm TEXT, text_norm TEXT)');
+  const insert = db.prepare('INSERT INTO folded VALUES (?, ?, ?)');
+  db.transaction(() => {
+    for (const t of db.prepare('SELECT id, name FROM titles').all() as Array<{ id: number; name: string }>) {
+      const [first = null, ...more] = texts.get(t.id) ?? [];
+      insert.run(t.id, searchKey(t.name), first);
+      for (const text of more) insert.run(t.id, null, text);
+    }
+  })();
+  db.close();
+  writeFileSync(stampFile, stamp);
+  return file;
 }

@@ -84,17 +84,34 @@ describe('serving assets/web/', () => {
     expect(reply).toEqual({ status: 200, type, cors: '*', body });
   });
 
-  it('answers any method the same way', async () => {
-    expect((await get('/style.css', 'POST')).body).toBe('body{direction:rtl}');
+  it('answers HEAD with the headers of GET and no body', async () => {
+    expect(await get('/style.css', 'HEAD')).toEqual({ status: 200, type: 'text/css; charset=utf-8', cors: '*', body: '' });
+  });
+
+  it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PROPFIND', 'PATCH'])('refuses %s with 405 and no file', async (method) => {
+    const reply = await get('/style.css', method);
+    expect(reply.status).toBe(405);
+    expect(reply.body).toBe('');
+  });
+
+  it('logs a refused path once a minute, however often it is asked for', async () => {
+    logged.length = 0;
+    for (let i = 0; i < 50; i++) await get('/nothing-here.css');
+    for (let i = 0; i < 50; i++) await get(i % 2 ? '/index.html' : '/fonts/naskh.ttf', i % 3 ? 'DELETE' : 'PUT');
+    for (let i = 0; i < 50; i++) await get('/../other-secret.txt');
+    expect(logged.filter((l) => l.includes('nothing-here.css'))).toHaveLength(1);
+    expect(logged.filter((l) => l.includes('/index.html'))).toHaveLength(1);
+    expect(logged.filter((l) => l.includes('/fonts/naskh.ttf'))).toHaveLength(1);
+    expect(logged.filter((l) => l.includes('other-secret.txt'))).toHaveLength(1);
   });
 
   it('closes a missing asset without a body and logs it', async () => {
     logged.length = 0;
-    const reply = await get('/missing.css');
+    const reply = await get('/missing-once.css');
     expect(reply.status).toBe(404);
     expect(reply.body).toBe('');
     expect(reply.cors).toBe('*');
-    expect(logged.join('\n')).toContain('missing.css');
+    expect(logged.join('\n')).toContain('missing-once.css');
     expect((await get('/style.css')).status).toBe(200);
   });
 

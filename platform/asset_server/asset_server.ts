@@ -1,13 +1,16 @@
 // The loopback server for the reading page's style sheet, fonts and pictures, all read from
-// the bundle folder "assets/web/". It answers every request itself and never reads a file
-// outside that folder. Every response allows any origin: the reading page runs in a sandboxed
-// frame whose origin is opaque, and browsers refuse cross-origin fonts without that header.
+// the bundle folder "assets/web/". It answers GET and HEAD itself (any other method is refused)
+// and never reads a file outside that folder. Every response allows any origin: the reading page
+// runs in a sandboxed frame whose origin is opaque, and browsers refuse cross-origin fonts
+// without that header. What it refuses is logged once per path a minute, so requests cannot
+// fill the log.
 
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import mime from 'mime-types';
 import { assetSegments, fileInside } from '../services/asset_names';
+import { limitLog, type LimitedLog } from '../services/log_limit';
 import { projectRoot } from '../services/project_root';
 
 export const ASSET_SERVER_HOST = '127.0.0.1';
@@ -66,6 +69,7 @@ export class AssetServer {
   private readonly folder: string;
   private readonly wantedPort: number;
   private readonly log: (line: string) => void;
+  private readonly refusal: LimitedLog;
   private server: Server | undefined;
   private starting: Promise<AssetServerStart> | undefined;
   private boundPort: number | undefined;
@@ -76,6 +80,7 @@ export class AssetServer {
     this.folder = join(options.bundleRoot ?? projectRoot, this.documentRoot);
     this.wantedPort = options.port ?? ASSET_SERVER_PORT;
     this.log = options.log ?? ((line) => console.log(line));
+    this.refusal = limitLog(this.log);
   }
 
   /** The port listened on, once started. */
@@ -121,9 +126,16 @@ export class AssetServer {
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.setHeader('Access-Control-Allow-Origin', '*');
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      this.refusal(`method ${req.url}`, `Asset request refused: ${JSON.stringify(req.method)} ${JSON.stringify(req.url)} (only GET and HEAD)`);
+      res.statusCode = 405;
+      res.setHeader('Allow', 'GET, HEAD');
+      res.end();
+      return;
+    }
     const path = requestPath(req.url ?? '/');
     if (path === null) {
-      this.log(`Asset request refused: malformed path ${JSON.stringify(req.url)}`);
+      this.refusal(`malformed ${req.url}`, `Asset request refused: malformed path ${JSON.stringify(req.url)}`);
       res.statusCode = 400;
       res.end();
       return;
@@ -133,7 +145,7 @@ export class AssetServer {
     if (name === '') name = INDEX;
     const segments = assetSegments(name);
     if (segments === null) {
-      this.log(`Asset request refused: ${JSON.stringify(req.url)} would leave ${this.documentRoot}`);
+      this.refusal(`outside ${req.url}`, `Asset request refused: ${JSON.stringify(req.url)} would leave ${this.documentRoot}`);
       res.statusCode = 403;
       res.end();
       return;
@@ -148,7 +160,7 @@ export class AssetServer {
       res.setHeader('Content-Length', bytes.byteLength);
       res.end(bytes);
     } catch (error) {
-      this.log(error instanceof Error ? error.message : String(error));
+      this.refusal(`missing ${name}`, error instanceof Error ? error.message : String(error));
       res.statusCode = 404;
       res.end();
     }

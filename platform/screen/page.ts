@@ -1,11 +1,13 @@
 // The one HTML page of the screen and its content security policy.
 
 export interface PageParts {
-  /** The first frame, so the page shows something before the socket opens. */
+  /** What the page shows before the socket brings a frame (the screen sends no reader's data here). */
   frame: { f: number; html: string };
   nonce: string;
   withKitCss: boolean;
   title?: string;
+  /** Links the web app manifest (/manifest.webmanifest). */
+  withManifest?: boolean;
 }
 
 function escapeText(s: string): string {
@@ -18,7 +20,9 @@ export function pageHtml(p: PageParts): string {
     '<html lang="ar" dir="rtl">\n<head>\n' +
     '<meta charset="utf-8">\n' +
     '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">\n' +
+    '<meta name="referrer" content="no-referrer">\n' +
     `<title>${escapeText(p.title ?? '')}</title>\n` +
+    (p.withManifest ? '<link rel="manifest" href="/manifest.webmanifest">\n' : '') +
     '<link rel="stylesheet" href="/fonts.css">\n' +
     '<link rel="stylesheet" href="/screen.css">\n' +
     (p.withKitCss ? '<link rel="stylesheet" href="/kit.css">\n' : '') +
@@ -45,6 +49,7 @@ export function contentSecurityPolicy(nonce: string, hostHeader: string, frameOr
     `connect-src 'self' ws://${hostHeader}`,
     `frame-src 'self' ${frames}`,
     `base-uri 'self' ${frames}`,
+    "manifest-src 'self'",
     "form-action 'none'",
     "frame-ancestors 'none'",
   ].join('; ');

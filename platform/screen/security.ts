@@ -1,4 +1,6 @@
-// Who may talk to the screen: only a browser on this machine that was given the run's token.
+// Who may talk to the screen: only the screen's own page, in a browser on this machine, holding
+// the token. The token is checked on the socket (see handshake.ts); every request is checked for
+// its Host (against DNS rebinding) and for where it comes from.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 
@@ -6,8 +8,11 @@ export function newToken(): string {
   return randomBytes(24).toString('base64url');
 }
 
-export function sameToken(given: string | undefined, token: string): boolean {
-  if (given === undefined) return false;
+/** What a token looks like: 32 characters of URL-safe base64 (24 random bytes). */
+export const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+export function sameToken(given: unknown, token: string): boolean {
+  if (typeof given !== 'string') return false;
   const a = Buffer.from(given);
   const b = Buffer.from(token);
   return a.length === b.length && timingSafeEqual(a, b);
@@ -22,33 +27,28 @@ export function loopbackHost(hostHeader: string | undefined, port: number): bool
   return LOOPBACK_NAMES.some((name) => host === `${name}:${port}`);
 }
 
-/** The Origin of a WebSocket upgrade is the screen page itself: http, the same host and port as the request. */
+/** The Origin is the screen page itself: http, the same host and port as the request. */
 export function ownOrigin(originHeader: string | undefined, hostHeader: string | undefined, port: number): boolean {
   if (originHeader === undefined || !loopbackHost(hostHeader, port)) return false;
   return originHeader.toLowerCase() === `http://${hostHeader!.toLowerCase()}`;
 }
 
-/** Cookies are shared by all ports of a host, so the name carries the port. */
-export function cookieName(port: number): string {
-  return `screen_${port}`;
+/**
+ * A request the screen answers: the loopback Host, and nothing that says another page sent it.
+ * A browser names the sender in Origin (scripted and cross-origin requests) and in
+ * Sec-Fetch-Site; "none" is the reader opening the address, "same-origin" the screen's own
+ * page. Another port of this machine is "same-site", and is refused like any other site.
+ */
+export function requestAllowed(req: IncomingMessage, port: number): boolean {
+  const host = req.headers.host;
+  if (!loopbackHost(host, port)) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ownOrigin(origin, host, port)) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-export function cookieValue(req: IncomingMessage, name: string): string | undefined {
-  const header = req.headers.cookie;
-  if (header === undefined) return undefined;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq < 0) continue;
-    if (part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return undefined;
-}
-
-export function tokenCookie(name: string, token: string): string {
-  return `${name}=${token}; Path=/; HttpOnly; SameSite=Strict`;
-}
-
-/** The `t` parameter of a request target, if any. */
+/** The `t` parameter of a request target, if any (tools present the token this way on /ws). */
 export function queryToken(url: string): string | undefined {
   const q = url.indexOf('?');
   if (q < 0) return undefined;

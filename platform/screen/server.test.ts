@@ -83,67 +83,70 @@ describe('screen server', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  const withToken = () => ({ cookie: `screen_${screen.port}=${screen.token}` });
-
   describe('http', () => {
-    it('serves the page for the token and sets the cookie', async () => {
-      const first = await get(screen.port, `/?t=${screen.token}`);
+    it('serves the page without the token, without a cookie and without the frame', async () => {
+      const first = await get(screen.port, '/');
       expect(first.status).toBe(200);
-      const setCookie = String(first.headers['set-cookie']);
-      expect(setCookie).toContain(`screen_${screen.port}=${screen.token}`);
-      expect(setCookie).toMatch(/HttpOnly/);
-      expect(setCookie).toMatch(/SameSite=Strict/);
+      expect(first.headers['set-cookie']).toBeUndefined();
       expect(first.body).toContain('<html lang="ar" dir="rtl">');
-      expect(first.body).toContain('<div id="app" data-f="1"><main data-page="home">مرحبا</main></div>');
+      // The reader's frames come on the socket, to a page that showed the token.
+      expect(first.body).toContain('<div id="app" data-f="0"></div>');
+      expect(first.body).not.toContain('مرحبا');
       expect(first.body).toContain('href="/kit.css"');
       expect(first.body).not.toContain(screen.token);
+      expect(first.headers['referrer-policy']).toBe('no-referrer');
       const csp = String(first.headers['content-security-policy']);
       expect(csp).toMatch(/script-src 'self' 'nonce-[^']+'(;|$)/);
       expect(csp).not.toMatch(/script-src[^;]*unsafe-inline/);
       expect(csp).toContain('http://127.0.0.1:8888');
-
-      const again = await get(screen.port, '/', withToken());
-      expect(again.status).toBe(200);
-      expect(again.headers['set-cookie']).toBeUndefined();
     });
 
     it.each([
-      ['no token', '/', {}],
-      ['a wrong token', '/?t=wrong', {}],
-      ['a wrong cookie', '/', { cookie: 'screen_1=x' }],
-      ['the runtime without a token', '/runtime.js', {}],
-      ['an asset without a token', '/assets/vectors/home.svg', {}],
-    ])('refuses %s', async (_name, target, headers) => {
-      expect((await get(screen.port, target, headers)).status).toBe(403);
+      ['another site', '/', { 'sec-fetch-site': 'cross-site' }],
+      ['another port of this machine', '/', { 'sec-fetch-site': 'same-site' }],
+      ['the Origin of another port', '/runtime.js', { origin: 'http://127.0.0.1:1' }],
+      ['the Origin of a sandboxed frame', '/fonts.css', { origin: 'null' }],
+      ['an https Origin', '/assets/vectors/home.svg', { origin: 'https://127.0.0.1:PORT' }],
+    ])('refuses a request from %s', async (_name, target, headers) => {
+      const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(screen.port))]));
+      expect((await get(screen.port, target, h)).status).toBe(403);
+    });
+
+    it.each([
+      ['the reader opening the address', { 'sec-fetch-site': 'none' }],
+      ['the page itself', { 'sec-fetch-site': 'same-origin', origin: 'http://127.0.0.1:PORT' }],
+    ])('answers a request from %s', async (_name, headers) => {
+      const h = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace('PORT', String(screen.port))]));
+      expect((await get(screen.port, '/runtime.js', h)).status).toBe(200);
     });
 
     it.each(['evil.example:PORT', '127.0.0.1:1', 'localhost', '127.0.0.1.evil.example:PORT'])('refuses the Host %j', async (h) => {
-      const reply = await get(screen.port, `/?t=${screen.token}`, { host: h.replace('PORT', String(screen.port)) });
+      const reply = await get(screen.port, '/', { host: h.replace('PORT', String(screen.port)) });
       expect(reply.status).toBe(403);
     });
 
     it.each(['localhost:PORT', '[::1]:PORT', '127.0.0.1:PORT'])('accepts the Host %j', async (h) => {
-      const reply = await get(screen.port, `/?t=${screen.token}`, { host: h.replace('PORT', String(screen.port)) });
+      const reply = await get(screen.port, '/', { host: h.replace('PORT', String(screen.port)) });
       expect(reply.status).toBe(200);
     });
 
     it('serves the runtime, the fonts and the kit style sheet', async () => {
-      const js = await get(screen.port, '/runtime.js', withToken());
+      const js = await get(screen.port, '/runtime.js');
       expect(js.status).toBe(200);
       expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
       expect(js.body).toContain('data-webview');
-      const fonts = await get(screen.port, '/fonts.css', withToken());
+      const fonts = await get(screen.port, '/fonts.css');
       expect(fonts.body).toContain("font-family: 'Tajawal'");
       expect(fonts.body).toContain("font-family: 'Almarai'");
       const fontUrl = /url\((\/fonts\/tajawal\/[^)]+)\)/.exec(fonts.body)![1]!;
-      const font = await get(screen.port, fontUrl, withToken());
+      const font = await get(screen.port, fontUrl);
       expect(font.status).toBe(200);
       expect(font.headers['content-type']).toBe('font/woff2');
-      expect((await get(screen.port, '/kit.css', withToken())).body).toBe('.k-page{}');
+      expect((await get(screen.port, '/kit.css')).body).toBe('.k-page{}');
     });
 
     it('serves pictures from the assets folder', async () => {
-      const svg = await get(screen.port, '/assets/vectors/home.svg', withToken());
+      const svg = await get(screen.port, '/assets/vectors/home.svg');
       expect(svg.status).toBe(200);
       expect(svg.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
     });
@@ -166,7 +169,7 @@ describe('screen server', () => {
       '/assets/vectors',
       '/secret.txt',
     ])('does not serve %s', async (target) => {
-      const reply = await get(screen.port, target, withToken());
+      const reply = await get(screen.port, target);
       expect([403, 404]).toContain(reply.status);
       expect(reply.body).not.toContain('SECRET');
     });
@@ -174,7 +177,7 @@ describe('screen server', () => {
 
   describe('websocket', () => {
     it.each([
-      ['without the token', (port: number) => ({ origin: `http://127.0.0.1:${port}` })],
+      ['with a wrong token', (port: number) => ({ token: 'wrong', origin: `http://127.0.0.1:${port}` })],
       ['from another origin', (port: number) => ({ token: screen.token, origin: 'http://evil.example' })],
       ['from another port', (port: number) => ({ token: screen.token, origin: `http://127.0.0.1:${port + 1}` })],
       ['from a sandboxed frame', () => ({ token: screen.token, origin: 'null' })],
@@ -186,7 +189,7 @@ describe('screen server', () => {
     });
 
     it('sends the frame and the replay on connect, then every frame to every page', async () => {
-      const a = connect(screen.port, { ...withToken(), origin });
+      const a = connect(screen.port, { token: screen.token, origin });
       const b = connect(screen.port, { token: screen.token, origin: `http://localhost:${screen.port}`, host: `localhost:${screen.port}` });
       await Promise.all([a.opened, b.opened]);
       await a.until(() => a.got.length >= 2);
@@ -211,7 +214,7 @@ describe('screen server', () => {
     });
 
     it('drops bad messages and refuses huge ones without stopping', async () => {
-      const c = connect(screen.port, { ...withToken(), origin });
+      const c = connect(screen.port, { token: screen.token, origin });
       await c.opened;
       const before = host.received.length;
       logs.length = 0;
@@ -222,13 +225,15 @@ describe('screen server', () => {
       c.ws.send(JSON.stringify({ t: 'back' }));
       await host.until(() => host.received.length > before);
       expect(host.received.slice(before)).toEqual([{ t: 'back' }]);
-      expect(logs.length).toBe(4);
+      // One line per kind of drop a minute: the two that are not objects share theirs.
+      expect(logs.map((l) => l.replace(/^screen: dropped a (\w+).*$/, '$1')).sort()).toEqual(['binary', 'message', 'message']);
+      expect(logs.filter((l) => l.includes('not an object'))).toHaveLength(1);
 
       c.ws.send('x'.repeat(MAX_CLIENT_MESSAGE + 1));
       expect(await c.closed).toBe(1009);
 
       // The server goes on serving.
-      const d = connect(screen.port, { ...withToken(), origin });
+      const d = connect(screen.port, { token: screen.token, origin });
       await d.opened;
       d.ws.send(JSON.stringify({ t: 'back' }));
       await host.until(() => host.messages('back').length === 2);
@@ -244,7 +249,7 @@ describe('screen server', () => {
       c.ws.send('{bad');
       await get(s.port, `/assets/x?t=${s.token}`);
       await s.close();
-      expect(lines[0]).toBe(`Screen: http://127.0.0.1:${s.port}/?t=${s.token}`);
+      expect(lines[0]).toBe(`Screen: http://127.0.0.1:${s.port}/#t=${s.token}`);
       expect(lines.slice(1).join('\n')).not.toContain(s.token);
     });
 

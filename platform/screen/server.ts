@@ -1,35 +1,47 @@
 // The screen server: the page, its runtime, fonts, pictures and the WebSocket that carries frames
-// to the page and the user's actions back. Loopback only; every request needs the run's token.
+// to the page and the user's actions back. Loopback only. The files it serves are the app's
+// own (no reader's data in them) and go to the screen's own page alone; what the reader sees
+// and does travels on the socket, which admits only a page that shows the token.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { lookup } from 'mime-types';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import { assetSegments, fileInside } from '../services/asset_names';
+import { limitLog } from '../services/log_limit';
 import { projectRoot } from '../services/project_root';
 import { bundleRuntime } from './bundle';
 import { loadScreenFonts } from './fonts';
+import { Gate } from './gate';
+import { MAX_PIECED_CHARS, REFUSED_CLOSE_CODE, type TokenMessage } from './handshake';
 import { contentSecurityPolicy, pageHtml } from './page';
 import { keptAfterWhole, planPatch, type Kept } from './patch';
 import type { HostFrame, ScreenHost, ServerMessage } from './protocol';
 import { DEFAULT_SCREEN_PORT } from './options';
-import {
-  cookieName,
-  cookieValue,
-  loopbackHost,
-  newToken,
-  ownOrigin,
-  queryToken,
-  sameToken,
-  tokenCookie,
-} from './security';
+import { newToken, ownOrigin, queryToken, requestAllowed, sameToken } from './security';
 
-/** Messages from a page larger than this close its connection. */
+/** Socket messages from a page larger than this close its connection (longer ones come in pieces). */
 export const MAX_CLIENT_MESSAGE = 1024 * 1024;
+
+/**
+ * A page that lets this much wait unsent is not reading: it is dropped rather than buffered for.
+ * It is checked before each send, so one large frame still goes to a page that keeps up.
+ */
+export const MAX_SEND_BUFFER = 16 * 1024 * 1024;
+
+/** Connections without the token: how many at once, and how long each may idle. */
+export const MAX_UNAUTHENTICATED = 64;
+export const UNAUTHENTICATED_IDLE_MS = 3000;
+
+/** How long the one-time code of an opened browser's address stays good. */
+export const OPEN_CODE_MS = 2 * 60_000;
+
+/** Ports tried after a taken default one. */
+const PORT_TRIES = 20;
 
 /** Where the reading page's style sheet, fonts and pictures come from. */
 export const ASSET_SERVER_ORIGIN = 'http://127.0.0.1:8888';
@@ -39,7 +51,14 @@ export interface ScreenOptions {
   host?: '127.0.0.1';
   /** The project's `assets/` folder, served under `/assets/`. */
   assetsDir: string;
+  /** The token a page must show; a new one when not given. */
   token?: string;
+  /** When the port is taken, take the next free one (up to 20 further) instead of failing. */
+  nextFreePort?: boolean;
+  /** The page's title before its first frame comes. */
+  title?: string;
+  /** The web app manifest, served as /manifest.webmanifest. */
+  manifest?: Record<string, unknown>;
   /** Origins that web view frames load their style sheets, fonts and pictures from. */
   frameOrigins?: readonly string[];
   /** Modules bundled into the runtime after the widget folders (absolute paths); for tests. */
@@ -52,14 +71,26 @@ export interface ScreenOptions {
 }
 
 export interface Screen {
-  /** The address with the token, to open in a browser. */
+  /** The address with the token in its fragment, to open in a browser. */
   url: string;
   port: number;
   token: string;
+  /**
+   * An address for a browser the app opens: a one-time code in place of the token, good for
+   * one page within OPEN_CODE_MS, so the token never shows in a command line.
+   */
+  openUrl(): string;
   /** Number of pages connected now. */
   pages(): number;
   /** Flushes what is queued to the pages, closes their connections and stops serving. */
   close(): Promise<void>;
+}
+
+/** The port asked for is taken (and no other may be taken instead). */
+export class PortTakenError extends Error {
+  constructor(readonly port: number) {
+    super(`port ${port} is taken`);
+  }
 }
 
 export async function startScreen(host: ScreenHost, options: ScreenOptions): Promise<Screen> {
@@ -74,7 +105,10 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   ]);
 
   let port = options.port ?? DEFAULT_SCREEN_PORT;
-  const cookie = () => cookieName(port);
+  const dropped = limitLog(log);
+  const gate = new Gate({ max: MAX_UNAUTHENTICATED, idleMs: UNAUTHENTICATED_IDLE_MS });
+  // One-time codes of opened browsers, with when each stops being good.
+  const openCodes = new Map<string, number>();
   const clients = new Set<WebSocket>();
   // The number of the last frame each page was sent whole or patched: a patch needs it as its base.
   const shown = new WeakMap<WebSocket, number>();
@@ -84,10 +118,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   const keptBy = new WeakMap<WebSocket, Kept>();
   let lastFrame: HostFrame = { f: 0, html: '' };
 
-  function allowed(req: IncomingMessage): boolean {
-    if (!loopbackHost(req.headers.host, port)) return false;
-    return sameToken(queryToken(req.url ?? ''), token) || sameToken(cookieValue(req, cookie()), token);
-  }
+  const manifest = options.manifest === undefined ? undefined : JSON.stringify(options.manifest);
 
   async function kitCssPresent(): Promise<boolean> {
     try {
@@ -130,23 +161,30 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse) {
-    if (!allowed(req)) return refuse(res, 403);
+    if (!requestAllowed(req, port)) return refuse(res, 403);
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD' });
     }
     const target = req.url ?? '/';
     const rawPath = target.split('?')[0]!;
-    // The first load carries the token in the address; from then on the cookie does.
-    const setCookie = sameToken(queryToken(target), token) ? { 'Set-Cookie': tokenCookie(cookie(), token) } : undefined;
 
     if (rawPath === '/' || rawPath === '/index.html') {
+      // The page comes empty: its frames, the reader's own, come on the socket once it has shown the token.
       const nonce = randomBytes(16).toString('base64');
-      const html = pageHtml({ frame: host.currentFrame(), nonce, withKitCss: await kitCssPresent() });
+      const html = pageHtml({
+        frame: { f: 0, html: '' },
+        nonce,
+        withKitCss: await kitCssPresent(),
+        title: options.title,
+        withManifest: manifest !== undefined,
+      });
       return send(res, 200, 'text/html; charset=utf-8', html, {
         'Content-Security-Policy': contentSecurityPolicy(nonce, req.headers.host!, frameOrigins),
         'Cross-Origin-Opener-Policy': 'same-origin',
-        ...setCookie,
       });
+    }
+    if (rawPath === '/manifest.webmanifest' && manifest !== undefined) {
+      return send(res, 200, 'application/manifest+json; charset=utf-8', manifest);
     }
     if (rawPath === '/runtime.js') return send(res, 200, 'text/javascript; charset=utf-8', runtimeJs);
     if (rawPath === '/screen.css') return send(res, 200, 'text/css; charset=utf-8', screenCss);
@@ -166,7 +204,9 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     return refuse(res, 404);
   }
 
-  const http = createServer((req, res) => {
+  const http = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
+    gate.requestStarted(req.socket);
+    res.once('close', () => gate.requestEnded(req.socket));
     serve(req, res).catch((err: unknown) => {
       log(`screen: request failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) refuse(res, 404);
@@ -174,20 +214,82 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     });
   });
 
+  http.on('connection', (socket: Socket) => gate.admit(socket));
+
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_CLIENT_MESSAGE });
 
   http.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const rawPath = (req.url ?? '').split('?')[0];
-    if (rawPath !== '/ws' || !allowed(req) || !ownOrigin(req.headers.origin, req.headers.host, port)) {
+    // Tools may present the token in the address of the socket; the page does in its first message.
+    const given = queryToken(req.url ?? '');
+    if (
+      rawPath !== '/ws' ||
+      !requestAllowed(req, port) ||
+      !ownOrigin(req.headers.origin, req.headers.host, port) ||
+      (given !== undefined && !sameToken(given, token))
+    ) {
       socket.on('error', () => {});
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => connected(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      if (given !== undefined) {
+        gate.pass(socket as Socket);
+        return connected(ws);
+      }
+      gate.restart(socket as Socket);
+      awaitHello(ws, socket as Socket);
+    });
   });
 
+  /** A socket that has not shown the token gets nothing until its first message does. */
+  function awaitHello(ws: WebSocket, socket: Socket) {
+    ws.on('error', () => {});
+    ws.once('message', (data: RawData, isBinary: boolean) => {
+      const hello = isBinary ? undefined : parseObject(data);
+      const byToken = sameToken(hello?.token, token);
+      const byCode = !byToken && useOpenCode(hello?.open);
+      if (hello?.t !== 'hello' || (!byToken && !byCode)) {
+        dropped('refused', 'screen: refused a page without the token');
+        ws.close(REFUSED_CLOSE_CODE, 'token');
+        return;
+      }
+      gate.pass(socket);
+      if (byCode) sendTo(ws, JSON.stringify({ t: 'token', token } satisfies TokenMessage));
+      connected(ws);
+      received(ws, data, false);
+    });
+  }
+
+  function useOpenCode(code: unknown): boolean {
+    if (typeof code !== 'string') return false;
+    for (const [known, until] of openCodes) {
+      if (Date.now() > until) openCodes.delete(known);
+      else if (sameToken(code, known)) {
+        openCodes.delete(known);
+        return true;
+      }
+    }
+    return false;
+  }
+
+  function parseObject(data: RawData): Record<string, unknown> | undefined {
+    try {
+      const v: unknown = JSON.parse(data.toString());
+      return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   function sendTo(ws: WebSocket, data: string) {
-    if (ws.readyState === ws.OPEN) ws.send(data);
+    if (ws.readyState !== ws.OPEN) return;
+    if (ws.bufferedAmount > MAX_SEND_BUFFER) {
+      dropped('send-buffer', `screen: dropped a page that had ${ws.bufferedAmount} bytes waiting unread`);
+      ws.terminate();
+      return;
+    }
+    ws.send(data);
   }
 
   function broadcast(msg: ServerMessage) {
@@ -258,7 +360,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
 
   function connected(ws: WebSocket) {
     clients.add(ws);
-    ws.on('error', (err) => log(`screen: page connection: ${err.message}`));
+    ws.on('error', (err) => dropped(`error ${err.message}`, `screen: page connection: ${err.message}`));
     ws.on('message', (data: RawData, isBinary: boolean) => received(ws, data, isBinary));
     ws.on('close', () => {
       if (clients.delete(ws)) pagesChanged();
@@ -276,17 +378,63 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     }
   }
 
+  // Messages that came in pieces, being put together, per page.
+  const assembling = new WeakMap<WebSocket, { n: number; parts: string[]; chars: number }>();
+
+  /** A piece of a long message: the whole message is handled once its last piece is in. */
+  function receivedPiece(ws: WebSocket, m: Record<string, unknown>) {
+    const { i, n, s } = m;
+    const ok = Number.isInteger(i) && Number.isInteger(n) && typeof s === 'string' && (n as number) >= 2 && (i as number) >= 0 && (i as number) < (n as number);
+    if (!ok) return dropped('piece', 'screen: dropped a malformed piece of a message from the page');
+    let a = assembling.get(ws);
+    if (i === 0) {
+      a = { n: n as number, parts: [], chars: 0 };
+      assembling.set(ws, a);
+    }
+    if (!a || a.n !== n || a.parts.length !== i) {
+      assembling.delete(ws);
+      return dropped('piece', 'screen: dropped a piece of a message from the page out of order');
+    }
+    a.chars += (s as string).length;
+    if (a.chars > MAX_PIECED_CHARS) {
+      assembling.delete(ws);
+      dropped('too-long', 'screen: closed a page that sent a message longer than the screen takes');
+      return ws.close(1009, 'message too long');
+    }
+    a.parts.push(s as string);
+    if (a.parts.length < a.n) return;
+    assembling.delete(ws);
+    const whole = a.parts.join('');
+    let msg: unknown;
+    try {
+      msg = JSON.parse(whole);
+    } catch {
+      return dropped('json', 'screen: dropped a message from the page that is not JSON');
+    }
+    if (typeof msg !== 'object' || msg === null || Array.isArray(msg) || (msg as { t?: unknown }).t === 'piece') {
+      return dropped('object', 'screen: dropped a message from the page that is not an object');
+    }
+    handleMessage(ws, msg);
+  }
+
   function received(ws: WebSocket, data: RawData, isBinary: boolean) {
-    if (isBinary) return log('screen: dropped a binary message from the page');
+    // What came in behind a message that got the page dropped is not for the app.
+    if (ws.readyState !== ws.OPEN) return;
+    if (isBinary) return dropped('binary', 'screen: dropped a binary message from the page');
     let msg: unknown;
     try {
       msg = JSON.parse(data.toString());
     } catch {
-      return log('screen: dropped a message from the page that is not JSON');
+      return dropped('json', 'screen: dropped a message from the page that is not JSON');
     }
     if (typeof msg !== 'object' || msg === null || Array.isArray(msg)) {
-      return log('screen: dropped a message from the page that is not an object');
+      return dropped('object', 'screen: dropped a message from the page that is not an object');
     }
+    if ((msg as { t?: unknown }).t === 'piece') return receivedPiece(ws, msg as Record<string, unknown>);
+    handleMessage(ws, msg);
+  }
+
+  function handleMessage(ws: WebSocket, msg: object) {
     // The page missed a frame: it waits for the whole current one.
     const m = msg as { t?: unknown; patches?: unknown };
     if (m.t === 'resend') return sendWhole(ws, host.currentFrame(), true);
@@ -294,7 +442,8 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     try {
       host.handle(msg);
     } catch (err) {
-      log(`screen: a page message failed: ${err instanceof Error ? err.message : String(err)}`);
+      const text = err instanceof Error ? err.message : String(err);
+      dropped(`failed ${text}`, `screen: a page message failed: ${text}`);
     }
   }
 
@@ -303,17 +452,41 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     host.onMessage((msg) => broadcast(msg)),
   ];
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, options.host ?? '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
+  const wanted = port;
+  const listen = (p: number) =>
+    new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(p, options.host ?? '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  for (let tries = 0; ; tries++) {
+    try {
+      await listen(port);
+      break;
+    } catch (err) {
+      const again = (err as NodeJS.ErrnoException).code === 'EADDRINUSE' && port !== 0;
+      if (again && options.nextFreePort && tries < PORT_TRIES && port < 65535) {
+        port++;
+        continue;
+      }
+      for (const u of unsubscribe) u();
+      gate.close();
+      throw again ? new PortTakenError(wanted) : err;
+    }
+  }
   http.on('error', (err) => log(`screen: server error: ${err.message}`));
   port = (http.address() as AddressInfo).port;
-  const url = `http://127.0.0.1:${port}/?t=${token}`;
-  if (options.announce ?? true) log(`Screen: ${url}`);
+  const url = `http://127.0.0.1:${port}/#t=${token}`;
+  const taken = port !== wanted && wanted !== 0 ? ` (port ${wanted} is taken)` : '';
+  if (options.announce ?? true) log(`Screen: ${url}${taken}`);
+
+  function openUrl(): string {
+    const code = newToken();
+    openCodes.set(code, Date.now() + OPEN_CODE_MS);
+    return `http://127.0.0.1:${port}/#o=${code}`;
+  }
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
@@ -338,6 +511,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
       ),
     );
     wss.close();
+    gate.close();
     await new Promise<void>((resolve) => {
       http.close(() => resolve());
       http.closeAllConnections();
@@ -348,6 +522,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     url,
     port,
     token,
+    openUrl,
     pages: () => clients.size,
     close: () => (closing ??= close()),
   };

@@ -82,3 +82,10 @@ export async function testServices(o: TestServicesOptions = {}): Promise<TestSer
 export type { Assets, Clipboard, Closing, Links, Paths, Share, WebViews };
 export { dataDirFrom } from './paths';
 export { FileAssets, MemoryAssets } from './assets';
+export { formatFavoriteTime, formatNoteTime, nowLocal, parseLocalDateTime } from './local_time';
+export { projectRoot } from './project_root';
+export { vectorToSvg } from './vector_picture';
+export { openBrowser, openChoice } from './browser';
+export { limitedConsole } from './log_limit';
+export { screenToken } from './screen_token';
+export { writePrivateFile } from './private_files';

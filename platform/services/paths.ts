@@ -1,15 +1,16 @@
 // Where the app keeps its files: one data folder with `documents/` (the key-value store) and
 // `databases/` (the SQLite files).
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { flagValue } from './args';
+import { PRIVATE_DIR_MODE } from './private_files';
 
 export interface Paths {
   readonly dataDir: string;
   readonly documentsDir: string;
   readonly databasesDir: string;
-  /** Creates the folders that are missing. */
+  /** Creates the folders that are missing, private to their owner. */
   ensure(): Promise<void>;
 }
 
@@ -49,8 +50,19 @@ export class DataPaths implements Paths {
   }
 
   async ensure(): Promise<void> {
-    await mkdir(this.documentsDir, { recursive: true });
-    await mkdir(this.databasesDir, { recursive: true });
+    await mkdir(this.dataDir, { recursive: true, mode: PRIVATE_DIR_MODE });
+    // One level at a time: a recursive mkdir reports a read-only disk as a missing folder.
+    await folderAt(this.documentsDir);
+    await folderAt(this.databasesDir);
+  }
+}
+
+async function folderAt(dir: string): Promise<void> {
+  try {
+    await mkdir(dir, { mode: PRIVATE_DIR_MODE });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    if (!(await stat(dir)).isDirectory()) throw Object.assign(new Error(`${dir} is not a folder`), { code: 'ENOTDIR', path: dir });
   }
 }
 

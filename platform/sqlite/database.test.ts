@@ -169,6 +169,25 @@ describe('statements', () => {
     await expect(db.query('select', { limit: 1.5 })).rejects.toThrow(TypeError);
   });
 
+  it('runs a statement for each list of arguments in one turn, and stops at the first failure', async () => {
+    const db = await fresh();
+    expect(await db.runMany('INSERT INTO "select" (n) VALUES (?)', [[1], [2], [false]])).toBe(3);
+    expect(await db.runMany('UPDATE "select" SET n = n + 10 WHERE n = ?', [[1], [99]])).toBe(1);
+    expect((await db.query('select', { columns: ['n'] })).map((r) => r['n'])).toEqual([11, 2, 0]);
+    await db.execute('CREATE UNIQUE INDEX one_n ON "select"(n)');
+    await expect(db.runMany('INSERT INTO "select" (n) VALUES (?)', [[5], [5], [6]])).rejects.toThrow(/UNIQUE/);
+    expect((await db.query('select', { columns: ['n'], orderBy: 'id' })).map((r) => r['n'])).toEqual([11, 2, 0, 5]);
+  });
+
+  it('reads rows as lists in column order, and the same statement as maps after', async () => {
+    const db = await fresh();
+    await db.runMany('INSERT INTO "select" ("the name", n) VALUES (?, ?)', [['a', 1], [null, 2]]);
+    const sql = 'SELECT n, "the name" FROM "select" WHERE n >= ? ORDER BY id';
+    expect(await db.rawRows(sql, [1])).toEqual({ columns: ['n', 'the name'], rows: [[1, 'a'], [2, null]] });
+    expect(await db.rawQuery(sql, [2])).toEqual([{ n: 2, 'the name': null }]);
+    await expect(db.rawRows('DELETE FROM "select"')).rejects.toThrow(TypeError);
+  });
+
   it('prepares each statement text once', async () => {
     const db = await fresh();
     const prepare = vi.spyOn(BetterSqlite3.prototype, 'prepare');

@@ -96,6 +96,24 @@ export class Database {
     return this.enqueue(() => this.all(sql, bindAll(args)));
   }
 
+  /**
+   * Any reading statement, its rows as lists of values in column order, with the column names
+   * once: for reads of many rows, which then cost no map per row.
+   */
+  rawRows(sql: string, args?: readonly SqlArg[]): Promise<{ columns: string[]; rows: SqlValue[][] }> {
+    return this.enqueue(() => {
+      const stmt = this.prepare(sql);
+      if (!stmt.reader) throw new TypeError('rawRows needs a statement that gives rows');
+      const columns = stmt.columns().map((c) => c.name);
+      try {
+        return { columns, rows: stmt.raw(true).all(...bindAll(args)) as SqlValue[][] };
+      } finally {
+        // The statement is shared through the cache; the other calls read it as maps.
+        stmt.raw(false);
+      }
+    });
+  }
+
   /** Inserts one row; a null value is written as NULL. Gives the new row's id. */
   insert(table: string, values: Readonly<Record<string, SqlArg>>): Promise<number> {
     return this.enqueue(() => {
@@ -127,6 +145,19 @@ export class Database {
       let sql = `DELETE FROM ${quoteIdentifier(table)}`;
       if (options.where) sql += ` WHERE ${options.where}`;
       return this.prepare(sql).run(...bindAll(options.whereArgs)).changes;
+    });
+  }
+
+  /**
+   * Runs one statement once for each list of arguments, in a single turn of the queue: a batch
+   * of inserts costs one round trip instead of one per row. Gives the number of rows changed.
+   */
+  runMany(sql: string, argsList: ReadonlyArray<readonly SqlArg[]>): Promise<number> {
+    return this.enqueue(() => {
+      const stmt = this.prepare(sql);
+      let changes = 0;
+      for (const args of argsList) changes += stmt.run(...bindAll(args)).changes;
+      return changes;
     });
   }
 

@@ -103,3 +103,5 @@ async function applyVersion(db: Database, options: OpenOptions): Promise<void> {
     throw error;
   }
 }
+export { checkDatabaseFile, fileStamp, isDamageError, readDatabaseHeader } from './file_check';
+export { installCopy, installFile, type InstallOptions } from './install';

@@ -1,8 +1,8 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installFile, installTempPath } from './install';
+import { installCopy, installFile, installTempPath } from './install';
 
 let dir: string;
 beforeEach(() => {
@@ -33,5 +33,40 @@ describe('installFile', () => {
     await expect(failing).rejects.toThrow('device full');
     expect(readFileSync(target, 'utf8')).toBe('old');
     expect(existsSync(installTempPath(target))).toBe(false);
+  });
+});
+
+describe('installCopy', () => {
+  it('copies the file and runs the preparation on the copy before it replaces the target', async () => {
+    const source = join(dir, 'given.sqlite');
+    const target = join(dir, 'book.sqlite');
+    writeFileSync(source, 'the given book');
+    writeFileSync(target, 'old');
+    const seen: string[] = [];
+    await installCopy(target, source, {
+      prepare: async (temp) => {
+        seen.push(readFileSync(temp, 'utf8'), readFileSync(target, 'utf8'));
+        writeFileSync(temp, 'the given book, prepared');
+      },
+    });
+    expect(seen).toEqual(['the given book', 'old']);
+    expect(readFileSync(target, 'utf8')).toBe('the given book, prepared');
+    expect(readFileSync(source, 'utf8')).toBe('the given book');
+    expect(existsSync(installTempPath(target))).toBe(false);
+  });
+
+  it('leaves the target as it was when the preparation fails, or the source is missing', async () => {
+    const source = join(dir, 'given.sqlite');
+    const target = join(dir, 'book.sqlite');
+    writeFileSync(source, 'the given book');
+    writeFileSync(target, 'old');
+    const refuse = async (temp: string) => {
+      writeFileSync(`${temp}-journal`, 'half a change');
+      throw new Error('not a book');
+    };
+    await expect(installCopy(target, source, { prepare: refuse })).rejects.toThrow('not a book');
+    await expect(installCopy(target, join(dir, 'missing.sqlite'))).rejects.toThrow('ENOENT');
+    expect(readFileSync(target, 'utf8')).toBe('old');
+    expect(readdirSync(dir).sort()).toEqual(['book.sqlite', 'given.sqlite']);
   });
 });

@@ -1,6 +1,7 @@
 // Installs a database file as a whole or not at all. The bytes go to a temporary file beside
 // the target, are flushed to the device, and only then replace the target by a rename; an
-// interrupted install leaves the previous file (or none) in place, never a partial one.
+// interrupted install leaves the previous file (or none) in place, never a partial one. A file
+// on disk is copied by the kernel, never read into memory, so its size does not matter.
 
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
@@ -9,6 +10,12 @@ import { basename, dirname, join } from 'node:path';
 export interface InstallOptions {
   /** Writes the bytes to the open temporary file; replaceable so tests can interrupt it. */
   write?: (file: FileHandle, bytes: Uint8Array) => Promise<void>;
+  /**
+   * Runs on the complete, flushed temporary file before it replaces the target, for changes
+   * that must arrive with the file; it flushes what it writes. Its failure leaves the target
+   * as it was.
+   */
+  prepare?: (tempPath: string) => Promise<void>;
 }
 
 async function writeAll(file: FileHandle, bytes: Uint8Array): Promise<void> {
@@ -30,21 +37,55 @@ export async function createDirectory(path: string): Promise<void> {
 }
 
 export async function installFile(target: string, bytes: Uint8Array, options: InstallOptions = {}): Promise<void> {
+  await install(target, options, async (temp) => {
+    const file = await fsp.open(temp, 'w');
+    try {
+      await (options.write ?? writeAll)(file, bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  });
+}
+
+/** Installs a copy of the file at `source`. */
+export async function installCopy(target: string, source: string, options: Pick<InstallOptions, 'prepare'> = {}): Promise<void> {
+  await install(target, options, async (temp) => {
+    await fsp.copyFile(source, temp);
+    const file = await fsp.open(temp, 'r+');
+    try {
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+  });
+}
+
+async function install(target: string, options: InstallOptions, fill: (temp: string) => Promise<void>): Promise<void> {
   const temp = installTempPath(target);
-  const file = await fsp.open(temp, 'w');
   try {
-    await (options.write ?? writeAll)(file, bytes);
-    await file.sync();
+    await fill(temp);
+    await options.prepare?.(temp);
   } catch (error) {
-    await file.close().catch(() => {});
-    await fsp.rm(temp, { force: true }).catch(() => {});
+    await removeWithJournals(temp).catch(() => {});
     throw error;
   }
-  await file.close();
   // Journal files of the replaced database would be applied to the new one on its next open.
-  for (const suffix of ['-journal', '-wal', '-shm']) await fsp.rm(target + suffix, { force: true });
+  await removeJournals(target);
+  await removeJournals(temp);
   await fsp.rename(temp, target);
   await syncDirectory(dirname(target));
+}
+
+const JOURNAL_SUFFIXES = ['-journal', '-wal', '-shm'];
+
+async function removeJournals(path: string): Promise<void> {
+  for (const suffix of JOURNAL_SUFFIXES) await fsp.rm(path + suffix, { force: true });
+}
+
+async function removeWithJournals(path: string): Promise<void> {
+  await fsp.rm(path, { force: true });
+  await removeJournals(path);
 }
 
 async function syncDirectory(dir: string): Promise<void> {
@@ -57,9 +98,4 @@ async function syncDirectory(dir: string): Promise<void> {
   } finally {
     await handle?.close().catch(() => {});
   }
-}
-
-/** Reads a whole database file, e.g. a book given on the command line to install. */
-export async function readDatabaseFile(path: string): Promise<Uint8Array> {
-  return new Uint8Array(await fsp.readFile(path));
 }

@@ -1,8 +1,13 @@
-// Entering "/home" creates the home controller from the top-level titles. It is a service: it
-// holds the reading timer, which must outlive every route clean-up.
+// Entering "/home" creates the home controller from the top-level titles, the search's
+// controller and that of the menu's backup and restore sheets. They are services: the home
+// controller holds the reading timer and the search keeps its text and results, and they must
+// outlive every route clean-up. The home controller asks its questions in the confirmation sheet.
 import { deps, type Binding } from '../../platform/framework';
+import { BackupController } from '../controllers/backup_controller';
 import { HomeController } from '../controllers/home_controller';
+import { SearchController } from '../controllers/search_controller';
 import { Title } from '../data/models/title';
+import { askInSheet } from '../view/components/bottom_sheets/aler_bottom_sheet';
 
 /** The route's arguments as the list of top-level titles; anything else is a TypeError. */
 export function readHomeArgs(args: unknown): Title[] {
@@ -14,6 +19,8 @@ export function readHomeArgs(args: unknown): Title[] {
 
 export class HomeBinding implements Binding {
   dependencies(args: unknown): void {
-    deps.put(new HomeController(readHomeArgs(args)), { service: true });
+    deps.put(new HomeController(readHomeArgs(args), askInSheet), { service: true });
+    deps.put(new SearchController(), { service: true });
+    deps.put(new BackupController(), { service: true });
   }
 }

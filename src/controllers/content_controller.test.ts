@@ -1,10 +1,12 @@
 // The reading controller: what it loads and saves when it starts and when its title changes,
 // what a failed load leaves, and which of two overlapping loads is kept.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keppa } from '../../keppa';
 import type { Content } from '../data/models/content';
 import { DBHelper } from '../data/providers/local/db_helper';
 import { KeppaHelper } from '../data/providers/local/keppa_helper';
 import { readingApp, title, type ReadingApp } from '../view/pages/content_page_fixture';
+import { PLACE_WRITE_MS, type ContentController } from './content_controller';
 
 let app: ReadingApp;
 let errors: unknown[][];
@@ -82,5 +84,64 @@ describe('ContentController', () => {
     });
     expect(loadedId(c)).toBe(5);
     expect(c.title.peek().id).toBe(5);
+  });
+});
+
+describe('the reading place', () => {
+  const place = () => KeppaHelper.getLastHadithId(title(3));
+
+  async function opened(): Promise<ContentController> {
+    await app.open({ title: title(3) });
+    const c = app.controller(3);
+    await app.until(() => loadedId(c) === 3);
+    return c;
+  }
+
+  it('stores the first report at once and the latest of a burst at the end of the second, never more often', async () => {
+    const c = await opened();
+    const writes = vi.spyOn(KeppaHelper, 'saveLastHadith');
+    c.reportPlace(['30']);
+    await app.until(() => place() === 30);
+    for (const id of ['31', '30', '31']) c.reportPlace([id]);
+    await app.t.pump(PLACE_WRITE_MS - 1);
+    expect(place()).toBe(30);
+    await app.t.pump(1);
+    await app.until(() => place() === 31);
+    expect(writes.mock.calls).toEqual([
+      [3, 30],
+      [3, 31],
+    ]);
+    // The start of the title clears it.
+    await app.t.pump(PLACE_WRITE_MS);
+    c.reportPlace(['']);
+    await app.until(() => place() === null);
+    expect(KeppaHelper.getLastTitle()?.id).toBe(3);
+  });
+
+  it.each([
+    ['a leading zero', '030'],
+    ['a hadith of another title', '40'],
+    ['a hadith with no row', '999'],
+    ['not a number', 'hadith-30'],
+    ['no text', null],
+  ])('refuses %s', async (_, id) => {
+    const c = await opened();
+    await KeppaHelper.saveLastHadith(3, 31);
+    c.reportPlace([id]);
+    await app.t.pump(PLACE_WRITE_MS);
+    expect(place()).toBe(31);
+  });
+
+  it('belongs to its title: a move to another one starts it anew, and a late report of the old one is dropped', async () => {
+    const c = await opened();
+    c.reportPlace(['30']);
+    await app.until(() => place() === 30);
+    c.reportPlace(['31']);
+    c.title.value = title(4);
+    await app.t.pump(PLACE_WRITE_MS);
+    await app.until(() => loadedId(c) === 4);
+    expect(KeppaHelper.getLastTitle()?.id).toBe(4);
+    expect(KeppaHelper.getLastHadithId(title(4))).toBeNull();
+    expect(Keppa.box('settings').containsKey('last-hadith')).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 // The notes of one hadith, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
-import { nowLocal } from '../../platform/services/local_time';
+import { nowLocal } from '../../platform/services';
 import { HadithNote } from '../data/models/hadith_note';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { ItemNotesController } from './item_notes_controller';
@@ -32,9 +32,8 @@ export class HadaithNotesController extends ItemNotesController<HadithNote> {
     this.reload();
   }
 
-  async deleteNote(id: number): Promise<void> {
-    await UserDbHelper.deleteHadaithNote(id);
-    this.reload();
+  deleteNote(id: number): Promise<void> {
+    return this.deleting(id, (n) => UserDbHelper.deleteHadaithNote(n));
   }
 
   protected override read(): Promise<void> {

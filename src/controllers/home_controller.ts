@@ -1,15 +1,13 @@
 // The home screen's controller, alive for the whole run: it keeps the top-level titles of the
 // book, offers to go on with the title last read, knows which grid pictures the app carries, and
 // runs the reading timer, whichever screen is shown.
-import { h } from 'preact';
-import { Controller, currentRuntime, deps, nav, signal, Timer, useRoute, type Registry, type Signal } from '../../platform/framework';
-import type { Assets } from '../../platform/services';
+import { Controller, currentRuntime, deps, nav, signal, Timer, type Registry, type Signal } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
+import type { AskQuestion } from '../core/routes/app_sheets';
 import { Durations, type Duration } from '../core/utils/extenstions/duration_extension';
 import { Assets as AppAssets } from '../core/values/assets';
 import type { Title } from '../data/models/title';
 import { KeppaHelper } from '../data/providers/local/keppa_helper';
-import { AlerBottomSheet } from '../view/components/bottom_sheets/aler_bottom_sheet';
 import { appServices } from '../core/app_services';
 
 /** How often the countdown ticks. */
@@ -37,7 +35,14 @@ export class HomeController extends Controller {
 
   private timer: TimerHandle = INERT_TIMER;
 
-  constructor(readonly titles: readonly Title[]) {
+  /**
+   * `ask` shows the continue-reading and the reading-time prompts (the binding gives the
+   * confirmation sheet); without it neither is offered.
+   */
+  constructor(
+    readonly titles: readonly Title[],
+    private readonly ask: AskQuestion | null = null,
+  ) {
     super();
   }
 
@@ -58,7 +63,7 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
-    this.offerLastTitle();
+    this.offerLastTitle().catch((error: unknown) => console.error('the continue-reading prompt failed:', error));
   }
 
   override onClose(): void {
@@ -66,24 +71,17 @@ export class HomeController extends Controller {
   }
 
   /** The continue-reading prompt, when a title has been read before. */
-  private offerLastTitle(): void {
+  private async offerLastTitle(): Promise<void> {
     const last = KeppaHelper.getLastTitle();
-    if (last === null) return;
-    void nav.showBottomSheet(
-      () =>
-        h(AlerBottomSheet, {
-          title: 'إستكمال القراءة',
-          message: 'لقد توقفت عند ' + '"' + last.name + '"' + ' ' + '\n' + ' هل تريد المتابعه من هذا الفصل؟',
-          yesText: 'نعم',
-          noText: 'لا',
-          onYes: () => {
-            nav.back();
-            void nav.push(AppRoutes.content, { title: last });
-          },
-          onNo: () => nav.back(),
-        }),
-      { dismissible: false },
-    );
+    if (last === null || this.ask === null) return;
+    const yes = await this.ask({
+      title: 'إستكمال القراءة',
+      message: 'لقد توقفت عند ' + '"' + last.name + '"' + ' ' + '\n' + ' هل تريد المتابعه من هذا الفصل؟',
+      yesText: 'نعم',
+      noText: 'لا',
+      dismissible: false,
+    });
+    if (yes) void nav.push(AppRoutes.content, { title: last, hadithId: KeppaHelper.getLastHadithId(last) });
   }
 
   /**
@@ -106,7 +104,7 @@ export class HomeController extends Controller {
         return;
       }
       timer.cancel();
-      this.showExpiryPrompt();
+      void this.showExpiryPrompt();
     });
   }
 
@@ -115,8 +113,17 @@ export class HomeController extends Controller {
     return this.timer.isActive;
   }
 
-  private showExpiryPrompt(): void {
-    void nav.showBottomSheet(() => h(ExpiryPrompt, null), { dismissible: false });
+  /** Asks whether to leave the app; "لا" closes the prompt alone. */
+  private async showExpiryPrompt(): Promise<void> {
+    if (this.ask === null) return;
+    const yes = await this.ask({
+      title: 'إنتهاء فترة القراءة',
+      message: 'لقد إنتهت المدة الزمنية التي حددتها للقراءة \n هل تريد الخروج من التطبيق؟',
+      yesText: 'نعم',
+      noText: 'لا',
+      dismissible: false,
+    });
+    if (yes) nav.closeApp();
   }
 
   /** Looks up, through the asset service, which grid pictures exist. */
@@ -141,18 +148,3 @@ export class HomeController extends Controller {
   }
 }
 
-/**
- * The reading timer's expiry prompt. "لا" closes this prompt itself: going back would only close
- * a notice showing at that moment (a copy's, say) and leave the prompt up.
- */
-function ExpiryPrompt() {
-  const { entry } = useRoute();
-  return h(AlerBottomSheet, {
-    title: 'إنتهاء فترة القراءة',
-    message: 'لقد إنتهت المدة الزمنية التي حددتها للقراءة \n هل تريد الخروج من التطبيق؟',
-    yesText: 'نعم',
-    noText: 'لا',
-    onYes: () => nav.closeApp(),
-    onNo: () => currentRuntime().navigator.remove(entry),
-  });
-}

@@ -1,11 +1,18 @@
 // What the notes of one title and the notes of one hadith have in common while their dialog is
 // open: the list, read when the dialog opens and after every write, where only the latest of
-// overlapping reads may land.
+// overlapping reads may land. A failed read is kept as the text to show, so an unreadable
+// notes file is told rather than shown as an empty list.
 import { Controller, RxList } from '../../platform/framework';
+import { ListReads } from './list_reads';
+import { showFailureNotice } from './notices';
+
+export const DELETE_FAILED = 'لم تُحذف الملاحظة، أعد المحاولة.';
 
 export abstract class ItemNotesController<T> extends Controller {
   readonly notes = new RxList<T>();
-  private loads = 0;
+  private readonly reads = new ListReads(this.notes);
+  /** Why the latest read failed; none after a good one. */
+  readonly failure = this.reads.failure;
 
   /** `owner` names what the notes belong to in the message of a failed read ("title 3"). */
   constructor(private readonly owner: string) {
@@ -21,11 +28,19 @@ export abstract class ItemNotesController<T> extends Controller {
   protected abstract read(): Promise<void>;
 
   /** Runs `read` and puts its notes in the list unless a later read has started meanwhile. */
-  protected async readLatest(read: () => Promise<T[]>): Promise<T[]> {
-    const load = ++this.loads;
-    const notes = await read();
-    if (load === this.loads) this.notes.assign(notes);
-    return notes;
+  protected readLatest(read: () => Promise<T[]>): Promise<T[]> {
+    return this.reads.read(read);
+  }
+
+  /** Runs a deletion; a failed one is told, and either way the list is read again. */
+  protected async deleting(id: number, remove: (id: number) => Promise<unknown>): Promise<void> {
+    try {
+      await remove(id);
+    } catch (error) {
+      console.error(`deleting note ${id} of ${this.owner} failed:`, error);
+      showFailureNotice(DELETE_FAILED);
+    }
+    this.reload();
   }
 
   /** Starts a fresh read without waiting for it. */

@@ -111,7 +111,7 @@ describe('search field', () => {
     await t!.submit(FIELD, 'باب 7');
     await settled();
     expect(resultIds()).toEqual([7]);
-    expect(search).toHaveBeenLastCalledWith('باب 7', 1);
+    expect(search).toHaveBeenLastCalledWith('باب 7', 1, expect.anything());
     const calls = search.mock.calls.length;
     await type('   ');
     expect(search.mock.calls.length).toBe(calls);
@@ -124,7 +124,7 @@ describe('search field', () => {
   it('keeps leading and trailing spaces in the pattern and in what a result opens with', async () => {
     await onSearchView();
     await type(' الحياء ');
-    expect(search).toHaveBeenLastCalledWith(' الحياء ', 1);
+    expect(search).toHaveBeenLastCalledWith(' الحياء ', 1, expect.anything());
     expect(resultIds()).toEqual([34]);
     await t!.tap('فضل الحياء من الإيمان');
     expect(t!.runtime.navigator.current.args).toMatchObject({ title: { id: 34 }, searchText: ' الحياء ' });
@@ -251,6 +251,49 @@ describe('overlapping and failing searches', () => {
     await t!.pump();
     expect(t!.text()).toContain(PROMPT);
     expect(countLine()).toBeNull();
+  });
+
+  it('shows the first page before the count, which follows; an older search gives up its count', async () => {
+    await onSearchView();
+    const held: Array<{ text: string; readPage(): void; count(n: number): void }> = [];
+    const declined: string[] = [];
+    search.mockImplementation(
+      (text, pageNo, options) =>
+        new Promise<SearchResultVM>((resolve) => {
+          const titles = [new Title({ id: text.length, name: `باب ${text}` })];
+          held.push({
+            text,
+            readPage: () => {
+              if (options?.onTitles?.(titles) === false) {
+                declined.push(text);
+                resolve(new SearchResultVM({ titles, resultCount: -1, page: pageNo ?? 1 }));
+              }
+            },
+            count: (n) => resolve(new SearchResultVM({ titles, resultCount: n, page: pageNo ?? 1 })),
+          });
+        }),
+    );
+    await t!.enterText(FIELD, 'باب');
+    held[0]!.readPage();
+    await t!.pump();
+    expect(resultIds()).toEqual([3]);
+    expect(progress()).toBeNull();
+    expect(countLine()).toBeNull();
+    held[0]!.count(40);
+    await t!.pump();
+    expect(countLine()).toBe('عدد نتائج البحث (40)');
+
+    await t!.enterText(FIELD, 'قديم جدا');
+    await t!.enterText(FIELD, 'جديد');
+    held[1]!.readPage();
+    await t!.pump();
+    expect(declined).toEqual(['قديم جدا']);
+    expect(progress()).not.toBeNull();
+    held[2]!.readPage();
+    held[2]!.count(1);
+    await t!.pump();
+    expect(resultIds()).toEqual([4]);
+    expect(countLine()).toBe('عدد نتائج البحث (1)');
   });
 
   it('a failed search lifts the indicator and says so; the next keystroke searches again', async () => {

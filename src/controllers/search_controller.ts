@@ -34,7 +34,14 @@ export class SearchController extends Controller {
     this.isLoading.value = true;
     let found;
     try {
-      found = await DBHelper.search(text, 1);
+      found = await DBHelper.search(text, 1, {
+        // The page shows as soon as it is read; the count of a frequent text follows in a later frame.
+        onTitles: (titles) => {
+          if (gen !== this.generation) return false;
+          this.isLoading.value = false;
+          this.results.assign(titles);
+        },
+      });
     } catch (e) {
       if (gen !== this.generation) return;
       console.error('search failed:', e);

@@ -6,6 +6,7 @@ import { createTester, type Tester } from '../../platform/testing/tester';
 import { AppPages } from '../core/routes/app_pages';
 import { Title } from '../data/models/title';
 import { DBHelper } from '../data/providers/local/db_helper';
+import { BROKEN_TREE_TEXT, INDEX_PROGRESS_TEXT } from '../view/pages/splash_page';
 import { buildTitleTree, SplashPageController } from './splash_page_controller';
 
 const title = (id: number, parent_id: number | null, name = `t${id}`) => new Title({ id, name, parent_id });
@@ -65,6 +66,7 @@ describe('splash', () => {
   /** getAllTitles answering when the test says so. */
   function pendingTitles() {
     const calls: Array<{ resolve: (t: Title[]) => void; reject: (e: Error) => void }> = [];
+    vi.spyOn(DBHelper, 'prepareSearchIndex').mockResolvedValue();
     vi.spyOn(DBHelper, 'getAllTitles').mockImplementation(
       () => new Promise<Title[]>((resolve, reject) => calls.push({ resolve, reject })),
     );
@@ -116,6 +118,49 @@ describe('splash', () => {
     expect(calls).toHaveLength(2);
     expect(t.find('تعذّر تحميل فهرس الكتاب')).toBeNull();
     calls[1]!.resolve([title(1, null, 'أ')]);
+    await t.pump(2000);
+    expect(t.text()).toContain('الرئيسية أ');
+  });
+
+  it('tells of a book whose titles loop, with no retry, and lets the reader leave', async () => {
+    const calls = pendingTitles();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    t = await createTester({ routes, initialRoute: '/splash' });
+    calls[0]!.resolve([title(1, null), title(2, 3), title(3, 2)]);
+    await t.pump(10_000);
+    expect(onSplash()).toBe(true);
+    expect(t.text()).toContain(BROKEN_TREE_TEXT.loop);
+    expect(t.find('إعادة المحاولة')).toBeNull();
+    await t.tap('إغلاق');
+    expect(t.runtime.ended.peek()).toBe(true);
+  });
+
+  it('shows the search index being built, reads the titles after it, and goes on without an index that fails', async () => {
+    const calls = pendingTitles();
+    let report: ((done: number, total: number) => void) | undefined;
+    let finish!: (error?: Error) => void;
+    vi.spyOn(DBHelper, 'prepareSearchIndex').mockImplementation(
+      (onProgress) =>
+        new Promise<void>((resolve, reject) => {
+          report = onProgress;
+          finish = (error) => (error ? reject(error) : resolve());
+        }),
+    );
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    t = await createTester({ routes, initialRoute: '/splash' });
+    report!(0, 200);
+    await t.pump(0);
+    expect(t.text({ key: 'splash-index-progress' })).toBe(`${INDEX_PROGRESS_TEXT}… 0٪`);
+    report!(90, 200);
+    await t.pump(0);
+    expect(t.find({ selector: '[role="progressbar"]' })?.getAttribute('aria-valuenow')).toBe('45');
+    expect(calls).toHaveLength(0);
+    finish(new Error('disk full'));
+    await t.pump(0);
+    expect(logged).toHaveBeenCalled();
+    expect(t.find({ key: 'splash-index-progress' })).toBeNull();
+    expect(calls).toHaveLength(1);
+    calls[0]!.resolve([title(1, null, 'أ')]);
     await t.pump(2000);
     expect(t.text()).toContain('الرئيسية أ');
   });

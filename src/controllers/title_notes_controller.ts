@@ -1,10 +1,11 @@
 // The notes of one title, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
-import { nowLocal } from '../../platform/services/local_time';
+import { nowLocal } from '../../platform/services';
 import { Note } from '../data/models/note';
 import type { Title } from '../data/models/title';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { ItemNotesController } from './item_notes_controller';
+import { deleteTitleNote } from './notes_controller';
 
 export class TitleNotesController extends ItemNotesController<Note> {
   constructor(readonly title: Title) {
@@ -32,6 +33,11 @@ export class TitleNotesController extends ItemNotesController<Note> {
     );
     console.log(changed);
     this.reload();
+  }
+
+  /** Deletes the note, here and on the notes screen when that is open, then reads the list again. */
+  deleteNote(id: number): Promise<void> {
+    return this.deleting(id, deleteTitleNote);
   }
 
   protected override read(): Promise<void> {

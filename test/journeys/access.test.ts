@@ -1,11 +1,16 @@
-// Who may connect to the real app process: only a browser on this machine holding the run's
-// token. Requests and sockets without it, with a wrong one, with a Host that is not the loopback
-// and port, or (sockets) from another Origin are refused; the screen listens on 127.0.0.1 alone;
-// the page's security policy runs only its own scripts.
-import { readFileSync } from 'node:fs';
+// Who may reach the real app process, and what it bears from those who may not. Requests are
+// checked for their Host and for the page that sent them; the page itself holds nothing of the
+// reader's. The socket lets in only a page that shows the token in its first message (or, for
+// tools, in the socket's address), and gives nothing before. Silent connections are closed,
+// a flood of them does not keep a real page out, an unread socket is dropped before it can
+// grow the process, and every file the app keeps is its owner's alone.
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { connect as tcp, type Socket } from 'node:net';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
 import { rawGet } from './raw_http';
+import { homeView, reachHome } from './reader_steps';
 import { opened, rawSocket, ScreenSocket } from './screen_socket';
 
 let app: AppProcess;
@@ -20,41 +25,77 @@ afterAll(async () => {
   data?.remove();
 });
 
-const cookie = () => `screen_${app.port}=${app.token}`;
+/** The home screen with its grid, whichever view an earlier test left selected. */
+async function atHome(s: ScreenSocket): Promise<void> {
+  await s.waitFor({ selector: '[data-key^="nav-"][role="tab"]' });
+  if (s.has('إستكمال القراءة')) await reachHome(s);
+  await homeView(s, 'الرئيسية');
+  await s.waitForText('النية والإخلاص');
+}
+
 const wrong = () => app.token.slice(0, -1) + (app.token.endsWith('A') ? 'B' : 'A');
 
+/** The largest peak memory (VmHWM) of the app's processes: npx, the loader and the app. */
+function peakMemoryMb(a: AppProcess): number {
+  let peak = 0;
+  for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+    let stat: string;
+    let status: string;
+    try {
+      stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      status = readFileSync(`/proc/${pid}/status`, 'utf8');
+    } catch {
+      continue;
+    }
+    // The process group is the fifth field, after the name in parentheses.
+    const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+    if (group !== a.child.pid) continue;
+    const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
+    peak = Math.max(peak, kb / 1024);
+  }
+  return peak;
+}
+
 describe('page requests', () => {
-  const cases: Array<[string, () => { target: string; headers?: Record<string, string> }, number]> = [
-    ['the token in the address', () => ({ target: `/?t=${app.token}` }), 200],
-    ['the token in the cookie', () => ({ target: '/', headers: { Cookie: cookie() } }), 200],
-    ['no token', () => ({ target: '/' }), 403],
-    ['a wrong token', () => ({ target: `/?t=${wrong()}` }), 403],
-    ['a wrong token in the cookie', () => ({ target: '/', headers: { Cookie: `screen_${app.port}=${wrong()}` } }), 403],
-    ['the token in the cookie of another port', () => ({ target: '/', headers: { Cookie: `screen_${app.port + 1}=${app.token}` } }), 403],
-    ['a token that is only its start', () => ({ target: `/?t=${app.token.slice(0, 8)}` }), 403],
-    ['the token with another Host', () => ({ target: `/?t=${app.token}`, headers: { Host: `evil.example:${app.port}` } }), 403],
-    ['the token with the loopback on another port', () => ({ target: `/?t=${app.token}`, headers: { Host: `127.0.0.1:${app.port + 1}` } }), 403],
-    ['the token with a Host without a port', () => ({ target: `/?t=${app.token}`, headers: { Host: '127.0.0.1' } }), 403],
-    ['the token with localhost', () => ({ target: `/?t=${app.token}`, headers: { Host: `localhost:${app.port}` } }), 200],
-    ['the runtime without a token', () => ({ target: '/runtime.js' }), 403],
-    ['an asset without a token', () => ({ target: '/assets/vectors/logo.svg.vec' }), 403],
-    ['the fonts without a token', () => ({ target: '/fonts.css' }), 403],
+  interface Case {
+    name: string;
+    target: string;
+    headers?: () => Record<string, string>;
+    status: number;
+  }
+  const cases: Case[] = [
+    { name: 'the page, opened by the reader', target: '/', headers: () => ({ 'Sec-Fetch-Site': 'none' }), status: 200 },
+    { name: 'the page, from a tool that sends no fetch headers', target: '/', status: 200 },
+    { name: 'the runtime, from the page itself', target: '/runtime.js', headers: () => ({ 'Sec-Fetch-Site': 'same-origin', Origin: app.origin }), status: 200 },
+    { name: 'the page with localhost as Host', target: '/', headers: () => ({ Host: `localhost:${app.port}` }), status: 200 },
+    { name: 'the page, from another port of this machine', target: '/', headers: () => ({ 'Sec-Fetch-Site': 'same-site' }), status: 403 },
+    { name: 'the runtime, from another site', target: '/runtime.js', headers: () => ({ 'Sec-Fetch-Site': 'cross-site' }), status: 403 },
+    { name: 'the fonts, with the Origin of another port', target: '/fonts.css', headers: () => ({ Origin: `http://127.0.0.1:${app.port + 1}` }), status: 403 },
+    { name: 'a picture, with the opaque Origin of a sandboxed frame', target: '/assets/vectors/logo.svg.vec', headers: () => ({ Origin: 'null' }), status: 403 },
+    { name: 'the page with another Host', target: '/', headers: () => ({ Host: `evil.example:${app.port}` }), status: 403 },
+    { name: 'the page with the loopback on another port as Host', target: '/', headers: () => ({ Host: `127.0.0.1:${app.port + 1}` }), status: 403 },
+    { name: 'the page with a Host without a port', target: '/', headers: () => ({ Host: '127.0.0.1' }), status: 403 },
   ];
 
-  it.each(cases)('with %s: %i', async (_, request, status) => {
-    const { target, headers } = request();
-    const r = await rawGet(app.port, target, headers);
+  it.each(cases.map((c) => [`${c.name}: ${c.status}`, c] as const))('%s', async (_, { target, headers, status }) => {
+    const r = await rawGet(app.port, target, headers?.());
     expect(r.status).toBe(status);
-    if (status === 403) expect(r.body).not.toContain(app.token);
+    expect(r.body).not.toContain(app.token);
   });
 
-  it('sets the cookie for the scripts of no page: HttpOnly, SameSite=Strict, on this port', async () => {
-    const r = await rawGet(app.port, `/?t=${app.token}`);
-    expect(r.headers['set-cookie']).toBe(`screen_${app.port}=${app.token}; Path=/; HttpOnly; SameSite=Strict`);
+  it('the page holds nothing of the reader: no frame, no cookie, no token, even for an address with the token in it', async () => {
+    for (const target of ['/', `/?t=${app.token}`]) {
+      const r = await rawGet(app.port, target);
+      expect(r.status).toBe(200);
+      expect(r.headers['set-cookie']).toBeUndefined();
+      expect(r.body).toContain('<div id="app" data-f="0"></div>');
+      expect(r.body).not.toContain(app.token);
+      expect(r.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 
   it('sends a security policy that runs only its own scripts, with a nonce new on every load', async () => {
-    const policies = await Promise.all([0, 1].map(async () => (await rawGet(app.port, '/', { Cookie: cookie() })).headers['content-security-policy']!));
+    const policies = await Promise.all([0, 1].map(async () => (await rawGet(app.port, '/')).headers['content-security-policy']!));
     const directives = (p: string) => new Map(p.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k!, v]));
     const [first, second] = policies.map(directives) as [Map<string, string[]>, Map<string, string[]>];
     expect(first.get('default-src')).toEqual(["'none'"]);
@@ -64,36 +105,55 @@ describe('page requests', () => {
     expect(policies.join(' ')).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline|\*/);
     expect(first.get('frame-ancestors')).toEqual(["'none'"]);
     expect(first.get('form-action')).toEqual(["'none'"]);
+    expect(first.get('manifest-src')).toEqual(["'self'"]);
     expect(first.get('connect-src')).toEqual(["'self'", `ws://127.0.0.1:${app.port}`]);
     expect(second.get('script-src')).not.toEqual(scripts);
     // The page's one script carries the nonce of its own response.
-    const page = await rawGet(app.port, '/', { Cookie: cookie() });
+    const page = await rawGet(app.port, '/');
     const nonce = /'nonce-([^']+)'/.exec(page.headers['content-security-policy']!)![1];
     expect(page.body.match(/<script\b[^>]*>/g)).toEqual([`<script src="/runtime.js" nonce="${nonce}" defer>`]);
   });
 });
 
 describe('sockets', () => {
-  const cases: Array<[string, () => Parameters<typeof rawSocket>[1], boolean]> = [
-    ['the token and the screen as Origin', () => ({}), true],
-    ['the cookie instead of the token', () => ({ query: '', headers: { Cookie: cookie() } }), true],
-    ['no token', () => ({ query: '' }), false],
-    ['a wrong token', () => ({ query: `?t=${wrong()}` }), false],
-    ['another Origin', () => ({ origin: 'http://evil.example' }), false],
-    ['the loopback on another port as Origin', () => ({ origin: `http://127.0.0.1:${app.port + 1}` }), false],
-    ['an https Origin', () => ({ origin: `https://127.0.0.1:${app.port}` }), false],
-    ['the opaque Origin of a sandboxed frame', () => ({ origin: 'null' }), false],
-    ['another Host', () => ({ host: `evil.example:${app.port}`, origin: `http://evil.example:${app.port}` }), false],
+  interface Case {
+    name: string;
+    options: () => Parameters<typeof rawSocket>[1];
+    /** What the first message is, when the socket opens. */
+    hello?: () => unknown;
+    outcome: 'frames' | 'refused: 403' | 'closed: 4401';
+  }
+  const cases: Case[] = [
+    { name: 'the token in the first message', options: () => ({ query: '' }), hello: () => ({ t: 'hello', token: app.token }), outcome: 'frames' },
+    { name: 'the token in the address of the socket (tools)', options: () => ({}), outcome: 'frames' },
+    { name: 'a wrong token in the first message', options: () => ({ query: '' }), hello: () => ({ t: 'hello', token: wrong() }), outcome: 'closed: 4401' },
+    { name: 'no token in the first message', options: () => ({ query: '' }), hello: () => ({ t: 'hello', patches: true }), outcome: 'closed: 4401' },
+    { name: 'a tap as the first message', options: () => ({ query: '' }), hello: () => ({ t: 'tap', f: 1, a: '1' }), outcome: 'closed: 4401' },
+    { name: 'a wrong token in the address', options: () => ({ query: `?t=${wrong()}` }), outcome: 'refused: 403' },
+    { name: 'a cookie in place of the token', options: () => ({ query: '', headers: { Cookie: `screen_${app.port}=${app.token}` } }), hello: () => ({ t: 'hello' }), outcome: 'closed: 4401' },
+    { name: 'another Origin', options: () => ({ origin: 'http://evil.example' }), outcome: 'refused: 403' },
+    { name: 'the loopback on another port as Origin', options: () => ({ origin: `http://127.0.0.1:${app.port + 1}` }), outcome: 'refused: 403' },
+    { name: 'an https Origin', options: () => ({ origin: `https://127.0.0.1:${app.port}` }), outcome: 'refused: 403' },
+    { name: 'the opaque Origin of a sandboxed frame', options: () => ({ origin: 'null' }), outcome: 'refused: 403' },
+    { name: 'another Host', options: () => ({ host: `evil.example:${app.port}`, origin: `http://evil.example:${app.port}` }), outcome: 'refused: 403' },
   ];
 
-  it.each(cases)('with %s: open %s', async (_, options, open) => {
+  it.each(cases.map((c) => [`${c.name}: ${c.outcome}`, c] as const))('%s', async (_, { options, hello, outcome }) => {
     const ws = rawSocket(app, options());
+    const got: string[] = [];
+    ws.on('message', (d) => got.push(JSON.parse(String(d)).t));
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     const result = await opened(ws).then(
-      () => 'open',
+      async () => {
+        if (hello) ws.send(JSON.stringify(hello()));
+        const first = await Promise.race([closed.then((c) => `closed: ${c}`), new Promise<string>((r) => ws.once('message', () => r('frames')))]);
+        return first;
+      },
       (e: Error) => e.message,
     );
     ws.terminate();
-    expect(result).toBe(open ? 'open' : 'refused: 403');
+    expect(result).toBe(outcome);
+    if (outcome !== 'frames') expect(got).toEqual([]);
   });
 
   it('a socket without an Origin header is refused', async () => {
@@ -107,11 +167,115 @@ describe('sockets', () => {
     expect(r.status).toBe(403);
   });
 
-  it('a refused socket leaves the app serving', async () => {
-    const s = await ScreenSocket.open(app);
-    expect(s.frame.html).toContain('k-app');
-    await s.close();
+  it('a socket that never shows the token gets nothing and is closed within a few seconds', async () => {
+    const ws = rawSocket(app, { query: '' });
+    const got: unknown[] = [];
+    ws.on('message', (d) => got.push(d));
+    await opened(ws);
+    const t0 = Date.now();
+    await new Promise((r) => ws.once('close', r));
+    // The app allows 3 s; the rest is slack for a loaded machine.
+    expect(Date.now() - t0).toBeLessThan(8000);
+    expect(got).toEqual([]);
   });
+});
+
+describe('what the app bears', () => {
+  it('2,000 idle connections without the token are closed, and a real page still works meanwhile', async () => {
+    const idle: Socket[] = [];
+    const closes: Array<Promise<void>> = [];
+    const t0 = Date.now();
+    // In batches that the listen queue takes at once: a connection the kernel drops waits a
+    // minute or more to try again, which would measure the kernel, not the app.
+    for (let batch = 0; batch < 8; batch++) {
+      const some = Array.from({ length: 250 }, () => tcp({ host: '127.0.0.1', port: app.port }).on('error', () => {}));
+      closes.push(...some.map((c) => new Promise<void>((r) => c.once('close', () => r()))));
+      await Promise.all(some.map((c) => new Promise<void>((r) => (c.connecting ? (c.once('connect', () => r()), c.once('close', () => r())) : r()))));
+      idle.push(...some);
+    }
+    const allClosed = Promise.all(closes);
+    // A reader's page, while they wait: its files, then its socket, and a tap answered.
+    expect((await rawGet(app.port, '/')).status).toBe(200);
+    const s = await ScreenSocket.open(app);
+    await atHome(s);
+    await homeView(s, 'المزيد');
+    await s.waitForText('عن التطبيق');
+    await homeView(s, 'الرئيسية');
+    await allClosed;
+    // Each is given 3 s; a generous bound for 2,000 on a busy machine.
+    expect(Date.now() - t0).toBeLessThan(30_000);
+    expect(idle.every((c) => c.destroyed)).toBe(true);
+    await s.close();
+  }, 90_000);
+
+  it('an unread socket sent 100,000 "resend" messages is dropped: the app stays small and answers taps', async () => {
+    const reader = await ScreenSocket.open(app);
+    await atHome(reader);
+    const flood = rawSocket(app);
+    await opened(flood);
+    // It never reads: the app's answers pile up on the app's side.
+    flood.pause();
+    const closed = new Promise<void>((r) => flood.once('close', () => r()));
+    const resend = JSON.stringify({ t: 'resend' });
+    for (let i = 0; i < 100_000; i++) flood.send(resend);
+    flood.resume();
+    await closed;
+    await homeView(reader, 'المزيد');
+    await reader.waitForText('عن التطبيق');
+    await homeView(reader, 'الرئيسية');
+    // The bound the issue sets; before the send bound the app grew to 3 GB here.
+    expect(peakMemoryMb(app)).toBeLessThan(300);
+    await reader.close();
+  }, 60_000);
+
+  it('100,000 junk messages leave a bounded log', async () => {
+    const s = await ScreenSocket.open(app);
+    const before = app.stdout().length + app.stderr().length;
+    for (let i = 0; i < 50_000; i++) s.sendRaw(`{not json ${i}`);
+    for (let i = 0; i < 50_000; i++) s.send({ t: `junk-${i}` });
+    // A tap answered after them all: they have all been read.
+    await atHome(s);
+    await homeView(s, 'المزيد');
+    await homeView(s, 'الرئيسية');
+    const lines = (app.stdout() + app.stderr()).slice(before).split('\n').length;
+    expect(lines).toBeLessThan(300);
+    await s.close();
+  }, 60_000);
+});
+
+describe('files', () => {
+  it('every folder is 0700 and every file 0600 under umask 022, an old open folder and file included', async () => {
+    const d = tempDataDir('access-modes-');
+    const { chmodSync, mkdirSync, writeFileSync } = await import('node:fs');
+    // Left open by an older run.
+    mkdirSync(path.join(d.dir, 'documents'), { recursive: true, mode: 0o755 });
+    chmodSync(d.dir, 0o755);
+    writeFileSync(path.join(d.dir, 'documents', 'old.txt'), 'x', { mode: 0o644 });
+    const other = await startApp({ dataDir: d.dir, umask: 0o022 });
+    try {
+      const s = await ScreenSocket.open(other);
+      await reachHome(s);
+      // The notes screen opens the notes database, which creates it.
+      await homeView(s, 'المزيد');
+      await s.tap('الملاحظات');
+      await s.waitForText('الاحاديث');
+      await s.close();
+      const seen: string[] = [];
+      const walk = (p: string) => {
+        const mode = statSync(p).mode & 0o777;
+        seen.push(`${path.relative(d.dir, p) || '.'} ${mode.toString(8)}`);
+        if (statSync(p).isDirectory()) for (const n of readdirSync(p)) walk(path.join(p, n));
+      };
+      walk(d.dir);
+      const files = seen.filter((l) => !l.endsWith(' 700'));
+      expect(files.length).toBeGreaterThan(5);
+      expect(files.filter((l) => !l.endsWith(' 600'))).toEqual([]);
+      expect(seen).toEqual(expect.arrayContaining(['. 700', 'documents 700', 'databases 700', 'documents/old.txt 600', 'screen-token 600', 'databases/user_data.db 600']));
+    } finally {
+      await stopApp(other);
+      d.remove();
+    }
+  }, 90_000);
 });
 
 describe('the network', () => {

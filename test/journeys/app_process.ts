@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../../platform/services/project_root';
 
-const ADDRESS_LINE = /Screen: (http:\/\/127\.0\.0\.1:(\d+)\/\?t=([A-Za-z0-9_-]+))/;
+// The token is in the address's fragment (`#t=`); `?t=` is what older runs printed.
+const ADDRESS_LINE = /Screen: (http:\/\/127\.0\.0\.1:(\d+)\/[?#]t=([A-Za-z0-9_-]+))/;
 
 /** How long a start may take: npx, the TypeScript loader and the runtime's bundle. */
 const START_TIMEOUT_MS = 45_000;
@@ -43,13 +44,29 @@ process.once('exit', () => {
   for (const child of running) killGroup(child, 'SIGKILL');
 });
 
-export async function startApp(options: { dataDir: string; env?: Record<string, string> }): Promise<AppProcess> {
-  const child = spawn('npx', ['tsx', 'main.ts', '--data-dir', options.dataDir, '--port', '0'], {
+export interface StartOptions {
+  dataDir: string;
+  env?: Record<string, string>;
+  /** Flags after `--data-dir DIR`; `--port 0` when not given. */
+  args?: readonly string[];
+  /** The umask the app starts with (the test runner's when not given). */
+  umask?: number;
+}
+
+export async function startApp(options: StartOptions): Promise<AppProcess> {
+  const args = ['tsx', 'main.ts', '--data-dir', options.dataDir, ...(options.args ?? ['--port', '0'])];
+  // The umask goes through a shell, since a child cannot be given one of its own.
+  const [command, commandArgs] =
+    options.umask === undefined
+      ? ['npx', args]
+      : ['sh', ['-c', `umask ${options.umask.toString(8).padStart(3, '0')} && exec npx "$@"`, 'sh', ...args]];
+  const child = spawn(command, commandArgs, {
     cwd: projectRoot,
     // Its own group, so that a kill reaches npx, the loader and the app alike.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', ...options.env },
+    // No browser is opened for a test unless it asks for one.
+    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', APP_NO_OPEN: '1', ...options.env },
   });
   let out = '';
   let err = '';
@@ -128,4 +145,34 @@ function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
 export async function stopApp(app: AppProcess | undefined): Promise<void> {
   if (!app || app.hasExited) return;
   await app.kill('SIGKILL');
+}
+
+/**
+ * The apps and folders one test file makes, for its afterAll to end and remove: `cleanUp()`
+ * stops every app, then removes what was made, last first (a mount before the folder it is on).
+ */
+export function madeByThisFile() {
+  const apps: AppProcess[] = [];
+  const undo: Array<() => void> = [];
+  return {
+    async start(o: StartOptions): Promise<AppProcess> {
+      const app = await startApp(o);
+      apps.push(app);
+      return app;
+    },
+    /** A fresh data folder. */
+    folder(prefix: string): string {
+      const d = tempDataDir(prefix);
+      undo.push(d.remove);
+      return d.dir;
+    },
+    /** Something else to undo at the end. */
+    later(fn: () => void): void {
+      undo.push(fn);
+    },
+    async cleanUp(): Promise<void> {
+      for (const app of apps) await stopApp(app);
+      for (const fn of undo.reverse()) fn();
+    },
+  };
 }

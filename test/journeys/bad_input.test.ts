@@ -6,6 +6,7 @@
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keppa } from '../../keppa';
@@ -30,9 +31,14 @@ let app: AppProcess;
 let data: ReturnType<typeof tempDataDir>;
 let s: ScreenSocket;
 
+const PROBE = pathToFileURL(path.join(__dirname, 'prototypes_probe.mjs')).href;
+
 beforeAll(async () => {
   data = tempDataDir('bad-input-');
-  app = await startApp({ dataDir: data.dir });
+  app = await startApp({
+    dataDir: data.dir,
+    env: { NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import=${PROBE}`.trim() },
+  });
   s = await ScreenSocket.open(app);
   await reachHome(s);
 }, CASE_MS);
@@ -42,6 +48,20 @@ afterAll(async () => {
   await stopApp(app);
   data?.remove();
 });
+
+/** The keys added to the shared prototypes inside the app's process since it started. */
+async function prototypesAdded(): Promise<Record<string, string[]>> {
+  const pid = Number(/PROTOTYPES-PID (\d+)/.exec(app.stdout())?.[1]);
+  expect(pid, 'the probe runs in the app').toBeGreaterThan(0);
+  const reports = () => app.stdout().match(/^PROTOTYPES \{.*\}$/gm) ?? [];
+  const seen = reports().length;
+  process.kill(pid, 'SIGUSR2');
+  for (const until = Date.now() + 10_000; reports().length === seen; ) {
+    if (Date.now() > until) throw new Error(`the probe did not answer:\n${app.stdout()}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return JSON.parse(reports().at(-1)!.slice('PROTOTYPES '.length)) as Record<string, string[]>;
+}
 
 /** The page still loads, the process lives, and a tap round trip on the home screen works. */
 async function homeStillServes(): Promise<void> {
@@ -103,7 +123,7 @@ describe('malformed and random socket messages', () => {
   it.each(cases)('%s is dropped', async (_, message) => {
     s.sendRaw(message());
     await homeStillServes();
-    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(await prototypesAdded()).toEqual({ Object: [], Array: [], Function: [], String: [] });
   }, CASE_MS);
 
   it('a message over the size limit closes only that socket', async () => {
@@ -281,12 +301,14 @@ describe('two tabs acting at once', () => {
         tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
       }
       await s.until(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
-      const shownTitle = s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!;
-      const shownId = shownTitle.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
-      const label = s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label');
+      // The heart shows a change once it is stored, and a load may still be under way: the
+      // title and its heart are read again with the box until the three agree.
+      const shownId = () =>
+        s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
+      const filled = () => s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label') === 'إزالة العنوان من المفضلة';
       await untilOnDisk(
         () => boxOnDisk(data.dir, 'favorites'),
-        (b) => b.has(shownId) === (label === 'إزالة العنوان من المفضلة'),
+        (b) => b.has(shownId()) === filled(),
         'the heart and the box to agree',
       );
     } finally {

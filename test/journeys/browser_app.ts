@@ -43,7 +43,7 @@ export async function newContext(browser: Browser, o: TabOptions = {}): Promise<
 }
 
 /** Opens the app's address in a new tab and waits until its runtime has connected. */
-export async function openTab(browser: Browser, app: AppProcess, o: TabOptions = {}): Promise<Tab> {
+export async function openTab(browser: Browser, app: Pick<AppProcess, 'url'>, o: TabOptions = {}): Promise<Tab> {
   const context = o.context ?? (await newContext(browser, o));
   const page = await context.newPage();
   const response = await page.goto(app.url);
@@ -116,4 +116,71 @@ export async function unlabelledTaps(page: Page): Promise<string[]> {
       .filter((el) => el.innerText.trim() === '' && !/[\u0600-\u06FF]/.test(el.getAttribute('aria-label') ?? ''))
       .map((el) => el.outerHTML.slice(0, 160)),
   );
+}
+
+/**
+ * What a reader would miss on the screen shown, reflowed to the viewport: the page scrolling
+ * sideways, text cut off by a box that does not scroll, text outside the screen's width, and text
+ * covered by another element (a switch over its label). Looked for in the top-most layer; text
+ * in a scrolling box counts where the box shows it. Names cut with an ellipsis are the screens'
+ * own choice and are left out, as is the breadcrumb, which scrolls by itself.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const width = innerWidth;
+    if (document.documentElement.scrollWidth > width + 1) faults.push(`the page scrolls sideways: ${document.documentElement.scrollWidth} > ${width}`);
+    const layers = document.querySelectorAll<HTMLElement>('#app .k-layer');
+    const top = layers[layers.length - 1];
+    if (!top) return faults;
+    const name = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"${el.closest('[data-key]') ? ` in ${el.closest('[data-key]')!.getAttribute('data-key')}` : ''}`;
+    const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
+    const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
+    for (const el of Array.from(top.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes).some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      if (!own || el.closest('.k-marquee, [data-webview], script, style')) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (style.textOverflow === 'ellipsis') continue;
+      if (clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) {
+        faults.push(`${name(el)} is cut off by its own box`);
+        continue;
+      }
+      // The nearest box that clips: a scrolling one shows the text somewhere, another hides it for good.
+      let view = { left: 0, right: width, top: 0, bottom: innerHeight };
+      let scroller: Element | null = null;
+      let hidden = false;
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (!clips(s)) continue;
+        const b = a.getBoundingClientRect();
+        const outside = r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
+        if (scrolls(s)) {
+          scroller = a;
+          view = { left: Math.max(view.left, b.left), right: Math.min(view.right, b.right), top: Math.max(view.top, b.top), bottom: Math.min(view.bottom, b.bottom) };
+          break;
+        }
+        if (outside && !a.closest('.k-marquee')) {
+          faults.push(`${name(el)} is cut off by ${a.getAttribute('data-key') ?? a.className ?? a.tagName}`);
+          hidden = true;
+          break;
+        }
+      }
+      if (hidden) continue;
+      if (r.left < -1 || r.right > width + 1) {
+        faults.push(`${name(el)} reaches outside the screen's width`);
+        continue;
+      }
+      const x = (r.left + r.right) / 2;
+      const y = (r.top + r.bottom) / 2;
+      if (x < view.left || x > view.right || y < view.top || y > view.bottom) continue;
+      const hit = document.elementFromPoint(x, y);
+      // Under a bar outside its scrolling box, the text is one scroll away: not covered.
+      if (hit && scroller && !scroller.contains(hit)) continue;
+      if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) faults.push(`${name(el)} is covered by ${name(hit)}`);
+    }
+    return faults;
+  });
 }

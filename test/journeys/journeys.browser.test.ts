@@ -106,7 +106,7 @@ describe('a first start', () => {
 
   it('leaves the app with Back on the home screen', async () => {
     await leaveFromHome();
-    expect(tokenLines()).toEqual([expect.stringMatching(/^Screen: http:\/\/127\.0\.0\.1:\d+\/\?t=/)]);
+    expect(tokenLines()).toEqual([expect.stringMatching(/^Screen: http:\/\/127\.0\.0\.1:\d+\/#t=/)]);
     await tab.context.close();
   }, STEP_MS);
 });
@@ -472,7 +472,7 @@ describe('a second start', () => {
 
   it('leaves with Back, its token written only in the address line', async () => {
     await leaveFromHome();
-    expect(tokenLines()).toEqual([expect.stringMatching(/^Screen: http:\/\/127\.0\.0\.1:\d+\/\?t=/)]);
+    expect(tokenLines()).toEqual([expect.stringMatching(/^Screen: http:\/\/127\.0\.0\.1:\d+\/#t=/)]);
     expect((app!.stdout() + app!.stderr()).split(app!.token).length - 1).toBe(1);
   }, STEP_MS);
 });

@@ -26,6 +26,7 @@ export const STOCK_ICONS: Record<string, string> = {
   'filled-search.svg': 'filled/search',
   'footenote.svg': 'outline/file-description',
   'line-height.svg': 'outline/line-height',
+  'night-mode.svg': 'outline/moon',
   'notes.svg': 'outline/notes',
   'outlined-heart.svg': 'outline/heart',
   'outlined-home.svg': 'outline/home',
@@ -35,6 +36,7 @@ export const STOCK_ICONS: Record<string, string> = {
   'send.svg': 'outline/send',
   'settings.svg': 'outline/settings',
   'share.svg': 'outline/share',
+  'text-color.svg': 'outline/text-color',
   'text-size.svg': 'outline/text-size',
   'timer.svg': 'outline/hourglass',
 };

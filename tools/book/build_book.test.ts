@@ -125,6 +125,14 @@ describe('the bundled Forty Hadith', () => {
     db.close();
   });
 
+  it('reads hadith 27 as the narration of an-Nawwas in Muslim has it', () => {
+    const db = new Database(out(), { readonly: true });
+    const { text } = db.prepare('SELECT text FROM hadiths WHERE id = 27').get() as { text: string };
+    db.close();
+    expect(text).toContain('وَالْإِثْمُ مَا حَاكَ فِي صَدْرِكَ،');
+    expect(text).not.toContain('فِي نَفْسِكَ');
+  });
+
   it('gives every hadith its takhrij as footnotes and in its shareable text', () => {
     const db = new Database(out(), { readonly: true });
     const rows = db.prepare('SELECT h.id, h.shareable_text AS share, f.footnotes FROM hadiths h JOIN hadith_footnotes f ON f.hadith_id = h.id').all() as {

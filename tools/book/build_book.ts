@@ -16,7 +16,6 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { checkBookSource, loadBookSource, type BookSource, type TitleSource } from './book_source';
 import { renderHadith, renderPage } from './render_page';
-import { addSearchText } from './search_index';
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 export const BUNDLED_SOURCE = resolve(ROOT, 'book/nawawi40.json');
@@ -80,7 +79,6 @@ export function buildBook(source: BookSource | string, outPath: string): BuildSt
     db.exec(SCHEMA);
     const stats = insertBook(db, book);
     db.exec(INDEXES);
-    addSearchText(db);
     db.exec('VACUUM');
     db.close();
     renameSync(tmp, outPath);

@@ -1,15 +1,15 @@
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildBook } from './build_book';
 import { checkBookDb } from './book_db_checks';
-import { hasBukhari, loadBukhariSource } from './bukhari_book';
+import { bukhariForTests, loadBukhariSource, REQUIRE_BUKHARI_VARIABLE } from './bukhari_book';
 
 const dir = mkdtempSync(join(tmpdir(), 'bukhari-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-describe.skipIf(!hasBukhari())('the large sample book', () => {
+describe.skipIf(!bukhariForTests())('the large sample book', () => {
   it('builds with all 97 books as top-level titles and all 7,277 hadiths', () => {
     const out = join(dir, 'bukhari.sqlite');
     const stats = buildBook(loadBukhariSource(), out);
@@ -19,4 +19,24 @@ describe.skipIf(!hasBukhari())('the large sample book', () => {
     expect(summary.topLevel).toHaveLength(97);
     expect(summary.hadiths).toBe(7277);
   }, 120_000);
+});
+
+describe('a missing large book', () => {
+  afterEach(() => vi.unstubAllEnvs());
+  const missing = join(dir, 'no-such-book.json');
+
+  it.each([
+    ['skips the tests where nothing asks for it', '', false],
+    ['fails them where the book is required', '1', 'is missing'],
+  ] as const)('%s', (_, required, outcome) => {
+    vi.stubEnv(REQUIRE_BUKHARI_VARIABLE, required);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    if (outcome === false) {
+      expect(bukhariForTests(missing)).toBe(false);
+      expect(warn).toHaveBeenCalledWith(expect.stringContaining(`skipped: the tests of the large book need ${missing}`));
+    } else {
+      expect(() => bukhariForTests(missing)).toThrow(outcome);
+    }
+    warn.mockRestore();
+  });
 });

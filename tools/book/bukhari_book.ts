@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import type { BookSource, TitleSource } from './book_source';
 import { arabicDigits } from './markup';
 
-export const BUKHARI_PATH = resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/books/bukhari.json');
+// BUKHARI_JSON names it elsewhere, e.g. for a checkout that does not sit beside shared/.
+export const BUKHARI_PATH = process.env.BUKHARI_JSON || resolve(dirname(fileURLToPath(import.meta.url)), '../../../shared/books/bukhari.json');
 const PAGE_SIZE = 10;
 
 interface BukhariJson {
@@ -20,6 +21,23 @@ interface BukhariJson {
 
 export function hasBukhari(path = BUKHARI_PATH): boolean {
   return existsSync(path);
+}
+
+/** Set to 1 where the large book must be there (CI does): its absence then fails the tests. */
+export const REQUIRE_BUKHARI_VARIABLE = 'APP_TEST_REQUIRE_BUKHARI';
+
+/**
+ * Whether the tests that need the large book can run. When the file is missing they are
+ * skipped with a line that says so, unless APP_TEST_REQUIRE_BUKHARI=1: then this throws, which
+ * fails the test file instead of letting a skip pass for a success.
+ */
+export function bukhariForTests(path = BUKHARI_PATH): boolean {
+  if (hasBukhari(path)) return true;
+  if (process.env[REQUIRE_BUKHARI_VARIABLE] === '1') {
+    throw new Error(`the large book ${path} is missing, and ${REQUIRE_BUKHARI_VARIABLE}=1 says these tests must run`);
+  }
+  console.warn(`skipped: the tests of the large book need ${path}, which is not there`);
+  return false;
 }
 
 // The text carries its own quotation marks and none of the source's markup; the characters

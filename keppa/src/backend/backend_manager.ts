@@ -1,17 +1,38 @@
 // Turns a box name and the store's home path into an opened file backend. The box's lock
 // is taken before anything else, so an opener that cannot have the box never deletes or
-// renames the files of a box that is open elsewhere.
+// renames the files of a box that is open elsewhere. Every name this creates or renames is
+// synced into its directory before the open completes, so a write acknowledged later can
+// never sit in a file that a power cut takes away.
 
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { dirname, resolve } from 'node:path';
+import { nodeFileSystem, type FileSystem } from '../io/file_system';
 import { KeppaError } from '../util/keppa_error';
 import type { StorageBackend } from './storage_backend';
 import { StorageBackendVm } from './storage_backend_vm';
 
+export interface BackendManagerOptions {
+  /** The files underneath; the machine's own by default. */
+  fileSystem?: FileSystem;
+  /**
+   * True (the default): a batch's completion comes once its frames are on the storage
+   * device. False: once they are handed to the operating system, which survives a crash of
+   * the process but not of the machine. Compaction is made durable either way.
+   */
+  durableWrites?: boolean;
+}
+
 export class BackendManager {
   readonly separator = '/';
+  private readonly fs: FileSystem;
+  private readonly durableWrites: boolean;
 
-  static select(): BackendManager {
-    return new BackendManager();
+  constructor(options: BackendManagerOptions = {}) {
+    this.fs = options.fileSystem ?? nodeFileSystem;
+    this.durableWrites = options.durableWrites ?? true;
+  }
+
+  static select(options?: BackendManagerOptions): BackendManager {
+    return new BackendManager(options);
   }
 
   async open(name: string, path: string | undefined, crashRecovery = true): Promise<StorageBackend> {
@@ -20,9 +41,12 @@ export class BackendManager {
       throw new KeppaError(`Invalid box name "${name}": a box name names a file in the box directory.`);
     }
     const dir = path.endsWith(this.separator) ? path.slice(0, -1) : path;
-    await mkdir(dir === '' ? this.separator : dir, { recursive: true });
+    await this.makeDirectory(dir === '' ? this.separator : dir);
 
-    const backend = new StorageBackendVm(this.boxFile(name, dir), `${dir}${this.separator}${name}.lock`, crashRecovery);
+    const backend = new StorageBackendVm(this.boxFile(name, dir), `${dir}${this.separator}${name}.lock`, crashRecovery, {
+      fileSystem: this.fs,
+      durableWrites: this.durableWrites,
+    });
     await backend.lock();
     try {
       await this.findKeppaFileAndCleanUp(name, dir);
@@ -38,30 +62,32 @@ export class BackendManager {
   async findKeppaFileAndCleanUp(name: string, path: string): Promise<string> {
     const file = this.boxFile(name, path);
     const compactionFile = `${path}${this.separator}${name}.keppac`;
-    if (await exists(file)) {
-      if (await exists(compactionFile)) await rm(compactionFile, { force: true });
+    if ((await this.fs.stat(file)) !== undefined) {
+      // Left by a compaction that did not finish; the box file is whole without it.
+      if ((await this.fs.stat(compactionFile)) !== undefined) await this.fs.remove(compactionFile);
       return file;
     }
-    if (await exists(compactionFile)) {
+    if ((await this.fs.stat(compactionFile)) !== undefined) {
       console.log('Restoring compacted file.');
-      await rename(compactionFile, file);
-      return file;
+      await this.fs.rename(compactionFile, file);
+    } else {
+      await (await this.fs.open(file, 'a')).close();
     }
-    await (await open(file, 'a')).close();
+    await this.fs.syncDirectory(path);
     return file;
+  }
+
+  /** Creates the directory with its missing parents, each synced into the one above it. */
+  private async makeDirectory(dir: string): Promise<void> {
+    const first = await this.fs.mkdir(dir);
+    if (first === undefined) return;
+    const top = dirname(resolve(first));
+    for (let created = resolve(dir); created !== top && created !== dirname(created); created = dirname(created)) {
+      await this.fs.syncDirectory(dirname(created));
+    }
   }
 
   private boxFile(name: string, dir: string): string {
     return `${dir}${this.separator}${name}.keppa`;
-  }
-}
-
-async function exists(path: string): Promise<boolean> {
-  try {
-    await stat(path);
-    return true;
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
-    throw e;
   }
 }

@@ -5,6 +5,7 @@ import { open, readdir, stat, type FileHandle } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../adapters/date_time';
 import type { BoxImpl } from '../box/box_impl';
+import { KeppaDouble } from '../binary/keppa_double';
 import { KeppaImpl } from '../registry/keppa_impl';
 import { fileBytes, makeBoxDir } from '../../test/box_dir';
 import { BackendManager } from './backend_manager';
@@ -61,6 +62,31 @@ describe('a box on its file', () => {
     await again.close();
   });
 
+  it('writes a KeppaDouble with the double type, and holds and gives back the plain number', async () => {
+    const box = await store().openBox('settings');
+    const events: unknown[] = [];
+    box.watch().listen((e) => events.push(e.value));
+    const written = box.putAll([['font-size', new KeppaDouble(27)], ['line-height', [new KeppaDouble(2)]]]);
+    expect(box.get('font-size')).toBe(27);
+    expect(box.get('line-height')).toEqual([2]);
+    await written;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(events).toEqual([27, [2]]);
+    await box.close();
+
+    const bytes = await fileBytes(`${dir}/settings.keppa`);
+    const key = Buffer.from('font-size');
+    // length, key type 1, key length, the key, then the value: type byte 2 and float64 27
+    const value = 4 + 2 + key.length;
+    expect(bytes[value]).toBe(2);
+    expect(Buffer.from(bytes).readDoubleLE(value + 1)).toBe(27);
+
+    const again = await store().openBox('settings');
+    expect(again.get('font-size')).toBe(27);
+    expect(again.get('line-height')).toEqual([2]);
+    await again.close();
+  });
+
   it('keeps a second store instance from opening the same box file', async () => {
     const first = await store().openBox('settings');
     await expect(store().openBox('settings')).rejects.toSatisfy((e) =>
@@ -87,6 +113,22 @@ describe('a box on its file', () => {
     const again = await store().openBox('settings');
     expect(again.get('fontSize')).toBe(20);
     expect(again.containsKey('newKey')).toBe(false);
+    await again.close();
+  });
+
+  it('writes the batches made while a write is under way as one write, failing only one that cannot be encoded', async () => {
+    const box = await store().openBox('settings');
+    await box.put('a', 0);
+    const write = vi.spyOn(await fileHandlePrototype(), 'write');
+    const writes = [box.put('a', 1), box.put('b', 2), box.putAll([['a', 3], ['c', new WeakSet()]]), box.put('d', 4)];
+    const outcomes = await Promise.allSettled(writes);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+    expect(write).toHaveBeenCalledTimes(2);
+    const held = (b: BoxImpl<unknown>) => [b.get('a'), b.get('b'), b.containsKey('c'), b.get('d')];
+    expect(held(box)).toEqual([1, 2, false, 4]);
+    await box.close();
+    const again = await store().openBox('settings');
+    expect(held(again)).toEqual([1, 2, false, 4]);
     await again.close();
   });
 

@@ -63,4 +63,20 @@ describe('ReadWriteSync', () => {
     await second;
     expect(started).toBe(true);
   });
+
+  it('starts a task within the call when nothing runs, and the next one before the caller hears of the last', async () => {
+    const sync = new ReadWriteSync();
+    const log: string[] = [];
+    const first = sync.syncWrite(async () => {
+      log.push('first');
+    });
+    expect(log).toEqual(['first']);
+    const second = sync.syncWrite(async () => {
+      log.push('second');
+    });
+    await first;
+    log.push('first heard');
+    await second;
+    expect(log).toEqual(['first', 'second', 'first heard']);
+  });
 });

@@ -2,16 +2,18 @@ import { open, readdir, readFile, stat, truncate, writeFile, type FileHandle } f
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { Crc32 } from '../binary/crc32';
+import { FrameHelper } from '../binary/frame_helper';
 import { Frame, type KeppaKey } from '../box/frame';
 import { KeppaError } from '../util/keppa_error';
 import { fileBytes, makeBoxDir, openBox, registry } from '../../test/box_dir';
+import { MapSink } from '../../test/helpers';
 
 vi.mock('node:fs/promises', async (importOriginal) => {
   const actual = await importOriginal<typeof import('node:fs/promises')>();
-  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open) };
+  return { ...actual, rename: vi.fn(actual.rename), open: vi.fn(actual.open), copyFile: vi.fn(actual.copyFile) };
 });
 const fsPromises = await import('node:fs/promises');
-const { rename } = fsPromises;
+const { rename, copyFile } = fsPromises;
 
 let dir: string;
 let cleanUp: () => Promise<void>;
@@ -43,6 +45,17 @@ async function fileHandlePrototype(): Promise<FileHandle> {
 }
 
 const entries = (n: number, tag: string): [KeppaKey, unknown][] => Array.from({ length: n }, (_, i) => [i, `${tag}${i}`]);
+
+/** A box file of the frames 0 to 3 whose second frame fails its checksum. */
+async function fourFramesSecondDamaged(): Promise<{ frames: Frame[]; damaged: Uint8Array }> {
+  const box = await openBox(dir);
+  const frames = await box.put(entries(4, 'v'));
+  await box.backend.close();
+  const damaged = await fileBytes(boxFile());
+  damaged[frames[1]!.offset + 6]! ^= 0xff;
+  await writeFile(boxFile(), damaged);
+  return { frames, damaged };
+}
 
 describe('opening', () => {
   it('reads every frame of the file into the keystore, without recovery when it is whole', async () => {
@@ -79,18 +92,60 @@ describe('opening', () => {
   });
 
   it('drops everything from a corrupted middle frame on, readable frames after it included', async () => {
-    const box = await openBox(dir);
-    const frames = await box.put(entries(4, 'v'));
-    await box.backend.close();
-    const bytes = await fileBytes(boxFile());
-    bytes[frames[1]!.offset + 6]! ^= 0xff;
-    await writeFile(boxFile(), bytes);
-
+    const { frames } = await fourFramesSecondDamaged();
     const again = await openBox(dir);
     expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
     expect(again.values()).toEqual(new Map([[0, 'v0']]));
     expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
     await again.backend.close();
+  });
+
+  it('keeps a copy of a damaged file beside it before cutting it, with the readable frames after the damage', async () => {
+    const { frames, damaged } = await fourFramesSecondDamaged();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-20T17:45:12.345Z'));
+    try {
+      const again = await openBox(dir);
+      await again.backend.close();
+    } finally {
+      vi.useRealTimers();
+    }
+
+    const copy = `${boxFile()}.damaged-2026-12-20T17-45-12-345Z`;
+    expect(log).toHaveBeenCalledWith(`The damaged box file was copied to ${copy}.`);
+    expect(await fileBytes(copy)).toEqual(damaged);
+    const after = new MapSink();
+    expect(FrameHelper.framesFromBytes((await fileBytes(copy)).subarray(frames[2]!.offset), after, registry)).toBe(-1);
+    expect(after.values()).toEqual(new Map([[2, 'v2'], [3, 'v3']]));
+    expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
+  });
+
+  it('cuts nothing, and does not open, when the damaged file cannot be copied', async () => {
+    await writeFile(boxFile(), new Uint8Array([1, 2, 3]));
+    vi.mocked(copyFile).mockRejectedValueOnce(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
+    await expect(openBox(dir)).rejects.toThrow('ENOSPC');
+    expect([...(await fileBytes(boxFile()))]).toEqual([1, 2, 3]);
+  });
+
+  it('keeps the copies of the last three damaged files', async () => {
+    const stamps = ['2026-01-01T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-01-02T00:00:00.000Z', '2026-03-01T00:00:00.000Z'];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      for (const [i, stamp] of stamps.entries()) {
+        await writeFile(boxFile(), new Uint8Array([i, 0, 0])); // too short for a frame
+        vi.setSystemTime(new Date(stamp));
+        await (await openBox(dir)).backend.close();
+      }
+    } finally {
+      vi.useRealTimers();
+    }
+    const copies = (await readdir(dir)).filter((name) => name.includes('.damaged-')).sort();
+    expect(copies).toEqual([
+      'box.keppa.damaged-2026-01-02T00-00-00-000Z',
+      'box.keppa.damaged-2026-01-02T00-00-00-000Z-2',
+      'box.keppa.damaged-2026-03-01T00-00-00-000Z',
+    ]);
+    expect([...(await fileBytes(`${dir}/${copies[1]}`))]).toEqual([2, 0, 0]);
   });
 
   it('fails on a frame whose checksum matches but whose content does not decode', async () => {

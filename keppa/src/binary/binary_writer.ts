@@ -6,7 +6,8 @@
 // - a number that Number.isSafeInteger accepts, other than -0: integer (1); any other number,
 //   -0, NaN and the infinities included: double (2), since an integer reads back as +0 and
 //   only a double keeps the sign. Both are float64 in the file, so 5 and 5.0 are one value in
-//   JavaScript; a bigint goes to its own adapter (17) and stays exact;
+//   JavaScript; a bigint goes to its own adapter (17) and stays exact; a KeppaDouble is
+//   written as a double (2) whatever its number;
 // - booleans 3, strings 4, a Uint8Array (a Buffer too) the byte list 5;
 // - a KeppaListImpl 12;
 // - arrays by their elements, since JavaScript arrays have no declared element type: any
@@ -28,6 +29,7 @@ import { KeppaError } from '../util/keppa_error';
 import { DateTime } from '../adapters/date_time';
 import type { BinaryWriter } from './binary_io';
 import { Crc32 } from './crc32';
+import { KeppaDouble } from './keppa_double';
 import { type KeppaList, KeppaListImpl } from './keppa_list';
 import { encodeUtf8Into, utf8Length } from './utf8';
 
@@ -76,6 +78,12 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Size of the current buffer (for tests of its growth). */
   get capacity(): number {
     return this.buffer.length;
+  }
+
+  /** Forgets what was written after the first `length` bytes. */
+  rewind(length: number): void {
+    if (length < 0 || length > this.offset) throw new RangeError(`Cannot rewind to ${length} of ${this.offset} bytes.`);
+    this.offset = length;
   }
 
   /** A view of the bytes written so far; valid until the next write. */
@@ -235,6 +243,11 @@ export class BinaryWriterImpl implements BinaryWriter {
         this.writeString(value);
         return;
     }
+    if (value instanceof KeppaDouble) {
+      this.writeByte(FrameValueType.double);
+      this.writeDouble(value.value);
+      return;
+    }
     if (value instanceof KeppaListImpl) {
       this.writeByte(FrameValueType.keppaList);
       this.writeKeppaList(value);
@@ -289,7 +302,7 @@ export class BinaryWriterImpl implements BinaryWriter {
     const start = this.offset;
     this.writeUint32(0);
     this.writeKey(frame.key);
-    if (!frame.deleted) this.write(frame.value);
+    if (!frame.deleted) this.write(frame.wrapped === undefined ? frame.value : frame.wrapped.value);
     const length = this.offset - start + 4;
     this.view.setUint32(start, length, true);
     this.writeUint32(Crc32.compute(this.buffer, start, this.offset - start));

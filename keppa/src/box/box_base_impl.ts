@@ -76,8 +76,13 @@ export abstract class BoxBaseImpl<E = unknown> {
       throw error;
     }
     this.keystore.commitTransaction();
-    // A backend that cannot compact is never asked, which spares the write a step.
-    if (this.backend.supportsCompaction) await this.performCompactionIfNeeded();
+    // Written (or, in memory, never to be): the wrappers were needed only for encoding.
+    for (const frame of frames) frame.wrapped = undefined;
+    // Asked here rather than through performCompactionIfNeeded, which spares a write that
+    // compacts nothing a step; a backend that cannot compact is never asked.
+    if (this.backend.supportsCompaction && this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
+      await this.compact();
+    }
   }
 
   protected async performCompactionIfNeeded(): Promise<void> {

@@ -27,7 +27,7 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.writeBatch([new Frame(key, value)]);
+    return this.writeBatch([Frame.put(key, value)]);
   }
 
   /** One frame per entry, in the given order, written as one batch. */
@@ -36,7 +36,7 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> {
     const frames: Frame[] = [];
     for (const [key, value] of entries) {
       checkKey(key);
-      frames.push(new Frame(key, value));
+      frames.push(Frame.put(key, value));
     }
     return this.writeBatch(frames);
   }

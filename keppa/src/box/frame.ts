@@ -5,11 +5,18 @@
 // that `Number.isSafeInteger` accepts is an integer (type byte 1), any other number is a
 // double (type byte 2). Both are stored as float64, so 27.0 written as an integer reads
 // back as the same number and nothing is lost. In memory a box keeps the very value it was
-// given; the kind matters only in the box file.
+// given; the kind matters only in the box file. A caller that needs the double kind in the
+// file wraps the number in a KeppaDouble: the frame then holds the plain number as its value
+// and the value as put until it is written, for the writer.
+
+import { withoutDoubleWrappers } from '../binary/keppa_double';
 
 export type KeppaKey = number | string;
 
 export class Frame {
+  /** The value as put, when it holds KeppaDouble wrappers; what the writer encodes. */
+  wrapped: { readonly value: unknown } | undefined;
+
   constructor(
     readonly key: KeppaKey,
     readonly value: unknown,
@@ -17,6 +24,14 @@ export class Frame {
     public length: number | undefined = undefined,
     public offset: number = -1,
   ) {}
+
+  /** A put of the value; wrapped numbers are held as plain ones and written as doubles. */
+  static put(key: KeppaKey, value: unknown): Frame {
+    const plain = withoutDoubleWrappers(value);
+    const frame = new Frame(key, plain);
+    if (plain !== value) frame.wrapped = { value };
+    return frame;
+  }
 
   static deleted(key: KeppaKey, length?: number): Frame {
     return new Frame(key, undefined, true, length);

@@ -2,9 +2,9 @@
 // follows at the next position until every byte is through, the platform fails, or (for
 // reads) the file ends.
 
-import type { FileHandle } from 'node:fs/promises';
+import type { StoreFile } from './file_system';
 
-export async function writeFully(file: FileHandle, bytes: Uint8Array, position: number): Promise<void> {
+export async function writeFully(file: StoreFile, bytes: Uint8Array, position: number): Promise<void> {
   let done = 0;
   while (done < bytes.length) {
     const { bytesWritten } = await file.write(bytes, done, bytes.length - done, position + done);
@@ -14,7 +14,7 @@ export async function writeFully(file: FileHandle, bytes: Uint8Array, position: 
 }
 
 /** Reads into target[start..end) from the position; stops early only at the end of the file. */
-export async function readFully(file: FileHandle, target: Uint8Array, start: number, end: number, position: number): Promise<number> {
+export async function readFully(file: StoreFile, target: Uint8Array, start: number, end: number, position: number): Promise<number> {
   let done = 0;
   while (start + done < end) {
     const { bytesRead } = await file.read(target, start + done, end - start - done, position + done);
@@ -24,23 +24,8 @@ export async function readFully(file: FileHandle, target: Uint8Array, start: num
   return done;
 }
 
-/** Fills the chunks, one after the other, from the position on; gives the bytes read into each. */
-export async function readChunksFully(file: FileHandle, chunks: Uint8Array[], position: number): Promise<number[]> {
-  const size = chunks[0]?.length ?? 0;
-  const total = size * chunks.length;
-  let done = 0;
-  while (done < total) {
-    const first = Math.floor(done / size);
-    const views = [chunks[first]!.subarray(done - first * size), ...chunks.slice(first + 1)];
-    const { bytesRead } = await file.readv(views, position + done);
-    if (bytesRead === 0) break;
-    done += bytesRead;
-  }
-  return chunks.map((_, i) => Math.max(0, Math.min(size, done - i * size)));
-}
-
 /** Writes the buffers, one after the other, from the position on. */
-export async function writeChunksFully(file: FileHandle, buffers: Uint8Array[], position: number): Promise<void> {
+export async function writeChunksFully(file: StoreFile, buffers: Uint8Array[], position: number): Promise<void> {
   let rest = buffers.filter((b) => b.length > 0);
   while (rest.length > 0) {
     const { bytesWritten } = await file.writev(rest, position);

@@ -133,6 +133,27 @@ export function installEvents(deps: EventDeps): void {
   );
   document.addEventListener('touchcancel', () => (touchStart = null), { passive: true });
 
+  // A sideways move of one finger is the app's (a tab swipe) or nothing: never the browser's
+  // swipe through its history, which would go back a screen or, on home, close the app.
+  let moveStart: { x: number; y: number } | null = null;
+  document.addEventListener(
+    'touchstart',
+    (e) => {
+      const t = e.touches[0];
+      moveStart = e.touches.length === 1 && t ? { x: t.clientX, y: t.clientY } : null;
+    },
+    { passive: true },
+  );
+  document.addEventListener(
+    'touchmove',
+    (e) => {
+      const t = e.touches[0];
+      if (!moveStart || e.touches.length !== 1 || !t || !e.cancelable) return;
+      if (Math.abs(t.clientX - moveStart.x) > Math.abs(t.clientY - moveStart.y)) e.preventDefault();
+    },
+    { passive: false },
+  );
+
   // Mouse and pen; touches are handled above.
   let pointerStart: { x: number; y: number; el: Element; id: number } | null = null;
   document.addEventListener('pointerdown', (e) => {

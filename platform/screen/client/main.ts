@@ -14,13 +14,6 @@ function start(): void {
   const root = document.getElementById('app');
   if (!root) return;
 
-  // The token has done its work (the cookie carries it now): keep it out of the address bar.
-  const here = new URL(location.href);
-  if (here.searchParams.has('t')) {
-    here.searchParams.delete('t');
-    history.replaceState(history.state, '', here.pathname + here.search + here.hash);
-  }
-
   let frame = Number(root.getAttribute('data-f') ?? '0');
   let closed = false;
   const send = (msg: ClientMessage) => connection.send(msg);

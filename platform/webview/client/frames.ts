@@ -191,7 +191,8 @@ export class PageWebViews {
     const iframe = document.createElement('iframe');
     iframe.setAttribute('sandbox', 'allow-scripts');
     iframe.setAttribute('referrerpolicy', 'no-referrer');
-    iframe.setAttribute('title', '');
+    // Named for assistive technology: the host's label, else what it is.
+    iframe.setAttribute('title', host.getAttribute('aria-label') || 'محتوى الصفحة');
     const frame: Frame = { host, iframe, ready: false, pending: [], started: false };
     iframe.addEventListener('load', () => {
       if (view.frame !== frame || !frame.started) return;

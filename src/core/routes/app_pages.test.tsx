@@ -14,6 +14,7 @@ import { createTester, type Tester } from '../../../platform/testing/tester';
 import { buildBook, SMALL_BOOK } from '../../../test/fixtures/book_db';
 import { ContentBinding, contentControllerTag } from '../../bindings/content_binding';
 import { HomeBinding } from '../../bindings/home_binding';
+import { FavoritesBinding } from '../../bindings/favorites_binding';
 import { NotesBinding } from '../../bindings/notes_binding';
 import { SplashBinding } from '../../bindings/splash_binding';
 import { ContentController } from '../../controllers/content_controller';
@@ -25,8 +26,8 @@ import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 import { AppPages } from './app_pages';
 
 describe('AppPages.pages', () => {
-  it('lists the seven routes in order, four of them with the binding named after them', () => {
-    const bindings = { '/home': HomeBinding, '/splash': SplashBinding, '/content': ContentBinding, '/notes': NotesBinding };
+  it('lists the seven routes in order, five of them with the binding named after them', () => {
+    const bindings = { '/home': HomeBinding, '/splash': SplashBinding, '/content': ContentBinding, '/favorites': FavoritesBinding, '/notes': NotesBinding };
     expect(AppPages.pages.map((r) => r.name)).toEqual(['/home', '/splash', '/titles', '/content', '/favorites', '/notes', '/about']);
     for (const r of AppPages.pages) {
       const expected = bindings[r.name as keyof typeof bindings];

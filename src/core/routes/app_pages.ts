@@ -1,6 +1,7 @@
 // The route table, in its fixed order, with the binding of each route that has a controller.
 import type { RouteDef } from '../../../platform/framework';
 import { ContentBinding } from '../../bindings/content_binding';
+import { FavoritesBinding } from '../../bindings/favorites_binding';
 import { HomeBinding } from '../../bindings/home_binding';
 import { NotesBinding } from '../../bindings/notes_binding';
 import { SplashBinding } from '../../bindings/splash_binding';
@@ -19,7 +20,7 @@ export const AppPages = {
     { name: AppRoutes.splash, page: SplashPage, binding: new SplashBinding() },
     { name: AppRoutes.titles, page: TitlesPage },
     { name: AppRoutes.content, page: ContentPage, binding: new ContentBinding() },
-    { name: AppRoutes.favorites, page: FavoritesPage },
+    { name: AppRoutes.favorites, page: FavoritesPage, binding: new FavoritesBinding() },
     { name: AppRoutes.notes, page: NotesPage, binding: new NotesBinding() },
     { name: AppRoutes.about, page: AboutPage },
   ] as readonly RouteDef[],

@@ -1,6 +1,6 @@
 // The app's palette. Colours are 32-bit ARGB numbers (alpha in the top byte), the form the
 // settings store and the reading page use too; views turn them into CSS with `toCss`.
-import { cssColor } from '../../../platform/ui/color';
+import { cssColor } from '../../../platform/ui';
 
 export const AppColors = {
   primaryColor: 0xff1a1e1f,

@@ -196,18 +196,28 @@ describe('action links', () => {
     ]);
   });
 
-  it('toggle the favourite mark at once, and a search keeps it', async () => {
+  it('leave the favourite mark to the app, whose marks a search keeps and whose labels follow', async () => {
     const frame = await load(documentFor());
-    await frame.locator('#hadith-1 .favorite').click();
-    expect(await favorited(frame)).toEqual(['hadith-1']);
-    await search(frame, 'الله');
-    expect(await favorited(frame)).toEqual(['hadith-1']);
+    const labels = () =>
+      frame.evaluate(() => Array.from(document.querySelectorAll('.favorite'), (a) => [a.getAttribute('aria-label'), a.getAttribute('aria-pressed')]));
+    const show = (ids: number[]) => frame.evaluate((i) => (window as unknown as { showFavorites(ids: number[]): void }).showFavorites(i), ids);
+    expect(await labels()).toEqual([0, 1, 2].map(() => ['إضافة إلى المفضلة', 'false']));
     await frame.locator('#hadith-1 .favorite').click();
     expect(await favorited(frame)).toEqual([]);
-    expect(await calls(frame)).toEqual([
-      ['favoriteHadaith', '1'],
-      ['favoriteHadaith', '1'],
+    expect(await calls(frame)).toEqual([['favoriteHadaith', '1']]);
+
+    await show([1, 3]);
+    expect(await favorited(frame)).toEqual(['hadith-1', 'hadith-3']);
+    expect(await labels()).toEqual([
+      ['إزالة من المفضلة', 'true'],
+      ['إضافة إلى المفضلة', 'false'],
+      ['إزالة من المفضلة', 'true'],
     ]);
+    await search(frame, 'الله');
+    expect(await favorited(frame)).toEqual(['hadith-1', 'hadith-3']);
+    await show([3]);
+    expect(await favorited(frame)).toEqual(['hadith-3']);
+    expect((await labels())[0]).toEqual(['إضافة إلى المفضلة', 'false']);
   });
 
   it('pass null, not an empty text, when their attribute is missing', async () => {
@@ -228,7 +238,7 @@ describe('action links', () => {
     const frame = await load(documentFor({ bridge: false }));
     await frame.locator('#hadith-1 .copy').click();
     await frame.locator('#hadith-1 .favorite').click();
-    expect(await favorited(frame)).toEqual(['hadith-1']);
+    expect(await favorited(frame)).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
@@ -237,6 +247,7 @@ describe('page functions', () => {
   it('marks the favourites the document was made with, skipping ids without an element', async () => {
     const frame = await load(documentFor({ favorites: [3, 99, 1] }));
     expect(await favorited(frame)).toEqual(['hadith-1', 'hadith-3']);
+    expect(await frame.locator('#hadith-3 .favorite').getAttribute('aria-label')).toBe('إزالة من المفضلة');
     expect(errors).toEqual([]);
     const none = await load(documentFor({ favorites: [] }));
     expect(await favorited(none)).toEqual([]);
@@ -253,5 +264,36 @@ describe('page functions', () => {
       return window.scrollY > 1000 && rect.top >= 0 && rect.bottom <= window.innerHeight;
     });
     expect(errors).toEqual([]);
+  });
+
+  it('reports the hadith at the top of the view after the reader scrolls, and the start as the empty text', async () => {
+    const frame = await load(documentFor());
+    const places = async () => (await calls(frame)).filter(([name]) => name === 'readingPosition').map(([, id]) => id);
+    const scrollTo = (y: number) => frame.evaluate((top) => window.scrollTo(0, top), y);
+    const topOf = (id: string) => frame.evaluate((i) => document.getElementById(i)!.getBoundingClientRect().top + window.scrollY, id);
+
+    // Many scroll events in one pause make one report, of where the view came to rest.
+    for (let y = 10; y <= 100; y += 10) await scrollTo(y);
+    await expect.poll(places).toEqual(['1']);
+    await scrollTo((await topOf('hadith-2')) + 5);
+    await expect.poll(places).toEqual(['1', '2']);
+    // The same hadith again is not reported twice.
+    await scrollTo((await topOf('hadith-2')) + 20);
+    await scrollTo((await topOf('hadith-3')) - 2000);
+    await new Promise((r) => setTimeout(r, 600));
+    expect(await places()).toEqual(['1', '2', '3']);
+    await scrollTo(0);
+    await expect.poll(places).toEqual(['1', '2', '3', '']);
+  });
+
+  it('reports where a scroll to a hadith ends, not the places it passes', async () => {
+    const frame = await load(documentFor());
+    const places = async () => (await calls(frame)).filter(([name]) => name === 'readingPosition').map(([, id]) => id);
+    // A long second hadith: the scroll passes it for longer than the pause before a report.
+    await frame.evaluate(() => {
+      document.getElementById('hadith-2')!.style.height = '60000px';
+      (window as unknown as { scrollToHadith(id: number): void }).scrollToHadith(3);
+    });
+    await expect.poll(places, { timeout: 5000 }).toEqual(['3']);
   });
 });

@@ -1,7 +1,7 @@
 import { parse } from 'node-html-parser';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Content, type ReadingSettings } from './content';
-import { formatColor, formatDouble } from './content_document';
+import { DARK_PAGE_RULES, formatColor, formatDouble, styleRules } from './content_document';
 
 const settings = vi.hoisted(() => ({
   diacEnabled: true,
@@ -116,12 +116,25 @@ describe('the page document', () => {
   });
 
   it('writes the rules in order with the settings filled in', () => {
-    const rules = styleOf(content().htmlWith({ ...defaults, backgroundColor: 0x33102030, textColor: 0xff0a0b0c, lineHeight: 2, fontSize: 30 }));
+    const rules = styleOf(content().htmlWith({ ...defaults, backgroundColor: 0x33f0e0d0, textColor: 0xff0a0b0c, lineHeight: 2, fontSize: 30 }));
     expect([...rules.keys()]).toEqual(['body', '*', '.ayah', '.title', '.rawi', '.prophet', '.hadith-type', '.source', '.footnote', '.footnote img', '.a1 *', '.a0']);
-    expect(rules.get('body')).toBe('padding-bottom: 50px !important; background-color: #102030 !important;');
+    expect(rules.get('body')).toBe('padding-bottom: 50px !important; background-color: #F0E0D0 !important;');
     expect(rules.get('*')).toBe("color: #0A0B0C; line-height: 2.0 !important; font-size: 30.0px !important; font-family: 'naskhara' !important;");
     expect(rules.get('.title')).toBe('font-weight: bold; text-align: center; font-size: 20px !important; margin-bottom: 20px;');
     expect(rules.get('.a0')).toBe('color: #00B050 !important; font-weight: bold; margin-bottom: 1em !important;');
+  });
+
+  it.each([
+    ['the night background', 0xff1c1b19, true],
+    ['a dark blue', 0xff102030, true],
+    ['mid grey', 0xff808080, false],
+    ['the default', 0xfffaf5f2, false],
+    ['black made transparent', 0x00000000, true],
+  ])('on %s, adds light shades of the class colours after the rules: %s', (_, backgroundColor, dark) => {
+    const css = parse(content().htmlWith({ ...defaults, backgroundColor, textColor: 0xffe6dfd2 })).querySelector('style')!.textContent;
+    const base = styleRules({ ...defaults, backgroundColor, textColor: 0xffe6dfd2 });
+    // Written last, with !important, so they win over the same selectors before them.
+    expect(css.trim()).toBe(dark ? `${base}\n${DARK_PAGE_RULES}` : base);
   });
 
   it('reads the settings anew at every read', () => {

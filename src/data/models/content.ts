@@ -3,7 +3,8 @@
 import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
 import { KeppaHelper } from '../providers/local/keppa_helper';
 import { buildContentDocument, type ReadingSettings } from './content_document';
-import { optionalText, requireInt, requireMap, requireText, type JsonMap, type Title } from './title';
+import { optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
+import type { Title } from './title';
 
 export type { ReadingSettings } from './content_document';
 
@@ -64,10 +65,11 @@ export class Content {
     return this.htmlWith(currentReadingSettings());
   }
 
-  htmlWith(settings: ReadingSettings): string {
+  /** The page document under `settings`, marking `favoriteHadithIds` (those it was loaded with by default). */
+  htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids): string {
     return buildContentDocument({
       text: settings.diacEnabled ? this.text : this.textWithoutDiac,
-      favoriteHadithIds: this.favorated_hadiths_ids,
+      favoriteHadithIds,
       settings,
     });
   }

@@ -55,6 +55,35 @@ export function styleRules(settings: ReadingSettings): string {
   return rules.map(([selector, declarations]) => `${selector} { ${declarations.join(' ')} }`).join('\n');
 }
 
+/** Whether a background is dark enough that the page's coloured classes need their light shades. */
+export function isDarkBackground(argb: number): boolean {
+  const channel = (shift: number) => {
+    const c = ((argb >>> shift) & 0xff) / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+  return luminance < 0.18;
+}
+
+/**
+ * On a dark background the classes' own colours (dark blue, teal, deep red) and the style
+ * sheet's gold and green would be hard to read: the same hues in light shades, written after
+ * the rules above so that they win.
+ */
+export const DARK_PAGE_RULES = [
+  '.ayah { color: #9CC9CF !important; }',
+  '.rawi { color: #62DCA8 !important; }',
+  '.prophet { color: #9FB1FF !important; }',
+  '.hadith-type { color: #FF8A80 !important; }',
+  '.source { color: #F2A56B !important; }',
+  '.a0 { color: #62D891 !important; }',
+  '.title { color: #A9CF95 !important; }',
+  'a.footnote { color: #E3BC55 !important; }',
+  '.hadith-actions .icon { stroke: #E3BC55 !important; }',
+  '.hadith.favorited .favorite .icon { fill: #FF80B0 !important; stroke: #FF80B0 !important; }',
+  'mark { color: #1A1E1F !important; }',
+].join('\n');
+
 export function buildContentDocument(input: {
   /** The text to show, already with or without diacritics; inserted as markup, unescaped. */
   text: string;
@@ -70,6 +99,7 @@ export function buildContentDocument(input: {
     `<link rel="stylesheet" href="${STYLESHEET_URL}">`,
     '<style>',
     styleRules(input.settings),
+    ...(isDarkBackground(input.settings.backgroundColor) ? [DARK_PAGE_RULES] : []),
     '</style>',
     '</head>',
     '<body>',

@@ -14,6 +14,21 @@ export const CONTENT_ACTIONS: ReadonlyArray<{ className: string; attribute: stri
   { className: 'explanation', attribute: 'data-id', handler: 'hadaithExplanation' },
 ];
 
+/** The favourite link's label, which follows the hadith's state. */
+export const FAVORITE_LINK_LABELS = { add: 'إضافة إلى المفضلة', remove: 'إزالة من المفضلة' } as const;
+
+/** The handler the page reports the hadith at the top of its view to, as the reader scrolls. */
+export const PLACE_HANDLER = 'readingPosition';
+
+/** How long the page waits after a scroll before it reports; one report per wait. */
+export const PLACE_REPORT_MS = 400;
+
+/** The longest a smooth scroll to a hadith is taken to last, where the end of a scroll is not reported. */
+export const PLACE_SCROLL_MS = 2000;
+
+/** How far below the top of the view a hadith must reach to count as the one at the top. */
+export const PLACE_TOP_PX = 48;
+
 /** A JavaScript literal that is pure ASCII and holds no "<", so it is safe inside an inline script. */
 export function scriptLiteral(value: unknown): string {
   return JSON.stringify(value).replace(/[^\x20-\x7e]|</g, (ch) => '\\u' + ch.charCodeAt(0).toString(16).padStart(4, '0'));
@@ -54,6 +69,9 @@ const PAGE_SOURCE = `
   "use strict";
 ${PAGE_FOLD_SOURCE}
   var ACTIONS = ${scriptLiteral(CONTENT_ACTIONS)};
+  var FAVORITE_LABELS = ${scriptLiteral(FAVORITE_LINK_LABELS)};
+  // Until when a scroll the app asked for may still be under way.
+  var scrollingUntil = 0;
   var MARK_ATTRIBUTE = "data-search-mark";
 
   // The web view layer injects the bridge; without it (a plain browser) clicks just do nothing.
@@ -143,32 +161,104 @@ ${PAGE_FOLD_SOURCE}
     }
   }
 
+  // Once the fonts are in: a font that arrives later reflows the text and would move the
+  // hadith away from the top again.
   function scrollToHadith(id) {
     var element = hadithElement(id);
-    if (element) element.scrollIntoView({ behavior: "smooth" });
+    if (!element) return;
+    var scroll = function () {
+      scrollingUntil = Date.now() + ${PLACE_SCROLL_MS};
+      element.scrollIntoView({ behavior: "smooth" });
+    };
+    if (document.fonts && document.fonts.ready) document.fonts.ready.then(scroll, scroll);
+    else scroll();
+  }
+
+  // The favourite links of a hadith say what a tap on them does now.
+  function labelFavoriteLinks(element) {
+    var on = element.classList.contains("favorited");
+    var label = on ? FAVORITE_LABELS.remove : FAVORITE_LABELS.add;
+    var links = element.getElementsByClassName("favorite");
+    for (var i = 0; i < links.length; i++) {
+      links[i].setAttribute("title", label);
+      links[i].setAttribute("aria-label", label);
+      links[i].setAttribute("aria-pressed", on ? "true" : "false");
+    }
+  }
+
+  function hadithElements() {
+    return document.querySelectorAll('[id^="hadith-"]');
   }
 
   function toggleFavorite(id) {
     var element = hadithElement(id);
-    if (element) element.classList.toggle("favorited");
+    if (!element) return;
+    element.classList.toggle("favorited");
+    labelFavoriteLinks(element);
   }
 
   function makeHadithsFavorated(ids) {
-    if (!ids) return;
-    for (var i = 0; i < ids.length; i++) {
-      var element = hadithElement(ids[i]);
-      if (element) element.classList.add("favorited");
+    if (ids) {
+      for (var i = 0; i < ids.length; i++) {
+        var element = hadithElement(ids[i]);
+        if (element) element.classList.add("favorited");
+      }
+    }
+    var all = hadithElements();
+    for (var j = 0; j < all.length; j++) labelFavoriteLinks(all[j]);
+  }
+
+  // Marks exactly the hadiths of the ids as favourites: the app calls it once a change is stored.
+  function showFavorites(ids) {
+    var wanted = {};
+    for (var i = 0; i < (ids ? ids.length : 0); i++) wanted["hadith-" + ids[i]] = true;
+    var all = hadithElements();
+    for (var j = 0; j < all.length; j++) {
+      all[j].classList.toggle("favorited", Object.prototype.hasOwnProperty.call(wanted, all[j].id));
+      labelFavoriteLinks(all[j]);
     }
   }
+
+  // The hadith at the top of the view: the first that reaches a line's height below its top
+  // edge; the empty text at the very start of the page.
+  function topHadith() {
+    var scrolled = window.scrollY || document.documentElement.scrollTop || 0;
+    if (scrolled <= 0) return "";
+    var all = hadithElements();
+    for (var i = 0; i < all.length; i++) {
+      if (all[i].getBoundingClientRect().bottom > ${PLACE_TOP_PX}) return all[i].id.slice(7);
+    }
+    return null;
+  }
+
+  var placeTimer = null;
+  var placeReported = null;
+  function reportPlace() {
+    placeTimer = null;
+    // The places a scroll to a hadith passes on its way are not where the reader is.
+    if (Date.now() < scrollingUntil) {
+      placeTimer = setTimeout(reportPlace, ${PLACE_REPORT_MS});
+      return;
+    }
+    var place = topHadith();
+    if (place === null || place === placeReported) return;
+    placeReported = place;
+    callHandler(${scriptLiteral(PLACE_HANDLER)}, place);
+  }
+  window.addEventListener("scrollend", function () {
+    scrollingUntil = 0;
+  });
+  window.addEventListener("scroll", function () {
+    if (placeTimer === null) placeTimer = setTimeout(reportPlace, ${PLACE_REPORT_MS});
+  }, { passive: true });
 
   function wire(element, action) {
     element.addEventListener("click", function (event) {
       event.preventDefault();
       if (action.className === "footnote") event.stopPropagation();
       // A link without its attribute passes null, which the app's handlers refuse.
-      var value = element.getAttribute(action.attribute);
-      if (action.className === "favorite") toggleFavorite(value);
-      callHandler(action.handler, value);
+      // A favourite's mark changes when the app has stored it (it calls showFavorites).
+      callHandler(action.handler, element.getAttribute(action.attribute));
     });
   }
 
@@ -181,6 +271,7 @@ ${PAGE_FOLD_SOURCE}
   window.scrollToHadith = scrollToHadith;
   window.toggleFavorite = toggleFavorite;
   window.makeHadithsFavorated = makeHadithsFavorated;
+  window.showFavorites = showFavorites;
 })();
 `;
 

@@ -1,6 +1,6 @@
 // A hadith as its row of "hadiths" gives it. Read-only: never written back or stored.
 
-import { requireInt, requireMap, requireText } from './title';
+import { requireInt, requireMap, requireText } from './fields';
 
 export interface HadithFields {
   id: number;

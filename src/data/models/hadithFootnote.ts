@@ -1,6 +1,6 @@
 // The footnotes of one hadith as its row of "hadith_footnotes" gives them; possibly empty.
 
-import { requireInt, requireMap, requireText } from './title';
+import { requireInt, requireMap, requireText } from './fields';
 
 export interface HadithFootnoteFields {
   id: number;

@@ -3,7 +3,7 @@
 
 import { Hadith } from './hadith';
 import { readTime, writeTime } from './note';
-import { optionalMap, requireInt, requireMap, requireText } from './title';
+import { optionalMap, requireInt, requireMap, requireText } from './fields';
 
 export interface HadithNoteJson {
   id: number | null;

@@ -1,8 +1,9 @@
 // A note on a title. Its map has exactly the columns of "notes", in column order, so it is
 // written to the table as it is; times are local, in the note time format.
 
-import { formatNoteTime, parseLocalDateTime } from '../../../platform/services/local_time';
-import { optionalMap, optionalText, requireInt, requireMap, requireText, Title } from './title';
+import { formatNoteTime, parseLocalDateTime } from '../../../platform/services';
+import { optionalMap, optionalText, requireInt, requireMap, requireText } from './fields';
+import { Title } from './title';
 
 export interface NoteJson {
   id: number | null;

@@ -1,59 +1,8 @@
 // One node of the title tree. Its map form uses the book database's column names, and its
 // JSON text (stored for favourite titles and the last title read) is the compact encoding
 // of that map with the keys in field order, so a stored title reads back as it was written.
-// The field checks below are shared by the other records read from database rows.
 
-export type JsonMap = Record<string, unknown>;
-
-function typeName(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'list';
-  if (typeof value === 'number' && !Number.isInteger(value)) return 'double';
-  return typeof value;
-}
-
-function fail(record: string, key: string, wanted: string, value: unknown): never {
-  throw new TypeError(`${record}: "${key}" must be ${wanted}, got ${typeName(value)}`);
-}
-
-export function requireMap(record: string, value: unknown): JsonMap {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) fail(record, '(map)', 'a map', value);
-  return value as JsonMap;
-}
-
-export function requireInt(record: string, map: JsonMap, key: string): number {
-  const value = map[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(record, key, 'an integer', value);
-  return value;
-}
-
-export function requireText(record: string, map: JsonMap, key: string): string {
-  const value = map[key];
-  if (typeof value !== 'string') fail(record, key, 'a text', value);
-  return value;
-}
-
-/** An integer, or null when the key is missing or null. */
-export function optionalInt(record: string, map: JsonMap, key: string): number | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  return requireInt(record, map, key);
-}
-
-/** A text, or null when the key is missing or null. */
-export function optionalText(record: string, map: JsonMap, key: string): string | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  return requireText(record, map, key);
-}
-
-/** A map, or null when the key is missing or null. */
-export function optionalMap(record: string, map: JsonMap, key: string): JsonMap | null {
-  const value = map[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'object' || Array.isArray(value)) fail(record, key, 'a map', value);
-  return value as JsonMap;
-}
+import { fail, optionalInt, requireInt, requireMap, requireText } from './fields';
 
 export interface TitleJson {
   id: number;

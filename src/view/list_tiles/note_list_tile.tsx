@@ -1,18 +1,12 @@
 // A note as a row: a white tile with the note's heading, an optional second line and a delete
 // icon that asks before it deletes. `NoteTile` is the look shared by every kind of note row.
 import type { ComponentChildren, JSX } from 'preact';
-import { deps, nav } from '../../../platform/framework';
 import { IconButton, Picture, Pressable } from '../../../platform/ui';
-import { NotesController } from '../../controllers/notes_controller';
-import { TitleNotesController } from '../../controllers/title_notes_controller';
+import { TITLE_GONE_TEXT } from '../../controllers/notes_controller';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import type { Note } from '../../data/models/note';
-import { UserDbHelper } from '../../data/providers/local/user_db_helper';
-import { AlerBottomSheet } from '../components/bottom_sheets/aler_bottom_sheet';
-
-/** Shown in place of the title's name when the book no longer has the title. */
-export const TITLE_GONE_TEXT = 'هذا العنوان لم يعد في الكتاب';
+import { askInSheet } from '../components/bottom_sheets/aler_bottom_sheet';
 
 export interface NoteTileProps {
   heading: string;
@@ -63,30 +57,14 @@ export function NoteTile(p: NoteTileProps) {
 }
 
 /** Asks whether to delete the note; true only on "نعم". */
-export async function confirmNoteDeletion(): Promise<boolean> {
-  const answer = await nav.showBottomSheet<boolean>(() => (
-    <AlerBottomSheet
-      title="حذف الملاحظة"
-      message="هل انت متأكد من حذف الملاحظة؟"
-      onYes={() => nav.closeBottomSheet(true)}
-      onNo={() => nav.closeBottomSheet(false)}
-    />
-  ));
-  return answer === true;
+export function confirmNoteDeletion(): Promise<boolean> {
+  return askInSheet({ title: 'حذف الملاحظة', message: 'هل انت متأكد من حذف الملاحظة؟' });
 }
 
-/**
- * Deletes a title note after asking. The notes screen, when open (under a reading screen too),
- * loses the note at once; an open notes dialog reads its list again once the row is gone.
- */
-async function deleteTitleNote(note: Note): Promise<void> {
-  const id = note.id;
+/** Asks, then on "نعم" hands the note's id to `remove`. */
+export async function askThenDelete(id: number | null, remove: (id: number) => unknown): Promise<void> {
   if (id === null || !(await confirmNoteDeletion())) return;
-  const deletion = UserDbHelper.deleteTitleNote(id);
-  deps.tryFind(NotesController)?.removeNote(id);
-  const dialog = deps.tryFind(TitleNotesController);
-  await deletion;
-  dialog?.reload();
+  await remove(id);
 }
 
 export interface NoteListTitleProps {
@@ -96,6 +74,8 @@ export interface NoteListTitleProps {
   /** Shows the name of the note's title as a second line. */
   showTitleName: boolean;
   onTap: () => unknown;
+  /** Deletes the note of that id; called after the reader said yes. */
+  onDelete: (id: number) => unknown;
 }
 
 export function NoteListTitle(p: NoteListTitleProps) {
@@ -107,7 +87,7 @@ export function NoteListTitle(p: NoteListTitleProps) {
       heading={note.title}
       lines={lines}
       onTap={p.onTap}
-      onDelete={() => deleteTitleNote(note)}
+      onDelete={() => askThenDelete(note.id, p.onDelete)}
       gapBelow={!p.isLast}
     />
   );

@@ -18,6 +18,8 @@ export interface SettingListTileProps {
   children?: ComponentChildren;
   /** Identity in the frame and of the open state; the title when not given. */
   dataKey?: string;
+  /** Given for an on/off entry: the whole row is the switch, and a tap on it flips it. */
+  checked?: boolean;
 }
 
 /**
@@ -41,14 +43,15 @@ const card = {
 };
 
 const titleStyle = {
-  flex: '1 1 auto',
-  minWidth: 0,
+  flex: '1 1 0',
+  // Never narrower than its longest word: on a narrow screen the control goes to the next line.
+  minWidth: 'min-content',
   fontFamily: "'Tajawal', sans-serif",
   fontSize: '16px',
   color: toCss(AppColors.primaryColor),
 };
 
-const row = { display: 'flex', alignItems: 'center', gap: '16px', minHeight: '56px', padding: '8px 16px' };
+const row = { display: 'flex', flexWrap: 'wrap' as const, alignItems: 'center', gap: '16px', minHeight: '56px', padding: '8px 16px' };
 
 function hasChildren(children: ComponentChildren): boolean {
   if (children === undefined || children === null || children === false) return false;
@@ -59,12 +62,33 @@ export function SettingListTile(p: SettingListTileProps) {
   const key = p.dataKey ?? p.title;
   const leading = <Picture src={p.icon} width={24} height={24} />;
   if (!hasChildren(p.children)) {
+    const content = [
+      leading,
+      <span style={titleStyle}>{p.title}</span>,
+      <span style={{ display: 'inline-flex', marginInlineStart: 'auto' }}>
+        {p.trailing ?? <Icon name="chevron-left" size={20} color={toCss(AppColors.grey)} />}
+      </span>,
+    ];
+    // A row without a tap of its own holds its control (a switch): it is no button around one.
+    if (p.onTap === undefined) {
+      return (
+        <div style={card} data-key={`setting-${key}`}>
+          <div style={row} data-key={`setting-${key}-row`}>
+            {content}
+          </div>
+        </div>
+      );
+    }
     return (
       <div style={card} data-key={`setting-${key}`}>
-        <Pressable onTap={p.onTap} style={row} dataKey={`setting-${key}-row`}>
-          {leading}
-          <span style={titleStyle}>{p.title}</span>
-          {p.trailing ?? <Icon name="chevron-left" size={20} color={toCss(AppColors.grey)} />}
+        <Pressable
+          onTap={p.onTap}
+          style={row}
+          dataKey={`setting-${key}-row`}
+          role={p.checked === undefined ? undefined : 'switch'}
+          attrs={p.checked === undefined ? undefined : { 'aria-checked': p.checked ? 'true' : 'false' }}
+        >
+          {content}
         </Pressable>
       </div>
     );

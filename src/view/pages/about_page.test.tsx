@@ -24,6 +24,12 @@ describe('the about screen', () => {
     expect(app.t.text({ key: 'developer' })).toBe(`${DeveloperInfo.webAddress} ${DeveloperInfo.phoneNumber} ${DeveloperInfo.phonePrefix}`);
   });
 
+  it('gives the testimony of faith as the printed preface reads it', () => {
+    const preface = BOOK_INTRODUCTION[0]!;
+    expect(preface).toContain('وأشهد أن لا إله إلا الله الواحد القهار، الكريم الغفار، وأشهد أن محمدًا عبده ورسوله،');
+    expect(preface).not.toMatch(/وحده لا شريك له|سيدنا/);
+  });
+
   it.each([
     ['the logo', { selector: '[data-key="developer"] img[alt="شعار المطور"]' }],
     ['the web address', DeveloperInfo.webAddress],

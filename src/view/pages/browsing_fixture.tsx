@@ -12,6 +12,7 @@ import { testServices, type TestServices } from '../../../platform/services';
 import { configureDatabases } from '../../../platform/sqlite';
 import { createTester, type Tester } from '../../../platform/testing/tester';
 import { buildBook, SMALL_BOOK, type BookRows } from '../../../test/fixtures/book_db';
+import { FavoritesBinding } from '../../bindings/favorites_binding';
 import { NotesBinding } from '../../bindings/notes_binding';
 import type { ContentArgs } from '../../bindings/content_binding';
 import { Title } from '../../data/models/title';
@@ -69,7 +70,7 @@ export async function browsingApp(book: BookRows = SMALL_BOOK): Promise<Browsing
   const routes: RouteDef[] = [
     { name: '/home', page: () => <MasterPage body={<div>الصفحة الأولى</div>} /> },
     { name: '/content', page: ReadingStandIn },
-    { name: '/favorites', page: FavoritesPage },
+    { name: '/favorites', page: FavoritesPage, binding: new FavoritesBinding() },
     { name: '/notes', page: NotesPage, binding: new NotesBinding() },
     { name: '/about', page: AboutPage },
   ];

@@ -3,13 +3,13 @@
 // field, the heart, the bottom bar, and stacked screens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../keppa';
-import { ContentController } from '../../controllers/content_controller';
+import { ContentController, FAVORITE_NOT_SAVED } from '../../controllers/content_controller';
 import { HomeController } from '../../controllers/home_controller';
 import { Durations } from '../../core/utils/extenstions/duration_extension';
 import type { Content } from '../../data/models/content';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
-import { readingApp, title, type ReadingApp } from './content_page_fixture';
+import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
 
 let app: ReadingApp;
 let logs: string[];
@@ -117,6 +117,50 @@ describe('previous, next and reloads', () => {
     expect(view.html).toContain('27.0px');
   });
 
+  it('sends one document per move to another title, and none for the place or the last title', async () => {
+    const c = await read({ title: title(3) });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    const loads = view.loads.length;
+    await app.t.tap('التالي');
+    await app.until(() => view.html!.includes('hadith-4'));
+    await app.t.pump(100);
+    expect(view.loads).toHaveLength(loads + 1);
+    KeppaHelper.saveLastTitle(title(7));
+    await KeppaHelper.saveLastHadith(4, 40);
+    await app.t.pump(100);
+    expect(view.loads).toHaveLength(loads + 1);
+    expect(c.title.peek().id).toBe(4);
+  });
+
+  it('a page reloaded for a setting goes back to where the reader was, not to the route hadith', async () => {
+    const c = await read({ title: title(3), hadithId: 30 });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    const scrolls = () => view.evaluations.filter((e) => e.startsWith('scrollToHadith('));
+    expect(scrolls()).toEqual(['scrollToHadith(30)']);
+    view.callHandler('readingPosition', '31');
+    let loads = view.loads.length;
+    KeppaHelper.setFontSize(30);
+    await app.until(() => view.loads.length === loads + 1);
+    view.raiseLoadStop();
+    expect(scrolls()).toEqual(['scrollToHadith(30)', 'scrollToHadith(31)']);
+    // Back at the start, the reload stays there.
+    view.callHandler('readingPosition', '');
+    loads = view.loads.length;
+    KeppaHelper.setFontSize(31);
+    await app.until(() => view.loads.length === loads + 1);
+    view.raiseLoadStop();
+    expect(scrolls()).toHaveLength(2);
+    // Another title has no place yet: the route's hadith is looked for.
+    await app.t.tap('التالي');
+    await app.until(() => loaded(c, 4)() && view.html!.includes('hadith-4'));
+    view.raiseLoadStop();
+    expect(scrolls().at(-1)).toBe('scrollToHadith(30)');
+  });
+
   it('keeps the previous page when the next title cannot be loaded', async () => {
     const c = await read({ title: title(3) });
     const view = app.view();
@@ -155,19 +199,26 @@ describe('search field', () => {
     expect(view.evaluations).toEqual(['search("a\\"b\\u003c/script\\u003e\\n")']);
   });
 
-  it('keeps what was typed while the heart redraws the screen, and is set back to the route text for another title', async () => {
-    await read({ title: title(3) });
-    const before = app.t.get('ابحث هنا....').getAttribute('data-key');
-    await app.t.enterText('ابحث هنا....', 'النية');
+  it('keeps what was typed through redraws and moves, and marks what was searched last after every load', async () => {
+    const c = await read({ title: title(3), searchText: 'الحياء' });
+    const view = app.view();
+    view.raiseCreated();
+    const field = () => app.t.get('ابحث هنا....');
+    await app.t.submit('ابحث هنا....', 'النية');
+    expect(view.evaluations).toEqual(['search("النية")']);
+    await app.t.enterText('ابحث هنا....', 'الإيمان');
     await app.t.tap({ key: 'title-favorite' });
     await app.until(() => Keppa.box('favorites').containsKey(3));
-    expect(app.t.get('ابحث هنا....').getAttribute('value')).toBe('النية');
+    expect(field().getAttribute('value')).toBe('الإيمان');
+
     await app.t.tap('التالي');
-    await app.until(() => app.t.find('السابق') !== null);
-    const field = app.t.get('ابحث هنا....');
-    // A new identity makes the page drop what was typed.
-    expect(field.getAttribute('data-key')).not.toBe(before);
-    expect(field.getAttribute('value')).toBe('');
+    await app.until(loaded(c, 4));
+    await app.t.tap('السابق');
+    await app.until(() => loaded(c, 3)() && view.html!.includes('hadith-30'));
+    // Neither the route's text nor an older one comes back.
+    expect(field().getAttribute('value')).toBe('الإيمان');
+    view.raiseLoadStop();
+    expect(view.evaluations.at(-1)).toBe('search("النية")');
   });
 });
 
@@ -185,6 +236,37 @@ describe('favourite title', () => {
     KeppaHelper.toggleFavorite(title(3));
     await app.until(() => heart().querySelector('img')?.getAttribute('src') === '/assets/vectors/outlined-heart.svg');
     expect(Keppa.box('favorites').containsKey(3)).toBe(false);
+  });
+
+  it('fills only once the box file has the favourite; a write that fails is told and the heart stays as stored', async () => {
+    await app.close();
+    const disk = new FullDiskBackends();
+    app = await readingApp(READING_BOOK, disk);
+    await read({ title: title(3) });
+    const picture = () => app.t.get({ key: 'title-favorite' }).querySelector('img')?.getAttribute('src');
+    const real = KeppaHelper.toggleFavorite.bind(KeppaHelper);
+    let finish!: () => void;
+    const toggles = vi.spyOn(KeppaHelper, 'toggleFavorite').mockImplementationOnce((t) => {
+      const written = real(t);
+      return new Promise<void>((r) => (finish = r)).then(() => written);
+    });
+    await app.t.tap({ key: 'title-favorite' });
+    await app.t.pump();
+    expect(Keppa.box('favorites').containsKey(3)).toBe(true);
+    expect(picture()).toBe('/assets/vectors/outlined-heart.svg');
+    // A second tap while the first is being stored does nothing.
+    await app.t.tap({ key: 'title-favorite' });
+    expect(toggles).toHaveBeenCalledTimes(1);
+    finish();
+    await app.until(() => picture() === '/assets/vectors/filled-heart.svg');
+
+    disk.full = true;
+    await app.t.tap({ key: 'title-favorite' });
+    await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: FAVORITE_NOT_SAVED });
+    expect(app.t.text()).toContain(FAVORITE_NOT_SAVED);
+    expect(Keppa.box('favorites').containsKey(3)).toBe(true);
+    expect(picture()).toBe('/assets/vectors/filled-heart.svg');
   });
 });
 

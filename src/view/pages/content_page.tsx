@@ -5,24 +5,20 @@ import type { ComponentChildren } from 'preact';
 import { deps, useRoute } from '../../../platform/framework';
 import { Center, Icon, IconButton, Marquee, Picture, Pressable, Progress, TextField } from '../../../platform/ui';
 import { WebView } from '../../../platform/webview';
-import { contentTagOf, readContentArgs } from '../../bindings/content_binding';
+import { contentTagOf } from '../../bindings/content_binding';
 import { ContentController } from '../../controllers/content_controller';
 import { HomeController } from '../../controllers/home_controller';
 import { DurationExtension } from '../../core/utils/extenstions/duration_extension';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import type { Content } from '../../data/models/content';
-import type { Title } from '../../data/models/title';
-import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { ContentBottomNavigationBar } from '../components/bottom_navigation_bars/content_bottom_navigation_bar';
 import { MasterPage } from '../components/master_page';
 import { contentPageHandlers } from './content_page_handlers';
-import { boxVersion } from '../components/box_version';
 import { ContentPageState } from './content_page_state';
 
 export function ContentPage() {
   const route = useRoute();
-  const { searchText } = readContentArgs(route.args);
   const controller = deps.find(ContentController, contentTagOf(route.args));
   // Registered while the page is built, so it belongs to this screen and goes with it.
   const screen =
@@ -33,8 +29,8 @@ export function ContentPage() {
   return (
     <MasterPage
       appBarColor={toCss(AppColors.secondaryColor, 0.1)}
-      titlePicture={<SearchField screen={screen} text={searchText ?? ''} generation={`${title.id}-${content?.id ?? 'none'}`} />}
-      actions={<FavoriteTitleButton title={title} />}
+      titlePicture={<SearchField screen={screen} text={controller.query.peek()} />}
+      actions={<FavoriteTitleButton controller={controller} />}
       body={
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {content && <Breadcrumb text={content.full_titles_text} />}
@@ -46,10 +42,10 @@ export function ContentPage() {
   );
 }
 
-function SearchField(p: { screen: ContentPageState; text: string; generation: string }) {
-  // The typed text is kept while other parts of the screen redraw (the heart, the timer); a new
-  // title or content brings a new key, which puts the route's text back.
-  const key = `content-search-${p.generation}`;
+function SearchField(p: { screen: ContentPageState; text: string }) {
+  // One identity for the screen's life: what the reader typed stays through every redraw and
+  // every move to another title, and is what later loads mark once submitted.
+  const key = 'content-search';
   return (
     <div style={{ width: '100%', height: '40px', display: 'flex', alignItems: 'center' }}>
       <TextField
@@ -67,15 +63,14 @@ function SearchField(p: { screen: ContentPageState; text: string; generation: st
   );
 }
 
-function FavoriteTitleButton(p: { title: Title }) {
-  boxVersion('favorites');
-  const on = KeppaHelper.isFavorited(p.title);
+function FavoriteTitleButton(p: { controller: ContentController }) {
+  const on = p.controller.titleFavorite.value;
   return (
     <IconButton
       dataKey="title-favorite"
       label={on ? 'إزالة العنوان من المفضلة' : 'إضافة العنوان إلى المفضلة'}
       icon={<Picture src={on ? Assets.filledHeart : Assets.outlinedHeart} width={24} height={24} />}
-      onTap={() => KeppaHelper.toggleFavorite(p.title)}
+      onTap={() => p.controller.toggleTitleFavorite()}
     />
   );
 }

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { vi } from 'vitest';
-import { Keppa } from '../../../keppa';
+import { Keppa, StorageBackendMemory, type BackendFactory } from '../../../keppa';
 import type { RouteDef } from '../../../platform/framework';
 import { testServices, type TestServices } from '../../../platform/services';
 import { configureDatabases } from '../../../platform/sqlite';
@@ -39,6 +39,20 @@ export const title = (id: number): Title => {
   return new Title({ id, name: row.name, parent_id: row.parent_id ?? null, children_count: row.children_count ?? 0 });
 };
 
+/** Box backends that keep everything in memory and fail every write while the disk is "full". */
+export class FullDiskBackends implements BackendFactory {
+  full = false;
+
+  async open(): Promise<StorageBackendMemory> {
+    const backends = this;
+    return new (class extends StorageBackendMemory {
+      override async writeFrames(): Promise<void> {
+        if (backends.full) throw new Error('ENOSPC: no space left on device, write');
+      }
+    })();
+  }
+}
+
 export interface ReadingApp {
   t: Tester;
   services: TestServices;
@@ -54,7 +68,7 @@ export interface ReadingApp {
 
 const dirs: string[] = [];
 
-export async function readingApp(book: BookRows = READING_BOOK): Promise<ReadingApp> {
+export async function readingApp(book: BookRows = READING_BOOK, backends?: BackendFactory): Promise<ReadingApp> {
   await DBHelper.close();
   await UserDbHelper.close();
   const dir = mkdtempSync(join(tmpdir(), 'reading-'));
@@ -62,12 +76,14 @@ export async function readingApp(book: BookRows = READING_BOOK): Promise<Reading
   buildBook(join(dir, 'database.sqlite'), book);
   configureDatabases({ databasesDir: dir });
   // The default backend keeps the boxes in memory.
-  Keppa.init(dir);
+  Keppa.init(dir, backends);
   await Keppa.openBox('settings');
   await Keppa.openBox('favorites');
 
   // Counts the loads running, so that closing waits for them rather than pull the files away.
   let loading = 0;
+  // A second app in one test wraps the real read, not the first app's wrapper.
+  if (vi.isMockFunction(DBHelper.getContentByTitleId)) vi.mocked(DBHelper.getContentByTitleId).mockRestore();
   const load = DBHelper.getContentByTitleId.bind(DBHelper);
   vi.spyOn(DBHelper, 'getContentByTitleId').mockImplementation(async (id) => {
     loading++;

@@ -3,7 +3,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav } from '../../../platform/framework';
 import type { FakeWebView } from '../../../platform/webview';
-import type { ContentController } from '../../controllers/content_controller';
+import { FAVORITE_NOT_SAVED, type ContentController } from '../../controllers/content_controller';
+import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 import { readingApp, title, type ReadingApp } from './content_page_fixture';
 import { contentPageHandlers } from './content_page_handlers';
@@ -45,7 +46,7 @@ async function call(name: string, ...args: unknown[]): Promise<void> {
 }
 
 describe('registration', () => {
-  it('registers the seven handlers in order when the web view is created', () => {
+  it('registers the seven action handlers in order when the web view is created, then the place reports', () => {
     expect(registered).toEqual([
       'copyHadaith',
       'shareHadaith',
@@ -54,6 +55,7 @@ describe('registration', () => {
       'hadaithExplanation',
       'favoriteHadaith',
       'showDialog',
+      'readingPosition',
     ]);
   });
 });
@@ -76,7 +78,6 @@ describe('footnotes', () => {
   it.each([
     ['30', 'حواشي الحديث رقم 30', 'حاشية'],
     ['31', 'حواشي الحديث رقم 31', 'لا يوجد حواشي لهذا الحديث'],
-    ['031', 'حواشي الحديث رقم 31', 'لا يوجد حواشي لهذا الحديث'],
   ])("shows the footnotes of hadith %s", async (id, heading, text) => {
     view.callHandler('showFootnotes', id);
     await app.until(() => app.t.text().includes(heading));
@@ -103,9 +104,9 @@ describe('copy, share and favourite', () => {
   });
 
   it('shares the plain text with no subject', async () => {
-    view.callHandler('shareHadaith', '40');
+    view.callHandler('shareHadaith', '31');
     await app.until(() => app.services.share.shared.length === 1);
-    expect(app.services.share.shared).toEqual([{ text: 'الإيمان بضع وسبعون شعبة' }]);
+    expect(app.services.share.shared).toEqual([{ text: 'الحياء لا يأتي إلا بخير' }]);
   });
 
   it('toggles the hadith under the title shown, and two quick taps leave it as it was', async () => {
@@ -125,11 +126,53 @@ describe('copy, share and favourite', () => {
   });
 });
 
+describe('favourite hadiths on the page', () => {
+  const marks = () => view.evaluations.filter((e) => e.startsWith('showFavorites('));
+
+  it('marks a hadith only once its row is stored, and the next document carries it', async () => {
+    let store!: () => void;
+    const real = UserDbHelper.toggleHadithFromFavorated.bind(UserDbHelper);
+    vi.spyOn(UserDbHelper, 'toggleHadithFromFavorated').mockImplementationOnce((h, t) =>
+      new Promise<void>((r) => (store = r)).then(() => real(h, t)),
+    );
+    view.callHandler('favoriteHadaith', '30');
+    await app.until(() => store !== undefined);
+    await app.t.pump();
+    expect(marks()).toEqual([]);
+    store();
+    await app.until(() => marks().length === 1);
+    expect(marks()).toEqual(['showFavorites([30])']);
+    expect(controller.favoriteHadithIds.peek()).toEqual([30]);
+
+    // A reload for a setting keeps it marked.
+    const loads = view.loads.length;
+    KeppaHelper.setLineHeight(2);
+    await app.until(() => view.loads.length === loads + 1);
+    expect(view.html).toContain('makeHadithsFavorated([30]);');
+
+    view.callHandler('favoriteHadaith', '30');
+    await app.until(() => marks().length === 2);
+    expect(marks()[1]).toBe('showFavorites([])');
+  });
+
+  it('tells the reader when the row cannot be stored, and leaves the page as it was', async () => {
+    vi.spyOn(UserDbHelper, 'toggleHadithFromFavorated').mockRejectedValueOnce(
+      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    );
+    view.callHandler('favoriteHadaith', '31');
+    await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: FAVORITE_NOT_SAVED, background: '#9C0F48' });
+    expect(marks()).toEqual([]);
+    expect(await favoriteRows()).toEqual([]);
+    expect(controller.favoriteHadithIds.peek()).toEqual([]);
+  });
+});
+
 describe('notes and explanation', () => {
   it('opens the hadith notes as a dialog', async () => {
-    view.callHandler('hadaithNotes', '40');
+    view.callHandler('hadaithNotes', '31');
     await app.until(() => layers().at(-1) === 'dialog');
-    expect(app.t.text()).toContain('ملاحظات الحديث رقم 40');
+    expect(app.t.text()).toContain('ملاحظات الحديث رقم 31');
   });
 
   it('the explanation link does nothing', async () => {
@@ -151,7 +194,10 @@ describe('arguments that do nothing', () => {
     ['spaces', [' 30']],
     ['Arabic-Indic digits', ['٣٠']],
     ['more digits than an integer holds', ['99999999999999999999']],
+    ['a leading zero', ['030']],
+    ['leading zeros', ['00031']],
     ['a hadith with no row', ['999']],
+    ['a hadith of another title', ['40']],
   ];
   const handlers = ['showFootnotes', 'copyHadaith', 'shareHadaith', 'favoriteHadaith', 'hadaithNotes'];
 

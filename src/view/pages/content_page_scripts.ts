@@ -18,3 +18,11 @@ export function scrollToHadithCall(hadithId: number): string {
   if (!Number.isSafeInteger(hadithId)) throw new TypeError(`A hadith id must be an integer, got ${String(hadithId)}`);
   return `scrollToHadith(${hadithId})`;
 }
+
+/** Marks exactly these hadiths as favourites in the page. */
+export function showFavoritesCall(hadithIds: readonly number[]): string {
+  for (const id of hadithIds) {
+    if (!Number.isSafeInteger(id)) throw new TypeError(`A hadith id must be an integer, got ${String(id)}`);
+  }
+  return `showFavorites([${hadithIds.join(',')}])`;
+}

@@ -1,18 +1,18 @@
 // What one reading screen holds besides its controller: its web view. The web view is made
 // when the first content is there, reloaded with a freshly generated document whenever the
-// content or any reading setting changes (all changes of one step make one reload), and
-// dropped with the screen. Script calls wait until the page has reported the web view.
-import { Controller, currentRuntime, signal, untracked, type Runtime, type Signal } from '../../../platform/framework';
-import type { Services } from '../../../platform/services';
+// content or a reading setting changes (all changes of one step make one reload), told of each
+// favourite stored meanwhile without a reload, and dropped with the screen. Script calls wait
+// until the page has reported the web view.
+import { Controller, currentRuntime, signal, untracked, type Runtime } from '../../../platform/framework';
 import type { JavaScriptHandler, WebViewController } from '../../../platform/webview';
 import type { ContentController } from '../../controllers/content_controller';
-import { searchCall, scrollToHadithCall } from './content_page_scripts';
+import type { Content } from '../../data/models/content';
+import { searchCall, scrollToHadithCall, showFavoritesCall } from './content_page_scripts';
 
 /** The page's base address: the loopback asset server that serves its style sheet and fonts. */
 export const CONTENT_BASE_URL = 'http://127.0.0.1:8888/';
 
 import { appServices } from '../../core/app_services';
-import { boxVersion } from '../components/box_version';
 
 export { appServices };
 
@@ -24,6 +24,8 @@ export class ContentPageState extends Controller {
   // Known once the page has shown the web view.
   private handle: WebViewController | null = null;
   private reloadDue = false;
+  // The content whose document the web view holds.
+  private shown: Content | null = null;
 
   constructor(
     readonly controller: ContentController,
@@ -38,8 +40,12 @@ export class ContentPageState extends Controller {
     console.log(String(this.controller.hadithId));
     this.watch(() => {
       const content = this.controller.content.value;
-      boxVersion('settings');
+      this.controller.readingSettings.value;
       if (content) untracked(() => (this.webView.peek() ? this.scheduleReload() : this.createWebView()));
+    });
+    this.watch(() => {
+      const ids = this.controller.favoriteHadithIds.value;
+      untracked(() => this.showFavorites(ids));
     });
   }
 
@@ -48,17 +54,22 @@ export class ContentPageState extends Controller {
     this.handle = null;
   }
 
-  /** Marks `text` in the page; skipped while the page has not shown the web view. */
+  /** Marks `text` in the page and keeps it for later loads; not sent while the page has not shown the web view. */
   search(text: string): void {
+    this.controller.searched(text);
     this.handle?.evaluateJavascript(searchCall(text));
+  }
+
+  private document(content: Content): string {
+    return content.htmlWith(this.controller.readingSettings.peek(), this.controller.favoriteHadithIds.peek());
   }
 
   private createWebView(): void {
     const content = this.controller.content.peek();
     if (!content) return;
     try {
-      // The document reads the settings as they are now; a mistyped one fails here.
-      const html = content.html;
+      const html = this.document(content);
+      this.shown = content;
       this.webView.value = appServices().webviews.create({
         initialData: { html, baseUrl: CONTENT_BASE_URL },
         onWebViewCreated: (view) => {
@@ -81,14 +92,27 @@ export class ContentPageState extends Controller {
       const content = this.controller.content.peek();
       if (this.isClosed || !view || !content) return;
       console.log(`reloading the page of title ${content.title_id}`);
-      view.loadData(content.html, CONTENT_BASE_URL);
+      this.shown = content;
+      view.loadData(this.document(content), CONTENT_BASE_URL);
     });
   }
 
+  /** A favourite stored since the document was made: the page shows it without a reload. */
+  private showFavorites(ids: readonly number[]): void {
+    if (!this.handle || this.reloadDue || this.shown === null || this.shown !== this.controller.content.peek()) return;
+    this.handle.evaluateJavascript(showFavoritesCall(ids));
+  }
+
   private afterLoad(view: WebViewController): void {
-    const { searchText, hadithId } = this.controller;
-    if (searchText !== null) view.evaluateJavascript(searchCall(searchText));
-    if (hadithId !== null) {
+    const { hadithId } = this.controller;
+    const query = this.controller.query.peek();
+    if (query !== '') view.evaluateJavascript(searchCall(query));
+    // A page reloaded for a setting goes back to where the reader was, rather than to the
+    // route's hadith; a title not yet scrolled in goes to the route's hadith.
+    const place = this.shown === null ? undefined : this.controller.placeIn(this.shown.title_id);
+    if (place !== undefined) {
+      if (place !== null) view.evaluateJavascript(scrollToHadithCall(place));
+    } else if (hadithId !== null) {
       console.log(`hadith id ${hadithId}`);
       view.evaluateJavascript(scrollToHadithCall(hadithId));
     }

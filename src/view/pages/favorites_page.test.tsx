@@ -1,6 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Keppa } from '../../../keppa';
-import type { ChangeNotifier } from '../../../keppa/src/box/change_notifier';
 import { Title } from '../../data/models/title';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
@@ -62,11 +60,11 @@ describe('favourite titles', () => {
     await app.t.back();
     expect(titleRows()).toEqual(['title-3']);
 
-    // Leaving the screen ends its subscription to the box.
-    const watched = () => (Keppa.box('favorites').watch() as ChangeNotifier).hasListeners;
-    expect(watched()).toBe(true);
+    // Gone from the screen, it no longer follows the box.
     await app.t.back();
-    expect(watched()).toBe(false);
+    KeppaHelper.toggleFavorite(four);
+    await app.t.pump();
+    expect(app.history()).toEqual(['/home']);
   });
 });
 
@@ -109,7 +107,7 @@ describe('favourite hadiths', () => {
     expect(read).toHaveBeenCalledTimes(2);
   });
 
-  it('shows nothing while the rows are read, and the empty text when the read fails', async () => {
+  it('shows nothing while the rows are read, and says why when the read fails, never "no favourites"', async () => {
     let fail!: (e: Error) => void;
     vi.spyOn(UserDbHelper, 'getHadithsFromFavorated').mockReturnValue(new Promise((_, reject) => (fail = reject)));
     const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -117,17 +115,23 @@ describe('favourite hadiths', () => {
     await app.t.tap('الاحاديث');
     expect(app.t.text()).not.toContain(NO_HADITHS);
     expect(cards()).toEqual([]);
-    fail(new Error('disk I/O error'));
-    await app.until(() => app.t.text().includes(NO_HADITHS));
+    fail(Object.assign(new Error('unable to open database file'), { code: 'SQLITE_CANTOPEN' }));
+    await app.until(() => app.t.find({ key: 'favorite-hadiths-failed' }) !== null);
+    expect(app.t.text()).not.toContain(NO_HADITHS);
+    expect(app.t.text({ key: 'favorite-hadiths-failed' })).toContain('تعذّر فتح ملف الملاحظات');
     expect(quiet).toHaveBeenCalled();
+    vi.mocked(UserDbHelper.getHadithsFromFavorated).mockRestore();
+    await UserDbHelper.addHadithToFavorated(31, 3);
+    await app.t.tap('إعادة المحاولة');
+    await app.until(() => cards().length === 1);
   });
 
-  it('a card whose title left the book opens nothing', async () => {
+  it('a card whose title left the book opens nothing and says so', async () => {
     await UserDbHelper.addHadithToFavorated(30, 777);
     await app.push('/favorites');
     await openHadithsTab();
     await app.t.tap({ key: 'favorite-hadith-0' });
-    await app.until(() => app.t.logs.some((l) => l.includes('No element')));
+    await app.until(() => app.t.text().includes('هذا العنوان لم يعد في الكتاب'));
     expect(app.history()).toEqual(['/home', '/favorites']);
   });
 });

@@ -2,7 +2,10 @@
 // the reading screen's bar, a hadith note from the hadith's notes link, then both on the notes
 // screen, each opening its place. Screenshots go to screenshots/tmp/.
 import type { FrameLocator } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { getDatabasesPath } from '../../../platform/sqlite';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 import { openSampleBookApp, type SampleBookApp } from './sample_book_fixture';
@@ -96,5 +99,31 @@ describe('notes on the sample book', () => {
     await a.s.tapText('حديث جبريل');
     await frame().locator('#hadith-2').waitFor();
     await expect.poll(() => a.runtime.navigator.current.args).toMatchObject({ hadithId: 2 });
+  });
+
+  it('keeps a note that could not be stored in its editor and says why', async () => {
+    const full = vi.spyOn(UserDbHelper, 'addTitleNote').mockRejectedValueOnce(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    void a.runtime.navigator.push('/content', { title: await DBHelper.getTitleById(5) }, { allowDuplicates: true });
+    await frame().locator('#hadith-2').waitFor();
+    await app().locator('[data-key="content-nav-notes"]').last().tap();
+    await top().getByLabel('إضافة ملاحظة').tap();
+    await typeNote('لن تضيع', 'نص طويل كتبه القارئ');
+    await a.s.tapText('إضافة');
+    await top().locator('[data-key="note-save-failed"]').waitFor();
+    expect(await top().locator('[data-key="note-detail"]').inputValue()).toBe('نص طويل كتبه القارئ');
+    await a.s.screenshot('notes-9-editor-disk-full');
+    await a.s.tapText('إضافة');
+    await top().getByText('لن تضيع', { exact: true }).waitFor();
+    full.mockRestore();
+  });
+
+  it('tells an unreadable notes file with what to do, not "no notes"', async () => {
+    await a.runtime.navigator.popUntilFirst();
+    await UserDbHelper.close();
+    writeFileSync(join(await getDatabasesPath(), 'user_data.db'), 'not a database, and more than a header'.repeat(100));
+    void a.runtime.navigator.push('/notes');
+    await top().locator('[data-key="title-notes-failed"]').waitFor();
+    expect(await top().innerText()).not.toContain('عذراً.. لم تقم بإضافة أي ملاحظة');
+    await a.s.screenshot('notes-10-unreadable');
   });
 });

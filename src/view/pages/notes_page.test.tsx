@@ -33,22 +33,35 @@ async function openNotes(): Promise<void> {
 }
 
 describe('the notes screen', () => {
-  it.each([
-    ['no notes', () => {}],
-    ['failed reads', () => {
-      vi.spyOn(UserDbHelper, 'getNotes').mockRejectedValue(new Error('disk I/O error'));
-      vi.spyOn(UserDbHelper, 'getHadithNotes').mockRejectedValue(new Error('disk I/O error'));
-      vi.spyOn(console, 'error').mockImplementation(() => {});
-    }],
-  ])('with %s shows the empty state in both tabs', async (_, arrange) => {
-    arrange();
+  it('with no notes shows the empty state in both tabs', async () => {
     await app.push('/notes');
-    await app.t.pump();
     await app.until(() => app.t.text().includes(EMPTY));
     expect(app.t.text()).toContain('الملاحظات');
     expect(app.t.find('[src$="assets/vectors/notes.svg"]')).not.toBeNull();
     await app.t.tap('الاحاديث');
     await app.until(() => app.t.text().includes(EMPTY));
+  });
+
+  it('with unreadable notes says so in both tabs with what to do, not "no notes"; the retry reads again', async () => {
+    const id = await titleNote(3, 'باقية');
+    const hid = await hadithNote(40, 'باقية أيضاً');
+    const damaged = Object.assign(new Error('database disk image is malformed'), { code: 'SQLITE_CORRUPT' });
+    vi.spyOn(UserDbHelper, 'getNotes').mockRejectedValueOnce(damaged);
+    vi.spyOn(UserDbHelper, 'getHadithNotes').mockRejectedValueOnce(damaged);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await app.push('/notes');
+    await app.until(() => app.t.find({ key: 'title-notes-failed' }) !== null);
+    expect(app.t.text()).not.toContain(EMPTY);
+    expect(app.t.text({ key: 'title-notes-failed' })).toContain('user_data.db تالف');
+    expect(app.t.text({ key: 'title-notes-failed' })).toContain('نسخة احتياطية');
+    await app.t.tap('إعادة المحاولة');
+    await app.until(() => app.t.find({ key: `note-${id}` }) !== null);
+
+    await app.t.tap('الاحاديث');
+    await app.until(() => app.t.find({ key: 'hadith-notes-failed' }) !== null);
+    expect(app.t.text()).not.toContain(EMPTY);
+    await app.t.tap('إعادة المحاولة');
+    await app.until(() => app.t.find({ key: `hadith-note-${hid}` }) !== null);
   });
 
   it("lists title notes with their title's name and opens the title; the title's dialog leaves the name out", async () => {

@@ -1,5 +1,6 @@
-// What the user sees when a start-up step fails: which step, in words, instead of a screen
-// that never comes. The details go to the debug console.
+// What the user sees when a start-up step fails: which step, and why when the cause is one a
+// reader can act on, in words instead of a screen that never comes. The details go to the
+// debug console.
 import { nav, routeArgs } from '../../../platform/framework';
 import { AppColors, toCss } from '../../core/values/colors';
 import { CustomOutlinedButton } from '../components/buttons/custom_outlined_button';
@@ -8,6 +9,7 @@ import { PatternScreen } from '../components/pattern_screen';
 
 /** The start-up steps that can fail, by their names in the entry point. */
 export const STARTUP_STEPS = {
+  folder: 'تجهيز مجلد البيانات',
   store: 'فتح مخزن الإعدادات',
   database: 'تثبيت قاعدة بيانات الكتاب',
 } as const;
@@ -17,6 +19,42 @@ export type StartupStep = keyof typeof STARTUP_STEPS;
 export interface StartupErrorArgs {
   /** A known step, or a description of another one. */
   step: StartupStep | string;
+  /** Why, in words, when it is known (see startupCause). */
+  cause?: string;
+  /** The data folder, shown with a cause that concerns it. */
+  dataDir?: string;
+}
+
+export const STARTUP_CAUSES = {
+  locked: 'نسخة أخرى من التطبيق تستخدم هذا المجلد',
+  notFolder: 'في مجلد البيانات ملف في موضع مجلد يحتاجه التطبيق',
+  denied: 'لا يملك التطبيق إذن الكتابة في مجلد البيانات',
+  readOnly: 'مجلد البيانات على قرص لا يقبل الكتابة',
+  full: 'لا توجد مساحة كافية على القرص',
+} as const;
+
+/** The cause of a failed step in words, from the error's system code; undefined when it tells nothing a reader can act on. */
+export function startupCause(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  switch (code) {
+    // The store's lock file is held: another process has the boxes open.
+    case 'EAGAIN':
+    case 'EWOULDBLOCK':
+      return STARTUP_CAUSES.locked;
+    case 'ENOTDIR':
+    case 'EEXIST':
+      return STARTUP_CAUSES.notFolder;
+    case 'EACCES':
+    case 'EPERM':
+      return STARTUP_CAUSES.denied;
+    case 'EROFS':
+      return STARTUP_CAUSES.readOnly;
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return STARTUP_CAUSES.full;
+    default:
+      return undefined;
+  }
 }
 
 export function startupStepText(step: StartupStep | string): string {
@@ -24,7 +62,8 @@ export function startupStepText(step: StartupStep | string): string {
 }
 
 export function StartupErrorPage() {
-  const { step } = routeArgs<StartupErrorArgs>();
+  const { step, cause, dataDir } = routeArgs<StartupErrorArgs>();
+  const text = { margin: 0, fontSize: '16px', lineHeight: '1.5', color: toCss(AppColors.messageGrey), overflowWrap: 'anywhere' } as const;
   return (
     <PatternScreen
       role="alert"
@@ -34,9 +73,19 @@ export function StartupErrorPage() {
     >
       <AppLogo width={200} />
       <h1 style={{ margin: 0, fontSize: '22px', fontWeight: 700, color: toCss(AppColors.redColor) }}>تعذّر تشغيل التطبيق</h1>
-      <p style={{ margin: 0, fontSize: '16px', lineHeight: '1.5', color: toCss(AppColors.messageGrey) }}>
+      <p style={text}>
         الخطوة التي لم تكتمل: <strong data-key="startup-step">{startupStepText(step)}</strong>
       </p>
+      {cause !== undefined && (
+        <p style={text}>
+          السبب: <strong data-key="startup-cause">{cause}</strong>
+        </p>
+      )}
+      {cause !== undefined && dataDir !== undefined && (
+        <p style={text}>
+          المجلد: <bdi dir="ltr" data-key="startup-folder">{dataDir}</bdi>
+        </p>
+      )}
       <CustomOutlinedButton label="إغلاق" onTap={() => nav.closeApp()} dataKey="startup-close" />
     </PatternScreen>
   );

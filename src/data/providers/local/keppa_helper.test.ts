@@ -1,10 +1,10 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Keppa } from '../../../../keppa';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keppa, StorageBackendMemory } from '../../../../keppa';
 import { Title } from '../../models/title';
-import { KeppaHelper } from './keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './keppa_helper';
 
 let dir: string;
 
@@ -53,7 +53,7 @@ describe('reading settings', () => {
     expect(KeppaHelper.getFontSize()).toBe(30.0);
     expect(KeppaHelper.getLineHeight()).toBe(2);
     expect(KeppaHelper.getDiacEnabled()).toBe(false);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it.each([0x80123456, 0x00000000, 0xffffffff, -1])('keeps the whole 32-bit colour %i, alpha included', (color) => {
@@ -67,17 +67,49 @@ describe('reading settings', () => {
     expect(KeppaHelper.getTextColor()).toBe(0xff00ff00);
   });
 
-  it.each([
-    ['font-size', 'big', () => KeppaHelper.getFontSize()],
-    ['line-height', true, () => KeppaHelper.getLineHeight()],
-    ['text-color', 1.5, () => KeppaHelper.getTextColor()],
-    ['background-color', 'red', () => KeppaHelper.getBackgroundColor()],
-    ['diac-enabled', 'yes', () => KeppaHelper.getDiacEnabled()],
-    ['db-version', '13', () => KeppaHelper.getDatabaseVersion()],
-    ['last-title', 5, () => KeppaHelper.getLastTitle()],
-  ])('fails with a type error on a mistyped "%s"', async (key, value, read) => {
-    await settings().put(key, value);
-    expect(read).toThrow(TypeError);
+  describe('a stored value of the wrong kind reads as its default, logged once', () => {
+    let logs: string[];
+    beforeEach(() => {
+      logs = [];
+      vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each<[string, unknown, () => unknown, unknown]>([
+      ['font-size', 'big', () => KeppaHelper.getFontSize(), 27.0],
+      ['font-size', Number.NaN, () => KeppaHelper.getFontSize(), 27.0],
+      ['font-size', -4, () => KeppaHelper.getFontSize(), 27.0],
+      ['line-height', true, () => KeppaHelper.getLineHeight(), 1.5],
+      ['line-height', Number.POSITIVE_INFINITY, () => KeppaHelper.getLineHeight(), 1.5],
+      ['text-color', 1.5, () => KeppaHelper.getTextColor(), 0xff000000],
+      ['background-color', 'red', () => KeppaHelper.getBackgroundColor(), 0xfffaf5f2],
+      ['diac-enabled', 1, () => KeppaHelper.getDiacEnabled(), true],
+      ['db-version', String(BOOK_DATABASE_VERSION), () => KeppaHelper.getDatabaseVersion(), 0],
+      ['last-title', 5, () => KeppaHelper.getLastTitle(), null],
+      ['last-title', '{"id":"x"}', () => KeppaHelper.getLastTitle(), null],
+      ['last-title', '{not json', () => KeppaHelper.getLastTitle(), null],
+    ])('"%s" holding %s', async (key, value, read, fallback) => {
+      await settings().put(key, value);
+      expect(read()).toEqual(fallback);
+      expect(read()).toEqual(fallback);
+      expect(logs.filter((l) => l.includes(`"${key}"`))).toHaveLength(1);
+    });
+
+    it('a good value written over a bad one is read again', async () => {
+      await settings().put('font-size', 'big');
+      expect(KeppaHelper.getFontSize()).toBe(27.0);
+      await KeppaHelper.setFontSize(31);
+      expect(KeppaHelper.getFontSize()).toBe(31);
+    });
+
+    it('an unreadable favourite title is left out, the others listed', async () => {
+      KeppaHelper.toggleFavorite(new Title({ id: 2, name: 'أول' }));
+      await favorites().put(5, '{"id":5');
+      await favorites().put(6, 42);
+      KeppaHelper.toggleFavorite(new Title({ id: 9, name: 'آخر' }));
+      expect(KeppaHelper.getAllFavorites().map((t) => t.name)).toEqual(['أول', 'آخر']);
+      expect(logs.filter((l) => l.startsWith('favorites:'))).toHaveLength(2);
+    });
   });
 
   it('resets the six keys on confirmation, keeping the last title and the database version', async () => {
@@ -103,7 +135,7 @@ describe('reading settings', () => {
     expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()]).toEqual([0xfffaf5f2, true]);
     expect(settings().containsKey('font-family')).toBe(false);
     expect(KeppaHelper.getLastTitle()?.id).toBe(3);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
     await settle();
     expect(seen.count()).toBe(6);
     expect(deleted).toEqual(['text-color', 'background-color', 'font-size', 'line-height', 'font-family', 'diac-enabled']);
@@ -133,9 +165,32 @@ describe('last title', () => {
     expect(settings().get('last-title')).toBe(JSON.stringify(last?.toJson()));
   });
 
-  it('fails on a stored text that is not a title', async () => {
-    await settings().put('last-title', '{"id":"x"}');
-    expect(() => KeppaHelper.getLastTitle()).toThrow(TypeError);
+  it('keeps the place in the last title, and drops it when another title is saved', async () => {
+    const first = new Title({ id: 3, name: 'أول' });
+    const second = new Title({ id: 4, name: 'ثان' });
+    KeppaHelper.saveLastTitle(first);
+    expect(KeppaHelper.getLastHadithId(first)).toBeNull();
+    await KeppaHelper.saveLastHadith(3, 31);
+    expect(KeppaHelper.getLastHadithId(first)).toBe(31);
+    // The place belongs to its title.
+    expect(KeppaHelper.getLastHadithId(second)).toBeNull();
+    KeppaHelper.saveLastTitle(first);
+    expect(KeppaHelper.getLastHadithId(first)).toBe(31);
+    KeppaHelper.saveLastTitle(second);
+    expect(settings().containsKey('last-hadith')).toBe(false);
+    KeppaHelper.saveLastTitle(first);
+    expect(KeppaHelper.getLastHadithId(first)).toBeNull();
+    await KeppaHelper.saveLastHadith(3, 30);
+    await KeppaHelper.saveLastHadith(3, null);
+    expect(KeppaHelper.getLastHadithId(first)).toBeNull();
+  });
+
+  it.each([5, '{"title_id":3}', '{"title_id":3,"hadith_id":"31"}', 'x'])('reads a damaged place %s as the title\'s start', async (value) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const title = new Title({ id: 3, name: 'أول' });
+    await settings().put('last-hadith', value);
+    expect(KeppaHelper.getLastHadithId(title)).toBeNull();
+    vi.restoreAllMocks();
   });
 });
 
@@ -167,5 +222,86 @@ describe('favourite titles', () => {
     expect(stored?.name).toBe('قديم');
     expect(stored?.children.map((c) => c.id)).toEqual([9]);
     expect(favorites().get(8)).toBe('{"id":8,"name":"قديم","parent_id":null,"children_count":0,"children":[{"id":9,"name":"ابن","parent_id":8,"children_count":0,"children":[]}]}');
+  });
+});
+
+describe('writes the box file does not take', () => {
+  class FullDisk extends StorageBackendMemory {
+    full = false;
+    override async writeFrames(): Promise<void> {
+      if (this.full) throw new Error('ENOSPC: no space left on device, write');
+    }
+  }
+
+  it('give false, are logged, and the value reads as it was', async () => {
+    const logs: string[] = [];
+    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+    await settings().close();
+    await favorites().close();
+    const backends: FullDisk[] = [];
+    Keppa.init(dir, { open: async () => backends[backends.push(new FullDisk()) - 1]! });
+    await Keppa.openBox('settings');
+    await Keppa.openBox('favorites');
+    const title = new Title({ id: 3, name: 'باب' });
+
+    expect(await KeppaHelper.setFontSize(30)).toBe(true);
+    for (const b of backends) b.full = true;
+    expect(await KeppaHelper.setFontSize(40)).toBe(false);
+    expect(await KeppaHelper.toggleFavorite(title)).toBe(false);
+    expect(await KeppaHelper.deleteReadingSettings()).toBe(false);
+    expect(KeppaHelper.getFontSize()).toBe(30);
+    expect(KeppaHelper.isFavorited(title)).toBe(false);
+    expect(logs.filter((l) => l.startsWith('A box write failed') && l.includes('ENOSPC'))).not.toHaveLength(0);
+    await whenBoxWritesSettled();
+    vi.restoreAllMocks();
+  });
+});
+
+describe('watching', () => {
+  it('tells of changes of the keys asked for only, until cancelled', async () => {
+    const seen: string[] = [];
+    const cancel = KeppaHelper.watchSettings(['font-size', 'text-color'], () => seen.push('settings'));
+    const cancelFavorites = KeppaHelper.watchFavorites(() => seen.push('favorites'));
+    KeppaHelper.saveLastTitle(new Title({ id: 3, name: 'باب' }));
+    await KeppaHelper.setFontSize(30);
+    await KeppaHelper.setLineHeight(2);
+    await KeppaHelper.toggleFavorite(new Title({ id: 3, name: 'باب' }));
+    await settle();
+    expect(seen).toEqual(['settings', 'favorites']);
+    cancel();
+    cancelFavorites();
+    await KeppaHelper.setTextColor(0xff112233);
+    await settle();
+    expect(seen).toEqual(['settings', 'favorites']);
+  });
+});
+
+describe('the settings as the box file holds them', () => {
+  /** The type byte and the bytes after it of the last frame of `key` in the file. */
+  function storedValue(bytes: Buffer, key: string): { type: number; rest: Buffer } {
+    const name = Buffer.from(key);
+    // A text key is written as its length in one byte, then its bytes; the value follows.
+    for (let at = bytes.lastIndexOf(name); at > 0; at = bytes.lastIndexOf(name, at - 1)) {
+      if (bytes[at - 1] === name.length) return { type: bytes[at + name.length]!, rest: bytes.subarray(at + name.length + 1) };
+    }
+    throw new Error(`no frame of ${key}`);
+  }
+
+  it('writes font size and line height with the double type, whole values included; colours stay integers', async () => {
+    await KeppaHelper.setFontSize(27);
+    await KeppaHelper.setLineHeight(2);
+    await KeppaHelper.setBackgroundColor(0xff112233);
+    expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight()]).toEqual([27, 2]);
+    const file = settings().path!;
+    await settings().close();
+    const bytes = readFileSync(file);
+    const [DOUBLE, INT] = [2, 1];
+    expect(storedValue(bytes, 'font-size').type).toBe(DOUBLE);
+    expect(storedValue(bytes, 'font-size').rest.readDoubleLE(0)).toBe(27);
+    expect(storedValue(bytes, 'line-height').type).toBe(DOUBLE);
+    expect(storedValue(bytes, 'line-height').rest.readDoubleLE(0)).toBe(2);
+    expect(storedValue(bytes, 'background-color').type).toBe(INT);
+    await Keppa.openBox('settings');
+    expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight()]).toEqual([27, 2]);
   });
 });

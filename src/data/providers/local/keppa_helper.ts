@@ -1,9 +1,11 @@
 // The app's one access point to the boxes "settings" and "favorites". It keeps no state:
 // every call looks its box up by name. Reads come from the box's memory and return at once;
-// writes change the memory at once and their file write is left running (a failed file write
-// is logged, never thrown at a caller that did not wait for it).
+// writes change the memory at once and give a promise of whether the box file took them (a
+// failed file write is logged and gives false, never a rejection a caller might leave unseen).
+// A stored value of the wrong type is read as its default and logged, so that one bad entry
+// cannot stop every reading page.
 
-import { Keppa, type BoxImpl } from '../../../../keppa';
+import { Keppa, KeppaDouble, type BoxEvent, type BoxImpl } from '../../../../keppa';
 import { Title } from '../../models/title';
 
 const SETTINGS = 'settings';
@@ -16,6 +18,8 @@ export const BACKGROUND_COLOR = 'background-color';
 export const DIAC_ENABLED = 'diac-enabled';
 export const FONT_FAMILY = 'font-family';
 export const LAST_TITLE = 'last-title';
+/** Where the reader was in the last title: the hadith at the top of the reading view. */
+export const LAST_HADITH = 'last-hadith';
 export const DB_VERSION = 'db-version';
 
 export const DEFAULT_FONT_SIZE = 27.0;
@@ -25,24 +29,33 @@ export const DEFAULT_BACKGROUND_COLOR = 0xfffaf5f2;
 export const DEFAULT_DIAC_ENABLED = true;
 
 /** The version of the book database that this build carries. */
-export const BOOK_DATABASE_VERSION = 13;
+export const BOOK_DATABASE_VERSION = 14;
 
 /** What the reset removes, in this order; the last title and the database version stay. */
 export const READING_SETTINGS_KEYS = [TEXT_COLOR, BACKGROUND_COLOR, FONT_SIZE, LINE_HEIGHT, FONT_FAMILY, DIAC_ENABLED] as const;
+
+/** The settings the reading page is drawn with; a change of any other key leaves it alone. */
+export const PAGE_SETTINGS_KEYS: readonly string[] = [DIAC_ENABLED, BACKGROUND_COLOR, TEXT_COLOR, LINE_HEIGHT, FONT_SIZE];
 
 function box(name: string): BoxImpl<unknown> {
   return Keppa.box(name);
 }
 
 // Box writes left running, so that closing the app can wait for them.
-const pendingWrites = new Set<Promise<unknown>>();
+const pendingWrites = new Set<Promise<boolean>>();
 
-/** Leaves a box write running; its failure goes to the log instead of an unhandled rejection. */
-function unawaited(write: Promise<unknown>): void {
-  const tracked = write
-    .catch((error: unknown) => console.log(`A box write failed: ${String(error)}`))
-    .finally(() => pendingWrites.delete(tracked));
-  pendingWrites.add(tracked);
+/** Follows a box write: true once the box file has it, false (logged) when it failed. */
+function tracked(write: Promise<unknown>): Promise<boolean> {
+  const result = write.then(
+    () => true,
+    (error: unknown) => {
+      console.log(`A box write failed: ${String(error)}`);
+      return false;
+    },
+  );
+  pendingWrites.add(result);
+  void result.then(() => pendingWrites.delete(result));
+  return result;
 }
 
 /** Completes when every box write started so far has finished (successfully or not). */
@@ -50,27 +63,57 @@ export async function whenBoxWritesSettled(): Promise<void> {
   while (pendingWrites.size > 0) await Promise.all([...pendingWrites]);
 }
 
-function typeName(value: unknown): string {
-  return value === null ? 'null' : typeof value;
+function describeValue(value: unknown): string {
+  if (value === null) return 'null';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
+  return `${typeof value} ${String(value)}`;
 }
 
-function readNumber(key: string, fallback: number): number {
-  const value = box(SETTINGS).get(key, fallback);
-  if (typeof value !== 'number') throw new TypeError(`"${key}" holds ${typeName(value)}, not a number`);
-  return value;
+// The bad value last logged per entry: a page drawn a hundred times logs a bad entry once.
+const loggedBad = new Map<string, unknown>();
+
+function logBadOnce(entry: string, value: unknown, line: () => string): void {
+  if (loggedBad.has(entry) && Object.is(loggedBad.get(entry), value)) return;
+  loggedBad.set(entry, value);
+  console.log(line());
 }
 
-function readColor(key: string, fallback: number): number {
+function readAs<T>(key: string, fallback: T, accept: (value: unknown) => value is T): T {
   const value = box(SETTINGS).get(key, fallback);
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" holds ${typeName(value)}, not an integer colour`);
+  if (accept(value)) {
+    loggedBad.delete(`settings:${key}`);
+    return value;
   }
-  return value >>> 0;
+  logBadOnce(`settings:${key}`, value, () => `settings: "${key}" holds ${describeValue(value)}; read as its default ${String(fallback)}`);
+  return fallback;
 }
 
-function readTitle(key: string, text: unknown): Title {
-  if (typeof text !== 'string') throw new TypeError(`"${key}" holds ${typeName(text)}, not a title's JSON text`);
-  return Title.fromJson(JSON.parse(text));
+const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const isColor = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
+const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+
+/** A stored title's JSON text decoded, or null (logged once) when it is not one. */
+function decodeTitle(where: string, text: unknown): Title | null {
+  try {
+    if (typeof text !== 'string') throw new TypeError(`it holds ${describeValue(text)}, not a title's JSON text`);
+    return Title.fromJson(JSON.parse(text));
+  } catch (error) {
+    const why = error instanceof Error ? error.message : String(error);
+    // One line per bad entry, however often the list is read.
+    logBadOnce(`${where}:${typeof text === 'string' ? text : describeValue(text)}`, text, () => `${where}: a title that cannot be read is left out: ${why}`);
+    return null;
+  }
+}
+
+/** Calls `listener` after each change event of the box for which `wanted` holds; gives the cancel. */
+function watchBox(name: string, wanted: (event: BoxEvent) => boolean, listener: () => void): () => void {
+  const subscription = box(name)
+    .watch()
+    .listen((event) => {
+      if (wanted(event)) listener();
+    });
+  return () => subscription.cancel();
 }
 
 export class KeppaHelper {
@@ -79,44 +122,49 @@ export class KeppaHelper {
   // Reading settings.
 
   static getFontSize(): number {
-    return readNumber(FONT_SIZE, DEFAULT_FONT_SIZE);
+    return readAs(FONT_SIZE, DEFAULT_FONT_SIZE, isSize);
   }
 
-  static setFontSize(size: number): void {
-    unawaited(box(SETTINGS).put(FONT_SIZE, size));
+  /** Written with the double type even when whole (27.0), as the setting is a double. */
+  static setFontSize(size: number): Promise<boolean> {
+    return tracked(box(SETTINGS).put(FONT_SIZE, new KeppaDouble(size)));
   }
 
   static getLineHeight(): number {
-    return readNumber(LINE_HEIGHT, DEFAULT_LINE_HEIGHT);
+    return readAs(LINE_HEIGHT, DEFAULT_LINE_HEIGHT, isSize);
   }
 
-  static setLineHeight(height: number): void {
-    unawaited(box(SETTINGS).put(LINE_HEIGHT, height));
+  /** Written with the double type even when whole (2.0), as the setting is a double. */
+  static setLineHeight(height: number): Promise<boolean> {
+    return tracked(box(SETTINGS).put(LINE_HEIGHT, new KeppaDouble(height)));
   }
 
-  /** A 32-bit ARGB value, alpha in the top byte. */
+  /** A 32-bit ARGB value, alpha in the top byte: the low 32 bits of the stored integer. */
   static getTextColor(): number {
-    return readColor(TEXT_COLOR, DEFAULT_TEXT_COLOR);
-  }
-
-  /** A 32-bit ARGB value, alpha in the top byte. */
-  static getBackgroundColor(): number {
-    return readColor(BACKGROUND_COLOR, DEFAULT_BACKGROUND_COLOR);
+    return readAs(TEXT_COLOR, DEFAULT_TEXT_COLOR, isColor) >>> 0;
   }
 
   /** Stores the colour's whole 32-bit ARGB value, alpha included. */
-  static setBackgroundColor(color: number): void {
-    unawaited(box(SETTINGS).put(BACKGROUND_COLOR, color >>> 0));
+  static setTextColor(color: number): Promise<boolean> {
+    return tracked(box(SETTINGS).put(TEXT_COLOR, color >>> 0));
+  }
+
+  /** A 32-bit ARGB value, alpha in the top byte: the low 32 bits of the stored integer. */
+  static getBackgroundColor(): number {
+    return readAs(BACKGROUND_COLOR, DEFAULT_BACKGROUND_COLOR, isColor) >>> 0;
+  }
+
+  /** Stores the colour's whole 32-bit ARGB value, alpha included. */
+  static setBackgroundColor(color: number): Promise<boolean> {
+    return tracked(box(SETTINGS).put(BACKGROUND_COLOR, color >>> 0));
   }
 
   static getDiacEnabled(): boolean {
-    const value = box(SETTINGS).get(DIAC_ENABLED, DEFAULT_DIAC_ENABLED);
-    if (typeof value !== 'boolean') throw new TypeError(`"${DIAC_ENABLED}" holds ${typeName(value)}, not a boolean`);
-    return value;
+    return readAs(DIAC_ENABLED, DEFAULT_DIAC_ENABLED, isBoolean);
   }
 
-  static setDiacEnabled(enabled: boolean): void {
-    unawaited(box(SETTINGS).put(DIAC_ENABLED, enabled));
+  static setDiacEnabled(enabled: boolean): Promise<boolean> {
+    return tracked(box(SETTINGS).put(DIAC_ENABLED, enabled));
   }
 
   /**
@@ -125,45 +173,80 @@ export class KeppaHelper {
    */
   static async resetSettings(confirm: () => Promise<boolean>): Promise<boolean> {
     if (!(await confirm())) return false;
-    KeppaHelper.deleteReadingSettings();
+    void KeppaHelper.deleteReadingSettings();
     return true;
   }
 
-  /** Deletes the six reading-settings keys, each right after the other without waiting. */
-  static deleteReadingSettings(): void {
+  /** Deletes the six reading-settings keys, each right after the other without waiting; true once all are stored. */
+  static deleteReadingSettings(): Promise<boolean> {
     const settings = box(SETTINGS);
-    for (const key of READING_SETTINGS_KEYS) unawaited(settings.delete(key));
+    const deletes = READING_SETTINGS_KEYS.map((key) => tracked(settings.delete(key)));
+    return Promise.all(deletes).then((done) => done.every(Boolean));
   }
 
-  // Last title read.
+  /** Calls `listener` after each change event of one of `keys` in "settings"; gives the cancel. */
+  static watchSettings(keys: readonly string[], listener: () => void): () => void {
+    return watchBox(SETTINGS, (event) => keys.includes(event.key as string), listener);
+  }
 
-  static saveLastTitle(title: Title): void {
-    unawaited(box(SETTINGS).put(LAST_TITLE, JSON.stringify(title.toJson())));
+  // Last title read, and the place in it.
+
+  /** Stores the title; the place kept for another title is dropped, as it belongs to that one. */
+  static saveLastTitle(title: Title): Promise<boolean> {
+    const settings = box(SETTINGS);
+    const written = tracked(settings.put(LAST_TITLE, JSON.stringify(title.toJson())));
+    const place = KeppaHelper.lastPlace();
+    if (place !== null && place.titleId === title.id) return written;
+    if (!settings.containsKey(LAST_HADITH)) return written;
+    return Promise.all([written, tracked(settings.delete(LAST_HADITH))]).then((done) => done.every(Boolean));
   }
 
   static getLastTitle(): Title | null {
     const text = box(SETTINGS).get(LAST_TITLE);
     if (text === undefined || text === null) return null;
-    return readTitle(LAST_TITLE, text);
+    return decodeTitle(`settings: "${LAST_TITLE}"`, text);
+  }
+
+  /** Records the hadith at the top of the reading view of the title; null: the title's start. */
+  static saveLastHadith(titleId: number, hadithId: number | null): Promise<boolean> {
+    const settings = box(SETTINGS);
+    if (hadithId === null) return tracked(settings.delete(LAST_HADITH));
+    return tracked(settings.put(LAST_HADITH, JSON.stringify({ title_id: titleId, hadith_id: hadithId })));
+  }
+
+  /** The hadith the reader was at in `title`, when the place kept is one of that title. */
+  static getLastHadithId(title: Title): number | null {
+    const place = KeppaHelper.lastPlace();
+    return place !== null && place.titleId === title.id ? place.hadithId : null;
+  }
+
+  private static lastPlace(): { titleId: number; hadithId: number } | null {
+    const text = box(SETTINGS).get(LAST_HADITH);
+    if (text === undefined || text === null) return null;
+    try {
+      const map: unknown = typeof text === 'string' ? JSON.parse(text) : null;
+      const { title_id, hadith_id } = (map ?? {}) as Record<string, unknown>;
+      if (isInteger(title_id) && isInteger(hadith_id)) return { titleId: title_id, hadithId: hadith_id };
+    } catch {
+      // Logged below like any other unreadable place.
+    }
+    logBadOnce(`settings:${LAST_HADITH}`, text, () => `settings: "${LAST_HADITH}" holds ${describeValue(text)}; the last title opens at its start`);
+    return null;
   }
 
   // Installed book database version.
 
   static getDatabaseVersion(): number {
-    const value = box(SETTINGS).get(DB_VERSION, 0);
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
-      throw new TypeError(`"${DB_VERSION}" holds ${typeName(value)}, not an integer`);
-    }
-    return value;
+    return readAs(DB_VERSION, 0, isInteger);
   }
 
-  static setDatabaseVersion(): void {
-    unawaited(box(SETTINGS).put(DB_VERSION, BOOK_DATABASE_VERSION));
+  static setDatabaseVersion(): Promise<boolean> {
+    return tracked(box(SETTINGS).put(DB_VERSION, BOOK_DATABASE_VERSION));
   }
 
   /** Records that the installed book is not this build's, so the next start installs this build's again. */
-  static forgetDatabaseVersion(): void {
-    unawaited(box(SETTINGS).delete(DB_VERSION));
+  static forgetDatabaseVersion(): Promise<boolean> {
+    return tracked(box(SETTINGS).delete(DB_VERSION));
   }
 
   // Favourite titles, keyed by title id; the id alone decides.
@@ -172,16 +255,26 @@ export class KeppaHelper {
     return box(FAVORITES).containsKey(title.id);
   }
 
-  /** Adds the title as it is now, or removes the favourite of that id. */
-  static toggleFavorite(title: Title): void {
+  /** Adds the title as it is now, or removes the favourite of that id; true once the box file has it. */
+  static toggleFavorite(title: Title): Promise<boolean> {
     const favorites = box(FAVORITES);
     const stored = favorites.get(title.id);
-    if (stored === undefined || stored === null) unawaited(favorites.put(title.id, JSON.stringify(title.toJson())));
-    else unawaited(favorites.delete(title.id));
+    if (stored === undefined || stored === null) return tracked(favorites.put(title.id, JSON.stringify(title.toJson())));
+    return tracked(favorites.delete(title.id));
   }
 
-  /** The favourites as they were stored, in ascending id order. */
+  /** The favourites as they were stored, in ascending id order; an unreadable one is skipped (logged). */
   static getAllFavorites(): Title[] {
-    return [...box(FAVORITES).values].map((text) => readTitle(FAVORITES, text));
+    const titles: Title[] = [];
+    for (const text of box(FAVORITES).values) {
+      const title = decodeTitle(FAVORITES, text);
+      if (title !== null) titles.push(title);
+    }
+    return titles;
+  }
+
+  /** Calls `listener` after each change event of "favorites"; gives the cancel. */
+  static watchFavorites(listener: () => void): () => void {
+    return watchBox(FAVORITES, () => true, listener);
   }
 }

@@ -40,8 +40,8 @@ function note(titleId: number, title = 'عنوان', detail = 'تفصيل'): Not
 
 describe('the user database file', () => {
   it('is made on first use with three empty tables, in order, at version 1', async () => {
-    expect(await UserDbHelper.getNotes()).toEqual([]);
-    expect(await UserDbHelper.getHadithNotes()).toEqual([]);
+    expect(await UserDbHelper.getNotes(DBHelper)).toEqual([]);
+    expect(await UserDbHelper.getHadithNotes(DBHelper)).toEqual([]);
     expect(await UserDbHelper.getHadithsFromFavorated()).toEqual([]);
     const file = userFile();
     const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
@@ -94,7 +94,7 @@ describe('notes on titles', () => {
     await UserDbHelper.addTitleNote(note(7, 'b'));
     await UserDbHelper.addTitleNote(note(3, 'c', ''));
     const fetch = vi.spyOn(DBHelper, 'getTitlesByIds');
-    const notes = await UserDbHelper.getNotes();
+    const notes = await UserDbHelper.getNotes(DBHelper);
     expect(fetch).toHaveBeenCalledTimes(1);
     fetch.mockRestore();
     expect(notes.map((n) => [n.title, n.titleObj?.name])).toEqual([
@@ -113,7 +113,7 @@ describe('notes on titles', () => {
   it('lists a note whose title is no longer in the book, without a title, beside the others', async () => {
     await UserDbHelper.addTitleNote(note(3, 'here'));
     await UserDbHelper.addTitleNote(note(999, 'gone'));
-    const notes = await UserDbHelper.getNotes();
+    const notes = await UserDbHelper.getNotes(DBHelper);
     expect(notes.map((n) => [n.title, n.titleObj?.id ?? null])).toEqual([
       ['here', 3],
       ['gone', null],
@@ -142,7 +142,7 @@ describe('notes on hadiths', () => {
     await UserDbHelper.addHadaithNote(hadithNote(30, 'a'));
     await UserDbHelper.addHadaithNote(hadithNote(12345, 'gone'));
     await UserDbHelper.addHadaithNote(hadithNote(30, 'b'));
-    const notes = await UserDbHelper.getHadithNotes();
+    const notes = await UserDbHelper.getHadithNotes(DBHelper);
     expect(notes.map((n) => [n.title, n.hadith?.id ?? null])).toEqual([
       ['a', 30],
       ['gone', null],
@@ -207,5 +207,41 @@ describe('favourite hadiths', () => {
     expect(await UserDbHelper.getTitleFavoratedHadiths(3)).toEqual([31, 30]);
     expect(await UserDbHelper.getTitleFavoratedHadiths(8)).toEqual([]);
     expect(await UserDbHelper.removeHadithFromFavorated(40)).toBe(1);
+  });
+});
+
+describe('the texts of notes as stored', () => {
+  /** The stored bytes of a column, decoded strictly: a byte sequence that is not UTF-8 throws. */
+  function storedText(table: string, column: string, id: number): string {
+    const file = userFile();
+    const row = file.prepare(`SELECT CAST(${column} AS BLOB) AS b FROM ${table} WHERE id = ?`).get(id) as { b: Buffer };
+    file.close();
+    return new TextDecoder('utf-8', { fatal: true }).decode(row.b);
+  }
+
+  it.each([
+    ['a high half alone', 'أ\uD83Dب', 'أ\uFFFDب'],
+    ['a low half alone', '\uDE00 نص', '\uFFFD نص'],
+    ['two high halves', '\uD83D\uD83D', '\uFFFD\uFFFD'],
+    ['a whole pair, kept', 'نص 😀', 'نص 😀'],
+  ])('stores %s as valid UTF-8, each lone half one U+FFFD', async (_, typed, kept) => {
+    const titleNote = await UserDbHelper.addTitleNote(note(3, typed, typed));
+    const hadithNote = await UserDbHelper.addHadaithNote(new HadithNote({ hadithId: 30, title: typed, detail: typed }));
+    expect(storedText('notes', 'title', titleNote)).toBe(kept);
+    expect(storedText('notes', 'detail', titleNote)).toBe(kept);
+    expect(storedText('hadith_notes', 'detail', hadithNote)).toBe(kept);
+    await UserDbHelper.updateTitleNote(new Note({ id: titleNote, titleId: 3, title: typed, detail: `${typed}!` }));
+    await UserDbHelper.updateHadaithNote(new HadithNote({ id: hadithNote, hadithId: 30, title: typed, detail: `${typed}!` }));
+    expect(storedText('notes', 'detail', titleNote)).toBe(`${kept}!`);
+    expect(storedText('hadith_notes', 'detail', hadithNote)).toBe(`${kept}!`);
+  });
+
+  it('stores and reads back a note of 5 MB whole', async () => {
+    const detail = 'نص طويل '.repeat(5 * 1024 * 1024 / 'نص طويل '.length);
+    const id = await UserDbHelper.addTitleNote(note(3, 'طويل', detail));
+    const [back] = await UserDbHelper.getTitleNotes(3);
+    expect(back!.id).toBe(id);
+    expect(back!.detail.length).toBe(detail.length);
+    expect(back!.detail === detail).toBe(true);
   });
 });

@@ -3,13 +3,15 @@
 // "?" argument. The file and its tables are made on first use (schema version 1).
 
 import { join } from 'node:path';
-import { formatFavoriteTime, nowLocal } from '../../../../platform/services/local_time';
+import { formatFavoriteTime, nowLocal } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
+import type { BackupFavoriteHadith, BackupHadithNote, BackupNote } from '../../models/backup';
+import { requireInt, wellFormedText } from '../../models/fields';
 import type { Hadith } from '../../models/hadith';
-import { HadithNote } from '../../models/hadith_note';
-import { Note } from '../../models/note';
+import { HadithNote, type HadithNoteJson } from '../../models/hadith_note';
+import { Note, type NoteJson } from '../../models/note';
 import type { Title } from '../../models/title';
-import { DBHelper } from './db_helper';
+import { LazyConnection } from './lazy_connection';
 
 export const USER_DATABASE_NAME = 'user_data.db';
 export const USER_DATABASE_VERSION = 1;
@@ -20,36 +22,112 @@ const CREATE_TABLES = [
   'CREATE TABLE favorated_hadiths (id INTEGER PRIMARY KEY AUTOINCREMENT, hadith_id INTEGER, title_id INTEGER, created_at TEXT)',
 ];
 
-function intColumn(row: Row, key: string): number {
-  const value = row[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) {
-    throw new TypeError(`"${key}" must be an integer, got ${value === null ? 'null' : typeof value}`);
-  }
-  return value;
+/** Where the notes listings find the titles and hadiths their notes belong to: the book. */
+export interface NoteOwners {
+  getTitlesByIds(ids: readonly number[]): Promise<Title[]>;
+  getHadithsByIds(ids: readonly number[]): Promise<Hadith[]>;
+}
+
+type NoteMap = NoteJson | HadithNoteJson;
+
+/**
+ * A note's map as it is stored: a lone surrogate typed into a text (half of a pair, cut in a
+ * paste) would be written as invalid UTF-8, so each becomes one U+FFFD.
+ */
+function stored<T extends NoteMap>(json: T): T {
+  return { ...json, title: wellFormedText(json.title), detail: wellFormedText(json.detail) };
 }
 
 /**
  * The map to write when changing a note. A note whose creation time is not known keeps the
  * stored one: writing NULL there would lose it for good.
  */
-function updateMap<T extends { created_at: string | null }>(json: T): Partial<T> {
-  const map: Partial<T> = { ...json };
+function updateMap<T extends NoteMap>(json: T): Partial<T> {
+  const map: Partial<T> = stored(json);
   if (json.created_at === null) delete map.created_at;
   return map;
 }
 
+/**
+ * Makes a record of each row with the owner of its id (none when the book lacks it), fetching
+ * every owner once, in one query, whatever the number of rows that name it.
+ */
+async function withOwners<O extends { id: number }, R>(
+  rows: readonly Row[],
+  table: string,
+  key: string,
+  fetch: (ids: readonly number[]) => Promise<O[]>,
+  make: (row: Row, owner: O | null) => R,
+): Promise<R[]> {
+  const ids = rows.map((row) => requireInt(table, row, key));
+  const owners = new Map<number, O>();
+  for (const owner of await fetch([...new Set(ids)])) if (!owners.has(owner.id)) owners.set(owner.id, owner);
+  return rows.map((row, i) => make(row, owners.get(ids[i]!) ?? null));
+}
+
+/** The user's rows without their ids, as a backup carries them. */
+export interface UserRows {
+  notes: BackupNote[];
+  hadithNotes: BackupHadithNote[];
+  favoriteHadiths: BackupFavoriteHadith[];
+}
+
+const noteKey = (n: BackupNote) => JSON.stringify([n.title_id, n.title, n.detail, n.created_at]);
+const hadithNoteKey = (n: BackupHadithNote) => JSON.stringify([n.hadith_id, n.title, n.detail, n.created_at]);
+const favoriteKey = (f: BackupFavoriteHadith) => JSON.stringify([f.hadith_id, f.title_id]);
+
+/**
+ * The rows of `incoming` that `existing` lacks, counted with their repeats: a row already
+ * present is not added again, and two equal rows in a file stay two. A note is the same note
+ * when its owner, heading, text and creation time are; a favourite when its hadith and title are.
+ */
+function missing<T>(existing: readonly T[], incoming: readonly T[], key: (row: T) => string): T[] {
+  const have = new Map<string, number>();
+  for (const row of existing) have.set(key(row), (have.get(key(row)) ?? 0) + 1);
+  return incoming.filter((row) => {
+    const k = key(row);
+    const n = have.get(k) ?? 0;
+    if (n > 0) have.set(k, n - 1);
+    return n === 0;
+  });
+}
+
+function storedRows(rows: UserRows): UserRows {
+  return {
+    notes: rows.notes.map((n) => ({ ...n, title: wellFormedText(n.title), detail: wellFormedText(n.detail) })),
+    hadithNotes: rows.hadithNotes.map((n) => ({ ...n, title: wellFormedText(n.title), detail: wellFormedText(n.detail) })),
+    favoriteHadiths: rows.favoriteHadiths,
+  };
+}
+
+async function readRows(db: Database): Promise<UserRows> {
+  const [notes, hadithNotes, favorites] = [await db.query('notes'), await db.query('hadith_notes'), await db.query('favorated_hadiths')];
+  return {
+    notes: notes.map((r) => {
+      const { id: _, ...note } = Note.fromJson(r).toJson();
+      return { ...note, created_at: r['created_at'] as string | null, updated_at: r['updated_at'] as string | null };
+    }),
+    hadithNotes: hadithNotes.map((r) => {
+      const { id: _, ...note } = HadithNote.fromJson(r).toJson();
+      return { ...note, created_at: r['created_at'] as string | null, updated_at: r['updated_at'] as string | null };
+    }),
+    favoriteHadiths: favorites.map((r) => ({
+      hadith_id: requireInt('favorated_hadiths', r, 'hadith_id'),
+      title_id: requireInt('favorated_hadiths', r, 'title_id'),
+      created_at: typeof r['created_at'] === 'string' ? r['created_at'] : null,
+    })),
+  };
+}
+
 export class UserDbHelper {
-  private static connection: Database | undefined;
+  private static readonly connection = new LazyConnection(() => UserDbHelper.initDb());
   // Toggles of one hadith run one after another: each reads, then writes, and a second toggle
   // must read what the first wrote, or two quick taps would both add a row.
   private static toggles = new Map<number, Promise<unknown>>();
 
   /** The connection, opened (and on first use created) on first use. */
   static get db(): Promise<Database> {
-    if (UserDbHelper.connection !== undefined && UserDbHelper.connection.isOpen) {
-      return Promise.resolve(UserDbHelper.connection);
-    }
-    return UserDbHelper.initDb().then((db) => (UserDbHelper.connection = db));
+    return UserDbHelper.connection.get();
   }
 
   static async initDb(): Promise<Database> {
@@ -65,10 +143,8 @@ export class UserDbHelper {
   }
 
   /** The app never closes it; tests do, to start again. */
-  static async close(): Promise<void> {
-    const db = UserDbHelper.connection;
-    UserDbHelper.connection = undefined;
-    if (db?.isOpen) await db.close();
+  static close(): Promise<void> {
+    return UserDbHelper.connection.close();
   }
 
   // Notes on titles.
@@ -77,14 +153,11 @@ export class UserDbHelper {
    * Every note with its title. A note whose title is no longer in the book is listed with
    * `titleObj` none, rather than failing the whole listing and hiding every note.
    */
-  static async getNotes(): Promise<Note[]> {
+  static async getNotes(book: NoteOwners): Promise<Note[]> {
     const rows = await (await UserDbHelper.db).query('notes');
-    const ids = rows.map((row) => intColumn(row, 'title_id'));
-    const titles = new Map<number, Title>();
-    for (const title of await DBHelper.getTitlesByIds([...new Set(ids)])) if (!titles.has(title.id)) titles.set(title.id, title);
-    return rows.map((row, i) => {
+    return withOwners(rows, 'notes', 'title_id', (ids) => book.getTitlesByIds(ids), (row, title) => {
       const note = Note.fromJson(row);
-      note.titleObj = titles.get(ids[i]!) ?? null;
+      note.titleObj = title;
       return note;
     });
   }
@@ -95,7 +168,7 @@ export class UserDbHelper {
   }
 
   static async addTitleNote(note: Note): Promise<number> {
-    return (await UserDbHelper.db).insert('notes', { ...note.toJson() });
+    return (await UserDbHelper.db).insert('notes', { ...stored(note.toJson()) });
   }
 
   static async updateTitleNote(note: Note): Promise<number> {
@@ -109,14 +182,11 @@ export class UserDbHelper {
   // Notes on hadiths.
 
   /** Every hadith note with its hadith; one whose hadith is not in the book has `hadith` none. */
-  static async getHadithNotes(): Promise<HadithNote[]> {
+  static async getHadithNotes(book: NoteOwners): Promise<HadithNote[]> {
     const rows = await (await UserDbHelper.db).query('hadith_notes');
-    const ids = rows.map((row) => intColumn(row, 'hadith_id'));
-    const hadiths = new Map<number, Hadith>();
-    for (const hadith of await DBHelper.getHadithsByIds([...new Set(ids)])) if (!hadiths.has(hadith.id)) hadiths.set(hadith.id, hadith);
-    return rows.map((row, i) => {
+    return withOwners(rows, 'hadith_notes', 'hadith_id', (ids) => book.getHadithsByIds(ids), (row, hadith) => {
       const note = HadithNote.fromJson(row);
-      note.hadith = hadiths.get(ids[i]!) ?? null;
+      note.hadith = hadith;
       return note;
     });
   }
@@ -128,7 +198,7 @@ export class UserDbHelper {
   }
 
   static async addHadaithNote(note: HadithNote): Promise<number> {
-    return (await UserDbHelper.db).insert('hadith_notes', { ...note.toJson() });
+    return (await UserDbHelper.db).insert('hadith_notes', { ...stored(note.toJson()) });
   }
 
   static async updateHadaithNote(note: HadithNote): Promise<number> {
@@ -186,6 +256,50 @@ export class UserDbHelper {
   /** The ids of the title's favourite hadiths, in the order they were marked. */
   static async getTitleFavoratedHadiths(titleId: number): Promise<number[]> {
     const rows = await (await UserDbHelper.db).query('favorated_hadiths', { where: 'title_id = ?', whereArgs: [titleId] });
-    return rows.map((row) => intColumn(row, 'hadith_id'));
+    return rows.map((row) => requireInt('favorated_hadiths', row, 'hadith_id'));
+  }
+
+  // Backup and restore.
+
+  /** Every note and favourite hadith, in the order they were written. */
+  static async allRows(): Promise<UserRows> {
+    return readRows(await UserDbHelper.db);
+  }
+
+  /** What `addMissingRows` would add now. */
+  static async missingRows(incoming: UserRows): Promise<UserRows> {
+    const rows = storedRows(incoming);
+    const have = await UserDbHelper.allRows();
+    return {
+      notes: missing(have.notes, rows.notes, noteKey),
+      hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
+      favoriteHadiths: missing(have.favoriteHadiths, rows.favoriteHadiths, favoriteKey),
+    };
+  }
+
+  /**
+   * Adds the rows the database lacks, in one transaction: all of them, or none when a write
+   * fails. Gives what was added.
+   */
+  static async addMissingRows(incoming: UserRows): Promise<UserRows> {
+    const db = await UserDbHelper.db;
+    const rows = storedRows(incoming);
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      const have = await readRows(db);
+      const added: UserRows = {
+        notes: missing(have.notes, rows.notes, noteKey),
+        hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
+        favoriteHadiths: missing(have.favoriteHadiths, rows.favoriteHadiths, favoriteKey),
+      };
+      for (const note of added.notes) await db.insert('notes', { ...note });
+      for (const note of added.hadithNotes) await db.insert('hadith_notes', { ...note });
+      for (const favorite of added.favoriteHadiths) await db.insert('favorated_hadiths', { ...favorite });
+      await db.execute('COMMIT');
+      return added;
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
   }
 }

@@ -27,6 +27,8 @@ export function ContentBottomNavigationItem(p: ContentBottomNavigationItemProps)
       dataKey={p.dataKey}
       style={{
         flex: '1 1 0',
+        // Never narrower than its label: on a narrow screen the bar wraps instead.
+        minWidth: 'fit-content',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -55,6 +57,7 @@ export function ContentBottomNavigationBar(p: ContentBottomNavigationBarProps) {
       data-key="content-bottom-bar"
       style={{
         display: 'flex',
+        flexWrap: 'wrap',
         justifyContent: 'space-evenly',
         alignItems: 'stretch',
         margin: '16px',

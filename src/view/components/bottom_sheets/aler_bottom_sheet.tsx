@@ -1,6 +1,7 @@
 // A yes/no question in a titled sheet. It never closes itself: the yes action closes it when it
 // must, and the default no action goes back, which closes it.
-import { nav } from '../../../../platform/framework';
+import { currentRuntime, nav, useRoute } from '../../../../platform/framework';
+import type { Question } from '../../../core/routes/app_sheets';
 import { AppColors, toCss } from '../../../core/values/colors';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
 import { CustomOutlinedButton } from '../buttons/custom_outlined_button';
@@ -33,4 +34,26 @@ export function AlerBottomSheet(p: AlerBottomSheetProps) {
       </div>
     </CustomBottomSheet>
   );
+}
+
+function QuestionSheet(p: { question: Question }) {
+  const { entry } = useRoute();
+  const navigator = currentRuntime().navigator;
+  const q = p.question;
+  // Each answer closes this very sheet, whatever shows above it (a notice, say).
+  return (
+    <AlerBottomSheet
+      title={q.title}
+      message={q.message}
+      yesText={q.yesText}
+      noText={q.noText}
+      onYes={() => navigator.remove(entry, true)}
+      onNo={() => navigator.remove(entry, false)}
+    />
+  );
+}
+
+/** Asks in a confirmation sheet; true only for the yes button (a tap outside is a no). */
+export function askInSheet(question: Question): Promise<boolean> {
+  return nav.showBottomSheet<boolean>(() => <QuestionSheet question={question} />, { dismissible: question.dismissible ?? true }).then((answer) => answer === true);
 }

@@ -1,8 +1,11 @@
 // The editor of one note, in a titled white sheet: a heading field and a four-line detail field.
-// Confirming hands the two texts to the dialog that opened it and closes at once; the dialog's
-// list follows when the write has completed. Empty texts are accepted.
-import { nav, useUiState } from '../../../../platform/framework';
+// Confirming hands the two texts to the dialog that opened it and closes the sheet once they
+// are stored; a write that fails leaves the sheet open with the texts as typed and says why,
+// so nothing typed is lost. One tap stores once: a tap while a write runs does nothing.
+// Empty texts are accepted.
+import { currentRuntime, useRoute, useUiState } from '../../../../platform/framework';
 import { Form, TextField } from '../../../../platform/ui';
+import { writeFailureText, type FailureText } from '../../../controllers/failure_texts';
 import { AppColors, toCss } from '../../../core/values/colors';
 import { Assets } from '../../../core/values/assets';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
@@ -18,20 +21,35 @@ export interface EditedNote {
 export interface NoteEditorSheetProps {
   /** None for a new note. */
   note?: EditedNote | null;
-  /** Starts the write; the sheet is already closing and does not wait for it. */
-  onSave: (titleText: string, detail: string) => unknown;
+  /** Stores the two texts; the sheet closes when it resolves and stays open when it fails. */
+  onSave: (titleText: string, detail: string) => Promise<unknown>;
 }
 
 export function NoteEditorSheet(p: NoteEditorSheetProps) {
   const isNew = !p.note;
+  const button = isNew ? 'إضافة' : 'تعديل';
+  const { entry } = useRoute();
   const titleText = useUiState('note-editor:title', p.note?.title ?? '');
   const detail = useUiState('note-editor:detail', p.note?.detail ?? '');
+  const saving = useUiState('note-editor:saving', false);
+  const failure = useUiState<FailureText | null>('note-editor:failure', null);
   const primary = toCss(AppColors.primaryColor);
-  const save = () => {
-    const [t, d] = [titleText.peek(), detail.peek()];
-    nav.closeBottomSheet();
-    return p.onSave(t, d);
+  const rt = currentRuntime();
+  const close = () => rt.navigator.remove(entry);
+  const save = async () => {
+    if (saving.peek()) return;
+    saving.value = true;
+    try {
+      await p.onSave(titleText.peek(), detail.peek());
+    } catch (error) {
+      console.error('storing the note failed:', error);
+      saving.value = false;
+      failure.value = writeFailureText(error, button);
+      return;
+    }
+    close();
   };
+  const shown = failure.value;
   return (
     <CustomBottomSheet title={isNew ? 'إضافة ملاحظة' : 'تعديل الملاحظة'} icon={Assets.addNote} background={AppColors.white}>
       <div style={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '24px' }}>
@@ -55,12 +73,18 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
             onInput={(v) => (detail.value = v)}
           />
         </Form>
+        {shown && (
+          <div data-key="note-save-failed" role="alert" style={{ display: 'flex', flexDirection: 'column', gap: '4px', lineHeight: 1.6, overflowWrap: 'anywhere' }}>
+            <span style={{ color: toCss(AppColors.redColor), fontWeight: 700 }}>{shown.message}</span>
+            <span style={{ color: toCss(AppColors.messageGrey), fontSize: '14px' }}>{shown.hint}</span>
+          </div>
+        )}
         <div style={{ display: 'flex', gap: '16px' }}>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <CustomFilledButton label={isNew ? 'إضافة' : 'تعديل'} onTap={save} full dataKey="note-save" />
+            <CustomFilledButton label={button} onTap={save} full dataKey="note-save" />
           </div>
           <div style={{ flex: '1 1 0', minWidth: 0 }}>
-            <CustomOutlinedButton label="إلغاء" onTap={() => nav.closeBottomSheet()} full dataKey="note-cancel" />
+            <CustomOutlinedButton label="إلغاء" onTap={close} full dataKey="note-cancel" />
           </div>
         </div>
       </div>

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keppa } from '../../../../keppa';
 import { createTester, type Tester } from '../../../../platform/testing/tester';
-import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
+import { BOOK_DATABASE_VERSION, KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { Title } from '../../../data/models/title';
+import { ReadingSettingsController } from '../../../controllers/reading_settings_controller';
 import { resetSettings } from './reset_settings_sheet';
 
 let dir: string;
@@ -40,7 +41,7 @@ function changed(): boolean {
 
 describe('resetSettings sheet', () => {
   it('asks with the fixed texts', async () => {
-    void resetSettings();
+    void resetSettings(new ReadingSettingsController());
     await t.pump();
     const text = t.text();
     for (const s of ['إستعادة الإعدادات الإفتراضية', 'هل أنت متأكد من إعادة ضبط الإعدادات؟', 'نعم', 'لا']) expect(text).toContain(s);
@@ -52,7 +53,7 @@ describe('resetSettings sheet', () => {
     const sub = box.watch().listen(() => {
       sheetOpenAtDelete ??= t.runtime.navigator.isBottomSheetOpen();
     });
-    const done = resetSettings();
+    const done = resetSettings(new ReadingSettingsController());
     await t.pump();
     await t.tap('نعم');
     expect(await done).toBe(true);
@@ -62,7 +63,7 @@ describe('resetSettings sheet', () => {
     expect(changed()).toBe(false);
     expect(KeppaHelper.getBackgroundColor()).toBe(0xfffaf5f2);
     expect(KeppaHelper.getLastTitle()?.id).toBe(5);
-    expect(KeppaHelper.getDatabaseVersion()).toBe(13);
+    expect(KeppaHelper.getDatabaseVersion()).toBe(BOOK_DATABASE_VERSION);
   });
 
   it.each([
@@ -70,7 +71,7 @@ describe('resetSettings sheet', () => {
     ['a tap outside', (x: Tester) => x.tap({ selector: '.k-scrim' })],
     ['the back button', (x: Tester) => x.back()],
   ])('on %s closes the sheet and changes nothing', async (_, decline) => {
-    const done = resetSettings();
+    const done = resetSettings(new ReadingSettingsController());
     await t.pump();
     await decline(t);
     expect(await done).toBe(false);

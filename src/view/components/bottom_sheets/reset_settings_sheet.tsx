@@ -1,7 +1,7 @@
 // The question before the reading settings go back to their defaults. The sheet closes before
 // the answer is given, so the deletions (and the redraws they cause) happen with it gone.
 import { nav } from '../../../../platform/framework';
-import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
+import type { ReadingSettingsController } from '../../../controllers/reading_settings_controller';
 import { AlerBottomSheet } from './aler_bottom_sheet';
 
 /** Shows the question; true only after "نعم" (the sheet is closed by then). */
@@ -18,7 +18,7 @@ export async function confirmResetSettings(): Promise<boolean> {
   return answer === true;
 }
 
-/** Asks, and on yes deletes the reading settings; gives whether it did. */
-export function resetSettings(): Promise<boolean> {
-  return KeppaHelper.resetSettings(confirmResetSettings);
+/** Asks, and on yes has the settings put back to their defaults; gives whether it did. */
+export function resetSettings(settings: ReadingSettingsController): Promise<boolean> {
+  return settings.reset(confirmResetSettings);
 }

@@ -76,13 +76,22 @@ describe('reading settings and timer on the screen', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('opens from the home menu with its six entries', async () => {
+  it('opens from the home menu with its eight entries', async () => {
     await s.tapText('المزيد');
     await key('more-settings').tap();
     await s.waitForText('استعادة الإعدادات الافتراضية');
     await s.screenshot('settings-1-sheet');
     const titles = await key('settings-entries').locator(':scope > div').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
-    expect(titles).toEqual(['حجم الخط', 'المسافة بين الأسطر', 'لون الخلفية', 'التشكيل', 'مؤقت القراءة', 'استعادة الإعدادات الافتراضية']);
+    expect(titles).toEqual([
+      'حجم الخط',
+      'المسافة بين الأسطر',
+      'لون الخلفية',
+      'لون النص',
+      'وضع ليلي',
+      'التشكيل',
+      'مؤقت القراءة',
+      'استعادة الإعدادات الافتراضية',
+    ]);
   });
 
   it('a mouse drag moves the thumb and its text and stores only when it ends; the maximum lies on the left', async () => {

@@ -2,8 +2,9 @@
 // each entry stores, the sliders' own value across rebuilds, and the reading page behind it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../../keppa';
+import { NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR, SETTINGS_NOT_SAVED } from '../../../controllers/reading_settings_controller';
 import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
-import { readingApp, title, type ReadingApp } from '../../pages/content_page_fixture';
+import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from '../../pages/content_page_fixture';
 import { SettingsBottomSheet } from './settings_bottom_sheet';
 import { showCustomBottomSheet } from './custom_bottom_sheet';
 
@@ -46,7 +47,7 @@ async function toggle(entry: string) {
 }
 
 describe('SettingsBottomSheet', () => {
-  it('lists the six entries in order, each with its icon, under the titled header', async () => {
+  it('lists the eight entries in order, each with its icon, under the titled header', async () => {
     await openSheet();
     expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
     const header = app.t.get({ key: 'sheet-header' }).querySelector('img')!;
@@ -56,17 +57,21 @@ describe('SettingsBottomSheet', () => {
       'حجم الخط',
       'المسافة بين الأسطر',
       'لون الخلفية',
+      'لون النص',
+      'وضع ليلي',
       'التشكيل',
       'مؤقت القراءة',
       'استعادة الإعدادات الافتراضية',
     ]);
     const icons = app.t.findAll({ selector: '[data-key="settings-entries"] img' }).map((i) => i.getAttribute('src'));
     expect(icons).toEqual(
-      ['text-size', 'line-height', 'background-color', 'diac', 'timer', 'reset'].map((n) => `/assets/vectors/${n}.svg`),
+      ['text-size', 'line-height', 'background-color', 'text-color', 'night-mode', 'diac', 'timer', 'reset'].map(
+        (n) => `/assets/vectors/${n}.svg`,
+      ),
     );
     // Only the timer entry ends in a chevron; the two sliders' entries open and close.
     const chevrons = (entry: string) => app.t.get({ key: `setting-${entry}-row` }).querySelectorAll('svg').length;
-    expect(['background-color', 'diac', 'reading-timer', 'reset'].map(chevrons)).toEqual([0, 0, 1, 0]);
+    expect(['background-color', 'text-color', 'night-mode', 'diac', 'reading-timer', 'reset'].map(chevrons)).toEqual([0, 0, 0, 0, 1, 0]);
     expect(app.t.get({ key: 'setting-font-size-row' }).getAttribute('aria-expanded')).toBe('false');
     expect(app.t.find({ key: 'font-size-slider' })).toBeNull();
   });
@@ -209,6 +214,94 @@ describe('SettingsBottomSheet', () => {
       expect(KeppaHelper.getBackgroundColor()).toBe(0xfffaf5f2);
       expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
     });
+  });
+
+  it('the text colour entry opens the picker under its own heading and stores its colour', async () => {
+    const view = await readingPage();
+    await openSheet();
+    expect(app.t.get({ key: 'text-swatch' }).getAttribute('style')).toContain('background:#000000');
+    await app.t.tap({ key: 'setting-text-color-row' });
+    expect(app.t.text()).toContain('لون النص');
+    await app.t.tap({ key: 'swatch-primary-5' });
+    const loads = view.loads.length;
+    await app.t.tap('موافق');
+    expect(KeppaHelper.getTextColor()).toBe(0xff2196f3);
+    expect(KeppaHelper.getBackgroundColor()).toBe(0xfffaf5f2);
+    await app.until(() => view.loads.length === loads + 1);
+    expect(view.html).toContain('color: #2196F3;');
+    expect(app.t.get({ key: 'text-swatch' }).getAttribute('style')).toContain('background:#2196F3');
+  });
+
+  describe('night reading', () => {
+    const nightRow = () => app.t.get({ key: 'setting-night-mode-row' });
+
+    it('one tap sets the dark page and light text, one reload; a second tap puts the usual colours back', async () => {
+      const view = await readingPage();
+      await openSheet();
+      expect(nightRow().getAttribute('role')).toBe('switch');
+      expect(nightRow().getAttribute('aria-checked')).toBe('false');
+      const loads = view.loads.length;
+      await app.t.tap({ key: 'setting-night-mode-row' });
+      expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getTextColor()]).toEqual([NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR]);
+      await app.until(() => view.loads.length === loads + 1);
+      await app.t.pump(50);
+      expect(view.loads).toHaveLength(loads + 1);
+      expect(view.html).toContain('background-color: #1C1B19 !important;');
+      expect(view.html).toContain('color: #E6DFD2;');
+      expect(nightRow().getAttribute('aria-checked')).toBe('true');
+
+      await app.t.tap({ key: 'setting-night-mode-row' });
+      expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getTextColor()]).toEqual([0xfffaf5f2, 0xff000000]);
+      await app.t.pump();
+      expect(nightRow().getAttribute('aria-checked')).toBe('false');
+    });
+
+    it('shows as on only for the night pair, and the reset puts both colours back', async () => {
+      await openSheet();
+      await KeppaHelper.setBackgroundColor(NIGHT_BACKGROUND_COLOR);
+      await app.t.pump();
+      expect(nightRow().getAttribute('aria-checked')).toBe('false');
+      await app.t.tap({ key: 'setting-night-mode-row' });
+      expect(nightRow().getAttribute('aria-checked')).toBe('true');
+      await app.t.tap({ key: 'setting-reset-row' });
+      await app.t.tap('نعم');
+      await app.t.pump();
+      expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getTextColor()]).toEqual([0xfffaf5f2, 0xff000000]);
+      expect([Keppa.box('settings').containsKey('text-color'), Keppa.box('settings').containsKey('background-color')]).toEqual([false, false]);
+      expect(nightRow().getAttribute('aria-checked')).toBe('false');
+    });
+  });
+
+  it('a change the box file does not take is told, and the sheet shows the setting as stored', async () => {
+    await app.close();
+    const disk = new FullDiskBackends();
+    app = await readingApp(READING_BOOK, disk);
+    await openSheet();
+    disk.full = true;
+    await app.t.tap({ key: 'diac-switch' });
+    await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: SETTINGS_NOT_SAVED });
+    expect(KeppaHelper.getDiacEnabled()).toBe(true);
+    await app.t.pump();
+    expect(app.t.get({ key: 'diac-switch' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('settings stored with the wrong kind show as their defaults, and the reset clears them', async () => {
+    await Keppa.box('settings').put('font-size', 'كبير');
+    await Keppa.box('settings').put('diac-enabled', 0);
+    await Keppa.box('settings').put('background-color', 'red');
+    const view = await readingPage();
+    expect(view.html).toContain('font-size: 27.0px');
+    await openSheet();
+    expect(app.t.text()).not.toContain('⚠');
+    expect(app.t.get({ key: 'diac-switch' }).getAttribute('aria-checked')).toBe('true');
+    await toggle('font-size');
+    expect(sliderProps('font-size-slider').value).toBe(27);
+    await app.t.tap({ key: 'setting-reset-row' });
+    await app.t.tap('نعم');
+    await app.t.pump();
+    expect(Keppa.box('settings').containsKey('font-size')).toBe(false);
+    expect(Keppa.box('settings').containsKey('diac-enabled')).toBe(false);
   });
 
   it('the diacritics switch stores each flip and the page follows; a tap on the entry itself does nothing', async () => {

@@ -1,31 +1,73 @@
-// The reading settings sheet. It holds no state of its own: it is drawn from the stored
-// settings and drawn again on every change of the box "settings", whoever makes it; each change
-// made here is stored at once, and an open reading page follows it behind the sheet.
-import { nav } from '../../../../platform/framework';
+// The reading settings sheet. It draws the settings as its controller holds them (they follow
+// the box "settings", whoever changes it) and passes every change to the controller, which
+// stores it at once; an open reading page follows it behind the sheet.
+import { deps, nav, useRoute } from '../../../../platform/framework';
 import { Switch } from '../../../../platform/ui';
+import { ReadingSettingsController } from '../../../controllers/reading_settings_controller';
 import { Assets } from '../../../core/values/assets';
 import { AppColors, toCss } from '../../../core/values/colors';
-import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { SettingListTile } from '../../list_tiles/setting_list_title';
-import { boxVersion } from '../box_version';
 import { CustomSlider } from '../custom_slider/custom_slider';
 import { showColorPickerDialog } from '../dialogs/color_picker_dialog';
 import { CustomBottomSheet } from './custom_bottom_sheet';
 import { ReadingTimerBottomSheet } from './reading_timer_bottom_sheet';
 import { resetSettings } from './reset_settings_sheet';
 
-/** Opens the colour picker on the stored colour and stores what it gives, even when unchanged. */
-async function pickBackgroundColor(): Promise<void> {
-  const color = await showColorPickerDialog(KeppaHelper.getBackgroundColor());
-  KeppaHelper.setBackgroundColor(color);
+function Swatch(p: { color: number; dataKey: string }) {
+  return (
+    <span
+      data-key={p.dataKey}
+      aria-hidden="true"
+      style={{
+        width: '30px',
+        height: '30px',
+        flex: '0 0 auto',
+        borderRadius: '10px',
+        border: '1px solid #E0E0E0',
+        background: toCss(p.color),
+      }}
+    />
+  );
+}
+
+/**
+ * A colour entry: its swatch, and a tap opens the picker on the colour, headed by the entry's
+ * title; what the picker gives is stored even when unchanged.
+ */
+function ColorEntry(p: { icon: string; title: string; dataKey: string; swatchKey: string; color: number; store: (color: number) => unknown }) {
+  return (
+    <SettingListTile
+      icon={p.icon}
+      title={p.title}
+      dataKey={p.dataKey}
+      onTap={async () => p.store(await showColorPickerDialog(p.color, p.title))}
+      trailing={<Swatch color={p.color} dataKey={p.swatchKey} />}
+    />
+  );
+}
+
+/** A switch's look for an entry that is itself the switch. */
+function SwitchLook(p: { on: boolean; dataKey: string }) {
+  return (
+    <span style={{ width: '70px', flex: '0 0 auto', display: 'flex', justifyContent: 'center' }}>
+      <span
+        class={`k-switch${p.on ? ' k-on' : ''}`}
+        data-key={p.dataKey}
+        aria-hidden="true"
+        style={{ display: 'inline-block', background: p.on ? toCss(AppColors.secondaryColor) : undefined }}
+      >
+        <span class="k-switch-knob" />
+      </span>
+    </span>
+  );
 }
 
 export function SettingsBottomSheet() {
-  boxVersion('settings');
-  const fontSize = KeppaHelper.getFontSize();
-  const lineHeight = KeppaHelper.getLineHeight();
-  const background = KeppaHelper.getBackgroundColor();
-  const diacEnabled = KeppaHelper.getDiacEnabled();
+  const { key } = useRoute();
+  // Made when the sheet is first drawn, so it belongs to the sheet and goes with it.
+  const controller = deps.tryFind(ReadingSettingsController, key) ?? deps.put(new ReadingSettingsController(), { tag: key });
+  const { fontSize, lineHeight, backgroundColor, textColor, diacEnabled } = controller.settings.value;
+  const night = controller.nightMode;
   return (
     <CustomBottomSheet title="الإعدادات" icon={Assets.settings}>
       <div style={{ padding: '10px 10px 16px' }} data-key="settings-entries">
@@ -38,7 +80,7 @@ export function SettingsBottomSheet() {
             fullWidth
             dataKey="font-size-slider"
             label="حجم الخط"
-            onChange={(v) => KeppaHelper.setFontSize(v)}
+            onChange={(v) => controller.setFontSize(v)}
           />
         </SettingListTile>
         <SettingListTile icon={Assets.lineHeight} title="المسافة بين الأسطر" dataKey="line-height">
@@ -50,28 +92,32 @@ export function SettingsBottomSheet() {
             fullWidth
             dataKey="line-height-slider"
             label="المسافة بين الأسطر"
-            onChange={(v) => KeppaHelper.setLineHeight(v)}
+            onChange={(v) => controller.setLineHeight(v)}
           />
         </SettingListTile>
-        <SettingListTile
+        <ColorEntry
           icon={Assets.backgroundColor}
           title="لون الخلفية"
           dataKey="background-color"
-          onTap={pickBackgroundColor}
-          trailing={
-            <span
-              data-key="background-swatch"
-              aria-hidden="true"
-              style={{
-                width: '30px',
-                height: '30px',
-                flex: '0 0 auto',
-                borderRadius: '10px',
-                border: '1px solid #E0E0E0',
-                background: toCss(background),
-              }}
-            />
-          }
+          swatchKey="background-swatch"
+          color={backgroundColor}
+          store={(c) => controller.setBackgroundColor(c)}
+        />
+        <ColorEntry
+          icon={Assets.textColor}
+          title="لون النص"
+          dataKey="text-color"
+          swatchKey="text-swatch"
+          color={textColor}
+          store={(c) => controller.setTextColor(c)}
+        />
+        <SettingListTile
+          icon={Assets.nightMode}
+          title="وضع ليلي"
+          dataKey="night-mode"
+          checked={night}
+          onTap={() => controller.setNightMode(!night)}
+          trailing={<SwitchLook on={night} dataKey="night-mode-switch" />}
         />
         <SettingListTile
           icon={Assets.diac}
@@ -84,7 +130,7 @@ export function SettingsBottomSheet() {
                 label="التشكيل"
                 color={toCss(AppColors.secondaryColor)}
                 dataKey="diac-switch"
-                onChange={(on) => KeppaHelper.setDiacEnabled(on)}
+                onChange={(on) => controller.setDiacEnabled(on)}
               />
             </span>
           }
@@ -100,7 +146,7 @@ export function SettingsBottomSheet() {
           title="استعادة الإعدادات الافتراضية"
           dataKey="reset"
           trailing={<span style={{ width: '24px', flex: '0 0 auto' }} />}
-          onTap={resetSettings}
+          onTap={() => resetSettings(controller)}
         />
       </div>
     </CustomBottomSheet>

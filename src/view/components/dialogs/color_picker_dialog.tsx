@@ -1,4 +1,4 @@
-// The background colour picker: swatches of primary colours (with the shades of the chosen
+// The colour picker of the reading settings (background and text): swatches of primary colours (with the shades of the chosen
 // one), swatches of accent colours (with their shades), and a colour wheel. OK gives the colour
 // chosen, cancel (or a tap outside) the starting colour. Chosen colours are always opaque.
 import type { JSX } from 'preact';
@@ -87,14 +87,16 @@ function markColor(color: number): string {
  * Opens the picker on `start` and gives the colour to store: the chosen one after OK, `start`
  * after cancel or a tap outside.
  */
-export async function showColorPickerDialog(start: number): Promise<number> {
-  const result = await nav.showDialog<number>(() => <ColorPickerDialog start={start} />);
+export async function showColorPickerDialog(start: number, heading = 'لون الخلفية'): Promise<number> {
+  const result = await nav.showDialog<number>(() => <ColorPickerDialog start={start} heading={heading} />);
   return typeof result === 'number' ? result : start;
 }
 
 export interface ColorPickerDialogProps {
   /** The colour to start from (ARGB). */
   start: number;
+  /** What the colour is for; "لون الخلفية" when not given. */
+  heading?: string;
 }
 
 export function ColorPickerDialog(p: ColorPickerDialogProps) {
@@ -110,7 +112,7 @@ export function ColorPickerDialog(p: ColorPickerDialogProps) {
         aria-level={2}
         style={{ padding: '20px 20px 8px', fontSize: '20px', fontWeight: 700, fontFamily: "'Tajawal', sans-serif", color: toCss(AppColors.thirdColor) }}
       >
-        لون الخلفية
+        {p.heading ?? 'لون الخلفية'}
       </div>
       <div style={{ display: 'flex', flexDirection: 'column', minHeight: '330px' }}>
         <Tabs

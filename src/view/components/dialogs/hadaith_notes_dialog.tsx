@@ -28,8 +28,12 @@ export function HadaithNotesDialog(p: HadaithNotesDialogProps) {
     <NotesDialogFrame
       heading={'ملاحظات الحديث رقم ' + p.hadithId}
       emptyText="عذراً ليس هناك أي ملاحظة على هذا الحديث"
+      failure={controller.failure.value}
+      onRetry={() => controller.reload()}
       onAdd={() => edit(null)}
-      list={notes.length === 0 ? null : notes.map((note) => <HadaithNoteListTitle note={note} onTap={() => edit(note)} />)}
+      list={
+        notes.length === 0 ? null : notes.map((note) => <HadaithNoteListTitle note={note} onTap={() => edit(note)} onDelete={(id) => controller.deleteNote(id)} />)
+      }
     />
   );
 }

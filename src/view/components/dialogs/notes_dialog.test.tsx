@@ -111,13 +111,17 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
     expect(app.t.text()).toContain('إضافة ملاحظة');
     expect(app.t.find('[src$="assets/vectors/add-note.svg"]')).not.toBeNull();
     await fill('نية', 'إنما الأعمال بالنيات');
+    // Two taps with nothing between them, then a third while the write runs: one write. The
+    // editor stays open with its texts until the write has completed.
+    await Promise.all([app.t.tap('إضافة'), app.t.tap('إضافة')]);
     await app.t.tap('إضافة');
-    expect(sheetOpen()).toBe(false);
+    expect(sheetOpen()).toBe(true);
     expect(held).toHaveBeenCalledTimes(1);
-    expect(app.t.text()).toContain(kind.emptyText);
 
     release();
+    await app.until(() => !sheetOpen());
     await app.until(() => rowHeadings().length === 1);
+    expect(held).toHaveBeenCalledTimes(1);
     expect(rowHeadings()).toEqual(['نية']);
     expect(app.t.text()).not.toContain(kind.emptyText);
     expect(app.t.find(ADD_FAB)).not.toBeNull();
@@ -197,6 +201,41 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
     expect(app.t.find(ADD_FAB)).toBeNull();
   });
 
+  it('a write that fails keeps the editor open with the texts as typed and says why; "إضافة" again stores it once', async () => {
+    await openDialog(kind);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    kind.addSpy().mockRejectedValueOnce(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    await app.t.tap('اضافة جديد');
+    await fill('نية', 'نص لا يضيع');
+    await app.t.tap('إضافة');
+    await app.until(() => app.t.find({ key: 'note-save-failed' }) !== null);
+    expect(sheetOpen()).toBe(true);
+    expect(app.t.text({ key: 'note-save-failed' })).toContain('لا توجد مساحة كافية على القرص');
+    expect(app.t.get({ key: 'note-title' }).getAttribute('value')).toBe('نية');
+    expect(app.t.get({ key: 'note-detail' }).text).toBe('نص لا يضيع');
+    expect(await rows(kind.table)).toEqual([]);
+
+    await app.t.tap('إضافة');
+    await app.until(() => !sheetOpen());
+    await app.until(() => rowHeadings().length === 1);
+    expect((await rows(kind.table)).map((r) => [r.title, r.detail])).toEqual([['نية', 'نص لا يضيع']]);
+  });
+
+  it('an unreadable notes file is told with what to do, not shown as no notes; the retry reads again', async () => {
+    await kind.store('محفوظة', '');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const damaged = Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
+    vi.spyOn(UserDbHelper, kind.table === 'notes' ? 'getTitleNotes' : 'getHadithNotesByHadithId').mockRejectedValueOnce(damaged);
+    await app.showDialog(kind.dialog);
+    await app.until(() => app.t.find({ key: 'dialog-notes-failed' }) !== null);
+    expect(app.t.text()).not.toContain(kind.emptyText);
+    expect(app.t.text({ key: 'dialog-notes-failed' })).toContain('user_data.db تالف');
+    expect(app.t.find('اضافة جديد')).toBeNull();
+    await app.t.tap('إعادة المحاولة');
+    await app.until(() => rowHeadings().length === 1);
+    expect(app.t.find({ key: 'dialog-notes-failed' })).toBeNull();
+  });
+
   it('lives with its controller: back closes it, and the next opening reads afresh', async () => {
     await openDialog(kind);
     expect(app.t.runtime.registry.isRegistered(kind.controller)).toBe(true);
@@ -228,5 +267,21 @@ describe('the console lines of the hadith notes', () => {
       'get notes',
     ]);
     expect(logged().at(-1)).toBe('notes: 1');
+  });
+});
+
+describe('a long note', () => {
+  it('of 5 MB goes from the editor through the controller into the database whole', async () => {
+    const detail = 'وإنما لكل امرئ ما نوى. '.repeat(Math.ceil((5 * 1024 * 1024) / 'وإنما لكل امرئ ما نوى. '.length));
+    await openDialog(KINDS[0]!);
+    await app.t.tap('اضافة جديد');
+    await fill('طويلة', detail);
+    await app.t.tap('إضافة');
+    await app.until(() => !sheetOpen() && rowHeadings().length === 1);
+    const [row] = await rows('notes');
+    expect(String(row!.detail).length).toBe(detail.length);
+    expect(row!.detail === detail).toBe(true);
+    const [listed] = app.t.runtime.registry.find(TitleNotesController).notes.peek();
+    expect(listed!.detail === detail).toBe(true);
   });
 });

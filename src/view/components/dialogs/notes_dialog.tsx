@@ -3,6 +3,7 @@
 import type { ComponentChildren } from 'preact';
 import { deps } from '../../../../platform/framework';
 import { Dialog, Fab, Icon, ListView } from '../../../../platform/ui';
+import type { FailureText } from '../../../controllers/failure_texts';
 import { TitleNotesController } from '../../../controllers/title_notes_controller';
 import { AppColors, toCss } from '../../../core/values/colors';
 import { Assets } from '../../../core/values/assets';
@@ -11,7 +12,7 @@ import type { Title } from '../../../data/models/title';
 import { NoteListTitle } from '../../list_tiles/note_list_tile';
 import { showNoteEditor } from '../bottom_sheets/note_editor_sheet';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
-import { EmptyState } from '../empty_state';
+import { EmptyState, ErrorState } from '../empty_state';
 import { MasterPage } from '../master_page';
 
 export interface NotesDialogProps {
@@ -23,13 +24,18 @@ export interface NotesDialogFrameProps {
   /** The list, or none for the empty state. */
   list: ComponentChildren | null;
   emptyText: string;
+  /** Why the notes could not be read: shown in place of an empty list, with a retry. */
+  failure: FailureText | null;
+  onRetry: () => unknown;
   onAdd: () => unknown;
 }
 
 /** The frame both notes dialogs share: the list with a "+" button, or the empty state. */
 export function NotesDialogFrame(p: NotesDialogFrameProps) {
   const body =
-    p.list !== null ? (
+    p.list === null && p.failure !== null ? (
+      <ErrorState dataKey="dialog-notes-failed" {...p.failure} onRetry={p.onRetry} />
+    ) : p.list !== null ? (
       <ListView dataKey="dialog-notes" padding="16px 16px 96px">
         {p.list}
       </ListView>
@@ -65,8 +71,16 @@ export function NotesDialog(p: NotesDialogProps) {
     <NotesDialogFrame
       heading={'ملاحظات ' + p.title.name}
       emptyText="عذراً ليس هناك أي ملاحظة على هذا الفضل"
+      failure={controller.failure.value}
+      onRetry={() => controller.reload()}
       onAdd={() => edit(null)}
-      list={notes.length === 0 ? null : notes.map((note) => <NoteListTitle note={note} isLast={false} showTitleName={false} onTap={() => edit(note)} />)}
+      list={
+        notes.length === 0
+          ? null
+          : notes.map((note) => (
+              <NoteListTitle note={note} isLast={false} showTitleName={false} onTap={() => edit(note)} onDelete={(id) => controller.deleteNote(id)} />
+            ))
+      }
     />
   );
 }

@@ -1,10 +1,10 @@
-// The menu of the home screen: six cards for the screens and sheets reached from here.
-import { currentRuntime, nav } from '../../../../../platform/framework';
-import type { Share } from '../../../../../platform/services';
+// The menu of the home screen: a card for each screen and sheet reached from here.
+import { nav } from '../../../../../platform/framework';
 import { Grid } from '../../../../../platform/ui';
 import { AppRoutes } from '../../../../core/routes/app_routes';
 import { AppLinks } from '../../../../core/values/app_links';
 import { Assets } from '../../../../core/values/assets';
+import { openBackupSheet, openRestoreSheet } from '../../bottom_sheets/backup_sheet';
 import { ReadingTimerBottomSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
 import { SettingsBottomSheet } from '../../bottom_sheets/settings_bottom_sheet';
 import { CustomCard } from '../../cards/custom_card';
@@ -34,6 +34,8 @@ const ENTRIES: Array<{ label: string; icon: string; key: string; onTap: () => un
   { label: 'الملاحظات', icon: Assets.notes, key: 'more-notes', onTap: () => nav.push(AppRoutes.notes) },
   { label: 'الإعدادات', icon: Assets.settings, key: 'more-settings', onTap: openSettings },
   { label: 'مؤقت القراءة', icon: Assets.timer, key: 'more-timer', onTap: openReadingTimer },
+  { label: 'نسخ احتياطي', icon: Assets.backup, key: 'more-backup', onTap: openBackupSheet },
+  { label: 'استعادة', icon: Assets.restore, key: 'more-restore', onTap: openRestoreSheet },
   { label: 'عن التطبيق', icon: Assets.about, key: 'more-about', onTap: () => nav.push(AppRoutes.about) },
   { label: 'مشاركة التطبيق', icon: Assets.send, key: 'more-share', onTap: shareApp },
 ];

@@ -81,8 +81,8 @@ function ResultArea(p: { c: SearchController }) {
 }
 
 export function SearchPageView() {
-  // Every build registers one; the first registration stands and lives with the home screen.
-  const c = deps.put(new SearchController());
+  // Registered by the home route's binding; it lives as long as the home screen.
+  const c = deps.find(SearchController);
   return (
     <div data-key="search-view" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
       <div style={{ flex: '0 0 auto', background: toCss(AppColors.white), padding: '0 16px 8px' }}>

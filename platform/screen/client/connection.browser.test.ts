@@ -1,0 +1,90 @@
+// The page's socket in Chromium: the token moves from the address into the page's storage, a
+// refused token stops the page with a message instead of a reconnecting loop, and a pasted
+// text longer than one socket message reaches the app whole (a longer one than the app takes
+// is refused on the page, visibly, and the field shows what the app has).
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openScreen, phoneContext, type ScreenSession } from '../../testing/browser';
+import { FakeScreenHost } from '../fake_host';
+import { MAX_PIECED_CHARS, TOKEN_STORAGE_KEY } from '../handshake';
+
+let browser: Browser;
+let host: FakeScreenHost;
+let s: ScreenSession;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The field is not laid out: Chromium takes minutes to lay out megabytes of Arabic in a
+  // text area, which is the browser's time, not the socket's.
+  host = new FakeScreenHost('<main data-page="p1"><textarea data-key="note" data-input="detail" style="display:none"></textarea></main>');
+  s = await openScreen(host, { browser });
+});
+afterAll(async () => {
+  await s?.close();
+  await browser?.close();
+});
+
+describe('the token', () => {
+  it('leaves the address for the page storage of its origin', async () => {
+    expect(new URL(s.page.url()).hash).toBe('');
+    expect(await s.page.evaluate((k) => localStorage.getItem(k), TOKEN_STORAGE_KEY)).toBe(s.screen.token);
+  });
+
+  it('a wrong one is refused: the page says so, forgets it and stops trying', async () => {
+    const context = await phoneContext(browser);
+    try {
+      const page = await context.newPage();
+      const sockets: string[] = [];
+      page.on('websocket', (ws) => sockets.push(ws.url()));
+      await page.goto(`${new URL(s.screen.url).origin}/#t=${'x'.repeat(32)}`);
+      await page.locator('[data-screen-refused]').waitFor();
+      expect(await page.locator('[data-screen-refused]').innerText()).toBe('لم يقبل التطبيق هذا العنوان. افتح العنوان الذي يكتبه التطبيق عند تشغيله.');
+      expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_STORAGE_KEY)).toBeNull();
+      // It would have tried again within 200 ms; it does not.
+      await page.waitForTimeout(1000);
+      expect(sockets).toHaveLength(1);
+      expect(await page.locator('html[data-connected]').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('a long text', () => {
+  /** Puts `text` in the field the way a paste does: one input event with the whole value. */
+  const paste = (text: string) =>
+    s.page.locator('[data-key="note"]').evaluate((el, t) => {
+      (el as HTMLTextAreaElement).value = t;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, text);
+
+  const lastInput = () => host.messages('input').at(-1) as { a: string; v: string } | undefined;
+
+  it('a 5 MB paste reaches the app whole, and the socket stays open', async () => {
+    const text = 'بسم الله الرحمن الرحيم 😀 "نص" \\ '.repeat(170_000);
+    expect(new TextEncoder().encode(text).length).toBeGreaterThan(5 * 1024 * 1024);
+    await paste(text);
+    await host.until(() => (lastInput()?.v.length ?? 0) === text.length, 20_000);
+    expect(lastInput()!.v === text).toBe(true);
+    expect(await s.page.locator('html[data-connected]').count()).toBe(1);
+    // The next keystroke goes as before.
+    await paste('قصير');
+    await host.until(() => lastInput()?.v === 'قصير');
+  }, 60_000);
+
+  it('a text longer than the app takes is refused on the page, and the field goes back to what the app has', async () => {
+    await paste('ما حفظه التطبيق');
+    await host.until(() => lastInput()?.v === 'ما حفظه التطبيق');
+    const before = host.messages('input').length;
+    await s.page.locator('[data-key="note"]').evaluate((el, n) => {
+      (el as HTMLTextAreaElement).value = 'x'.repeat(n);
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }, MAX_PIECED_CHARS + 1);
+    await s.page.locator('[data-screen-too-long]').waitFor();
+    expect(await s.page.locator('[data-screen-too-long]').innerText()).toBe('النص أطول مما يستطيع التطبيق حفظه، فلم يُقبل.');
+    expect(await s.page.locator('[data-key="note"]').inputValue()).toBe('ما حفظه التطبيق');
+    await s.page.waitForTimeout(300);
+    expect(host.messages('input').length).toBe(before);
+    expect(await s.page.locator('html[data-connected]').count()).toBe(1);
+  }, 60_000);
+});

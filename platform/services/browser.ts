@@ -1,0 +1,81 @@
+// Opening the screen in the reader's browser at start, when this machine has a display. The
+// browser gets an address with a one-time code, not the token: a command line can be read by
+// every user of the machine (ps), and a browser keeps its first address there for as long as
+// it runs.
+import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { startingUmask } from './private_files';
+
+/** Turns the opening off: `APP_NO_OPEN=1` (any value but "" and "0"), like `--no-open`. */
+export const NO_OPEN_VARIABLE = 'APP_NO_OPEN';
+
+export interface OpenChoiceSources {
+  argv?: readonly string[];
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+}
+
+/** Whether to open a browser, and why not when not. */
+export function openChoice(s: OpenChoiceSources = {}): { open: true } | { open: false; why: string } {
+  const argv = s.argv ?? process.argv.slice(2);
+  const env = s.env ?? process.env;
+  const platform = s.platform ?? process.platform;
+  if (argv.includes('--no-open')) return { open: false, why: '--no-open' };
+  const off = env[NO_OPEN_VARIABLE];
+  if (off !== undefined && off !== '' && off !== '0') return { open: false, why: NO_OPEN_VARIABLE };
+  // A browser named in BROWSER is the reader's choice, display or not (it may be a text one).
+  if (nonEmpty(env.BROWSER)) return { open: true };
+  if (platform === 'darwin' || platform === 'win32') return { open: true };
+  if (nonEmpty(env.DISPLAY) || nonEmpty(env.WAYLAND_DISPLAY)) return { open: true };
+  return { open: false, why: 'no display' };
+}
+
+/**
+ * The command that opens `url`: BROWSER (words split at blanks; `%s` stands for the address,
+ * else it is added at the end), else the system's opener. Never through a shell.
+ */
+export function browserCommand(url: string, env: NodeJS.ProcessEnv = process.env, platform: NodeJS.Platform = process.platform): string[] {
+  const named = nonEmpty(env.BROWSER);
+  if (named !== undefined) {
+    // BROWSER may list several commands separated by ":"; the first is taken.
+    const words = named.split(':')[0]!.trim().split(/\s+/).filter((w) => w !== '');
+    if (words.length > 0) {
+      return words.some((w) => w.includes('%s')) ? words.map((w) => w.replaceAll('%s', url)) : [...words, url];
+    }
+  }
+  if (platform === 'darwin') return ['open', url];
+  if (platform === 'win32') return ['rundll32', 'url.dll,FileProtocolHandler', url];
+  return ['xdg-open', url];
+}
+
+export interface OpenBrowserOptions {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  log?: (line: string) => void;
+  /** The umask the browser gets; by default the one the process started with, not the app's private one. */
+  umask?: number;
+  spawn?: (command: string, args: string[], options: SpawnOptions) => ChildProcess;
+}
+
+/** Starts the browser and lets it run on its own; a failure is logged, never thrown. */
+export function openBrowser(url: string, o: OpenBrowserOptions = {}): void {
+  const log = o.log ?? ((line: string) => console.log(line));
+  const [command, ...args] = browserCommand(url, o.env, o.platform);
+  const start = o.spawn ?? spawnChild;
+  const mask = o.umask ?? startingUmask();
+  const own = mask === undefined ? undefined : process.umask(mask);
+  let child: ChildProcess;
+  try {
+    child = start(command!, args, { detached: true, stdio: 'ignore' });
+  } catch (e) {
+    log(`Could not open a browser (${command}: ${(e as Error).message}); open the address above.`);
+    return;
+  } finally {
+    if (own !== undefined) process.umask(own);
+  }
+  child.once('error', (e) => log(`Could not open a browser (${command}: ${e.message}); open the address above.`));
+  child.unref();
+}
+
+function nonEmpty(v: string | undefined): string | undefined {
+  return v === undefined || v.trim() === '' ? undefined : v;
+}

@@ -1,0 +1,69 @@
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makePrivate, writePrivateFile } from './private_files';
+
+let dir: string;
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+const mode = (p: string) => (statSync(p).mode & 0o777).toString(8);
+
+describe('makePrivate', () => {
+  it('closes folders to 0700 and files to 0600 at every level, whatever they were', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    mkdirSync(path.join(dir, 'documents', 'deeper'), { recursive: true });
+    writeFileSync(path.join(dir, 'documents', 'settings.keppa'), 'x');
+    writeFileSync(path.join(dir, 'documents', 'deeper', 'a'), 'x');
+    writeFileSync(path.join(dir, 'write-only'), 'x');
+    chmodSync(path.join(dir, 'documents', 'settings.keppa'), 0o666);
+    chmodSync(path.join(dir, 'documents', 'deeper', 'a'), 0o604);
+    // The owner cannot read it: it cannot be opened to change, only named.
+    chmodSync(path.join(dir, 'write-only'), 0o222);
+    chmodSync(path.join(dir, 'documents', 'deeper'), 0o777);
+    chmodSync(dir, 0o755);
+    expect(await makePrivate(dir)).toEqual([]);
+    expect([dir, 'documents', 'documents/deeper'].map((p) => mode(path.resolve(dir, p)))).toEqual(['700', '700', '700']);
+    expect(['documents/settings.keppa', 'documents/deeper/a', 'write-only'].map((p) => mode(path.join(dir, p)))).toEqual(['600', '600', '600']);
+  });
+
+  it('leaves what a link points to alone', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    const outside = mkdtempSync(path.join(tmpdir(), 'private-outside-'));
+    try {
+      writeFileSync(path.join(outside, 'shared.txt'), 'x');
+      chmodSync(path.join(outside, 'shared.txt'), 0o644);
+      chmodSync(outside, 0o755);
+      symlinkSync(path.join(outside, 'shared.txt'), path.join(dir, 'link.txt'));
+      symlinkSync(outside, path.join(dir, 'link-dir'));
+      await makePrivate(dir);
+      expect([mode(path.join(outside, 'shared.txt')), mode(outside)]).toEqual(['644', '755']);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('writePrivateFile', () => {
+  it('writes the whole text into a folder and file only the user may read, whatever the umask', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    const folder = path.join(dir, 'backups');
+    const old = process.umask(0o000);
+    try {
+      const file = await writePrivateFile(folder, 'copy.json', 'نص ✓');
+      expect(readFileSync(file, 'utf8')).toBe('نص ✓');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      expect(statSync(folder).mode & 0o777).toBe(0o700);
+      await writePrivateFile(folder, 'copy.json', 'ثانٍ');
+      expect(readFileSync(file, 'utf8')).toBe('ثانٍ');
+      expect(readdirSync(folder)).toEqual(['copy.json']);
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  it.each(['', '../out.json', 'a/b.json', '.hidden'])('refuses %j as a file name', async (name) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    await expect(writePrivateFile(dir, name, 'x')).rejects.toThrow(TypeError);
+  });
+});

@@ -1,0 +1,114 @@
+// The reader's notes, favourites and the screen's token are theirs alone: the data folder and
+// everything in it is kept to its owner (folders 0700, files 0600), whatever the umask, and a
+// folder left open by an older run is closed at start. Links are never followed.
+import { constants } from 'node:fs';
+import { chmod, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+
+export const PRIVATE_DIR_MODE = 0o700;
+export const PRIVATE_FILE_MODE = 0o600;
+/** What the process creates while it runs: files 0600 and folders 0700 by construction. */
+export const PRIVATE_UMASK = 0o077;
+
+let startingMask: number | undefined;
+
+/** From now on the process creates files 0600 and folders 0700 (the stores' files among them). */
+export function usePrivateUmask(): void {
+  const before = process.umask(PRIVATE_UMASK);
+  startingMask ??= before;
+}
+
+/** The umask the process started with, for programs it starts for the reader (a browser). */
+export function startingUmask(): number | undefined {
+  return startingMask;
+}
+
+/** How deep the pass goes below the data folder; the app's own folders are one level down. */
+const MAX_DEPTH = 4;
+
+/**
+ * Sets the modes of `dir` and everything under it. Returns the paths it could not change
+ * (another owner, a read-only file system); the caller logs them.
+ */
+export async function makePrivate(dir: string): Promise<string[]> {
+  const failed: string[] = [];
+  await walk(dir, 0, failed);
+  return failed;
+}
+
+async function walk(p: string, depth: number, failed: string[]): Promise<void> {
+  let info;
+  try {
+    info = await lstat(p);
+  } catch {
+    return;
+  }
+  if (info.isSymbolicLink()) return;
+  const dir = info.isDirectory();
+  if (!dir && !info.isFile()) return;
+  const wanted = dir ? PRIVATE_DIR_MODE : PRIVATE_FILE_MODE;
+  if ((info.mode & 0o777) !== wanted && !(await setMode(p, dir, wanted))) failed.push(p);
+  if (!dir || depth >= MAX_DEPTH) return;
+  let names: string[];
+  try {
+    names = await readdir(p);
+  } catch {
+    return;
+  }
+  for (const name of names) await walk(path.join(p, name), depth + 1, failed);
+}
+
+/**
+ * Through a handle opened without following links, so a link put in its place is not changed;
+ * by name only for what its owner cannot read (0200, 0000), which cannot be opened.
+ */
+async function setMode(p: string, dir: boolean, mode: number): Promise<boolean> {
+  const flags = constants.O_RDONLY | constants.O_NOFOLLOW | (dir ? constants.O_DIRECTORY : constants.O_NONBLOCK);
+  let handle;
+  try {
+    handle = await open(p, flags);
+    await handle.chmod(mode);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EACCES') return false;
+    return chmod(p, mode).then(
+      () => true,
+      () => false,
+    );
+  } finally {
+    await handle?.close();
+  }
+}
+
+// A file kept for the user alone, such as the copy of the data a restore makes first. The text
+// goes to a temporary file that is flushed, renamed into place and the folder flushed, so a
+// crash leaves either no file or the whole one, never a part.
+/** Writes `text` as `dir/name` (a plain file name) and gives the file's path. */
+export async function writePrivateFile(dir: string, name: string, text: string): Promise<string> {
+  if (name === '' || name !== path.basename(name) || name.startsWith('.')) throw new TypeError(`Not a plain file name: ${JSON.stringify(name)}`);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  await chmod(dir, 0o700);
+  const target = path.join(dir, name);
+  const temp = path.join(dir, `.${name}.writing`);
+  // One left by a crash goes first; made anew, never through a link put in its place.
+  await rm(temp, { force: true });
+  const file = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+  try {
+    await file.chmod(0o600);
+    await file.writeFile(text, 'utf8');
+    await file.sync();
+  } catch (error) {
+    await file.close().catch(() => {});
+    await rm(temp, { force: true });
+    throw error;
+  }
+  await file.close();
+  await rename(temp, target);
+  const folder = await open(dir, 'r');
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+  return target;
+}

@@ -1,0 +1,195 @@
+// The backup file: every note (on titles and on hadiths, with their times), every favourite
+// title and hadith, and the reading settings, as one JSON text. It names its format and the
+// version of that format, so a file of another app, or of a newer version of this one, is
+// refused before anything is read from it; every field is checked before anything is written.
+// Row ids are not carried: restored rows get new ones.
+
+import { parseLocalDateTime } from '../../../platform/services';
+import { fail, optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
+import { Title, type TitleJson } from './title';
+
+export const BACKUP_FORMAT = 'nawawi-reader-backup';
+export const BACKUP_VERSION = 1;
+/** The largest backup text read, in characters (and the largest file the page sends, in bytes). */
+export const MAX_BACKUP_SIZE = 20 * 1024 * 1024;
+
+export interface BackupNote {
+  title_id: number;
+  title: string;
+  detail: string;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+export interface BackupHadithNote {
+  hadith_id: number;
+  title: string;
+  detail: string;
+  created_at: string | null;
+  updated_at: string | null;
+}
+
+export interface BackupFavoriteHadith {
+  hadith_id: number;
+  title_id: number;
+  created_at: string | null;
+}
+
+/** The reading settings under their keys in the box "settings". */
+export interface BackupSettings {
+  'font-size': number;
+  'line-height': number;
+  'text-color': number;
+  'background-color': number;
+  'diac-enabled': boolean;
+}
+
+export interface Backup {
+  format: typeof BACKUP_FORMAT;
+  version: number;
+  /** When the file was written, in the note time format. */
+  created_at: string;
+  notes: BackupNote[];
+  hadith_notes: BackupHadithNote[];
+  favorite_titles: TitleJson[];
+  favorite_hadiths: BackupFavoriteHadith[];
+  settings: BackupSettings;
+}
+
+export type BackupProblem =
+  /** Larger than MAX_BACKUP_SIZE. */
+  | 'too-big'
+  /** Not JSON, or JSON that is not this app's backup. */
+  | 'not-backup'
+  /** A backup of a newer format version than this build reads. */
+  | 'newer'
+  /** This app's backup, but cut short or with a field that is not what it must be. */
+  | 'damaged';
+
+export class BackupError extends Error {
+  override readonly name = 'BackupError';
+
+  constructor(
+    readonly problem: BackupProblem,
+    /** What was wrong, for the log and, for a damaged file, the reader. */
+    readonly detail: string,
+    /** The file's format version, for a newer one. */
+    readonly version: number | null = null,
+  ) {
+    super(`${problem}: ${detail}`);
+  }
+}
+
+export function encodeBackup(backup: Backup): string {
+  return JSON.stringify(backup, null, 1) + '\n';
+}
+
+/** A stored time text, or null; it must read as a date-time. */
+function time(record: string, map: JsonMap, key: string): string | null {
+  const text = optionalText(record, map, key);
+  if (text !== null) {
+    try {
+      parseLocalDateTime(text);
+    } catch {
+      fail(record, key, 'a date-time', text);
+    }
+  }
+  return text;
+}
+
+function list(map: JsonMap, key: string): unknown[] {
+  const value = map[key];
+  if (!Array.isArray(value)) fail('backup', key, 'a list', value);
+  return value;
+}
+
+function readNote(value: unknown, i: number): BackupNote {
+  const r = `notes[${i}]`;
+  const m = requireMap(r, value);
+  return { title_id: requireInt(r, m, 'title_id'), title: requireText(r, m, 'title'), detail: requireText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
+}
+
+function readHadithNote(value: unknown, i: number): BackupHadithNote {
+  const r = `hadith_notes[${i}]`;
+  const m = requireMap(r, value);
+  return { hadith_id: requireInt(r, m, 'hadith_id'), title: requireText(r, m, 'title'), detail: requireText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
+}
+
+function readFavoriteHadith(value: unknown, i: number): BackupFavoriteHadith {
+  const r = `favorite_hadiths[${i}]`;
+  const m = requireMap(r, value);
+  return { hadith_id: requireInt(r, m, 'hadith_id'), title_id: requireInt(r, m, 'title_id'), created_at: time(r, m, 'created_at') };
+}
+
+function readFavoriteTitle(value: unknown, i: number): TitleJson {
+  try {
+    return Title.fromJson(value).toJson();
+  } catch (error) {
+    throw new TypeError(`favorite_titles[${i}]: ${(error as Error).message}`);
+  }
+}
+
+function positive(map: JsonMap, key: string): number {
+  const value = map[key];
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) fail('settings', key, 'a positive number', value);
+  return value;
+}
+
+function colour(map: JsonMap, key: string): number {
+  const value = requireInt('settings', map, key);
+  if (value < 0 || value > 0xffffffff) fail('settings', key, 'a 32-bit colour', value);
+  return value;
+}
+
+function readSettings(value: unknown): BackupSettings {
+  const m = requireMap('settings', value);
+  const diac = m['diac-enabled'];
+  if (typeof diac !== 'boolean') fail('settings', 'diac-enabled', 'true or false', diac);
+  return {
+    'font-size': positive(m, 'font-size'),
+    'line-height': positive(m, 'line-height'),
+    'text-color': colour(m, 'text-color'),
+    'background-color': colour(m, 'background-color'),
+    'diac-enabled': diac,
+  };
+}
+
+/** Whether the text begins as this app's backup does, its format's name perhaps cut short. */
+function startsAsOurs(text: string): boolean {
+  const m = /^\s*\{\s*"format"\s*:\s*"([^"]*)("?)/.exec(text);
+  if (m === null) return false;
+  return m[2] === '"' ? m[1] === BACKUP_FORMAT : BACKUP_FORMAT.startsWith(m[1]!);
+}
+
+/** Reads a backup's text, or throws a BackupError saying what keeps it from being restored. */
+export function decodeBackup(text: string): Backup {
+  if (text.length > MAX_BACKUP_SIZE) throw new BackupError('too-big', `${text.length} characters`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (error) {
+    throw new BackupError(startsAsOurs(text) ? 'damaged' : 'not-backup', (error as Error).message);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed) || (parsed as JsonMap)['format'] !== BACKUP_FORMAT) {
+    throw new BackupError('not-backup', 'no "format" of this app');
+  }
+  const map = parsed as JsonMap;
+  const version = map['version'];
+  if (typeof version !== 'number' || !Number.isSafeInteger(version) || version < 1) throw new BackupError('damaged', `"version" is ${JSON.stringify(version)}`);
+  if (version > BACKUP_VERSION) throw new BackupError('newer', `version ${version}`, version);
+  try {
+    return {
+      format: BACKUP_FORMAT,
+      version,
+      created_at: time('backup', map, 'created_at') ?? fail('backup', 'created_at', 'a date-time', null),
+      notes: list(map, 'notes').map(readNote),
+      hadith_notes: list(map, 'hadith_notes').map(readHadithNote),
+      favorite_titles: list(map, 'favorite_titles').map(readFavoriteTitle),
+      favorite_hadiths: list(map, 'favorite_hadiths').map(readFavoriteHadith),
+      settings: readSettings(map['settings']),
+    };
+  } catch (error) {
+    if (error instanceof TypeError) throw new BackupError('damaged', error.message);
+    throw error;
+  }
+}

@@ -1,0 +1,216 @@
+// Backups against real stores: a user database and two boxes in box files, in one data folder
+// for the reader's install and another, fresh, for the new device.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Keppa } from '../../../../keppa';
+import { setTimeSource } from '../../../../platform/services/local_time';
+import { configureDatabases } from '../../../../platform/sqlite';
+import { BACKUP_VERSION, BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type BackupProblem } from '../../models/backup';
+import { HadithNote } from '../../models/hadith_note';
+import { Note } from '../../models/note';
+import { Title } from '../../models/title';
+import { BackupHelper, BoxWritesFailed } from './backup_helper';
+import { KeppaHelper } from './keppa_helper';
+import { UserDbHelper } from './user_db_helper';
+
+const dirs: string[] = [];
+
+/** Opens the stores of a data folder, closing those of the one before. */
+async function useDataDir(dir: string): Promise<void> {
+  await UserDbHelper.close();
+  for (const name of ['settings', 'favorites']) if (Keppa.isBoxOpen(name)) await Keppa.box(name).close();
+  configureDatabases({ databasesDir: join(dir, 'databases') });
+  await Keppa.initInDocuments(join(dir, 'documents'));
+  await Keppa.openBox('settings');
+  await Keppa.openBox('favorites');
+}
+
+function newDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'backup-'));
+  dirs.push(dir);
+  return dir;
+}
+
+beforeEach(async () => {
+  setTimeSource(() => new Date(2024, 2, 5, 14, 7, 9, 123));
+  await useDataDir(newDir());
+});
+
+afterEach(async () => {
+  setTimeSource(null);
+  vi.restoreAllMocks();
+  await UserDbHelper.close();
+  await Keppa.box('settings').close();
+  await Keppa.box('favorites').close();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** A reader's data: notes of every kind (one on a title the book lacks), repeats, favourites, settings. */
+async function seed(): Promise<void> {
+  const at = (d: number) => new Date(2024, 0, d, 9, 30, 0, 5);
+  await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'نية', detail: 'إنما الأعمال بالنيات', createdAt: at(1), updatedAt: at(2) }));
+  await UserDbHelper.addTitleNote(new Note({ titleId: 999, title: 'عنوان غائب', detail: '', createdAt: at(3), updatedAt: at(3) }));
+  await UserDbHelper.addTitleNote(new Note({ titleId: 4, title: 'مكررة', detail: 'نفسها', createdAt: at(4), updatedAt: at(4) }));
+  await UserDbHelper.addTitleNote(new Note({ titleId: 4, title: 'مكررة', detail: 'نفسها', createdAt: at(4), updatedAt: at(4) }));
+  await UserDbHelper.addHadaithNote(new HadithNote({ hadithId: 30, title: 'حديث', detail: 'سطر\nوسطر', createdAt: at(5), updatedAt: at(6) }));
+  await UserDbHelper.addHadaithNote(new HadithNote({ hadithId: 12345, title: 'غائب', detail: 'x', createdAt: null, updatedAt: null }));
+  await UserDbHelper.addHadithToFavorated(30, 3);
+  await UserDbHelper.addHadithToFavorated(30, 4);
+  KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'باب الفهم', children: [new Title({ id: 8, name: 'حديث', parent_id: 7 })] }));
+  KeppaHelper.toggleFavorite(new Title({ id: 3, name: 'حديث الحياء', parent_id: 2 }));
+  KeppaHelper.setFontSize(31.5);
+  KeppaHelper.setLineHeight(2);
+  KeppaHelper.setTextColor(0xffeeeeee);
+  KeppaHelper.setBackgroundColor(0x80112233);
+  KeppaHelper.setDiacEnabled(false);
+}
+
+/** Everything a restore must bring back, row by row, without the row ids. */
+async function snapshot() {
+  return {
+    rows: await UserDbHelper.allRows(),
+    favoriteTitles: KeppaHelper.getAllFavorites().map((t) => t.toJson()),
+    settings: [KeppaHelper.getFontSize(), KeppaHelper.getLineHeight(), KeppaHelper.getTextColor(), KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()],
+  };
+}
+
+describe('backup and restore', () => {
+  it('into a fresh data folder gives the same notes, favourites and settings, row by row', async () => {
+    await seed();
+    const before = await snapshot();
+    const text = encodeBackup(await BackupHelper.collect());
+
+    await useDataDir(newDir());
+    const plan = await BackupHelper.plan(decodeBackup(text));
+    expect([plan.rows.notes.length, plan.rows.hadithNotes.length, plan.rows.favoriteHadiths.length, plan.titles.length, plan.settingsChange]).toEqual([4, 2, 2, 2, true]);
+    await BackupHelper.restore(decodeBackup(text));
+    expect(await snapshot()).toEqual(before);
+
+    // And so across a restart of the stores: the box writes were waited for.
+    await useDataDir(dirs.at(-1)!);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('restoring the same file twice adds nothing the second time', async () => {
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    await BackupHelper.restore(decodeBackup(text));
+    const once = await snapshot();
+    const plan = await BackupHelper.plan(decodeBackup(text));
+    expect(plan).toEqual({ rows: { notes: [], hadithNotes: [], favoriteHadiths: [] }, titles: [], settingsChange: false });
+    const again = await BackupHelper.restore(decodeBackup(text));
+    expect(again.rows).toEqual({ notes: [], hadithNotes: [], favoriteHadiths: [] });
+    expect(await snapshot()).toEqual(once);
+  });
+
+  it('merges into data already there: keeps it, adds only what it lacks, and takes the file\'s settings', async () => {
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'نية', detail: 'إنما الأعمال بالنيات', createdAt: new Date(2024, 0, 1, 9, 30, 0, 5) }));
+    await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'هنا فقط', detail: '' }));
+    await UserDbHelper.addHadithToFavorated(30, 4);
+    KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'الاسم الحالي' }));
+    const added = await BackupHelper.restore(decodeBackup(text));
+    expect(added.rows.notes.map((n) => n.title)).toEqual(['عنوان غائب', 'مكررة', 'مكررة']);
+    expect(added.rows.favoriteHadiths).toEqual([{ hadith_id: 30, title_id: 3, created_at: '2024-03-05 14:07:09.123' }]);
+    expect(added.titles.map((t) => t.id)).toEqual([3]);
+    const notes = (await UserDbHelper.allRows()).notes.map((n) => n.title);
+    expect(notes).toEqual(['نية', 'هنا فقط', 'عنوان غائب', 'مكررة', 'مكررة']);
+    expect(KeppaHelper.getAllFavorites().map((t) => t.name)).toEqual(['حديث الحياء', 'الاسم الحالي']);
+    expect(KeppaHelper.getFontSize()).toBe(31.5);
+  });
+
+  it('adds no row at all when one insert of the restore fails', async () => {
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'قبل', detail: '' }));
+    const before = await UserDbHelper.allRows();
+    const db = await UserDbHelper.db;
+    const insert = db.insert.bind(db);
+    let n = 0;
+    vi.spyOn(db, 'insert').mockImplementation((table, values) => (++n === 5 ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) : insert(table, values)));
+    await expect(BackupHelper.restore(decodeBackup(text))).rejects.toThrow('full');
+    vi.mocked(db.insert).mockRestore();
+    expect(await UserDbHelper.allRows()).toEqual(before);
+    expect(KeppaHelper.getAllFavorites()).toEqual([]);
+  });
+
+  it('says so when a favourite or a setting did not reach its box file, telling what went in', async () => {
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    vi.spyOn(KeppaHelper, 'setFontSize').mockResolvedValue(false);
+    const error = await BackupHelper.restore(decodeBackup(text)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BoxWritesFailed);
+    expect((error as BoxWritesFailed).added.rows.notes).toHaveLength(4);
+  });
+
+  it('stores a lone surrogate of a file as U+FFFD, and a second restore still adds nothing', async () => {
+    const text = encodeBackup({ ...(await BackupHelper.collect()), notes: [{ title_id: 3, title: 'a\uD800', detail: '', created_at: null, updated_at: null }] });
+    await BackupHelper.restore(decodeBackup(text));
+    expect((await UserDbHelper.allRows()).notes.map((n) => n.title)).toEqual(['a\uFFFD']);
+    expect((await BackupHelper.restore(decodeBackup(text))).rows.notes).toEqual([]);
+  });
+});
+
+describe('a file that is not a backup to restore', () => {
+  const good = () => JSON.parse(encodeBackup({
+    format: 'nawawi-reader-backup',
+    version: 1,
+    created_at: '2024-03-05T14:07:09.123',
+    notes: [{ title_id: 3, title: 'نية', detail: '', created_at: '2024-03-05T14:07:09.123', updated_at: null }],
+    hadith_notes: [],
+    favorite_titles: [{ id: 3, name: 'حديث', parent_id: null, children_count: 0, children: [] }],
+    favorite_hadiths: [],
+    settings: { 'font-size': 27, 'line-height': 1.5, 'text-color': 0xff000000, 'background-color': 0xfffaf5f2, 'diac-enabled': true },
+  })) as Record<string, unknown>;
+  const withField = (path: (string | number)[], value: unknown) => {
+    const file = good();
+    let at: Record<string | number, unknown> = file;
+    for (const key of path.slice(0, -1)) at = at[key] as Record<string | number, unknown>;
+    at[path.at(-1)!] = value;
+    return JSON.stringify(file);
+  };
+  const text = encodeBackup(good() as never);
+
+  it.each<[string, BackupProblem, string, RegExp]>([
+    ['not JSON', 'not-backup', 'ملاحظاتي: نية، صبر', /JSON/],
+    ['a picture', 'not-backup', '\x89PNG\r\n\x1a\n\0\0\0', /JSON/],
+    ['another app\'s JSON', 'not-backup', JSON.stringify({ notes: [{ id: 1, text: 'x' }] }), /format/],
+    ['a JSON list', 'not-backup', '[1, 2]', /format/],
+    ['a newer version', 'newer', withField(['version'], BACKUP_VERSION + 1), /version 2/],
+    ['a version that is not a number', 'damaged', withField(['version'], '1'), /version/],
+    ['cut short', 'damaged', text.slice(0, Math.floor(text.length / 2)), /JSON/],
+    ['cut inside its format name', 'damaged', text.slice(0, 20), /JSON/],
+    ['50 MB', 'too-big', ' '.repeat(50 * 1024 * 1024), /characters/],
+    ['a note id of text', 'damaged', withField(['notes', 0, 'title_id'], '3'), /notes\[0\]: "title_id" must be an integer/],
+    ['a note heading of a number', 'damaged', withField(['notes', 0, 'title'], 5), /notes\[0\]: "title"/],
+    ['a note time that is no time', 'damaged', withField(['notes', 0, 'created_at'], 'yesterday'), /created_at/],
+    ['notes not a list', 'damaged', withField(['notes'], {}), /"notes" must be a list/],
+    ['hadith notes missing', 'damaged', withField(['hadith_notes'], undefined), /hadith_notes/],
+    ['a favourite title without a name', 'damaged', withField(['favorite_titles', 0, 'name'], null), /favorite_titles\[0\]/],
+    ['a font size of text', 'damaged', withField(['settings', 'font-size'], '27'), /font-size/],
+    ['a colour past 32 bits', 'damaged', withField(['settings', 'text-color'], 2 ** 33), /text-color/],
+    ['diacritics as a number', 'damaged', withField(['settings', 'diac-enabled'], 1), /diac-enabled/],
+  ])('%s is refused as %s', (_, problem, file, detail) => {
+    let error: unknown;
+    try {
+      decodeBackup(file);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(BackupError);
+    expect((error as BackupError).problem).toBe(problem);
+    expect((error as BackupError).detail).toMatch(detail);
+  });
+
+  it('a good file reads, and the limit is the size the page lets through', () => {
+    expect(decodeBackup(text).notes).toHaveLength(1);
+    expect(MAX_BACKUP_SIZE).toBeLessThan(50 * 1024 * 1024);
+  });
+});

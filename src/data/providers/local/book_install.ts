@@ -1,0 +1,137 @@
+// Puts the book the app is to read in the databases folder, and keeps it there while it is
+// sound and the right one. The installed copy records where it came from (the bundled book of
+// a version, or a given file with its size and time), so a given file that has not changed is
+// not copied again, and a copy of another book is never taken for the bundled one. A copy that
+// is damaged (cut short, emptied, a broken header or schema) is installed again from its
+// source; the reader's notes live in another file and stay.
+import { resolve } from 'node:path';
+import type { Assets } from '../../../../platform/services';
+import {
+  checkDatabaseFile,
+  fileStamp,
+  installCopy,
+  installFile,
+  isDamageError,
+  openDatabase,
+  type Database,
+  type InstallOptions,
+} from '../../../../platform/sqlite';
+import { clearBookMeta, readBookMeta, writeBookMeta } from './book_meta';
+
+export type BookOrigin = { kind: 'bundled'; version: number } | { kind: 'file'; path: string; size: number; mtimeMs: number };
+
+const ORIGIN_KEY = 'installed_from';
+
+export type InstalledBook =
+  | { state: 'missing' }
+  | { state: 'damaged'; reason: string }
+  | { state: 'sound'; origin: BookOrigin | null };
+
+function parseOrigin(value: unknown): BookOrigin | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const o = JSON.parse(value) as Record<string, unknown>;
+    if (o['kind'] === 'bundled' && typeof o['version'] === 'number') return { kind: 'bundled', version: o['version'] };
+    if (o['kind'] === 'file' && typeof o['path'] === 'string' && typeof o['size'] === 'number' && typeof o['mtimeMs'] === 'number') {
+      return { kind: 'file', path: o['path'], size: o['size'], mtimeMs: o['mtimeMs'] };
+    }
+  } catch {
+    // Not ours to read: the copy is treated as of unknown origin.
+  }
+  return null;
+}
+
+function sameOrigin(a: BookOrigin | null, b: BookOrigin): boolean {
+  if (a === null || a.kind !== b.kind) return false;
+  if (a.kind === 'bundled' && b.kind === 'bundled') return a.version === b.version;
+  return a.kind === 'file' && b.kind === 'file' && a.path === b.path && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+async function withConnection<T>(path: string, use: (db: Database) => Promise<T>): Promise<T> {
+  const db = await openDatabase(path);
+  try {
+    return await use(db);
+  } finally {
+    await db.close();
+  }
+}
+
+/** What is installed at `path`: nothing, a damaged file, or a sound copy and where it came from. */
+export async function inspectInstalledBook(path: string): Promise<InstalledBook> {
+  try {
+    await fileStamp(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
+    throw error;
+  }
+  const check = await checkDatabaseFile(path);
+  if (!check.sound) return { state: 'damaged', reason: check.reason };
+  try {
+    const meta = await withConnection(path, readBookMeta);
+    return { state: 'sound', origin: parseOrigin(meta.get(ORIGIN_KEY)) };
+  } catch (error) {
+    if (isDamageError(error)) return { state: 'damaged', reason: String((error as Error).message) };
+    throw error;
+  }
+}
+
+export interface InstallBookOptions {
+  /** Where the installed copy lives. */
+  path: string;
+  /** A book file to read in place of the bundled one. */
+  bookFile?: string;
+  /** The bundled book: its asset and its version. */
+  assets: Assets;
+  assetName: string;
+  bundledVersion: number;
+  /** The version the settings record for the installed bundled book. */
+  recordedVersion: number;
+  /** Passed to the write of the bundled book; tests use it to interrupt the write. */
+  write?: InstallOptions['write'];
+  /** Called once it is settled that a file will be installed, before anything is written. */
+  beforeInstall?: () => void;
+}
+
+export type InstallOutcome = { installed: false } | { installed: true; origin: BookOrigin; replaced: InstalledBook };
+
+/** Installs the book unless a sound copy of the same origin is in place. */
+export async function installBook(o: InstallBookOptions): Promise<InstallOutcome> {
+  const origin: BookOrigin =
+    o.bookFile !== undefined
+      ? { kind: 'file', path: resolve(o.bookFile), ...(await fileStamp(o.bookFile)) }
+      : { kind: 'bundled', version: o.bundledVersion };
+  const installed = await inspectInstalledBook(o.path);
+  if (installed.state === 'sound') {
+    // A copy made before origins were recorded is the bundled book of the recorded version.
+    const from = installed.origin ?? (origin.kind === 'bundled' && o.recordedVersion === o.bundledVersion ? origin : null);
+    const recordedOk = origin.kind === 'file' || o.recordedVersion === o.bundledVersion;
+    if (recordedOk && sameOrigin(from, origin)) return { installed: false };
+  } else if (installed.state === 'damaged') {
+    console.log(`The installed book is damaged (${installed.reason}); installing it again.`);
+  }
+  o.beforeInstall?.();
+  const prepare = (temp: string) => prepareCopy(temp, origin);
+  if (origin.kind === 'file') await installCopy(o.path, origin.path, { prepare });
+  else await installFile(o.path, await o.assets.loadAsset(o.assetName), { write: o.write, prepare });
+  return { installed: true, origin, replaced: installed };
+}
+
+/** Makes the new copy ours before it replaces the old one: sound, in rollback-journal mode, with its origin. */
+async function prepareCopy(temp: string, origin: BookOrigin): Promise<void> {
+  const check = await checkDatabaseFile(temp);
+  const name = origin.kind === 'file' ? origin.path : 'the bundled book';
+  if (!check.sound) throw new Error(`${name} is not a sound book database: ${check.reason}`);
+  await withConnection(temp, async (db) => {
+    // A log beside the copy would hold its latest pages; the copy is one file of its own.
+    if (check.header.wal) await db.execute('PRAGMA journal_mode = DELETE');
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      await clearBookMeta(db);
+      await writeBookMeta(db, { [ORIGIN_KEY]: JSON.stringify(origin) });
+      await db.execute('COMMIT');
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  });
+}

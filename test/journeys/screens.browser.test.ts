@@ -1,0 +1,245 @@
+// The look of the main screens of the real app, in the machine's Chromium: at phone size, at
+// 320 CSS px and as a phone at 200 % zoom shows them (195 CSS px wide), every screen reflows with
+// nothing cut off, covered or out of reach, and axe-core finds nothing serious or critical on
+// any of them. The browser's own sideways swipe never goes back through its history (on home
+// it would close the app), while the app's tab swipe still works; a desktop window shows the
+// page background beside the phone column. Screenshots of every screen at the three sizes go to
+// screenshots/tmp/screens-WIDTH-SCREEN.png.
+import { readFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, SCREENSHOT_DIR, settled } from '../../platform/testing/browser';
+import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
+import { key, layersAre, layoutFaults, openTab, readingScreenOf, shows, tapKey, tapText, top, type Tab } from './browser_app';
+import { SECOND_HADITH as SECOND } from './reader_steps';
+
+const STEP_MS = 90_000;
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+/**
+ * Known findings in the reading page's own document, which the app generates as it is specified
+ * (no title, no lang on its html, aria-pressed on the favourite link): left to its owners.
+ */
+const KNOWN_IN_READING_PAGE = ['document-title', 'html-has-lang', 'aria-allowed-attr'];
+
+let browser: Browser;
+let data: ReturnType<typeof tempDataDir>;
+let app: AppProcess;
+
+beforeAll(async () => {
+  await mkdir(SCREENSHOT_DIR, { recursive: true });
+  browser = await launchBrowser();
+  data = tempDataDir('screens-');
+  app = await startApp({ dataDir: data.dir });
+}, STEP_MS);
+afterAll(async () => {
+  await browser?.close();
+  await stopApp(app);
+  data?.remove();
+});
+
+const homeGrid = (page: Page) => page.locator('#app [data-key="maqsad-0"]').waitFor();
+
+/** A main screen: how to reach it from the home grid, and what shows once it is there. */
+interface Screen {
+  name: string;
+  open(page: Page): Promise<void>;
+}
+
+const SCREENS: Screen[] = [
+  { name: 'home', open: async () => {} },
+  {
+    name: 'search',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(1).tap();
+      await key(page, 'search-field').fill('الإحسان');
+      await shows(page, 'عدد نتائج البحث (');
+      await key(page, 'search-field').blur();
+    },
+  },
+  { name: 'more', open: async (page) => void (await page.locator('#app .k-bottomnav-item').nth(2).tap()) },
+  {
+    name: 'settings',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-settings');
+      await top(page).locator('[data-key="setting-diac-row"]').waitFor();
+    },
+  },
+  {
+    name: 'timer',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-timer');
+      await key(page, 'reading-timer-dial').waitFor();
+    },
+  },
+  {
+    name: 'titles',
+    open: async (page) => {
+      await tapKey(page, 'maqsad-1');
+      await tapText(page, SECOND.chapter);
+      await top(page).getByText(SECOND.leaf).first().waitFor({ state: 'attached' });
+    },
+  },
+  {
+    name: 'reading',
+    open: async (page) => {
+      await tapKey(page, 'maqsad-1');
+      await tapText(page, SECOND.chapter);
+      await top(page).getByText(SECOND.leaf).first().tap();
+      await readingScreenOf(page, SECOND.leaf);
+    },
+  },
+  {
+    name: 'favorites',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-favorites');
+      await top(page).locator('.k-tab').first().waitFor();
+    },
+  },
+  {
+    name: 'notes',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-notes');
+      await top(page).locator('.k-tab').first().waitFor();
+    },
+  },
+  {
+    name: 'about',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-about');
+      await key(page, 'about').waitFor();
+    },
+  },
+];
+
+/** Back to the home grid's first view, whatever is open. */
+async function home(page: Page): Promise<void> {
+  for (let i = 0; i < 6 && ((await page.locator('#app .k-layer').count()) > 1 || (await page.locator('#app [data-key="back"]').count()) > 0); i++) {
+    await page.goBack();
+  }
+  await layersAre(page, 1);
+  await page.locator('#app .k-bottomnav-item').first().tap();
+  await homeGrid(page);
+}
+
+const SIZES = [
+  { label: 'phone', viewport: { width: 412, height: 915 } },
+  { label: '320 px', viewport: { width: 320, height: 640 } },
+  { label: '200 % zoom', viewport: { width: 195, height: 422 } },
+];
+
+describe.each(SIZES)('at $label', ({ viewport }) => {
+  let tab: Tab;
+  beforeAll(async () => {
+    tab = await openTab(browser, app, { viewport, deviceScaleFactor: 2 });
+    // The app's screen is one for every tab: the last size may have left it anywhere.
+    if (await tab.page.getByText('إستكمال القراءة').count()) await tapText(tab.page, 'لا');
+    await home(tab.page);
+  }, STEP_MS);
+  afterAll(() => tab?.context.close());
+
+  it.each(SCREENS.map((s) => [s.name, s] as const))('%s reflows with nothing cut off or covered', async (name, screen) => {
+    const page = tab.page;
+    await home(page);
+    await screen.open(page);
+    await settled(page);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
+    expect(await layoutFaults(page)).toEqual([]);
+    if (viewport.width === 412) {
+      const found = await axeFindings(page, name === 'reading');
+      expect(found.filter((f) => !(f.where === 'reading page' && KNOWN_IN_READING_PAGE.includes(f.id)))).toEqual([]);
+    }
+  }, STEP_MS);
+});
+
+interface Finding {
+  where: 'app page' | 'reading page';
+  id: string;
+  impact: string;
+  nodes: string[];
+}
+
+/** axe-core's serious and critical findings on the page shown, and in the reading frame when asked. */
+async function axeFindings(page: Page, readingFrame: boolean): Promise<Finding[]> {
+  const found: Finding[] = [];
+  // A reading frame left from an earlier screen waits, hidden, to be used again: not scanned then.
+  for (const frame of readingFrame ? page.frames() : [page.mainFrame()]) {
+    await frame.evaluate(AXE);
+    const results = await frame.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+      const r = await axe.run(document, { iframes: false, resultTypes: ['violations'] });
+      return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
+    });
+    const where = frame === page.mainFrame() ? 'app page' : 'reading page';
+    found.push(...results.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => ({ where, ...v }) as const));
+  }
+  return found;
+}
+
+describe("the browser's own gestures", () => {
+  let tab: Tab;
+  beforeAll(async () => {
+    tab = await openTab(browser, app);
+    await home(tab.page);
+  }, STEP_MS);
+  afterAll(() => tab?.context.close());
+
+  /** A fast sideways swipe of a finger across the middle of the screen, as the browser sees one. */
+  async function swipe(page: Page, dx: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    const { width, height } = page.viewportSize()!;
+    const y = Math.round(height / 2);
+    const x0 = dx < 0 ? width - 20 : 20;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x0, y }] });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x0 + (dx * i) / 10, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+    await settled(page);
+  }
+
+  it('a long swipe on home neither goes back nor closes the app', async () => {
+    const page = tab.page;
+    for (const dx of [300, -300]) {
+      await swipe(page, dx);
+      await homeGrid(page);
+      expect(await page.getByText('تم إغلاق التطبيق').count()).toBe(0);
+    }
+    expect(app.hasExited).toBe(false);
+  }, STEP_MS);
+
+  it('a swipe on the favourites switches their tab and stays on the screen', async () => {
+    const page = tab.page;
+    await page.locator('#app .k-bottomnav-item').nth(2).tap();
+    await tapKey(page, 'more-favorites');
+    const tabs = top(page).locator('.k-tab');
+    await expect.poll(() => tabs.first().getAttribute('class')).toContain('k-selected');
+    // Right → the next tab, right to left.
+    await swipe(page, 300);
+    await expect.poll(() => tabs.nth(1).getAttribute('class')).toContain('k-selected');
+    await expect.poll(() => page.locator('#app [data-key="back"]').count()).toBe(1);
+    await page.goBack();
+    await layersAre(page, 1);
+  }, STEP_MS);
+
+  it('a desktop window shows the page background beside the phone column', async () => {
+    const page = tab.page;
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const beside = await page.evaluate(() => {
+      for (let el = document.elementFromPoint(20, 400); el; el = el.parentElement) {
+        const bg = getComputedStyle(el).backgroundColor;
+        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+      }
+      return getComputedStyle(document.documentElement).backgroundColor;
+    });
+    expect(beside).toBe('rgb(250, 245, 242)');
+  }, STEP_MS);
+});
