@@ -362,7 +362,8 @@ export function renderLayer(
 /** The frame around its pieces (the layers, then the notice); the page puts it inside its own #app element. */
 export function frameHtml(themeStyle: string, pieces: readonly string[]): string {
   const style = themeStyle ? ` style="${escapeAttr(themeStyle)}"` : '';
-  return `<div class="k-app" dir="rtl" lang="ar"${style}>${pieces.join('')}</div>`;
+  // One join: a flat string, which the screen server reads (and compares) without walking pieces.
+  return [`<div class="k-app" dir="rtl" lang="ar"${style}>`, ...pieces, '</div>'].join('');
 }
 
 function EntryRoot(props: { build: () => ComponentChild }): ComponentChild {

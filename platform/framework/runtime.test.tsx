@@ -241,7 +241,7 @@ describe('layers drawn again only when what they read changed', () => {
     return { draws, drawn };
   }
 
-  it('a page under another is not drawn while hidden; shown again, it is drawn once and its kept rows are reused', async () => {
+  it('a page under another is not drawn while hidden; shown again, it is drawn only if it changed, its kept rows reused', async () => {
     const { draws, drawn } = counted();
     const label = signal('أ');
     function Row(p: { i: number }) {
@@ -274,21 +274,32 @@ describe('layers drawn again only when what they read changed', () => {
     await t.back();
     expect(draws).toEqual({ home: 2, row: 3, next: 1 });
     expect(t.text()).toBe('الرئيسية ج صف 0 صف 1 صف 2');
+    // Unchanged while hidden: not drawn at all on the way back.
+    nav.push('/next');
+    await t.pump();
+    await t.back();
+    expect(draws).toEqual({ home: 2, row: 3, next: 2 });
   });
 
   it('a frame that changes no layer of the stack draws only the layer that changed', async () => {
     const { draws, drawn } = counted();
     const inSheet = signal(0);
     t = await createTester({ routes: [{ name: '/', page: () => (drawn('home'), <p>الرئيسية</p>) }], initialRoute: '/' });
-    t.runtime.navigator.showBottomSheet(() => (drawn('sheet'), <p>عدد {inSheet.value}</p>));
+    const nav = t.runtime.navigator;
+    nav.showBottomSheet(() => (drawn('sheet'), <p>عدد {inSheet.value}</p>));
     await t.pump();
-    expect(draws).toEqual({ home: 2, sheet: 1 });
+    expect(draws).toEqual({ home: 1, sheet: 1 });
     inSheet.value = 5;
     await t.pump();
     inSheet.value = 6;
     await t.pump();
-    expect(draws).toEqual({ home: 2, sheet: 3 });
+    expect(draws).toEqual({ home: 1, sheet: 3 });
     expect(t.text()).toBe('الرئيسية عدد 6');
+    // A sheet shown again from under a dialog is drawn again: it may show what it does not track.
+    nav.showDialog(() => <p>حوار</p>);
+    await t.pump();
+    await t.back();
+    expect(draws).toEqual({ home: 1, sheet: 5 });
   });
 
   it('ids carry the layer they belong to, so an unchanged layer keeps its markup', async () => {

@@ -2,10 +2,10 @@
 // observed state changes (all changes of one event-loop step make one frame), and routes the
 // page's events to the handlers of the frame they came from. handle() never throws.
 //
-// Each entry's layer is drawn in an effect of its own and kept while its entry is on the stack. A
-// frame that follows a change of the stack draws every layer it shows (views may show what they do
-// not track), the rows they keep (see `kept`) reused unless they changed; any other frame draws
-// only the layers whose reads changed. A page hidden under another is not drawn until it shows.
+// Each entry's layer is drawn in an effect of its own and kept while its entry is on the stack: a
+// frame draws again only the layers whose reads changed (and the sheets and dialogs it shows after
+// a change of the stack), the rows they keep (see `kept`) reused unless they changed. A page
+// hidden under another is not drawn until it shows, and then only if what it read changed.
 //
 // One tap, one action: once the reader's own event has covered a layer (a page or a sheet opened
 // over it) or removed it, the events still on their way for it are dropped; and a tap is dropped
@@ -231,9 +231,12 @@ export class Runtime implements ScreenHost, PageChannel {
     this.shown = new Set(shown);
     if (stack !== this.shownStack) {
       this.shownStack = stack;
+      // Sheets and dialogs are small, and may show what follows its source a moment late (a
+      // setting read as it is stored, whose change event comes in a later task): they are drawn
+      // again at every change of the stack. A page is drawn again only when what it read changed.
       for (const entry of shown) {
         const layer = this.layers.get(entry);
-        if (layer) layer.stale = true;
+        if (layer && entry.kind !== 'page') layer.stale = true;
       }
       const top = stack[stack.length - 1];
       if (top) this.coveredByReader.delete(top);

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyPatch, framePatch, KEEP_MIN, planPatch, scanFrame, scanKeyed, type Kept } from './patch';
+import { applyPatch, framePatch, KEEP_MIN, planPatch, rescanKeyed, scanFrame, scanKeyed, type Kept } from './patch';
 
 const row = (i: number, text = `صف ${i}`) => `<li data-key="r${i}" data-tap="${i}"><span>${text}</span></li>`;
 const list = (n: number, change: (i: number) => string = (i) => row(i)) =>
@@ -214,6 +214,18 @@ describe('patches of random frames', () => {
         if (parts !== null) expect(applyPatch(a, parts)).toBe(b);
       }),
       { numRuns: 2000, seed: 17 },
+    );
+  });
+
+  it('reads a frame again from the one before it as it would read it whole', () => {
+    fc.assert(
+      fc.property(fc.array(layer, { maxLength: 3 }), fc.array(layer, { maxLength: 3 }), (x, y) => {
+        expect(rescanKeyed(render(x), render(y))).toEqual(scanKeyed(render(y)));
+        // A small change, as most frames make: one row's text, or rows added or removed.
+        const z = y.map((l, i) => (i === 0 ? { ...l, rows: [...l.rows.slice(0, 3), { key: 31, text: 'جديد', wrap: false }, ...l.rows.slice(5)] } : l));
+        expect(rescanKeyed(render(y), render(z))).toEqual(scanKeyed(render(z)));
+      }),
+      { numRuns: 2000, seed: 29 },
     );
   });
 

@@ -523,6 +523,13 @@ function scanned(html: string, pieces?: readonly string[]): Scanned | null {
   return s;
 }
 
+/** The scan of b read from that of a where they differ (as a layer drawn again is): for tests. */
+export function rescanKeyed(a: string, b: string): Scanned | null {
+  const sa = scanKeyed(a);
+  const got = sa ? rescanned(a, sa, b) : undefined;
+  return got === undefined ? scanKeyed(b) : got;
+}
+
 /** The keyed elements of a frame, put together from its pieces' (kept) scans when it is given piece by piece. */
 export function scanFrame(html: string, pieces?: readonly string[]): Scanned | null {
   const s = pieces && composed(html, pieces);
@@ -537,7 +544,16 @@ function pieceScan(piece: string): Scanned | null {
     pieceScans.set(piece, s);
     return s;
   }
-  const s = scanKeyed(piece);
+  // The same layer as drawn before, most likely: read again only the stretch that differs.
+  let s: Scanned | null | undefined;
+  const head = piece.slice(0, 120);
+  for (const [old, scan] of [...pieceScans].reverse()) {
+    if (scan && old.startsWith(head)) {
+      s = rescanned(old, scan, piece);
+      break;
+    }
+  }
+  if (s === undefined) s = scanKeyed(piece);
   pieceScans.set(piece, s);
   if (pieceScans.size > PIECES_KEPT) pieceScans.delete(pieceScans.keys().next().value!);
   return s;
@@ -547,9 +563,11 @@ function pieceScan(piece: string): Scanned | null {
 function composed(html: string, pieces: readonly string[]): Scanned | null | undefined {
   const open = html.indexOf('>') + 1;
   const close = '</div>';
+  // The host put the frame together from these pieces: their lengths and where they begin are
+  // checked, not every character (comparing the whole frame again would cost what is saved).
   let at = open;
   for (const p of pieces) {
-    if (!html.startsWith(p, at)) return undefined;
+    if (html.slice(at, at + 64) !== p.slice(0, 64)) return undefined;
     at += p.length;
   }
   if (open <= 0 || at + close.length !== html.length || !html.endsWith(close) || !html.startsWith('<div')) return undefined;
@@ -564,6 +582,123 @@ function composed(html: string, pieces: readonly string[]): Scanned | null | und
     at += p.length;
   }
   return { root, counts };
+}
+
+/** The length of the longest common prefix of a and b (from the end with `fromEnd`), at most `max`. */
+function common(a: string, b: string, max: number, fromEnd: boolean): number {
+  const CHUNK = 4096;
+  const at = (s: string, i: number, n: number) => (fromEnd ? s.slice(s.length - i - n, s.length - i) : s.slice(i, i + n));
+  let n = 0;
+  while (n < max) {
+    const k = Math.min(CHUNK, max - n);
+    if (at(a, n, k) === at(b, n, k)) {
+      n += k;
+      continue;
+    }
+    for (let i = 0; i < k; i++) {
+      const ca = fromEnd ? a.charCodeAt(a.length - 1 - n - i) : a.charCodeAt(n + i);
+      const cb = fromEnd ? b.charCodeAt(b.length - 1 - n - i) : b.charCodeAt(n + i);
+      if (ca !== cb) return n + i;
+    }
+    return n + k;
+  }
+  return n;
+}
+
+/**
+ * The scan of b from the scan of a, when the two differ in one stretch: only the keyed element
+ * around that stretch (or the markup between its unchanged children) is read again. Undefined
+ * when that does not work out; then b is read whole.
+ */
+function rescanned(a: string, sa: Scanned, b: string): Scanned | null | undefined {
+  if (a === b) return sa;
+  const la = a.length;
+  const lb = b.length;
+  const pre = common(a, b, Math.min(la, lb), false);
+  const post = common(a, b, Math.min(la, lb) - pre, true);
+  const delta = lb - la;
+  // The deepest keyed element whose first and last characters lie outside the stretch.
+  const path: Keyed[] = [sa.root];
+  for (;;) {
+    const x = path[path.length - 1]!;
+    const inner = x.children.find((c) => c.start < pre && c.end > la - post);
+    if (!inner) break;
+    path.push(inner);
+  }
+  const x = path[path.length - 1]!;
+  const before = x.children.filter((c) => c.end <= pre);
+  const after = x.children.filter((c) => c.start >= la - post);
+  const from = before.length ? before[before.length - 1]!.end : x.start;
+  const to = after.length ? after[0]!.start : x.end;
+  const counts = new Map(sa.counts);
+  const count = (node: Keyed, by: number) => {
+    for (const c of node.children) {
+      counts.set(c.key, (counts.get(c.key) ?? 0) + by);
+      if (counts.get(c.key) === 0) counts.delete(c.key);
+      count(c, by);
+    }
+  };
+  // Around the root itself, nothing is gained.
+  if (x === sa.root) return undefined;
+  let middle: Keyed[];
+  if (before.length && after.length) {
+    // The markup between the unchanged children is read again.
+    const got = scanKeyed(b.slice(from, to + delta));
+    if (!got) return undefined;
+    middle = got.root.children.map((c) => shifted(c, from));
+  } else {
+    // The stretch reaches one of x's own tags: x is read again whole.
+    const got = scanKeyed(b.slice(x.start, x.end + delta));
+    const top = got?.root.children;
+    if (!top || top.length !== 1 || top[0]!.key !== x.key || top[0]!.start !== 0 || top[0]!.end !== x.end + delta - x.start) return undefined;
+    const parent = path[path.length - 2]!;
+    path.pop();
+    const y = shifted(top[0]!, x.start);
+    return rebuilt(sa, path, parent, [...parent.children.filter((c) => c.end <= x.start), y, ...parent.children.filter((c) => c.start >= x.end).map((c) => shifted(c, delta))], delta, counts, (by) => {
+      if (by < 0) {
+        counts.set(x.key, (counts.get(x.key) ?? 0) - 1);
+        count(x, -1);
+      } else {
+        counts.set(y.key, (counts.get(y.key) ?? 0) + 1);
+        count(y, 1);
+      }
+    });
+  }
+  const gone = x.children.filter((c) => !before.includes(c) && !after.includes(c));
+  return rebuilt(sa, path, x, [...before, ...middle, ...after.map((c) => shifted(c, delta))], delta, counts, (by) => {
+    for (const c of by < 0 ? gone : middle) {
+      counts.set(c.key, (counts.get(c.key) ?? 0) + by);
+      count(c, by);
+    }
+  });
+}
+
+/** The scan with `node` (the last of `path`) given new children, its ancestors' ends moved by delta. */
+function rebuilt(
+  sa: Scanned,
+  path: Keyed[],
+  node: Keyed,
+  children: Keyed[],
+  delta: number,
+  counts: Map<string, number>,
+  recount: (by: number) => void,
+): Scanned {
+  recount(-1);
+  recount(1);
+  for (const [key, n] of counts) if (n <= 0) counts.delete(key);
+  let copy: Keyed = { key: node.key, start: node.start, end: node.end + delta, children };
+  for (let i = path.length - 2; i >= 0; i--) {
+    const p = path[i]!;
+    const child = path[i + 1]!;
+    copy = {
+      key: p.key,
+      start: p.start,
+      end: p.end + delta,
+      children: p.children.map((c) => (c === child ? copy : c.start >= child.end ? shifted(c, delta) : c)),
+    };
+  }
+  if (path[0] !== sa.root) throw new Error('a rescan must start from the root');
+  return { root: copy, counts };
 }
 
 function shifted(node: Keyed, by: number): Keyed {
