@@ -55,6 +55,8 @@ interface Figure {
   label: string;
   ms: Stat;
   paintedMs: Stat;
+  /** from the action to the page's message to the app */
+  sentMs: number;
   frameBytes: number;
   changedBytes: number;
   frames: number;
@@ -71,6 +73,7 @@ function summary(got: StepResult[]): Omit<Figure, 'label'> {
   return {
     ms: stat(got.map((g) => g.ms)),
     paintedMs: stat(got.map((g) => g.paintedMs)),
+    sentMs: med(got.map((g) => g.sentMs).filter((x) => Number.isFinite(x))),
     frameBytes: med(got.map((g) => g.bytes / Math.max(1, g.frames))),
     changedBytes: med(got.map((g) => g.changedBytes)),
     frames: med(got.map((g) => g.frames)),
@@ -202,13 +205,14 @@ export async function run(): Promise<Record<string, unknown>> {
       const painted = compared(f.paintedMs, baseWith.paintedMs);
       console.log(line(f.label, c, AIM));
       console.log(
-        `   ${' '.repeat(34)} painted ${ms(f.paintedMs.median)} ms (×${painted.ratio.toFixed(2)}); drawn in the app in ${ms(f.renderMs)} ms; ` +
+        `   ${' '.repeat(34)} painted ${ms(f.paintedMs.median)} ms (×${painted.ratio.toFixed(2)}); the page sent its message after ${ms(f.sentMs)} ms; drawn in the app in ${ms(f.renderMs)} ms; ` +
           `sent ${bytes(f.frameBytes)} (${f.frames} message${f.frames === 1 ? '' : 's'}), markup changed ${bytes(f.changedBytes)}`,
       );
       out[f.label] = {
         ...json(c, AIM),
         paintedMs: round(f.paintedMs.median, 3),
         paintedRatio: round(painted.ratio, 3),
+        sentMs: round(f.sentMs, 3),
         appRenderMs: f.renderMs,
         frameBytes: f.frameBytes,
         changedBytes: f.changedBytes,

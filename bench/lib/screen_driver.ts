@@ -32,6 +32,8 @@ export interface StepResult {
   ms: number;
   /** from the action to the end of the next frame the browser painted after that */
   paintedMs: number;
+  /** from the action to the page's message to the app */
+  sentMs: number;
   /** frames received for the step */
   frames: number;
   /** bytes of those frames */
@@ -68,6 +70,12 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
   // The step below is compiled for this process, whose compiler names inner functions with a
   // helper the page lacks.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  // When the page last sent something to the app: a step's time splits into the page's part
+  // before it (an element coming into view is noticed on the next frame) and the rest.
+  await context.addInitScript({
+    content:
+      'const send = WebSocket.prototype.send; WebSocket.prototype.send = function (d) { globalThis.__sentAt = performance.now(); return send.call(this, d); };',
+  });
   const page = await context.newPage();
   const frames: { f: number; bytes: number; html: string }[] = [];
   // The markup of what the page keeps out of the screen, to rebuild each frame from its patch.
@@ -99,7 +107,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
     frameCount: () => frames.length,
     async step(action, wait) {
       const before = frames.length;
-      const { ms, paintedMs } = await page.evaluate(inPageStep, { action, wait });
+      const { ms, paintedMs, sentMs } = await page.evaluate(inPageStep, { action, wait });
       // The socket events reach this process a moment after the page has handled the frame:
       // wait for the first, then until none came for a little while.
       const deadline = Date.now() + 2000;
@@ -114,6 +122,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
       return {
         ms,
         paintedMs,
+        sentMs,
         frames: got.length,
         bytes: got.reduce((n, f) => n + f.bytes, 0),
         changedBytes: got.length ? changedBytes(prev, last) : 0,
@@ -131,7 +140,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
  * until the frame drawn after it has been painted (a task posted from its animation frame runs
  * once that frame is done).
  */
-function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number }> {
+function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number; sentMs: number }> {
   const root = document.getElementById('app')!;
   const done = () =>
     (!wait.until || document.querySelector(wait.until) !== null) &&
@@ -148,7 +157,7 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
     if (!el) throw new Error(`nothing tappable shows ${text}`);
     return el;
   };
-  return new Promise<{ ms: number; paintedMs: number }>((resolve, reject) => {
+  return new Promise<{ ms: number; paintedMs: number; sentMs: number }>((resolve, reject) => {
     const f0 = root.getAttribute('data-f');
     let t0 = 0;
     const timer = setTimeout(() => {
@@ -162,7 +171,8 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
       clearTimeout(timer);
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ ms: t1 - t0, paintedMs: performance.now() - t0 });
+        const sentAt = (globalThis as { __sentAt?: number }).__sentAt ?? NaN;
+        channel.port1.onmessage = () => resolve({ ms: t1 - t0, paintedMs: performance.now() - t0, sentMs: sentAt >= t0 ? sentAt - t0 : NaN });
         channel.port2.postMessage(null);
       });
     });

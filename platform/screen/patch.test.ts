@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyPatch, framePatch, KEEP_MIN, planPatch, rescanKeyed, scanFrame, scanKeyed, type Kept } from './patch';
+import { applyPatch, framePatch, KEEP_MAX, KEEP_MIN, planPatch, rescanKeyed, scanFrame, scanKeyed, type Kept } from './patch';
 
 const row = (i: number, text = `صف ${i}`) => `<li data-key="r${i}" data-tap="${i}"><span>${text}</span></li>`;
 const list = (n: number, change: (i: number) => string = (i) => row(i)) =>
@@ -172,6 +172,18 @@ describe('elements kept by the page', () => {
     expect(steps[2]!.drop).toEqual(['p1']);
     // A page that nothing keeps gets no placeholders.
     expect(JSON.stringify(steps[2]!.parts)).not.toContain('k-kept');
+  });
+
+  it('holds on to at most KEEP_MAX of frames, forgetting the oldest kept first', () => {
+    const huge = (key: string) => page(key, `<p>${'ن'.repeat(KEEP_MAX / 3)}</p>`);
+    const steps = walk([
+      { html: frame(huge('p1')), stack: ['p1'] },
+      { html: frame(huge('p2')), stack: ['p1', 'p2'] },
+      { html: frame(huge('p3')), stack: ['p1', 'p2', 'p3'] },
+      { html: frame(huge('p4')), stack: ['p1', 'p2', 'p3', 'p4'] },
+    ]);
+    expect(steps.map((s) => [...s.kept.keys()])).toEqual([['p1'], ['p1', 'p2'], ['p2', 'p3']]);
+    expect(steps[2]!.drop).toEqual(['p1']);
   });
 
   it('without a stack (a host that does not tell it), nothing is kept', () => {

@@ -192,7 +192,7 @@ export type Kept = Map<string, KeptElement>;
 
 /** Elements at least this big (in characters of markup) are kept when they leave the screen. */
 export const KEEP_MIN = 8 * 1024;
-/** At most this much kept markup per page, the oldest forgotten first. */
+/** At most this much markup (of the frames kept elements come from) per page, the oldest forgotten first. */
 export const KEEP_MAX = 8 * 1024 * 1024;
 
 export interface PatchPlan {
@@ -278,11 +278,14 @@ class Planner {
         drop.push(key);
       }
     }
-    let size = 0;
-    for (const k of this.kept.values()) size += k.node.end - k.node.start;
-    for (const [key, k] of this.kept) {
-      if (size <= KEEP_MAX) break;
-      size -= k.node.end - k.node.start;
+    // What is kept holds on to the frames it came from: those are what is counted.
+    const held = () => {
+      let size = 0;
+      for (const frame of new Set([...this.kept.values()].map((k) => k.frame))) size += frame.length;
+      return size;
+    };
+    for (const [key] of this.kept) {
+      if (held() <= KEEP_MAX) break;
       this.kept.delete(key);
       drop.push(key);
     }
