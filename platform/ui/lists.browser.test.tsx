@@ -69,18 +69,31 @@ describe('a long keyed list on the screen', () => {
     expect(box!.y).toBeLessThan(915);
   });
 
-  it('keeps its scroll position when its page comes back from under another', async () => {
+  it('shows the same rows when its page comes back from under another', async () => {
     const list = s.page.locator('[data-key="rows"]');
+    // The row at the list's top, and how far below the top it starts.
+    const atTop = () =>
+      list.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        let hit = document.elementFromPoint(box.left + box.width / 2, box.top + 1);
+        while (hit && hit.parentElement !== el) hit = hit.parentElement;
+        return { row: hit?.getAttribute('data-key'), offset: Math.round(hit!.getBoundingClientRect().top - box.top) || 0 };
+      });
     await list.evaluate((el) => (el.scrollTop = 5000));
-    const top = await list.evaluate((el) => el.scrollTop);
     await s.page.locator('[data-key="row-100"]').evaluate((el) => el.scrollIntoView());
-    const at = await list.evaluate((el) => el.scrollTop);
-    expect(at).not.toBe(top);
+    await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    const before = await atTop();
+    expect(before.row).toBe('row-100');
     await s.page.locator('[data-key="row-100"]').tap();
     await s.waitForText('أخرى');
     await s.page.goBack();
     await s.waitForText('صف رقم 100');
-    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(at);
+    // The same row at the top, within a pixel (positions fall between pixels).
+    const same = async () => {
+      const now = await atTop();
+      return now.row === before.row && Math.abs(now.offset - before.offset) <= 1;
+    };
+    await expect.poll(same).toBe(true);
     expect(await drawn(100)).toBe(true);
   });
 });

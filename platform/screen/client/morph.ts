@@ -90,7 +90,44 @@ function parse(html: string): DocumentFragment {
   return template.content;
 }
 
-type ScrollAt = [Element, number, number];
+/**
+ * Where an element was scrolled to, and the row at its top then with how far below the top it
+ * stood: rows the browser has not drawn take a guessed height, so the row, not the number, says
+ * where the reader was.
+ */
+interface ScrollAt {
+  el: Element;
+  top: number;
+  left: number;
+  anchor: Element | null;
+  offset: number;
+}
+
+/**
+ * Scrolls `at.el` back to where it was, by its anchor row when that is still inside it: now, and
+ * again on the next frames while the rows around it are being drawn at their own heights (a few
+ * frames at most, and not once the reader has touched the screen).
+ */
+function scrollBack(at: ScrollAt): void {
+  const { el, anchor } = at;
+  el.scrollTop = at.top;
+  el.scrollLeft = at.left;
+  if (!anchor || !el.contains(anchor)) return;
+  let touched = false;
+  const stop = () => (touched = true);
+  const inputs = ['pointerdown', 'wheel', 'keydown', 'touchstart'] as const;
+  for (const t of inputs) addEventListener(t, stop, { capture: true, once: true, passive: true });
+  let frames = 0;
+  let still = 0;
+  const align = () => {
+    const off = el.contains(anchor) ? anchor.getBoundingClientRect().top - el.getBoundingClientRect().top - at.offset : 0;
+    if (Math.abs(off) >= 0.5) el.scrollTop += off;
+    still = Math.abs(off) < 0.5 ? still + 1 : 0;
+    if (!touched && still < 2 && ++frames < 10 && document.visibilityState === 'visible') requestAnimationFrame(align);
+    else for (const t of inputs) removeEventListener(t, stop, { capture: true });
+  };
+  align();
+}
 
 /**
  * Scroll positions to set once a frame is in the page, all at once just before it is painted: set
@@ -113,12 +150,7 @@ export class PendingScrolls {
   }
 
   set(at: readonly ScrollAt[]): void {
-    for (const [el, top, left] of at) {
-      this.add(el, () => {
-        el.scrollTop = top;
-        el.scrollLeft = left;
-      });
-    }
+    for (const a of at) this.add(a.el, () => scrollBack(a));
   }
 
   /** Sets them now (before a new frame reads the positions). */
@@ -148,7 +180,7 @@ export class Scrolled {
     const out: ScrollAt[] = [];
     for (const el of this.els) {
       if (!container.contains(el)) continue;
-      if (el.scrollTop !== 0 || el.scrollLeft !== 0) out.push([el, el.scrollTop, el.scrollLeft]);
+      if (el.scrollTop !== 0 || el.scrollLeft !== 0) out.push({ el, top: el.scrollTop, left: el.scrollLeft, ...anchorOf(el) });
     }
     return out;
   }
@@ -157,6 +189,14 @@ export class Scrolled {
   prune(alive: (el: Element) => boolean): void {
     for (const el of this.els) if (!el.isConnected && !alive(el)) this.els.delete(el);
   }
+}
+
+/** The child of `el` showing at its top, and how far below the top it starts. */
+function anchorOf(el: Element): { anchor: Element | null; offset: number } {
+  const box = el.getBoundingClientRect();
+  let hit = document.elementFromPoint(box.left + box.width / 2, box.top + 1);
+  while (hit && hit.parentElement !== el) hit = hit.parentElement;
+  return hit ? { anchor: hit, offset: hit.getBoundingClientRect().top - box.top } : { anchor: null, offset: 0 };
 }
 
 /**
@@ -278,6 +318,8 @@ export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks
 interface Scroll {
   top: number;
   left: number;
+  /** The element scrolled and its row at the top, when the position was read from the page. */
+  at?: ScrollAt;
 }
 
 /**
@@ -304,9 +346,9 @@ export class Pages {
       this.before.add(key);
       if (!scrolls) continue;
       const saved = new Map<string, Scroll>();
-      for (const [el, top, left] of this.scrolled.within(page)) {
-        const k = el.getAttribute('data-key');
-        if (k !== null) saved.set(k, { top, left });
+      for (const at of this.scrolled.within(page)) {
+        const k = at.el.getAttribute('data-key');
+        if (k !== null) saved.set(k, { top: at.top, left: at.left, at });
       }
       if (page === this.topPage() && (window.scrollY !== 0 || window.scrollX !== 0)) {
         saved.set('', { top: window.scrollY, left: window.scrollX });
@@ -343,7 +385,8 @@ export class Pages {
     }
     for (const el of [page, ...page.querySelectorAll('[data-key]')]) {
       const s = saved.get(el.getAttribute('data-key') ?? '\0');
-      if (s) this.pending.set([[el, s.top, s.left]]);
+      // The saved row serves when the element is the one that was left (a page kept as it was).
+      if (s) this.pending.set([{ el, top: s.top, left: s.left, anchor: s.at?.el === el ? s.at.anchor : null, offset: s.at?.offset ?? 0 }]);
     }
     const w = saved.get('');
     if (top) this.pending.add(document, () => window.scrollTo(w?.left ?? 0, w?.top ?? 0));
