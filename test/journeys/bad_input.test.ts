@@ -283,6 +283,9 @@ describe('two tabs acting at once', () => {
       const a = s.idOf(SECOND_HADITH.card, 'data-tap');
       s.send({ t: 'tap', f: s.frame.f, a });
       other.send({ t: 'tap', f: other.frame.f, a });
+      // Both taps handled before Back: one still on its way would find home on top again and
+      // rightly open the screen anew.
+      await Promise.all([s.handled(), other.handled()]);
       await s.waitFor({ key: 'back' });
       await other.until(() => other.frame.html === s.frame.html, 'the same screen in the other tab');
       await s.back();
@@ -300,6 +303,7 @@ describe('two tabs acting at once', () => {
         tapIn(other, { key: 'title-favorite' });
         tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
       }
+      await Promise.all([s.handled(), other.handled()]);
       await s.until(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
       // The heart shows a change once it is stored, and a load may still be under way: the
       // title and its heart are read again with the box until the three agree.

@@ -53,7 +53,10 @@ export async function loadedWebView(s: ScreenSocket, breadcrumb: string): Promis
   return id;
 }
 
-/** In a notes dialog: the editor for a new note, filled in and confirmed; waits for the note in the list. */
+/**
+ * In a notes dialog: the editor for a new note, filled in and confirmed; waits until the editor
+ * has closed and the note is in the dialog's list, so that a Back after it closes the dialog.
+ */
 export async function addNoteInDialog(s: ScreenSocket, heading: string, detail: string): Promise<void> {
   await s.until(() => s.findAll({ key: 'dialog-add-first' }).length + s.findAll({ key: 'dialog-add' }).length > 0, 'a notes dialog');
   await s.tap(s.findAll({ key: 'dialog-add-first' }).length > 0 ? { key: 'dialog-add-first' } : { key: 'dialog-add' });
@@ -62,7 +65,11 @@ export async function addNoteInDialog(s: ScreenSocket, heading: string, detail: 
   await s.input({ key: 'note-detail' }, detail);
   await s.until(() => s.root.querySelector('[data-key="note-title"]')?.getAttribute('value') === heading, 'the heading in its field');
   await s.tap({ key: 'note-save' });
-  await s.waitForText(heading);
+  // Not the heading alone: the editor's own field shows it until the note is stored.
+  await s.until(
+    () => s.findAll({ key: 'note-save' }).length === 0 && s.findAll({ key: 'dialog-notes' }).some((list) => list.text.includes(heading)),
+    `the editor closed and "${heading}" in the dialog's list`,
+  );
 }
 
 /** The value a client widget was last given by the app. */

@@ -46,6 +46,8 @@ export class ScreenSocket {
   readonly messages: ServerMessage[] = [];
   /** The socket closed (by the app, or after a message it refused). */
   socketClosed = false;
+  /** Frames received again whole rather than new (the answers to `handled()`). */
+  private framesAgain = 0;
   private readonly listeners = new Set<() => void>();
   private parsed: { f: number; root: HTMLElement } | null = null;
 
@@ -58,7 +60,11 @@ export class ScreenSocket {
         return;
       }
       this.messages.push(msg);
-      if (msg.t === 'frame') this.frame = { f: msg.f, html: msg.html };
+      if (msg.t === 'frame') {
+        // New frames only ever count up; one that does not is the current frame sent again.
+        if (msg.f <= this.frame.f) this.framesAgain++;
+        this.frame = { f: msg.f, html: msg.html };
+      }
       this.changed();
     });
     ws.on('close', () => {
@@ -228,6 +234,17 @@ export class ScreenSocket {
     const before = this.frame.f;
     this.send(msg);
     if (!noFrame) await this.until(() => this.frame.f > before, 'a new frame after ' + JSON.stringify(msg));
+  }
+
+  /**
+   * Resolves once the app has handled every message this socket sent before: the screen answers
+   * a request for the whole frame in the order the socket's messages came, so its answer comes
+   * after whatever they did. For events that may draw nothing (a tap that is dropped).
+   */
+  async handled(): Promise<void> {
+    const before = this.framesAgain;
+    this.send({ t: 'resend' });
+    await this.until(() => this.framesAgain > before, 'the app to handle what this socket sent');
   }
 
   /** The id of the web view shown on the screen. */
