@@ -110,6 +110,8 @@ export class KeptChildren {
   private readonly children = new Map<string, KeptChild>();
   /** The id prefix of each place, kept even when its child is forgotten: drawn again, it gives the same markup. */
   private readonly prefixes = new Map<string, string>();
+  /** The last markup of each list, with its pieces. */
+  private readonly lists = new Map<string, { parts: string[]; html: string }>();
   private seq = 0;
 
   /** `changed` runs when something a kept child read has changed. */
@@ -118,9 +120,8 @@ export class KeptChildren {
     private readonly max = KEPT_CHILDREN_MAX,
   ) {}
 
-  beginFrame(): void {}
-
-  endFrame(): void {
+  /** After a frame of the entry: the least recently shown beyond the bound are forgotten. */
+  trim(): void {
     for (const [slot, c] of this.children) {
       if (this.children.size <= this.max) break;
       c.stop();
@@ -133,9 +134,6 @@ export class KeptChildren {
     this.children.clear();
     this.lists.clear();
   }
-
-  /** The last markup of each list, with its pieces. */
-  private readonly lists = new Map<string, { parts: string[]; html: string }>();
 
   /** `parts` joined; when they are the very strings of the list's last frame, its markup as it was. */
   joined(base: string, parts: string[]): string {
@@ -328,7 +326,6 @@ export function renderLayer(
   const s: Scope = { actions, prefix: `${entry.key}.`, next: 0, entry, index, navigator: nav, slots: [], kept: keptChildren };
   let inner: string;
   let failed = false;
-  keptChildren.beginFrame();
   try {
     inner = nav.withOwner(entry, () => renderScoped(s, entry.build));
   } catch (e) {
@@ -336,7 +333,7 @@ export function renderLayer(
     inner = '<div class="k-error" role="alert">⚠</div>';
     failed = true;
   }
-  keptChildren.endFrame();
+  keptChildren.trim();
   const key = escapeAttr(entry.key);
   let html: string;
   if (entry.kind === 'page') {

@@ -20,15 +20,21 @@ function layerOf(node: Element | null, root: Node): string | null {
 /**
  * The morph matches elements by id: give every keyed element one made from its key and the key of
  * its layer (the outermost keyed element around it, `layer` for the top of `root`), so that ids
- * are unique on the page while keys are unique within a layer.
+ * are unique on the page while keys are unique within a layer. A key used more than once in a
+ * layer names no one element: those get no id.
  */
 export function keyIds(root: ParentNode, layer: string | null = null): void {
+  const ids: Array<[Element, string]> = [];
+  const count = new Map<string, number>();
   for (const el of root.querySelectorAll('[data-key]')) {
     if (el.hasAttribute('id') || el.localName === KEPT_TAG) continue;
     const key = el.getAttribute('data-key')!;
     const scope = layer ?? layerOf(el.parentElement, root);
-    el.setAttribute('id', KEY_ID_PREFIX + (scope !== null && scope !== key ? `${scope}/${key}` : key));
+    const id = KEY_ID_PREFIX + (scope !== null && scope !== key ? `${scope}/${key}` : key);
+    ids.push([el, id]);
+    count.set(id, (count.get(id) ?? 0) + 1);
   }
+  for (const [el, id] of ids) if (count.get(id) === 1) el.setAttribute('id', id);
 }
 
 function syncAttributes(from: Element, to: Element): void {

@@ -394,8 +394,11 @@ describe('kept elements and rows added', () => {
 
   it('keeps the field being typed in when the element around it is replaced, and gives ids unique on the page', async () => {
     const { page, show } = await tab();
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
     const view = (extra: string) =>
       `<div class="k-app"><div class="k-layer" data-page="p1" data-key="p1"><section data-key="view"><div><input data-key="q" data-input="i"></div>${extra}</section>` +
+      '<i data-key="twice">١</i><i data-key="twice">٢</i>' +
       '<button data-key="back">رجوع</button></div><div class="k-layer" data-key="d2"><button data-key="back">رجوع</button></div></div>';
     await show(view('<p>أدخل كلمة</p>'), ['p1', 'd2']);
     const field = page.locator('[data-key="q"]');
@@ -405,6 +408,11 @@ describe('kept elements and rows added', () => {
     expect(await field.evaluate((el: HTMLInputElement) => [document.activeElement === el, el.value])).toEqual([true, 'سلام']);
     const ids = await page.evaluate(() => [...document.querySelectorAll('#app [id]')].map((e) => e.id));
     expect(new Set(ids).size).toBe(ids.length);
+    expect(ids).toContain('k-p1/back');
+    // The whole frame again: the morph finds no id twice (a key used twice in a layer has none).
+    ctx.host.draw(view('<p>كامل</p>').replace('<div class="k-app">', '<div class="k-app" data-x="1">'), undefined, ['p1', 'd2']);
+    await page.locator('#app .k-app[data-x="1"]').waitFor({ state: 'attached' });
+    expect(warnings.filter((w) => w.includes('duplicate'))).toEqual([]);
     await page.close();
   });
 });
