@@ -21,7 +21,7 @@ interface Source {
 interface Import {
   file: string;
   line: number;
-  spec: string;
+  specifier: string;
   /** project-relative target for relative imports, else undefined */
   target?: string;
 }
@@ -50,11 +50,11 @@ function walk(dir: string, out: Source[] = []): Source[] {
 function importsOf(src: Source): Import[] {
   const info = ts.preProcessFile(src.text, true, true);
   const lineOf = (pos: number) => src.text.slice(0, pos).split('\n').length;
-  return info.importedFiles.map(({ fileName: spec, pos }) => ({
+  return info.importedFiles.map(({ fileName: specifier, pos }) => ({
     file: src.path,
     line: lineOf(pos),
-    spec,
-    target: spec.startsWith('.') ? posix.normalize(posix.join(posix.dirname(src.path), spec)) : undefined,
+    specifier,
+    target: specifier.startsWith('.') ? posix.normalize(posix.join(posix.dirname(src.path), specifier)) : undefined,
   }));
 }
 
@@ -121,14 +121,14 @@ const RULES: Rule[] = [
     name: 'page-side code imports no Node module and no server-side file',
     check: (i) => {
       if (!isAppCode(i.file) || !isClient(i.file)) return undefined;
-      if (i.target === undefined) return nodeBuiltin.test(i.spec) || machinePackages.test(i.spec) ? `imports ${i.spec}` : undefined;
+      if (i.target === undefined) return nodeBuiltin.test(i.specifier) || machinePackages.test(i.specifier) ? `imports ${i.specifier}` : undefined;
       return isClient(i.target) || SHARED_WITH_PAGE.includes(bare(i.target)) ? undefined : `imports server-side ${i.target}`;
     },
   },
   {
     name: 'modules shared with the page import no Node module',
     check: (i) =>
-      SHARED_WITH_PAGE.includes(bare(i.file)) && (nodeBuiltin.test(i.spec) || machinePackages.test(i.spec)) ? `imports ${i.spec}` : undefined,
+      SHARED_WITH_PAGE.includes(bare(i.file)) && (nodeBuiltin.test(i.specifier) || machinePackages.test(i.specifier)) ? `imports ${i.specifier}` : undefined,
   },
   {
     name: 'the app imports no test support',
@@ -136,7 +136,7 @@ const RULES: Rule[] = [
   },
   {
     name: 'src/ reaches the machine only through platform/',
-    check: (i) => (isAppCode(i.file) && i.file.startsWith('src/') && machinePackages.test(i.spec) ? `imports ${i.spec}` : undefined),
+    check: (i) => (isAppCode(i.file) && i.file.startsWith('src/') && machinePackages.test(i.specifier) ? `imports ${i.specifier}` : undefined),
   },
 ];
 
@@ -252,7 +252,7 @@ describe('layer boundaries', () => {
   it('every import of the project is seen by the scan', () => {
     // A scan that parsed nothing would pass every rule above.
     const all = sources.flatMap(importsOf);
-    expect(all.filter((i) => i.file === 'src/app.tsx').map((i) => i.spec)).toContain('../platform/framework');
+    expect(all.filter((i) => i.file === 'src/app.tsx').map((i) => i.specifier)).toContain('../platform/framework');
     expect(all.filter((i) => i.target?.startsWith('keppa/')).length).toBeGreaterThan(10);
   });
 });
