@@ -278,7 +278,9 @@ describe('two tabs acting at once', () => {
     await homeStillServes();
     const other = await ScreenSocket.open(app);
     try {
-      await s.until(() => other.frame.f === s.frame.f, 'both tabs on the same frame');
+      // Conditions on both tabs are checked at each message to either: a frame reaches them one after the other.
+      const bothTabs = <T>(test: () => T | false | null | undefined, what: string) => ScreenSocket.untilOn([s, other], test, what);
+      await bothTabs(() => other.frame.f === s.frame.f, 'both tabs on the same frame');
       // Both open the same card of the same frame: one screen opens, not two.
       const a = s.idOf(SECOND_HADITH.card, 'data-tap');
       s.send({ t: 'tap', f: s.frame.f, a });
@@ -287,14 +289,14 @@ describe('two tabs acting at once', () => {
       // rightly open the screen anew.
       await Promise.all([s.handled(), other.handled()]);
       await s.waitFor({ key: 'back' });
-      await other.until(() => other.frame.html === s.frame.html, 'the same screen in the other tab');
+      await bothTabs(() => other.frame.html === s.frame.html, 'the same screen in the other tab');
       await s.back();
       await s.waitForText('النية والإخلاص');
       expect(s.findAll({ key: 'back' })).toHaveLength(0);
 
       // On a reading screen, both tabs toggle the title heart and move back and forth together.
       await openSecondHadith(s);
-      await other.until(() => other.frame.html === s.frame.html, 'the other tab on the reading screen');
+      await bothTabs(() => other.frame.html === s.frame.html, 'the other tab on the reading screen');
       // Each tab taps what its own latest frame shows, without waiting for the other.
       const tapIn = (tab: ScreenSocket, target: Parameters<ScreenSocket['idOf']>[0]) =>
         tab.send({ t: 'tap', f: tab.frame.f, a: tab.idOf(target, 'data-tap') });
@@ -304,7 +306,7 @@ describe('two tabs acting at once', () => {
         tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
       }
       await Promise.all([s.handled(), other.handled()]);
-      await s.until(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
+      await bothTabs(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
       // The heart shows a change once it is stored, and a load may still be under way: the
       // title and its heart are read again with the box until the three agree.
       const shownId = () =>

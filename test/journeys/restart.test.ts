@@ -170,7 +170,8 @@ describe("a reader's state across restarts and crashes", () => {
     await s.tap('الإعدادات');
     await s.tap('حجم الخط');
     const burst = Array.from({ length: 40 }, (_, i) => 10 + i);
-    const slider = s.idOf({ key: 'font-size-slider' }, 'data-a');
+    // The tap resolves on the next frame, which need not be the one that opened the slider.
+    const slider = await s.until(() => s.idOf({ key: 'font-size-slider' }, 'data-a'), 'the font size slider');
     for (const v of burst) s.send({ t: 'widget', f: s.frame.f, a: slider, v });
     // Killed once the burst has begun to reach the disk, with the rest of it still on its way.
     await untilOnDisk(() => boxOnDisk(data.dir, 'settings'), (b) => burst.includes(b.get('font-size') as number), 'the burst under way');

@@ -90,6 +90,14 @@ export class ScreenSocket {
 
   /** Resolves with the first truthy value of `test`, checked now and after every message. */
   until<T>(test: () => T | false | null | undefined, what: string, timeoutMs = WAIT_MS): Promise<T> {
+    return ScreenSocket.untilOn([this], test, what, timeoutMs);
+  }
+
+  /**
+   * As `until`, checked after every message of any of `sockets`: a condition on several tabs
+   * may turn true with a message to any of them (the same frame reaches each in its own time).
+   */
+  static untilOn<T>(sockets: readonly ScreenSocket[], test: () => T | false | null | undefined, what: string, timeoutMs = WAIT_MS): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       const check = () => {
         let v: T | false | null | undefined;
@@ -110,13 +118,14 @@ export class ScreenSocket {
       };
       const timer = setTimeout(() => {
         finish();
-        reject(new Error(`waited ${timeoutMs} ms for ${what}; the screen shows: ${this.text()}`));
+        const shows = sockets.map((s) => `frame ${s.frame.f}: ${s.text()}`).join('; ');
+        reject(new Error(`waited ${timeoutMs} ms for ${what}; the screen shows: ${shows}`));
       }, timeoutMs);
       const finish = () => {
         clearTimeout(timer);
-        this.listeners.delete(check);
+        for (const s of sockets) s.listeners.delete(check);
       };
-      this.listeners.add(check);
+      for (const s of sockets) s.listeners.add(check);
       check();
     });
   }
