@@ -19,8 +19,8 @@ import { SECOND_HADITH as SECOND } from './reader_steps';
 const STEP_MS = 90_000;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 /**
- * Known findings in the reading page's own document, which the app generates as it is specified
- * (no title, no lang on its html, aria-pressed on the favourite link): left to its owners.
+ * Known findings in the reading page's own document, not mended yet: it has no title and no lang
+ * on its html, and the favourite link (a link, not a button) carries aria-pressed.
  */
 const KNOWN_IN_READING_PAGE = ['document-title', 'html-has-lang', 'aria-allowed-attr'];
 
