@@ -26,7 +26,14 @@ import { APP_NAME, documentTitle } from './core/routes/document_titles';
 import { AppColors, toCss } from './core/values/colors';
 import { Assets as AppAssets } from './core/values/assets';
 import { setAppLogoSvg } from './view/components/master_page';
-import { StartupErrorPage, startupCause, startupStepText, type StartupErrorArgs, type StartupStep } from './view/pages/startup_error_page';
+import {
+  STARTUP_ERROR_TITLE,
+  StartupErrorPage,
+  startupCause,
+  startupStepText,
+  type StartupErrorArgs,
+  type StartupStep,
+} from './view/pages/startup_error_page';
 
 export interface AppOptions {
   /** The services, or a function making them from the runtime (their page channel). */
@@ -136,11 +143,7 @@ export function newTokenAsked(argv: readonly string[] = process.argv.slice(2)): 
 export function titled(runtime: Runtime): ScreenHost {
   let last: { f: number; title: string } = { f: -1, title: APP_NAME };
   const withTitle = (frame: { f: number; html: string }) => {
-    if (frame.f !== last.f) {
-      const pages = runtime.navigator.stack.peek().filter((e) => e.kind === 'page');
-      const route = pages[pages.length - 1]?.route?.name;
-      last = { f: frame.f, title: documentTitle({ html: frame.html, route, extra: { [STARTUP_ERROR_ROUTE]: 'تعذّر تشغيل التطبيق' } }) };
-    }
+    if (frame.f !== last.f) last = { f: frame.f, title: documentTitle(runtime.screenTitle()) };
     return { ...frame, title: last.title };
   };
   return {
@@ -190,7 +193,12 @@ export function StartupErrorApp(
   o: Omit<AppOptions, 'routes' | 'initialRoute' | 'initialArgs'> & Omit<StartupErrorArgs, 'step'>,
 ): Runtime {
   const args: StartupErrorArgs = { step, cause: o.cause, dataDir: o.dataDir };
-  return App({ ...o, routes: [{ name: STARTUP_ERROR_ROUTE, page: StartupErrorPage }], initialRoute: STARTUP_ERROR_ROUTE, initialArgs: args });
+  return App({
+    ...o,
+    routes: [{ name: STARTUP_ERROR_ROUTE, page: StartupErrorPage, title: STARTUP_ERROR_TITLE }],
+    initialRoute: STARTUP_ERROR_ROUTE,
+    initialArgs: args,
+  });
 }
 
 /**

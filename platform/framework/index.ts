@@ -4,7 +4,7 @@ export * from './observable';
 export * from './clock';
 export { Controller } from './controller';
 export { Registry, type ControllerClass, type PutOptions, type Registration } from './registry';
-export type { Binding, RouteDef } from './routes';
+export type { Binding, EntryTitle, RouteDef } from './routes';
 export {
   Navigator,
   type Entry,

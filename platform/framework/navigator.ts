@@ -5,7 +5,7 @@ import { h, type ComponentChild } from 'preact';
 import type { Clock, TimerHandle } from './clock';
 import { signal, type Signal } from './observable';
 import type { Registration, Registry } from './registry';
-import type { RouteDef } from './routes';
+import type { EntryTitle, RouteDef } from './routes';
 
 export type EntryKind = 'page' | 'sheet' | 'dialog';
 
@@ -16,11 +16,15 @@ export interface SheetOptions {
   fullHeight?: boolean;
   /** Background of the sheet's host; transparent by default so the content draws its own. */
   background?: string;
+  /** What the sheet is called while it is on top. */
+  title?: EntryTitle;
 }
 
 export interface DialogOptions {
   /** A tap on the scrim closes it (default true). */
   dismissible?: boolean;
+  /** What the dialog is called while it is on top. */
+  title?: EntryTitle;
 }
 
 export interface NoticeOptions {
@@ -50,6 +54,8 @@ export interface Entry {
   readonly dismissible: boolean;
   readonly fullHeight: boolean;
   readonly background?: string;
+  /** What the screen is called: the route's title for a page, the given one for a sheet or dialog. */
+  readonly title?: EntryTitle;
   /** Per-entry UI state (see useUiState). */
   readonly ui: Map<string, Signal<unknown>>;
   /** Controllers registered while this entry was entered or built. */
@@ -160,13 +166,13 @@ export class Navigator {
   }
 
   showBottomSheet<R = unknown>(build: () => ComponentChild, options: SheetOptions = {}): Promise<R | undefined> {
-    const entry = this.makeEntry('sheet', null, undefined, build, options.dismissible ?? true, !!options.fullHeight, options.background);
+    const entry = this.makeEntry('sheet', null, undefined, build, options.dismissible ?? true, !!options.fullHeight, options.background, options.title);
     this.stack.value = [...this.stack.peek(), entry];
     return entry.result as Promise<R | undefined>;
   }
 
   showDialog<R = unknown>(build: () => ComponentChild, options: DialogOptions = {}): Promise<R | undefined> {
-    const entry = this.makeEntry('dialog', null, undefined, build, options.dismissible ?? true, false);
+    const entry = this.makeEntry('dialog', null, undefined, build, options.dismissible ?? true, false, undefined, options.title);
     this.stack.value = [...this.stack.peek(), entry];
     return entry.result as Promise<R | undefined>;
   }
@@ -270,7 +276,7 @@ export class Navigator {
     const route = this.routes.get(name);
     if (!route) throw new Error(`Unknown route "${name}"`);
     const page = route.page;
-    const entry = this.makeEntry('page', route, args, () => h(page, {}), false, false);
+    const entry = this.makeEntry('page', route, args, () => h(page, {}), false, false, undefined, route.title);
     if (route.binding) {
       const binding = route.binding;
       try {
@@ -291,6 +297,7 @@ export class Navigator {
     dismissible: boolean,
     fullHeight: boolean,
     background?: string,
+    title?: EntryTitle,
   ): Entry {
     const id = ++this.seq;
     let resolve!: (v: unknown) => void;
@@ -305,6 +312,7 @@ export class Navigator {
       dismissible,
       fullHeight,
       background,
+      title,
       ui: new Map(),
       owned: [],
       result,

@@ -6,7 +6,7 @@
 import { h, type ComponentChild, type VNode } from 'preact';
 import { renderToString } from 'preact-render-to-string';
 import type { Entry, Navigator, Notice } from './navigator';
-import { effect, signal, type Signal } from './observable';
+import { effect, signal, untracked, type Signal } from './observable';
 
 /** An event handler; its argument depends on the event (text, swipe direction, widget value). */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -354,6 +354,26 @@ export function renderLayer(
       `<div class="k-scrim"${scrim}></div><div class="${cls}"${bg}>${inner}</div></div>`;
   }
   return { entry, html, actions, failed };
+}
+
+/**
+ * What `entry` is called, its title run as the entry renders (so useRoute() and useUiState() see
+ * it) with nothing tracked; undefined when it names nothing or its title fails (logged).
+ */
+export function entryTitle(nav: Navigator, entry: Entry, index: number, log: (...args: unknown[]) => void): string | undefined {
+  const title = entry.title;
+  if (typeof title !== 'function') return title || undefined;
+  const s: Scope = { actions: new Map(), prefix: `${entry.key}~title.`, next: 0, entry, index, navigator: nav, slots: [], kept: null };
+  const prev = scope;
+  scope = s;
+  try {
+    return untracked(title) || undefined;
+  } catch (e) {
+    log(`the title of ${entry.route?.name ?? entry.kind} failed:`, e);
+    return undefined;
+  } finally {
+    scope = prev;
+  }
 }
 
 /** The frame around its pieces (the layers, then the notice); the page puts it inside its own #app element. */

@@ -7,10 +7,18 @@ export interface Binding {
   dependencies(args: unknown): void;
 }
 
+/**
+ * What a screen is called (the window's title names it): a text, or a function run as the entry
+ * is (useRoute(), useUiState() and the registry work in it) whose reads are not tracked.
+ * Undefined: the screen names nothing of its own.
+ */
+export type EntryTitle = string | (() => string | undefined);
+
 export interface RouteDef {
   name: string;
   page: ComponentType<Record<string, never>>;
   binding?: Binding;
+  title?: EntryTitle;
 }
 
 /** Checks a route table (unique, non-empty names) and indexes it by name. */

@@ -5,7 +5,7 @@ import { Controller } from './controller';
 import { deps } from './facade';
 import { signal, type Signal } from './observable';
 import { ListView } from '../ui';
-import { action } from './render';
+import { action, useUiState } from './render';
 import { createRuntime } from './runtime';
 import type { RouteDef } from './routes';
 
@@ -466,5 +466,58 @@ describe('one tap, one action', () => {
     await t.pump();
     await t.send({ t: 'tap', f, a: tapOf('انسخ') });
     expect(taps.peek()).toBe(1);
+  });
+});
+
+describe('screenTitle', () => {
+  it('names the top-most entry; a sheet or dialog that names nothing leaves what lies below it named, down to its page; a title may read UI state', async () => {
+    const rows: Signal<string[]> = signal(['أ']);
+    const logs: unknown[][] = [];
+    const routes: RouteDef[] = [
+      { name: '/', page: () => <p>{rows.value.join()}</p>, title: () => `الأول ${useUiState('n', 1).value}` },
+      { name: '/plain', page: () => <p>بلا اسم</p> },
+      { name: '/broken', page: () => <p>معطوب</p>, title: () => { throw new Error('no name'); } },
+    ];
+    const rt = createRuntime({ routes, initialRoute: '/', clock: new FakeClock(), scheduler: () => {}, log: (...a) => logs.push(a) });
+    const nav = rt.navigator;
+    rt.flush();
+    expect(rt.screenTitle()).toBe('الأول 1');
+    nav.stack.peek()[0]!.ui.get('n')!.value = 2;
+    expect(rt.screenTitle()).toBe('الأول 2');
+    void nav.showBottomSheet(() => <p>ورقة</p>, { title: 'ورقة' });
+    expect(rt.screenTitle()).toBe('ورقة');
+    void nav.showDialog(() => <p>حوار</p>);
+    expect(rt.screenTitle()).toBe('ورقة');
+    nav.back();
+    nav.back();
+    void nav.showDialog(() => <p>حوار</p>);
+    expect(rt.screenTitle()).toBe('الأول 2');
+    nav.back();
+    void nav.push('/plain');
+    void nav.showBottomSheet(() => <p>ورقة</p>);
+    // The page under the sheet names nothing: the one below it is not asked.
+    expect(rt.screenTitle()).toBeUndefined();
+    void nav.push('/broken');
+    expect(rt.screenTitle()).toBeUndefined();
+    expect(logs.flat().some((x) => x instanceof Error && x.message === 'no name')).toBe(true);
+    rt.dispose();
+  });
+
+  it('reads nothing tracked: asking for the title draws no frame', async () => {
+    const name = signal('الأول');
+    let drawn = 0;
+    const scheduled: Array<() => void> = [];
+    const rt = createRuntime({
+      routes: [{ name: '/', page: () => <p>{++drawn}</p>, title: () => name.value }],
+      initialRoute: '/',
+      scheduler: (run) => scheduled.push(run),
+    });
+    scheduled.splice(0).forEach((run) => run());
+    expect(rt.screenTitle()).toBe('الأول');
+    name.value = 'الثاني';
+    expect(scheduled).toEqual([]);
+    expect(rt.screenTitle()).toBe('الثاني');
+    expect(drawn).toBe(1);
+    rt.dispose();
   });
 });

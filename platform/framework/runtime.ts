@@ -16,7 +16,7 @@ import { inRuntime, registerLive, unregisterLive } from './current';
 import { DRAW_FAILED, FAILURE_NOTICE, Navigator, type Entry, type Notice } from './navigator';
 import { effect, signal } from './observable';
 import { Registry } from './registry';
-import { frameHtml, KeptChildren, layerOfAction, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
+import { entryTitle, frameHtml, KeptChildren, layerOfAction, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
 import { indexRoutes, type RouteDef } from './routes';
 
 /** What the runtime asks of the services layer. */
@@ -338,6 +338,23 @@ export class Runtime implements ScreenHost, PageChannel {
         this.log('frame listener failed:', e);
       }
     }
+  }
+
+  /**
+   * What the screen shown is called: the title of the top-most entry, or, when a sheet or
+   * dialog on top names nothing, of the entries below it down to the page they cover.
+   */
+  screenTitle(): string | undefined {
+    if (this.disposed) return undefined;
+    const stack = this.navigator.stack.peek();
+    return inRuntime(this, () => {
+      for (let i = stack.length - 1; i >= 0; i--) {
+        const entry = stack[i]!;
+        const title = entryTitle(this.navigator, entry, i, this.log);
+        if (title !== undefined || entry.kind === 'page') return title;
+      }
+      return undefined;
+    });
   }
 
   // ---- ScreenHost ----

@@ -140,6 +140,42 @@ describe('the app on its routes', () => {
     expect(history()).toEqual(['/home', '/favorites', '/content', '/content']);
   });
 
+  it('names the screen shown, sheets and dialogs included, as the document title has it', async () => {
+    const named = () => t.runtime.screenTitle();
+    const walk: Array<[() => Promise<unknown>, string]> = [
+      [async () => {}, 'الرئيسية'],
+      [() => t.tap('البحث'), 'البحث'],
+      [() => t.tap('المزيد'), 'المزيد'],
+      [() => t.tap('الإعدادات'), 'الإعدادات'],
+      [() => t.tap('مؤقت القراءة'), 'مؤقت القراءة'],
+      [() => t.back(), 'الإعدادات'],
+      [() => t.back(), 'المزيد'],
+      [() => t.tap('المفضلة'), 'المفضلة'],
+      [() => t.back(), 'المزيد'],
+      [() => t.tap('الملاحظات'), 'الملاحظات'],
+      [() => t.back(), 'المزيد'],
+      [() => t.tap('عن التطبيق'), 'عن التطبيق'],
+      [() => t.back(), 'المزيد'],
+      [() => t.tap('الرئيسية'), 'الرئيسية'],
+      [() => t.tap('كتاب الإيمان'), 'كتاب الإيمان'],
+      [() => t.tap('باب الحياء'), 'كتاب الإيمان'],
+      [() => t.tap('حديث الحياء'), 'حديث الحياء'],
+      [() => until(() => t.find('التالي') !== null).then(() => t.tap('التالي')), 'حديث الشعب'],
+      [() => t.tap({ key: 'content-nav-notes' }), 'ملاحظات حديث الشعب'],
+      [() => until(() => t.find('اضافة جديد') !== null).then(() => t.tap('اضافة جديد')), 'إضافة ملاحظة'],
+      [() => t.back(), 'ملاحظات حديث الشعب'],
+      [() => t.back(), 'حديث الشعب'],
+      [() => t.tap({ key: 'content-nav-settings' }), 'الإعدادات'],
+    ];
+    const seen: string[] = [];
+    for (const [step] of walk) {
+      await step();
+      await t.pump();
+      seen.push(named() ?? '');
+    }
+    expect(seen).toEqual(walk.map(([, want]) => want));
+  });
+
   it('going back from home leaves the app, and the splash does not come back', async () => {
     await t.back();
     await t.pump();

@@ -1,26 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { documentTitle } from './document_titles';
-
-const page = (inner: string) => `<div class="k-layer k-page-layer" data-page="p1" data-key="p1">${inner}</div>`;
-const sheet = (inner: string) => `<div class="k-layer k-sheet-layer" data-key="s2"><div class="k-scrim"></div><div class="k-sheet-host">${inner}</div></div>`;
-const frame = (...layers: string[]) => `<div class="k-app" dir="rtl" lang="ar">${layers.join('')}</div>`;
-const appBar = (t: string) => `<div class="k-appbar-title"><span data-key="page-title" style="x">${t}</span></div>`;
-const nav = (selected: number) =>
-  `<nav class="k-bottomnav" role="tablist">${['الرئيسية', 'البحث', 'المزيد']
-    .map((l, i) => `<div class="k-bottomnav-item" role="tab" aria-selected="${i === selected}"><span class="k-bottomnav-icon"></span><span class="k-bottomnav-label">${l}</span></div>`)
-    .join('')}</nav>`;
+import { testServices } from '../../../platform/services';
+import { StartupErrorApp, titled } from '../../app';
+import { APP_NAME, documentTitle } from './document_titles';
 
 describe('documentTitle', () => {
   it.each([
-    ['the app bar title', frame(page(appBar('المفضلة'))), '/favorites', 'المفضلة – الأربعون النووية'],
-    ['the selected view of the home screen', frame(page(`<main></main>${nav(1)}`)), '/home', 'البحث – الأربعون النووية'],
-    ['the heading of a sheet above a page', frame(page(appBar('المفضلة')), sheet('<span role="heading" aria-level="2">الإعدادات</span>')), '/favorites', 'الإعدادات – الأربعون النووية'],
-    ['a dialog holding a page frame', frame(page(nav(0)), sheet(appBar('ملاحظات الحديث رقم 2'))), '/content', 'ملاحظات الحديث رقم 2 – الأربعون النووية'],
-    ['the leaf of the reading breadcrumb', frame(page('<div data-key="breadcrumb"><div role="marquee" aria-label="أ &gt; ب &gt; الحديث &quot;الأول&quot;">…</div></div>')), '/content', 'الحديث "الأول" – الأربعون النووية'],
-    ['the route when the screen names nothing', frame(page('<main></main>')), '/about', 'عن التطبيق – الأربعون النووية'],
-    ['the app alone for the splash', frame(page('<main></main>')), '/splash', 'الأربعون النووية'],
-    ['markup inside the title', frame(page(appBar('<b>فصل</b> &amp; باب'))), '/titles', 'فصل & باب – الأربعون النووية'],
-  ])('%s', (_name, html, route, want) => {
-    expect(documentTitle({ html, route })).toBe(want);
+    ['a screen, then the app', 'المفضلة', 'المفضلة – الأربعون النووية'],
+    ['the app alone for a screen that names nothing', undefined, APP_NAME],
+    ['the app alone for an empty name', ' ', APP_NAME],
+    ['the app once when the screen is called by its name', APP_NAME, APP_NAME],
+    ['a name on several lines on one', 'باب\n  الحياء', 'باب الحياء – الأربعون النووية'],
+  ])('%s', (_name, screen, want) => {
+    expect(documentTitle(screen)).toBe(want);
+  });
+
+  it('goes with every frame the screen is sent, the start-up error screen included', async () => {
+    const services = await testServices();
+    const runtime = StartupErrorApp('database', { services, log: () => {} });
+    try {
+      const host = titled(runtime);
+      const sent: Array<string | undefined> = [];
+      host.onFrame((f) => sent.push(f.title));
+      expect(host.currentFrame().title).toBe('تعذّر تشغيل التطبيق – الأربعون النووية');
+      void runtime.navigator.showBottomSheet(() => null, { title: 'ورقة' });
+      runtime.flush();
+      expect(sent).toEqual(['تعذّر تشغيل التطبيق – الأربعون النووية', 'ورقة – الأربعون النووية']);
+    } finally {
+      runtime.dispose();
+      await services.paths.remove();
+    }
   });
 });

@@ -52,10 +52,12 @@ function DeveloperBlock() {
   );
 }
 
+export const ABOUT_PAGE_TITLE = 'عن التطبيق';
+
 export function AboutPage() {
   return (
     <MasterPage
-      title="عن التطبيق"
+      title={ABOUT_PAGE_TITLE}
       body={
         <div
           class="k-scroll"

@@ -17,6 +17,12 @@ import { MasterPage } from '../components/master_page';
 import { contentPageHandlers } from './content_page_handlers';
 import { ContentPageState } from './content_page_state';
 
+/** The reading screen is called by the title it shows; "القراءة" while that has no name. */
+export function contentPageTitle(): string {
+  const controller = deps.tryFind(ContentController, contentTagOf(useRoute().args));
+  return controller?.title.value.name || 'القراءة';
+}
+
 export function ContentPage() {
   const route = useRoute();
   const controller = deps.find(ContentController, contentTagOf(route.args));

@@ -8,7 +8,7 @@ import { PLACE_HANDLER } from '../../data/models/content_page_script';
 import { AppColors } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import { CustomBottomSheet } from '../components/bottom_sheets/custom_bottom_sheet';
-import { HadaithNotesDialog } from '../components/dialogs/hadaith_notes_dialog';
+import { showHadaithNotesDialog } from '../components/dialogs/hadaith_notes_dialog';
 import type { NamedHandler } from './content_page_state';
 
 function PlainText(p: { text: string; size?: number; lineHeight?: number }) {
@@ -27,28 +27,36 @@ async function showFootnote(args: unknown[]): Promise<void> {
   const text: unknown = args[0];
   if (typeof text !== 'string') return;
   if (nav.isBottomSheetOpen()) nav.closeBottomSheet();
-  void nav.showBottomSheet(() => (
-    <CustomBottomSheet title="الحاشية" icon={Assets.footenote} background={AppColors.white}>
-      <PlainText text={text} size={14} lineHeight={1.5} />
-    </CustomBottomSheet>
-  ));
+  const title = 'الحاشية';
+  void nav.showBottomSheet(
+    () => (
+      <CustomBottomSheet title={title} icon={Assets.footenote} background={AppColors.white}>
+        <PlainText text={text} size={14} lineHeight={1.5} />
+      </CustomBottomSheet>
+    ),
+    { title },
+  );
 }
 
 async function showFootnotes(controller: ContentController, args: unknown[]): Promise<void> {
   const footnotes = await controller.pageFootnotes(args);
   if (footnotes === null) return;
-  void nav.showBottomSheet(() => (
-    <CustomBottomSheet title={`حواشي الحديث رقم ${footnotes.hadithId}`}>
-      <PlainText text={footnotes.text} />
-    </CustomBottomSheet>
-  ));
+  const title = `حواشي الحديث رقم ${footnotes.hadithId}`;
+  void nav.showBottomSheet(
+    () => (
+      <CustomBottomSheet title={title}>
+        <PlainText text={footnotes.text} />
+      </CustomBottomSheet>
+    ),
+    { title },
+  );
 }
 
 async function openHadithNotes(controller: ContentController, args: unknown[]): Promise<void> {
   // Notes on a hadith the page does not show would be listed under nothing.
   const hadith = await controller.pageHadith(args);
   if (hadith === null) return;
-  void nav.showDialog(() => <HadaithNotesDialog hadithId={hadith.id} />);
+  void showHadaithNotesDialog(hadith.id);
 }
 
 /** The seven action handlers, in the order they are registered on the web view, then the place reports. */

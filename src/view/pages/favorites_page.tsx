@@ -45,7 +45,9 @@ function HadithsTab(p: { c: FavoritesController }) {
   );
 }
 
+export const FAVORITES_PAGE_TITLE = 'المفضلة';
+
 export function FavoritesPage() {
   const c = deps.find(FavoritesController);
-  return <TitlesHadithsPage title="المفضلة" stateKey="favorites-tabs" titles={<TitlesTab c={c} />} hadiths={<HadithsTab c={c} />} />;
+  return <TitlesHadithsPage title={FAVORITES_PAGE_TITLE} stateKey="favorites-tabs" titles={<TitlesTab c={c} />} hadiths={<HadithsTab c={c} />} />;
 }

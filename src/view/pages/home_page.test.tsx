@@ -59,21 +59,24 @@ describe('title grid', () => {
     cards.forEach((card, i) => {
       expect(card.querySelector('.k-picture')!.getAttribute('style')).toContain(`/assets/vectors/maqased/${i}.svg`);
     });
-    expect(t!.find({ key: 'maqsad-emblem' })).toBeNull();
+    expect(t!.find({ selector: '[data-key^="maqsad-emblem"]' })).toBeNull();
     await t!.tap({ key: 'maqsad-7' });
     expect(t!.runtime.navigator.current.route?.name).toBe('/titles');
     expect(t!.runtime.navigator.current.args).toBe(titles[7]);
     expect(t!.text()).toContain('مقصد 8');
   });
 
-  it('positions without a picture show the emblem instead of a broken image', async () => {
+  it('positions without a picture show the emblem instead of a broken image, each emblem with a key of its own', async () => {
     await start(topTitles(12));
     for (const i of [10, 11]) {
       const card = t!.get({ key: `maqsad-${i}` });
-      expect(card.querySelector('[data-key="maqsad-emblem"]')).not.toBeNull();
+      expect(card.querySelector(`[data-key="maqsad-emblem-${i}"]`)).not.toBeNull();
       expect(card.querySelector('.k-picture')).toBeNull();
     }
     expect(t!.get({ key: 'maqsad-9' }).querySelector('.k-picture')).not.toBeNull();
+    // A key twice in a layer gets no id on the page, so the morph cannot follow it.
+    const keys = t!.findAll({ selector: '[data-page] [data-key]' }).map((e) => e.getAttribute('data-key'));
+    expect(keys.filter((k, i) => keys.indexOf(k) !== i)).toEqual([]);
   });
 
   it('an empty book gives an empty grid', async () => {

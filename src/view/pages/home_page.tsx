@@ -1,7 +1,7 @@
 // The home screen: the title grid, the search and the menu, switched by the bottom bar. The
 // selected view is kept on the home route's entry, so it is still selected when the user comes
 // back from any screen pushed over it.
-import { useUiState } from '../../../platform/framework';
+import { useUiState, type Signal } from '../../../platform/framework';
 import { BottomNavBar, Picture } from '../../../platform/ui';
 import { appThemeData } from '../../core/theme/app_themes';
 import { Assets } from '../../core/values/assets';
@@ -21,8 +21,17 @@ const VIEWS = [
   { label: 'المزيد', icon: Assets.outlinedMore, selectedIcon: Assets.filledMore, view: MorePageView },
 ] as const;
 
+function selectedView(): Signal<number> {
+  return useUiState('home:view', 0);
+}
+
+/** The home screen is called by its selected view. */
+export function homePageTitle(): string {
+  return (VIEWS[selectedView().value] ?? VIEWS[0]).label;
+}
+
 export function HomePage() {
-  const selected = useUiState('home:view', 0);
+  const selected = selectedView();
   const index = selected.value;
   const View = VIEWS[index]?.view ?? HomePageView;
   const bar = appThemeData.bottomNavigationBarTheme;

@@ -59,7 +59,9 @@ function HadithNotesTab(p: { c: NotesController }) {
   );
 }
 
+export const NOTES_PAGE_TITLE = 'الملاحظات';
+
 export function NotesPage() {
   const c = deps.find(NotesController);
-  return <TitlesHadithsPage title="الملاحظات" stateKey="notes-tabs" titles={<TitleNotesTab c={c} />} hadiths={<HadithNotesTab c={c} />} />;
+  return <TitlesHadithsPage title={NOTES_PAGE_TITLE} stateKey="notes-tabs" titles={<TitleNotesTab c={c} />} hadiths={<HadithNotesTab c={c} />} />;
 }

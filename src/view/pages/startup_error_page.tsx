@@ -61,6 +61,8 @@ export function startupStepText(step: StartupStep | string): string {
   return (STARTUP_STEPS as Record<string, string>)[step] ?? step;
 }
 
+export const STARTUP_ERROR_TITLE = 'تعذّر تشغيل التطبيق';
+
 export function StartupErrorPage() {
   const { step, cause, dataDir } = routeArgs<StartupErrorArgs>();
   const text = { margin: 0, fontSize: '16px', lineHeight: '1.5', color: toCss(AppColors.messageGrey), overflowWrap: 'anywhere' } as const;
@@ -72,7 +74,7 @@ export function StartupErrorPage() {
       style={{ gap: '16px', padding: '24px', boxSizing: 'border-box', textAlign: 'center' }}
     >
       <AppLogo width={200} />
-      <h1 style={{ margin: 0, fontSize: '22px', fontWeight: 700, color: toCss(AppColors.redColor) }}>تعذّر تشغيل التطبيق</h1>
+      <h1 style={{ margin: 0, fontSize: '22px', fontWeight: 700, color: toCss(AppColors.redColor) }}>{STARTUP_ERROR_TITLE}</h1>
       <p style={text}>
         الخطوة التي لم تكتمل: <strong data-key="startup-step">{startupStepText(step)}</strong>
       </p>

@@ -9,8 +9,8 @@ import { AppColors, toCss } from '../../../core/values/colors';
 import { Assets } from '../../../core/values/assets';
 import type { Title } from '../../../data/models/title';
 import { appServices } from '../../pages/content_page_state';
-import { SettingsBottomSheet } from '../bottom_sheets/settings_bottom_sheet';
-import { NotesDialog } from '../dialogs/notes_dialog';
+import { showSettingsSheet } from '../bottom_sheets/settings_bottom_sheet';
+import { showNotesDialog } from '../dialogs/notes_dialog';
 
 export interface ContentBottomNavigationItemProps {
   label: string;
@@ -70,14 +70,14 @@ export function ContentBottomNavigationBar(p: ContentBottomNavigationBarProps) {
         label="الملاحظات"
         icon={Assets.notes}
         dataKey="content-nav-notes"
-        onTap={() => nav.showDialog(() => <NotesDialog title={title} />)}
+        onTap={() => showNotesDialog(title)}
       />
       <ContentBottomNavigationItem label="المفضلة" icon={Assets.favorite} dataKey="content-nav-favorites" onTap={() => nav.push(AppRoutes.favorites)} />
       <ContentBottomNavigationItem
         label="الإعدادات"
         icon={Assets.settings}
         dataKey="content-nav-settings"
-        onTap={() => nav.showBottomSheet(() => <SettingsBottomSheet />, { fullHeight: true })}
+        onTap={showSettingsSheet}
       />
       <ContentBottomNavigationItem
         label="مشاركة"

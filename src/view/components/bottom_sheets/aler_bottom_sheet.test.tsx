@@ -58,7 +58,7 @@ describe('CustomBottomSheet', () => {
 
   it('is held to 90 % of the screen and scrolls, with no fixed height, and may grow past half', async () => {
     t = await createTester({ routes, initialRoute: '/' });
-    void showCustomBottomSheet(sheet(<div>سطر</div>));
+    void showCustomBottomSheet('الحواشي', sheet(<div>سطر</div>));
     await t.pump();
     const box = t.get({ selector: '.k-sheet' });
     const style = box.getAttribute('style') ?? '';
@@ -74,7 +74,7 @@ describe('CustomBottomSheet', () => {
     ['without one', undefined, 0],
   ])('header %s', async (_, icon, pictures) => {
     t = await createTester({ routes, initialRoute: '/' });
-    void showCustomBottomSheet(sheet(<div>سطر</div>, icon));
+    void showCustomBottomSheet('الحواشي', sheet(<div>سطر</div>, icon));
     await t.pump();
     const header = t.get({ key: 'sheet-header' });
     expect(header.text).toContain('الحواشي');

@@ -13,6 +13,9 @@ import { CustomFilledButton } from '../buttons/custom_filled_button';
 import { CustomOutlinedButton } from '../buttons/custom_outlined_button';
 import { CustomBottomSheet, showCustomBottomSheet } from './custom_bottom_sheet';
 
+const BACKUP_HEADING = 'نسخ احتياطي';
+const RESTORE_HEADING = 'استعادة نسخة احتياطية';
+
 const textCss = { margin: 0, color: toCss(AppColors.messageGrey), lineHeight: 1.6, overflowWrap: 'anywhere' } as const;
 
 function Body(p: { children: ComponentChildren }) {
@@ -133,7 +136,7 @@ export function BackupSheet() {
     body = <Working label="جارٍ تجهيز النسخة الاحتياطية" />;
   }
   return (
-    <CustomBottomSheet title="نسخ احتياطي" icon={Assets.backup} background={AppColors.white}>
+    <CustomBottomSheet title={BACKUP_HEADING} icon={Assets.backup} background={AppColors.white}>
       <Body>{body}</Body>
     </CustomBottomSheet>
   );
@@ -230,7 +233,7 @@ export function RestoreSheet() {
       break;
   }
   return (
-    <CustomBottomSheet title="استعادة نسخة احتياطية" icon={Assets.restore} background={AppColors.white}>
+    <CustomBottomSheet title={RESTORE_HEADING} icon={Assets.restore} background={AppColors.white}>
       <Body>{body}</Body>
     </CustomBottomSheet>
   );
@@ -240,12 +243,12 @@ export function RestoreSheet() {
 export function openBackupSheet(): void {
   const c = deps.find(BackupController);
   void c.startBackup();
-  void showCustomBottomSheet(() => <BackupSheet />).then(() => c.endBackup());
+  void showCustomBottomSheet(BACKUP_HEADING, () => <BackupSheet />).then(() => c.endBackup());
 }
 
 /** Shows the restore sheet, with nothing chosen yet. */
 export function openRestoreSheet(): void {
   const c = deps.find(BackupController);
   c.startRestore();
-  void showCustomBottomSheet(() => <RestoreSheet />).then(() => c.endRestore());
+  void showCustomBottomSheet(RESTORE_HEADING, () => <RestoreSheet />).then(() => c.endRestore());
 }

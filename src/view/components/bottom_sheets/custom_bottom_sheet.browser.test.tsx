@@ -32,7 +32,7 @@ describe('sheets on the screen', () => {
   const open = async (build: () => preact.ComponentChild) => {
     runtime.navigator.popUntilFirst();
     await s.page.locator('.k-sheet').waitFor({ state: 'detached' });
-    void showCustomBottomSheet(build);
+    void showCustomBottomSheet('الحواشي', build);
     await s.page.locator('.k-sheet').waitFor();
     return s.page.evaluate(() => {
       const sheet = document.querySelector('.k-sheet') as HTMLElement;

@@ -2,7 +2,7 @@
 // the body. The box grows with its body up to 90 % of the screen and scrolls past that.
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { BottomSheet, Divider, Picture } from '../../../../platform/ui';
-import { nav } from '../../../../platform/framework';
+import { nav, type EntryTitle } from '../../../../platform/framework';
 import { AppColors, toCss } from '../../../core/values/colors';
 
 export interface CustomBottomSheetProps {
@@ -50,11 +50,12 @@ export function CustomBottomSheet(p: CustomBottomSheetProps) {
 
 /**
  * Opens a sheet allowed to grow to 90 % of the screen (the sheet host is otherwise held to a
- * little over half). Resolves with what the sheet was closed with.
+ * little over half), called `title` (its heading). Resolves with what the sheet was closed with.
  */
 export function showCustomBottomSheet<R = unknown>(
+  title: EntryTitle,
   build: () => ComponentChild,
   options: { dismissible?: boolean } = {},
 ): Promise<R | undefined> {
-  return nav.showBottomSheet<R>(build, { dismissible: options.dismissible ?? true, fullHeight: true });
+  return nav.showBottomSheet<R>(build, { dismissible: options.dismissible ?? true, fullHeight: true, title });
 }

@@ -25,6 +25,10 @@ export interface NoteEditorSheetProps {
   onSave: (titleText: string, detail: string) => Promise<unknown>;
 }
 
+function noteEditorHeading(note: EditedNote | null | undefined): string {
+  return note ? 'تعديل الملاحظة' : 'إضافة ملاحظة';
+}
+
 export function NoteEditorSheet(p: NoteEditorSheetProps) {
   const isNew = !p.note;
   const button = isNew ? 'إضافة' : 'تعديل';
@@ -51,7 +55,7 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
   };
   const shown = failure.value;
   return (
-    <CustomBottomSheet title={isNew ? 'إضافة ملاحظة' : 'تعديل الملاحظة'} icon={Assets.addNote} background={AppColors.white}>
+    <CustomBottomSheet title={noteEditorHeading(p.note)} icon={Assets.addNote} background={AppColors.white}>
       <div style={{ padding: '16px', display: 'flex', flexDirection: 'column', gap: '24px' }}>
         <Form gap={16}>
           <TextField
@@ -94,5 +98,5 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
 
 /** Opens the editor for `note`, or for a new note when none is given. */
 export function showNoteEditor(props: NoteEditorSheetProps): Promise<unknown> {
-  return showCustomBottomSheet(() => <NoteEditorSheet {...props} />);
+  return showCustomBottomSheet(noteEditorHeading(props.note), () => <NoteEditorSheet {...props} />);
 }

@@ -1,6 +1,6 @@
 // The reading timer sheet: a dial to choose how long to read, in minutes (a turn is an hour),
 // and the start and cancel buttons. The chosen duration starts at zero at every opening.
-import { currentRuntime, useRoute, useUiState } from '../../../../platform/framework';
+import { currentRuntime, nav, useRoute, useUiState, type SheetOptions } from '../../../../platform/framework';
 import { ClientWidget } from '../../../../platform/ui';
 import { HomeController } from '../../../controllers/home_controller';
 import { Durations } from '../../../core/utils/extenstions/duration_extension';
@@ -9,6 +9,13 @@ import { AppColors, toCss } from '../../../core/values/colors';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
 import { CustomOutlinedButton } from '../buttons/custom_outlined_button';
 import { CustomBottomSheet } from './custom_bottom_sheet';
+
+const HEADING = 'مؤقت القراءة';
+
+/** Opens the timer sheet. */
+export function showReadingTimerSheet(options: Omit<SheetOptions, 'title'> = {}): Promise<unknown> {
+  return nav.showBottomSheet(() => <ReadingTimerBottomSheet />, { ...options, title: HEADING });
+}
 
 export function ReadingTimerBottomSheet() {
   const { entry } = useRoute();
@@ -21,7 +28,7 @@ export function ReadingTimerBottomSheet() {
     close();
   };
   return (
-    <CustomBottomSheet title="مؤقت القراءة" icon={Assets.timer} background={AppColors.white}>
+    <CustomBottomSheet title={HEADING} icon={Assets.timer} background={AppColors.white}>
       <div style={{ padding: '20px 16px 16px' }}>
         <ClientWidget<number>
           kind="duration-dial"

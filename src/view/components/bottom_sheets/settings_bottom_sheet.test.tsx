@@ -5,8 +5,7 @@ import { Keppa } from '../../../../keppa';
 import { NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR, SETTINGS_NOT_SAVED } from '../../../controllers/reading_settings_controller';
 import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from '../../pages/content_page_fixture';
-import { SettingsBottomSheet } from './settings_bottom_sheet';
-import { showCustomBottomSheet } from './custom_bottom_sheet';
+import { showSettingsSheet } from './settings_bottom_sheet';
 
 let app: ReadingApp;
 let events: number;
@@ -26,7 +25,7 @@ afterEach(async () => {
 });
 
 async function openSheet(): Promise<void> {
-  void showCustomBottomSheet(() => <SettingsBottomSheet />);
+  void showSettingsSheet();
   await app.t.pump();
 }
 

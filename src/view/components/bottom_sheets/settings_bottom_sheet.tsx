@@ -10,7 +10,7 @@ import { SettingListTile } from '../../list_tiles/setting_list_title';
 import { CustomSlider } from '../custom_slider/custom_slider';
 import { showColorPickerDialog } from '../dialogs/color_picker_dialog';
 import { CustomBottomSheet } from './custom_bottom_sheet';
-import { ReadingTimerBottomSheet } from './reading_timer_bottom_sheet';
+import { showReadingTimerSheet } from './reading_timer_bottom_sheet';
 import { resetSettings } from './reset_settings_sheet';
 
 function Swatch(p: { color: number; dataKey: string }) {
@@ -62,6 +62,13 @@ function SwitchLook(p: { on: boolean; dataKey: string }) {
   );
 }
 
+const HEADING = 'الإعدادات';
+
+/** Opens the reading settings, allowed the full height. */
+export function showSettingsSheet(): Promise<unknown> {
+  return nav.showBottomSheet(() => <SettingsBottomSheet />, { fullHeight: true, title: HEADING });
+}
+
 export function SettingsBottomSheet() {
   const { key } = useRoute();
   // Made when the sheet is first drawn, so it belongs to the sheet and goes with it.
@@ -69,7 +76,7 @@ export function SettingsBottomSheet() {
   const { fontSize, lineHeight, backgroundColor, textColor, diacEnabled } = controller.settings.value;
   const night = controller.nightMode;
   return (
-    <CustomBottomSheet title="الإعدادات" icon={Assets.settings}>
+    <CustomBottomSheet title={HEADING} icon={Assets.settings}>
       <div style={{ padding: '10px 10px 16px' }} data-key="settings-entries">
         <SettingListTile icon={Assets.textSize} title="حجم الخط" dataKey="font-size">
           <CustomSlider
@@ -139,7 +146,7 @@ export function SettingsBottomSheet() {
           icon={Assets.timer}
           title="مؤقت القراءة"
           dataKey="reading-timer"
-          onTap={() => nav.showBottomSheet(() => <ReadingTimerBottomSheet />)}
+          onTap={() => showReadingTimerSheet()}
         />
         <SettingListTile
           icon={Assets.reset}

@@ -20,9 +20,9 @@ export interface MaqsadCardProps {
 const PICTURE_SIZE = 60;
 
 /** An eight-pointed star, for positions without a picture of their own. */
-function Emblem(p: { color: string }) {
+function Emblem(p: { color: string; index: number }) {
   return (
-    <svg data-key="maqsad-emblem" width={PICTURE_SIZE} height={PICTURE_SIZE} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
+    <svg data-key={`maqsad-emblem-${p.index}`} width={PICTURE_SIZE} height={PICTURE_SIZE} viewBox="0 0 24 24" aria-hidden="true" style={{ display: 'block' }}>
       <path
         d="M12 1.5l2.6 4.2 4.8-1.1-1.1 4.8 4.2 2.6-4.2 2.6 1.1 4.8-4.8-1.1-2.6 4.2-2.6-4.2-4.8 1.1 1.1-4.8L1.5 12l4.2-2.6-1.1-4.8 4.8 1.1z"
         fill="none"
@@ -43,7 +43,7 @@ export function MaqsadCard(p: MaqsadCardProps) {
     ) : p.hasPicture ? (
       <Picture src={Assets.getMaqsad(p.index)} width={PICTURE_SIZE} height={PICTURE_SIZE} tint={tint} />
     ) : (
-      <Emblem color={tint} />
+      <Emblem color={tint} index={p.index} />
     );
   return (
     <CardFrame

@@ -88,7 +88,7 @@ function markColor(color: number): string {
  * after cancel or a tap outside.
  */
 export async function showColorPickerDialog(start: number, heading = 'لون الخلفية'): Promise<number> {
-  const result = await nav.showDialog<number>(() => <ColorPickerDialog start={start} heading={heading} />);
+  const result = await nav.showDialog<number>(() => <ColorPickerDialog start={start} heading={heading} />, { title: heading });
   return typeof result === 'number' ? result : start;
 }
 

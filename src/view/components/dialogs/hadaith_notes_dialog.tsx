@@ -1,6 +1,6 @@
 // The notes of one hadith, in the same frame as a title's notes dialog. Its controller is made on
 // the first building and belongs to the dialog, so every opening reads the notes afresh.
-import { deps } from '../../../../platform/framework';
+import { deps, nav } from '../../../../platform/framework';
 import { HadaithNotesController } from '../../../controllers/hadaith_notes_controller';
 import type { HadithNote } from '../../../data/models/hadith_note';
 import { HadaithNoteListTitle } from '../../list_tiles/hadaith_note_list_tile';
@@ -9,6 +9,13 @@ import { NotesDialogFrame } from './notes_dialog';
 
 export interface HadaithNotesDialogProps {
   hadithId: number;
+}
+
+const heading = (hadithId: number) => 'ملاحظات الحديث رقم ' + hadithId;
+
+/** Opens the notes of the hadith `hadithId`. */
+export function showHadaithNotesDialog(hadithId: number): Promise<unknown> {
+  return nav.showDialog(() => <HadaithNotesDialog hadithId={hadithId} />, { title: heading(hadithId) });
 }
 
 export function HadaithNotesDialog(p: HadaithNotesDialogProps) {
@@ -26,7 +33,7 @@ export function HadaithNotesDialog(p: HadaithNotesDialogProps) {
     });
   return (
     <NotesDialogFrame
-      heading={'ملاحظات الحديث رقم ' + p.hadithId}
+      heading={heading(p.hadithId)}
       emptyText="عذراً ليس هناك أي ملاحظة على هذا الحديث"
       failure={controller.failure.value}
       onRetry={() => controller.reload()}

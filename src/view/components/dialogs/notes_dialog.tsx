@@ -1,7 +1,7 @@
 // The notes of the title being read, in a dialog holding a page frame. Its controller is made on
 // the first building and belongs to the dialog, so every opening reads the notes afresh.
 import type { ComponentChildren } from 'preact';
-import { deps } from '../../../../platform/framework';
+import { deps, nav } from '../../../../platform/framework';
 import { Dialog, Fab, Icon, ListView } from '../../../../platform/ui';
 import type { FailureText } from '../../../controllers/failure_texts';
 import { TitleNotesController } from '../../../controllers/title_notes_controller';
@@ -58,6 +58,13 @@ export function NotesDialogFrame(p: NotesDialogFrameProps) {
   );
 }
 
+const heading = (title: Title) => 'ملاحظات ' + title.name;
+
+/** Opens the notes of the title `title`. */
+export function showNotesDialog(title: Title): Promise<unknown> {
+  return nav.showDialog(() => <NotesDialog title={title} />, { title: heading(title) });
+}
+
 export function NotesDialog(p: NotesDialogProps) {
   const controller = deps.tryFind(TitleNotesController) ?? deps.put(new TitleNotesController(p.title));
   const notes = controller.notes.value;
@@ -69,7 +76,7 @@ export function NotesDialog(p: NotesDialogProps) {
     });
   return (
     <NotesDialogFrame
-      heading={'ملاحظات ' + p.title.name}
+      heading={heading(p.title)}
       emptyText="عذراً ليس هناك أي ملاحظة على هذا الفضل"
       failure={controller.failure.value}
       onRetry={() => controller.reload()}

@@ -5,8 +5,8 @@ import { AppRoutes } from '../../../../core/routes/app_routes';
 import { AppLinks } from '../../../../core/values/app_links';
 import { Assets } from '../../../../core/values/assets';
 import { openBackupSheet, openRestoreSheet } from '../../bottom_sheets/backup_sheet';
-import { ReadingTimerBottomSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
-import { SettingsBottomSheet } from '../../bottom_sheets/settings_bottom_sheet';
+import { showReadingTimerSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
+import { showSettingsSheet } from '../../bottom_sheets/settings_bottom_sheet';
 import { CustomCard } from '../../cards/custom_card';
 import { appServices } from '../../../../core/app_services';
 
@@ -16,11 +16,11 @@ export function shareAppMessage(link: string = AppLinks.download): string {
 }
 
 function openSettings(): void {
-  void nav.showBottomSheet(() => <SettingsBottomSheet />, { fullHeight: true });
+  void showSettingsSheet();
 }
 
 function openReadingTimer(): void {
-  void nav.showBottomSheet(() => <ReadingTimerBottomSheet />, { fullHeight: true, dismissible: false });
+  void showReadingTimerSheet({ fullHeight: true, dismissible: false });
 }
 
 async function shareApp(): Promise<void> {
