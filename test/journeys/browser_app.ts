@@ -121,9 +121,11 @@ export async function unlabelledTaps(page: Page): Promise<string[]> {
 /**
  * What a reader would miss on the screen shown, reflowed to the viewport: the page scrolling
  * sideways, text cut off by a box that does not scroll, text outside the screen's width, and text
- * covered by another element (a switch over its label). Looked for in the top-most layer; text
- * in a scrolling box counts where the box shows it. Names cut with an ellipsis are the screens'
- * own choice and are left out, as is the breadcrumb, which scrolls by itself.
+ * covered by another element (a switch over its label); and pictures cut off, outside the
+ * screen's width, or above the start of the box that scrolls them (where no scroll reaches).
+ * Looked for in the top-most layer; text in a scrolling box counts where the box shows it. Names
+ * cut with an ellipsis are the screens' own choice and are left out, as is the breadcrumb, which
+ * scrolls by itself.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -180,6 +182,31 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       // Under a bar outside its scrolling box, the text is one scroll away: not covered.
       if (hit && scroller && !scroller.contains(hit)) continue;
       if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) faults.push(`${name(el)} is covered by ${name(hit)}`);
+    }
+    const pictures = Array.from(top.querySelectorAll<Element>('img, svg, .k-picture')).filter((el) => !el.parentElement?.closest('svg, .k-marquee, [data-webview]'));
+    for (const el of pictures) {
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const what = `the picture ${el.getAttribute('data-key') ?? el.getAttribute('alt') ?? el.getAttribute('aria-label') ?? ''}${el.closest('[data-key]') ? ` in ${el.closest('[data-key]')!.getAttribute('data-key')}` : ''}`;
+      if (r.left < -1 || r.right > width + 1) {
+        faults.push(`${what} reaches outside the screen's width`);
+        continue;
+      }
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (!clips(s)) continue;
+        const b = a.getBoundingClientRect();
+        if (scrolls(s)) {
+          if (r.top - b.top + a.scrollTop < -1) faults.push(`${what} lies above where ${a.getAttribute('data-key') ?? a.className} scrolls to`);
+          break;
+        }
+        if (r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1) {
+          faults.push(`${what} is cut off by ${a.getAttribute('data-key') ?? a.className ?? a.tagName}`);
+          break;
+        }
+      }
     }
     return faults;
   });

@@ -1,11 +1,11 @@
 // The look of the main screens of the real app, in the machine's Chromium: at phone size, at
-// 320 CSS px and as a phone at 200 % zoom shows them (195 CSS px wide), every screen reflows with
-// nothing cut off, covered or out of reach, and axe-core finds nothing serious or critical on
+// 320 CSS px and as a phone at 200 % zoom shows them (195 CSS px wide), every screen (the splash
+// and the start-up error screen too) reflows with nothing cut off, covered or out of reach, and axe-core finds nothing serious or critical on
 // any of them. The browser's own sideways swipe never goes back through its history (on home
 // it would close the app), while the app's tab swipe still works; a desktop window shows the
 // page background beside the phone column. Screenshots of every screen at the three sizes go to
 // screenshots/tmp/screens-WIDTH-SCREEN.png.
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -155,6 +155,54 @@ describe.each(SIZES)('at $label', ({ viewport }) => {
     if (viewport.width === 412) {
       const found = await axeFindings(page, name === 'reading');
       expect(found.filter((f) => !(f.where === 'reading page' && KNOWN_IN_READING_PAGE.includes(f.id)))).toEqual([]);
+    }
+  }, STEP_MS);
+});
+
+/** The screens before the app's own, each on an app of its own since neither gives way to home. */
+describe('the screens before the app', () => {
+  const made: Array<{ app: AppProcess; data: ReturnType<typeof tempDataDir> }> = [];
+  const apps = new Map<string, AppProcess>();
+  beforeAll(async () => {
+    // The splash, held by a clock slowed down so far that its two seconds never pass.
+    const splash = tempDataDir('screens-splash-');
+    made.push({ data: splash, app: await startApp({ dataDir: splash.dir, env: { APP_TEST_CLOCK_SPEED: '0.0001' } }) });
+    apps.set('splash', made[made.length - 1]!.app);
+    // A failed start: the data folder is a file.
+    const failed = tempDataDir('screens-failed-');
+    const file = path.join(failed.dir, 'data');
+    writeFileSync(file, '');
+    made.push({ data: failed, app: await startApp({ dataDir: file }) });
+    apps.set('startup-error', made[made.length - 1]!.app);
+  }, STEP_MS);
+  afterAll(async () => {
+    for (const m of made) {
+      await stopApp(m.app);
+      m.data.remove();
+    }
+  });
+
+  const cases = SIZES.flatMap((size) => ['splash', 'startup-error'].map((name) => [size.label, name, size.viewport] as const));
+  it.each(cases)('at %s, the %s screen reflows with nothing cut off, and its column can be scrolled through', async (_label, name, viewport) => {
+    const tab = await openTab(browser, apps.get(name)!, { viewport, deviceScaleFactor: 2 });
+    try {
+      const page = tab.page;
+      const screen = key(page, name);
+      await screen.locator('[data-key="app-logo"]').waitFor();
+      await settled(page);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
+      expect(await layoutFaults(page)).toEqual([]);
+      // Whatever does not fit lies below, where a scroll brings it.
+      const end = await screen.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+        const last = el.lastElementChild!.getBoundingClientRect();
+        return { last: last.bottom, bottom: el.getBoundingClientRect().bottom };
+      });
+      expect(end.last).toBeLessThanOrEqual(end.bottom + 1);
+      await settled(page);
+      expect(await layoutFaults(page)).toEqual([]);
+    } finally {
+      await tab.context.close();
     }
   }, STEP_MS);
 });

@@ -81,13 +81,17 @@ export function setAppLogoSvg(svg: string): void {
 export interface AppLogoProps {
   width?: number;
   height?: number;
+  /** More limits on its size (a share of the screen's width, say). */
+  style?: JSX.CSSProperties;
 }
 
-/** The app logo, labelled for screen readers. */
+/** The app logo, labelled for screen readers. It narrows with a box narrower than its width. */
 export function AppLogo(p: AppLogoProps) {
   const label = 'شعار التطبيق';
+  // Given a width, its height follows it down; given a height, it keeps its shape inside it.
+  const style: JSX.CSSProperties = { display: 'block', maxWidth: '100%', ...(p.height === undefined ? { height: 'auto' } : { objectFit: 'contain' }), ...p.style };
   if (logoUrl) {
-    return <img data-key="app-logo" src={logoUrl} width={p.width} height={p.height} alt={label} draggable={false} style={{ display: 'block' }} />;
+    return <img data-key="app-logo" src={logoUrl} width={p.width} height={p.height} alt={label} draggable={false} style={style} />;
   }
   const h = p.height ?? (p.width !== undefined ? p.width * 0.4 : 30);
   const w = p.width ?? h * 2.5;
@@ -95,7 +99,7 @@ export function AppLogo(p: AppLogoProps) {
   const green = toCss(AppColors.thirdColor);
   // An open book under an eight-pointed star, in the palette.
   return (
-    <svg data-key="app-logo" role="img" aria-label={label} width={w} height={h} viewBox="0 0 100 40" style={{ display: 'block' }}>
+    <svg data-key="app-logo" role="img" aria-label={label} width={w} height={h} viewBox="0 0 100 40" style={style}>
       <path d="M50 2l3.5 6.5L60 6l-2.5 6.5L64 16l-6.5 3.5L60 26l-6.5-2.5L50 30l-3.5-6.5L40 26l2.5-6.5L36 16l6.5-3.5L40 6l6.5 2.5z" fill={gold} />
       <path d="M14 30q18-8 36 2q18-10 36-2v6q-18-8-36 2q-18-10-36-2z" fill={green} />
     </svg>

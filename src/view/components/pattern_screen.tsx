@@ -1,5 +1,6 @@
 // A whole screen over the app's background pattern, its content centred in a column: the
-// screens shown before any page frame (the splash, a failed start).
+// screens shown before any page frame (the splash, a failed start). A column taller than the
+// screen (a small window, a large zoom) starts at its top and scrolls, so none of it is out of reach.
 import type { ComponentChildren, JSX } from 'preact';
 import { assetUrl } from '../../../platform/ui';
 import { toCss } from '../../core/values/colors';
@@ -22,11 +23,12 @@ export function PatternScreen(p: PatternScreenProps) {
       style={{
         ...p.style,
         flex: '1 1 auto',
-        minHeight: '100%',
+        minHeight: 0,
+        overflowY: 'auto',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        justifyContent: 'center',
+        justifyContent: 'safe center',
         background: `${toCss(p.background)} url("${assetUrl(Assets.bgPattern)}") center / cover no-repeat`,
       }}
     >

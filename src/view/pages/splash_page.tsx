@@ -19,7 +19,7 @@ export function SplashPage() {
   const progress = c?.indexProgress.value ?? null;
   return (
     <PatternScreen dataKey="splash" background={AppColors.splashBackground}>
-      <AppLogo width={300} />
+      <AppLogo width={300} style={SHRINKS} />
       <div style={{ height: '40px' }} />
       <Picture src={Assets.description} width={250} style={SHRINKS} />
       <div style={{ height: '100px' }} />
