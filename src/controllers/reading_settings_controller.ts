@@ -6,7 +6,9 @@ import { currentReadingSettings, type ReadingSettings } from '../data/models/con
 import {
   DEFAULT_BACKGROUND_COLOR,
   DEFAULT_TEXT_COLOR,
+  FONT_SIZE_RANGE,
   KeppaHelper,
+  LINE_HEIGHT_RANGE,
   PAGE_SETTINGS_KEYS,
 } from '../data/providers/local/keppa_helper';
 import { showFailureNotice } from './notices';
@@ -34,6 +36,9 @@ export function followReadingSettings(settings: Signal<ReadingSettings>): () => 
 }
 
 export class ReadingSettingsController extends Controller {
+  /** What the sliders offer; a stored value outside is read as its default. */
+  readonly fontSizeRange = FONT_SIZE_RANGE;
+  readonly lineHeightRange = LINE_HEIGHT_RANGE;
   readonly settings: Signal<ReadingSettings> = signal(currentReadingSettings());
 
   override onInit(): void {

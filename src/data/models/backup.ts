@@ -5,6 +5,7 @@
 // Row ids are not carried: restored rows get new ones.
 
 import { parseLocalDateTime } from '../../../platform/services';
+import { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE, inRange } from '../providers/local/keppa_helper';
 import { fail, optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
 import { Title, type TitleJson } from './title';
 
@@ -129,10 +130,12 @@ function readFavoriteTitle(value: unknown, i: number): TitleJson {
   }
 }
 
-function positive(map: JsonMap, key: string): number {
+// Bounded as the settings sheet is: a font size of a million restored would blank every page.
+function bounded(map: JsonMap, key: string, range: { readonly min: number; readonly max: number }): number {
   const value = map[key];
-  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) fail('settings', key, 'a positive number', value);
-  return value;
+  if (inRange(value, range)) return value;
+  if (typeof value === 'number') throw new TypeError(`settings: "${key}" must be from ${range.min} to ${range.max}, got ${value}`);
+  return fail('settings', key, `a number from ${range.min} to ${range.max}`, value);
 }
 
 function colour(map: JsonMap, key: string): number {
@@ -146,8 +149,8 @@ function readSettings(value: unknown): BackupSettings {
   const diac = m['diac-enabled'];
   if (typeof diac !== 'boolean') fail('settings', 'diac-enabled', 'true or false', diac);
   return {
-    'font-size': positive(m, 'font-size'),
-    'line-height': positive(m, 'line-height'),
+    'font-size': bounded(m, 'font-size', FONT_SIZE_RANGE),
+    'line-height': bounded(m, 'line-height', LINE_HEIGHT_RANGE),
     'text-color': colour(m, 'text-color'),
     'background-color': colour(m, 'background-color'),
     'diac-enabled': diac,

@@ -12,7 +12,7 @@ import { HadithNote } from '../../models/hadith_note';
 import { Note } from '../../models/note';
 import { Title } from '../../models/title';
 import { BackupHelper, BoxWritesFailed } from './backup_helper';
-import { KeppaHelper } from './keppa_helper';
+import { FONT_SIZE_RANGE, KeppaHelper, LINE_HEIGHT_RANGE } from './keppa_helper';
 import { UserDbHelper } from './user_db_helper';
 
 const dirs: string[] = [];
@@ -207,6 +207,30 @@ describe('a file that is not a backup to restore', () => {
     expect(error).toBeInstanceOf(BackupError);
     expect((error as BackupError).problem).toBe(problem);
     expect((error as BackupError).detail).toMatch(detail);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['font-size', FONT_SIZE_RANGE.min, true],
+    ['font-size', FONT_SIZE_RANGE.max, true],
+    ['font-size', 27.41379310344828, true],
+    ['font-size', 8.99, false],
+    ['font-size', 72.01, false],
+    ['font-size', 1e6, false],
+    ['font-size', 0, false],
+    ['line-height', LINE_HEIGHT_RANGE.min, true],
+    ['line-height', LINE_HEIGHT_RANGE.max, true],
+    ['line-height', 0.0001, false],
+    ['line-height', 0.999, false],
+    ['line-height', 5.001, false],
+    ['line-height', 1000, false],
+  ])('"%s" of %s: read %s, as the settings sheet offers it', (key, value, read) => {
+    const file = withField(['settings', key], value);
+    if (read) {
+      expect(decodeBackup(file).settings[key as 'font-size']).toBe(value);
+      return;
+    }
+    expect(() => decodeBackup(file)).toThrow(BackupError);
+    expect(() => decodeBackup(file)).toThrow(new RegExp(`"${key}" must be from .* got ${value}`));
   });
 
   it('a good file reads, and the limit is the size the page lets through', () => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa, StorageBackendMemory } from '../../../../keppa';
 import { Title } from '../../models/title';
-import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './keppa_helper';
+import { BOOK_DATABASE_VERSION, FONT_SIZE_RANGE, KeppaHelper, LINE_HEIGHT_RANGE, whenBoxWritesSettled } from './keppa_helper';
 
 let dir: string;
 
@@ -93,6 +93,27 @@ describe('reading settings', () => {
       expect(read()).toEqual(fallback);
       expect(read()).toEqual(fallback);
       expect(logs.filter((l) => l.includes(`"${key}"`))).toHaveLength(1);
+    });
+
+    // The sheet's sliders cannot go past these; a restored or hand-made value past them would
+    // draw every page blank or unreadable.
+    it.each<[string, number, () => number, number]>([
+      ['font-size', FONT_SIZE_RANGE.min, () => KeppaHelper.getFontSize(), FONT_SIZE_RANGE.min],
+      ['font-size', FONT_SIZE_RANGE.max, () => KeppaHelper.getFontSize(), FONT_SIZE_RANGE.max],
+      ['font-size', 8.99, () => KeppaHelper.getFontSize(), 27.0],
+      ['font-size', 72.01, () => KeppaHelper.getFontSize(), 27.0],
+      ['font-size', 1e6, () => KeppaHelper.getFontSize(), 27.0],
+      ['line-height', LINE_HEIGHT_RANGE.min, () => KeppaHelper.getLineHeight(), LINE_HEIGHT_RANGE.min],
+      ['line-height', LINE_HEIGHT_RANGE.max, () => KeppaHelper.getLineHeight(), LINE_HEIGHT_RANGE.max],
+      ['line-height', 0.0001, () => KeppaHelper.getLineHeight(), 1.5],
+      ['line-height', 0.999, () => KeppaHelper.getLineHeight(), 1.5],
+      ['line-height', 5.001, () => KeppaHelper.getLineHeight(), 1.5],
+      ['line-height', 1000, () => KeppaHelper.getLineHeight(), 1.5],
+    ])('"%s" holding %s, against the sheet\'s range', async (key, value, read, expected) => {
+      await settings().put(key, value);
+      expect(read()).toBe(expected);
+      expect(read()).toBe(expected);
+      expect(logs.filter((l) => l.includes(`"${key}"`))).toHaveLength(expected === value ? 0 : 1);
     });
 
     it('a good value written over a bad one is read again', async () => {

@@ -2,8 +2,8 @@
 // every call looks its box up by name. Reads come from the box's memory and return at once;
 // writes change the memory at once and give a promise of whether the box file took them (a
 // failed file write is logged and gives false, never a rejection a caller might leave unseen).
-// A stored value of the wrong type is read as its default and logged, so that one bad entry
-// cannot stop every reading page.
+// A stored value of the wrong type, or out of the range the settings sheet offers, is read as its
+// default and logged, so that one bad entry cannot stop (or blank) every reading page.
 
 import { Keppa, KeppaDouble, type BoxEvent, type BoxImpl } from '../../../../keppa';
 import { Title } from '../../models/title';
@@ -27,6 +27,14 @@ export const DEFAULT_LINE_HEIGHT = 1.5;
 export const DEFAULT_TEXT_COLOR = 0xff000000;
 export const DEFAULT_BACKGROUND_COLOR = 0xfffaf5f2;
 export const DEFAULT_DIAC_ENABLED = true;
+
+/** The ranges the settings sheet's sliders offer; a stored value outside them reads as its default. */
+export const FONT_SIZE_RANGE = { min: 9, max: 72 } as const;
+export const LINE_HEIGHT_RANGE = { min: 1, max: 5 } as const;
+
+export function inRange(value: unknown, range: { readonly min: number; readonly max: number }): value is number {
+  return typeof value === 'number' && value >= range.min && value <= range.max;
+}
 
 /** The version of the book database that this build carries. */
 export const BOOK_DATABASE_VERSION = 14;
@@ -88,7 +96,8 @@ function readAs<T>(key: string, fallback: T, accept: (value: unknown) => value i
   return fallback;
 }
 
-const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
+const isFontSize = (v: unknown): v is number => inRange(v, FONT_SIZE_RANGE);
+const isLineHeight = (v: unknown): v is number => inRange(v, LINE_HEIGHT_RANGE);
 const isColor = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
@@ -122,7 +131,7 @@ export class KeppaHelper {
   // Reading settings.
 
   static getFontSize(): number {
-    return readAs(FONT_SIZE, DEFAULT_FONT_SIZE, isSize);
+    return readAs(FONT_SIZE, DEFAULT_FONT_SIZE, isFontSize);
   }
 
   /** Written with the double type even when whole (27.0), as the setting is a double. */
@@ -131,7 +140,7 @@ export class KeppaHelper {
   }
 
   static getLineHeight(): number {
-    return readAs(LINE_HEIGHT, DEFAULT_LINE_HEIGHT, isSize);
+    return readAs(LINE_HEIGHT, DEFAULT_LINE_HEIGHT, isLineHeight);
   }
 
   /** Written with the double type even when whole (2.0), as the setting is a double. */

@@ -163,6 +163,8 @@ describe('the restore sheet', () => {
     ['a newer version', () => choose(encodeBackup({ ...good(), version: BACKUP_VERSION + 1 })), 'من إصدار أحدث من التطبيق'],
     ['truncated', () => choose(text.slice(0, text.length - 40)), 'تالف أو ناقص'],
     ['wrong types in fields', () => choose(text.replace('"title_id": 3', '"title_id": "3"')), 'تالف أو ناقص'],
+    ['a font size of a million', () => choose(encodeBackup({ ...good(), settings: { ...good().settings, 'font-size': 1e6 } })), 'تالف أو ناقص'],
+    ['a line height of 1000', () => choose(encodeBackup({ ...good(), settings: { ...good().settings, 'line-height': 1000 } })), 'تالف أو ناقص'],
     ['50 MB, refused by the page unread', async () => {
       await app.t.widget('restore-pick', { t: 'too-big', name: 'كبير.json', size: 50 * 1024 * 1024 });
       await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);

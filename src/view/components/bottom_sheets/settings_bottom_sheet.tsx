@@ -81,8 +81,8 @@ export function SettingsBottomSheet() {
         <SettingListTile icon={Assets.textSize} title="حجم الخط" dataKey="font-size">
           <CustomSlider
             barHeight={40}
-            min={9}
-            max={72}
+            min={controller.fontSizeRange.min}
+            max={controller.fontSizeRange.max}
             value={fontSize}
             fullWidth
             dataKey="font-size-slider"
@@ -93,8 +93,8 @@ export function SettingsBottomSheet() {
         <SettingListTile icon={Assets.lineHeight} title="المسافة بين الأسطر" dataKey="line-height">
           <CustomSlider
             barHeight={40}
-            min={1}
-            max={5}
+            min={controller.lineHeightRange.min}
+            max={controller.lineHeightRange.max}
             value={lineHeight}
             fullWidth
             dataKey="line-height-slider"
