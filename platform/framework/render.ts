@@ -85,6 +85,44 @@ export function useUiState<T>(key: string, initial: T | (() => T)): Signal<T> {
   return s;
 }
 
+// ---- long texts ----
+
+/**
+ * A field text at least this long is not written into the markup: it travels beside the frame,
+ * and only to the pages that do not show it already (the page that typed it does).
+ */
+export const LONG_TEXT = 16 * 1024;
+
+interface LongText {
+  text: string;
+  /** Goes up with every new text, so that the markup changes with it. */
+  v: number;
+}
+
+const longTexts = new WeakMap<Entry, Map<string, LongText>>();
+
+/**
+ * Takes the long text of a field of the entry being rendered, `name` unique in the entry; gives
+ * the ref and version its markup carries in the text's place (`data-text-ref`, `data-text-v`).
+ */
+export function longText(name: string, text: string): { ref: string; v: number } {
+  const e = useRoute().entry;
+  let texts = longTexts.get(e);
+  if (!texts) longTexts.set(e, (texts = new Map()));
+  const ref = `${e.key}/${name}`;
+  const had = texts.get(ref);
+  const v = had === undefined ? 1 : had.text === text ? had.v : had.v + 1;
+  texts.set(ref, { text, v });
+  return { ref, v };
+}
+
+/** Adds to `into` the long texts of `entry` whose fields its layer's markup `html` shows. */
+export function longTextsShown(entry: Entry, html: string, into: Record<string, string>): void {
+  const texts = longTexts.get(entry);
+  if (!texts) return;
+  for (const [ref, t] of texts) if (html.includes(`data-text-ref="${escapeAttr(ref)}"`)) into[ref] = t.text;
+}
+
 // ---- kept children ----
 
 /** How many kept children an entry holds at most (rows of its lists and cells of its grids). */

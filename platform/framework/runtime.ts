@@ -16,7 +16,7 @@ import { inRuntime, registerLive, unregisterLive } from './current';
 import { DRAW_FAILED, FAILURE_NOTICE, Navigator, type Entry, type Notice } from './navigator';
 import { effect, signal } from './observable';
 import { Registry } from './registry';
-import { entryTitle, frameHtml, KeptChildren, layerOfAction, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
+import { entryTitle, frameHtml, KeptChildren, layerOfAction, longTextsShown, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
 import { indexRoutes, type RouteDef } from './routes';
 
 /** What the runtime asks of the services layer. */
@@ -58,6 +58,8 @@ export interface DrawnFrame {
   html: string;
   layers: string[];
   stack: string[];
+  /** Long field texts the markup leaves out, by the ref their fields carry. */
+  texts?: Record<string, string>;
 }
 
 interface Composed {
@@ -65,6 +67,7 @@ interface Composed {
   layers: string[];
   tables: Map<string, LayerTable>;
   stack: string[];
+  texts?: Record<string, string>;
   failed: boolean;
 }
 
@@ -243,17 +246,20 @@ export class Runtime implements ScreenHost, PageChannel {
     }
     const tables = new Map<string, LayerTable>();
     const html: string[] = [];
+    const texts: Record<string, string> = {};
     let failed = false;
     shown.forEach((entry, k) => {
       const layer = this.drawLayer(entry, Math.max(0, first) + k);
       if (!layer.out) return;
       html.push(layer.out.html);
+      longTextsShown(entry, layer.out.html, texts);
       failed ||= layer.out.failed;
       layer.table ??= { entry, actions: layer.out.actions };
       tables.set(entry.key, layer.table);
     });
     if (notice) html.push(noticeHtml(notice));
-    return { html: frameHtml(this.themeStyle, html), layers: html, tables, stack: stack.map((e) => e.key), failed };
+    const long = Object.keys(texts).length ? texts : undefined;
+    return { html: frameHtml(this.themeStyle, html), layers: html, tables, stack: stack.map((e) => e.key), texts: long, failed };
   }
 
   /** The layer of `entry`, drawn again only when something it read has changed. */
@@ -329,6 +335,7 @@ export class Runtime implements ScreenHost, PageChannel {
     }
     const f = this.frame.f + 1;
     this.frame = { f, html, layers: drawn.layers, stack: drawn.stack };
+    if (drawn.texts) this.frame.texts = drawn.texts;
     this.actionTables.set(f, drawn.tables);
     this.actionTables.delete(f - KEPT_FRAMES);
     for (const l of this.frameListeners) {

@@ -21,6 +21,11 @@
 // ignores patches until it comes; a page that (re)connects or asks for the whole frame keeps
 // nothing. After a whole frame, the page forgets the kept elements the frame shows again.
 // Other pages get whole frames.
+// A field whose text is long carries data-text-ref="R" (and a version, data-text-v) in place of
+// its text; `texts` gives R's text to the pages that do not show it yet, the page that typed it
+// being one that does. The page puts a text it is given into the field unless the field has the
+// focus (then, once it loses it, unless the reader typed meanwhile), and never takes a ref'd
+// field's text from the markup.
 
 import type { PatchPart } from './patch';
 
@@ -38,8 +43,8 @@ export type ClientMessage =
   | { t: 'wv'; id: string; ev: 'call'; name: string; args: unknown[] };
 
 export type ServerMessage =
-  | { t: 'frame'; f: number; html: string; title?: string; drop?: string[] }
-  | { t: 'patch'; f: number; base: number; parts: PatchPart[]; drop?: string[]; title?: string }
+  | { t: 'frame'; f: number; html: string; title?: string; drop?: string[]; texts?: Record<string, string> }
+  | { t: 'patch'; f: number; base: number; parts: PatchPart[]; drop?: string[]; title?: string; texts?: Record<string, string> }
   | { t: 'wv'; id: string; op: 'load'; html: string; base: string }
   | { t: 'wv'; id: string; op: 'eval'; script: string }
   | { t: 'effect'; kind: 'clipboard' | 'share' | 'open'; text: string }
@@ -58,6 +63,8 @@ export interface HostFrame {
   stack?: readonly string[];
   /** The markup inside the frame's outer element, piece by piece (the layers, then the notice). */
   layers?: readonly string[];
+  /** The long texts of the frame's fields, by ref (see data-text-ref above). */
+  texts?: Readonly<Record<string, string>>;
 }
 
 /** The app side of the screen: implemented by the framework's runtime, used by the screen server. */

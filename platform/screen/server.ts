@@ -116,6 +116,10 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   const patching = new WeakSet<WebSocket>();
   // What each patching page keeps out of the screen, as the patches sent to it told it to.
   const keptBy = new WeakMap<WebSocket, Kept>();
+  // The long field texts each page shows, by ref: sent to it, or typed in it.
+  const textsHeld = new WeakMap<WebSocket, Map<string, string>>();
+  // The last text each page sent from each of its fields, by the field's input id (a few).
+  const typedBy = new WeakMap<WebSocket, Map<string, string>>();
   let lastFrame: HostFrame = { f: 0, html: '' };
 
   const manifest = options.manifest === undefined ? undefined : JSON.stringify(options.manifest);
@@ -297,11 +301,35 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     for (const ws of clients) sendTo(ws, data);
   }
 
-  function frameMessage(frame: HostFrame, drop?: string[]): ServerMessage {
+  function frameMessage(frame: HostFrame, drop?: string[], texts?: Record<string, string>): ServerMessage {
     const msg: ServerMessage = { t: 'frame', f: frame.f, html: frame.html };
     if (frame.title !== undefined) msg.title = frame.title;
     if (drop?.length) msg.drop = drop;
+    if (texts) msg.texts = texts;
     return msg;
+  }
+
+  /**
+   * The long texts of `frame` that `ws` does not show yet, noted as shown from now on. A text the
+   * page itself sent is one it shows: the app keeps the very string it was given, so this is
+   * mostly a comparison of references.
+   */
+  function textsFor(ws: WebSocket, frame: HostFrame): Record<string, string> | undefined {
+    const texts = frame.texts ?? {};
+    let held = textsHeld.get(ws);
+    // A field the frame shows without a long text (or not at all) shows what its markup says.
+    if (held) for (const ref of held.keys()) if (!(ref in texts)) held.delete(ref);
+    if (!frame.texts) return undefined;
+    if (!held) textsHeld.set(ws, (held = new Map()));
+    const typed = typedBy.get(ws);
+    let out: Record<string, string> | undefined;
+    for (const [ref, text] of Object.entries(texts)) {
+      if (held.get(ref) === text) continue;
+      held.set(ref, text);
+      if (typed && [...typed.values()].includes(text)) continue;
+      (out ??= {})[ref] = text;
+    }
+    return out;
   }
 
   /** The whole frame; a page that connected or asked for it starts keeping nothing (`fresh`). */
@@ -309,13 +337,15 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     shown.set(ws, frame.f);
     if (frame.f > lastFrame.f) lastFrame = frame;
     let drop: string[] | undefined;
-    if (fresh) keptBy.delete(ws);
-    else if (keptBy.has(ws)) {
+    if (fresh) {
+      keptBy.delete(ws);
+      textsHeld.delete(ws);
+    } else if (keptBy.has(ws)) {
       const after = keptAfterWhole(keptBy.get(ws)!, frame.html, frame.stack);
       keptBy.set(ws, after.kept);
       drop = after.drop;
     }
-    sendTo(ws, JSON.stringify(frameMessage(frame, drop)));
+    sendTo(ws, JSON.stringify(frameMessage(frame, drop, textsFor(ws, frame))));
   }
 
   /** Each page gets the patch from the frame it has when that is the one before, else the whole frame. */
@@ -337,9 +367,10 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
         sendWhole(ws, frame, false);
         continue;
       }
-      whole ??= JSON.stringify(frameMessage(frame));
+      const texts = textsFor(ws, frame);
       shown.set(ws, frame.f);
-      sendTo(ws, whole);
+      if (texts) sendTo(ws, JSON.stringify(frameMessage(frame, undefined, texts)));
+      else sendTo(ws, (whole ??= JSON.stringify(frameMessage(frame))));
     }
   }
 
@@ -355,7 +386,10 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     if (!plan.usesKept && data.length >= frame.html.length) return null;
     if (plan.kept.size) keptBy.set(ws, plan.kept);
     else keptBy.delete(ws);
-    return data;
+    const texts = textsFor(ws, frame);
+    if (!texts) return data;
+    msg.texts = texts;
+    return JSON.stringify(msg);
   }
 
   function connected(ws: WebSocket) {
@@ -376,6 +410,15 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     } catch (err) {
       log(`screen: pagesChanged failed: ${String(err)}`);
     }
+  }
+
+  /** What a page's field now shows, as it said itself. */
+  function noteTyped(ws: WebSocket, a: string, v: string) {
+    let typed = typedBy.get(ws);
+    if (!typed) typedBy.set(ws, (typed = new Map()));
+    typed.delete(a);
+    typed.set(a, v);
+    if (typed.size > 8) typed.delete(typed.keys().next().value!);
   }
 
   // Messages that came in pieces, being put together, per page.
@@ -436,9 +479,10 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
 
   function handleMessage(ws: WebSocket, msg: object) {
     // The page missed a frame: it waits for the whole current one.
-    const m = msg as { t?: unknown; patches?: unknown };
+    const m = msg as { t?: unknown; patches?: unknown; a?: unknown; v?: unknown };
     if (m.t === 'resend') return sendWhole(ws, host.currentFrame(), true);
     if (m.t === 'hello' && m.patches === true) patching.add(ws);
+    if ((m.t === 'input' || m.t === 'submit') && typeof m.a === 'string' && typeof m.v === 'string') noteTyped(ws, m.a, m.v);
     try {
       host.handle(msg);
     } catch (err) {

@@ -1,8 +1,9 @@
 // Runs the app headless: a runtime on a FakeClock, frames drawn only when pumped, and the page's
 // part played by dispatching the events an element's data-* attributes name.
-import { parse, type HTMLElement, type Node } from 'node-html-parser';
+import { parse, TextNode, type HTMLElement, type Node } from 'node-html-parser';
 import type { ServerMessage } from '../screen/protocol';
 import { FakeClock } from '../framework/clock';
+import { escapeText } from '../framework/render';
 import { createRuntime, type Runtime, type RuntimeOptions } from '../framework/runtime';
 
 export interface TesterOptions extends Omit<RuntimeOptions, 'clock' | 'scheduler' | 'log'> {
@@ -53,7 +54,17 @@ export class Tester {
   }
 
   get root(): HTMLElement {
-    return parse(this.html);
+    const frame = this.runtime.currentFrame();
+    const root = parse(frame.html);
+    // Long texts travel beside the markup; the fields show them as a page would.
+    for (const [ref, text] of Object.entries(frame.texts ?? {})) {
+      for (const el of root.querySelectorAll(`[data-text-ref="${ref}"]`)) {
+        // The parser's own setter writes every letter outside ASCII as an entity: slow for a long text.
+        if (el.tagName === 'TEXTAREA') el.childNodes = [new TextNode(escapeText(text), el)];
+        else el.setAttribute('value', text);
+      }
+    }
+    return root;
   }
 
   /** Lets pending promises settle and frames draw; with `ms`, moves the fake clock forward too. */
@@ -88,10 +99,11 @@ export class Tester {
     if ('key' in t) found = root.querySelectorAll(`[data-key="${cssEscape(t.key)}"]`);
     else if ('selector' in t) found = root.querySelectorAll(t.selector);
     else {
-      const all = root.querySelectorAll('*').filter((el) => ownsText(el, t.text));
+      const memo = new Map<Node, string>();
+      const all = root.querySelectorAll('*').filter((el) => ownsText(el, t.text, memo));
       const inner = (el: HTMLElement) => !all.some((o) => o !== el && contains(el, o));
       found = all.filter(inner).concat(all.filter((el) => !inner(el)));
-      exact = (el) => visibleText(el) === t.text || el.getAttribute('aria-label') === t.text;
+      exact = (el) => visibleText(el, memo) === t.text || el.getAttribute('aria-label') === t.text;
     }
     const layers = root.querySelectorAll('.k-layer');
     const layerOf = (el: HTMLElement) => {
@@ -233,9 +245,9 @@ function byElement(el: HTMLElement): Target {
   return { selector: `[data-input="${a}"], [data-submit="${a}"]` };
 }
 
-function ownsText(el: HTMLElement, text: string): boolean {
+function ownsText(el: HTMLElement, text: string, memo: Map<Node, string>): boolean {
   return (
-    visibleText(el).includes(text) ||
+    visibleText(el, memo).includes(text) ||
     el.getAttribute('aria-label') === text ||
     el.getAttribute('placeholder') === text ||
     el.getAttribute('title') === text
@@ -248,24 +260,33 @@ function contains(outer: HTMLElement, inner: HTMLElement): boolean {
 }
 
 /** Text as a reader sees it: text nodes joined by spaces, whitespace collapsed; hidden parts skipped. */
-export function visibleText(el: HTMLElement): string {
-  const parts: string[] = [];
-  const walk = (n: Node) => {
-    if (n.nodeType === 3) {
-      parts.push(n.text);
-      return;
-    }
+export function visibleText(el: HTMLElement, memo?: Map<Node, string>): string {
+  // Each piece collapsed on its own and the pieces joined by one space is the whole collapsed;
+  // so an element's text is made from its children's, and a long text is collapsed once.
+  const walk = (n: Node): string => {
+    const known = memo?.get(n);
+    if (known !== undefined) return known;
+    let text: string;
     const e = n as HTMLElement;
-    if (e.tagName && (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.hasAttribute?.('hidden') || e.getAttribute?.('aria-hidden') === 'true')) return;
-    if (e.tagName === 'INPUT' || e.tagName === 'TEXTAREA') {
-      const v = e.tagName === 'INPUT' ? e.getAttribute('value') : e.text;
-      if (v) parts.push(v);
-      return;
+    if (n.nodeType === 3) text = collapse(n.text);
+    else if (e.tagName && (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.hasAttribute?.('hidden') || e.getAttribute?.('aria-hidden') === 'true')) text = '';
+    else if (e.tagName === 'INPUT' || e.tagName === 'TEXTAREA') text = collapse((e.tagName === 'INPUT' ? e.getAttribute('value') : e.text) ?? '');
+    else {
+      const parts: string[] = [];
+      for (const c of n.childNodes) {
+        const t = walk(c);
+        if (t !== '') parts.push(t);
+      }
+      text = parts.join(' ');
     }
-    for (const c of n.childNodes) walk(c);
+    memo?.set(n, text);
+    return text;
   };
-  walk(el);
-  return parts.join(' ').replace(/\s+/g, ' ').trim();
+  return walk(el);
+}
+
+function collapse(s: string): string {
+  return s.replace(/\s+/g, ' ').trim();
 }
 
 function cssEscape(s: string): string {

@@ -1,10 +1,12 @@
 // Text input. The page keeps focus, caret and typed text while frames morph, so a field's text
 // lives in the page; the app hears of each change (onInput) and of the action key (onSubmit).
+// A long text (a pasted document) is not written into the markup of every frame: the field
+// carries a ref, and the text goes beside the frame to the pages that do not show it.
 import type { ComponentChildren, JSX } from 'preact';
-import { action, useUiState } from '../framework/render';
+import { action, LONG_TEXT, longText, useUiState } from '../framework/render';
 
 export interface TextFieldProps {
-  /** data-key of the input, for morphing and tests; needed when several fields share a screen. */
+  /** data-key of the input, for morphing and tests; needed when several fields share a screen, and for a long text to go beside the markup. */
   dataKey?: string;
   hint?: string;
   label?: string;
@@ -42,12 +44,16 @@ export function TextField(p: TextFieldProps) {
         return p.onSubmit!(v);
       })
     : undefined;
+  const key = p.dataKey ?? p.stateKey;
+  const long = key !== undefined && text.length >= LONG_TEXT ? longText(`field:${key}`, text) : null;
   const common = {
     class: 'k-input',
     placeholder: p.hint,
     'aria-label': p.label ? undefined : p.hint,
-    'data-key': p.dataKey ?? p.stateKey,
+    'data-key': key,
     'data-input': onInput,
+    'data-text-ref': long?.ref,
+    'data-text-v': long?.v,
     dir: 'auto' as const,
   };
   return (
@@ -63,9 +69,9 @@ export function TextField(p: TextFieldProps) {
       <span class="k-field-box" style={{ background: p.background }}>
         {p.leading && <span class="k-field-icon">{p.leading}</span>}
         {lines > 1 ? (
-          <textarea {...common} rows={lines} value={text} />
+          <textarea {...common} rows={lines} value={long ? '' : text} />
         ) : (
-          <input {...common} type="text" value={text} data-submit={onSubmit} enterkeyhint={p.enterKey} />
+          <input {...common} type="text" value={long ? undefined : text} data-submit={onSubmit} enterkeyhint={p.enterKey} />
         )}
         {p.trailing && <span class="k-field-icon">{p.trailing}</span>}
       </span>

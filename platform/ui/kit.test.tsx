@@ -2,6 +2,7 @@ import type { ComponentChild } from 'preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nav } from '../framework/facade';
 import { signal } from '../framework/observable';
+import { LONG_TEXT } from '../framework/render';
 import { demoInitialRoute, demoRoutes } from '../demo/demo_app';
 import { createTester, type Tester } from '../testing/tester';
 import {
@@ -236,6 +237,33 @@ describe('TextField', () => {
     expect(el.tagName).toBe(tag);
     expect(el.hasAttribute('data-submit')).toBe(submits);
     expect(t.text()).toBe('نص');
+  });
+
+  it.each([
+    { lines: 1, tag: 'INPUT' },
+    { lines: 4, tag: 'TEXTAREA' },
+  ])('with a long text in $lines line(s), leaves it out of the markup and gives it beside the frame, a new version for each new text', async ({ lines, tag }) => {
+    const text = signal('');
+    await show(() => <TextField dataKey="f" lines={lines} value={text.value} onInput={(v) => (text.value = v)} />);
+    const long = 'نص "طويل" & <b> '.repeat(LONG_TEXT / 8);
+    await t.enterText({ key: 'f' }, long);
+    const frame = t.runtime.currentFrame();
+    expect(frame.html.length).toBeLessThan(2000);
+    const el = t.get({ key: 'f' });
+    expect(el.tagName).toBe(tag);
+    const ref = el.getAttribute('data-text-ref')!;
+    expect(frame.texts).toEqual({ [ref]: long });
+    // The tester shows the field as a page would.
+    expect(tag === 'INPUT' ? el.getAttribute('value') : el.text).toBe(long);
+    const v = el.getAttribute('data-text-v');
+    await t.enterText({ key: 'f' }, long + 'ا');
+    expect(t.get({ key: 'f' }).getAttribute('data-text-v')).not.toBe(v);
+    expect(t.runtime.currentFrame().texts).toEqual({ [ref]: long + 'ا' });
+    // Short again: in the markup, with no ref.
+    await t.enterText({ key: 'f' }, 'قصير');
+    expect(t.get({ key: 'f' }).hasAttribute('data-text-ref')).toBe(false);
+    expect(t.runtime.currentFrame().texts).toBeUndefined();
+    expect(t.text()).toBe('قصير');
   });
 });
 

@@ -4,6 +4,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { Connection } from './connection';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
+import { LongTexts } from './long_texts';
 import { KeptElements, keyIds, morphParts, morphTo, Pages, PendingScrolls, Scrolled } from './morph';
 import { WidgetHost } from './widgets';
 
@@ -27,6 +28,7 @@ function start(): void {
   const scrolls = new PendingScrolls();
   const pages = new Pages(root, scrolled, scrolls);
   const sheet = new ShareSheet();
+  const texts = new LongTexts();
 
   const hooks = {
     owned: (el: Element) => webviews.owns(el) || widgets.isMounted(el),
@@ -52,6 +54,9 @@ function start(): void {
     frame = msg.f;
     root!.setAttribute('data-f', String(msg.f));
     morphTo(root!, msg.html, hooks);
+    if (fresh) texts.clear();
+    texts.receive(msg.texts);
+    texts.apply(root!);
     if (fresh) kept.clear();
     else {
       for (const key of msg.drop ?? []) kept.drop(key);
@@ -80,6 +85,8 @@ function start(): void {
       return resend();
     }
     for (const key of msg.drop ?? []) kept.drop(key);
+    texts.receive(msg.texts);
+    texts.apply(root!);
     frame = msg.f;
     root!.setAttribute('data-f', String(msg.f));
     if (msg.title !== undefined) document.title = msg.title;
@@ -116,7 +123,10 @@ function start(): void {
   // `data-connected` on <html> while the socket is open (tests wait for it).
   const connection = new Connection(wsUrl, received, (open) => {
     // A new connection starts from the whole frame, with nothing kept.
-    if (open) kept.clear();
+    if (open) {
+      kept.clear();
+      texts.clear();
+    }
     document.documentElement.toggleAttribute('data-connected', open);
   });
 

@@ -69,9 +69,10 @@ function morphOptions(hooks: MorphHooks, morphStyle: 'innerHTML' | 'outerHTML') 
         hooks.release(oldNode);
         return true;
       },
-      // The text the user is typing wins over the frame's until the field loses focus.
+      // The text the user is typing wins over the frame's until the field loses focus; a long
+      // text comes beside the markup, never in it.
       beforeAttributeUpdated(name: string, el: Element) {
-        return !(name === 'value' && el === document.activeElement);
+        return !(name === 'value' && (el === document.activeElement || el.hasAttribute('data-text-ref')));
       },
     },
   };
