@@ -9,7 +9,9 @@ import { MemoryAssets } from './platform/services/assets';
 import { configureDatabases } from './platform/sqlite';
 import { installTempPath } from './platform/sqlite/install';
 import { BOOK_DATABASE_VERSION, KeppaHelper } from './src/data/providers/local/keppa_helper';
-import { buildBook } from './test/fixtures/book_db';
+import { DBHelper } from './src/data/providers/local/db_helper';
+import { NotFoundError } from './src/data/providers/local/not_found_error';
+import { buildBook, zeroTablePage } from './test/fixtures/book_db';
 
 let dir: string;
 let book: string;
@@ -169,6 +171,41 @@ describe('a damaged installed book', () => {
     truncateSync(book, statSync(book).size >> 1);
     await initDB({ assets, bookFile: other });
     expect(installedName()).toBe('كتاب آخر');
+  });
+});
+
+describe('damage that keeps the size of the file', () => {
+  it('is left to the first read that meets it, which marks the copy: the next start walks it whole and installs it again; the notes stay', async () => {
+    await initDB({ assets });
+    const notes = join(dir, 'databases', 'user_data.db');
+    writeFileSync(notes, 'the reader’s notes');
+    const size = statSync(book).size;
+    zeroTablePage(book, 'contents');
+    const damaged = readFileSync(book);
+    expect(damaged.length).toBe(size);
+    // Nothing marked: the start looks at size and header only, as for a large book it must.
+    await initDB({ assets });
+    expect(readFileSync(book).equals(damaged)).toBe(true);
+    await expect(DBHelper.getContentByTitleId(1)).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    await DBHelper.close();
+    expect(KeppaHelper.getBookDamage()).toMatch(/malformed/);
+
+    await initDB({ assets });
+    expect(installedName()).toBe('الكتاب كما شحن');
+    await expect(DBHelper.getContentByTitleId(1)).rejects.toBeInstanceOf(NotFoundError);
+    await DBHelper.close();
+    expect(KeppaHelper.getBookDamage()).toBeNull();
+    expect(readFileSync(notes, 'utf8')).toBe('the reader’s notes');
+  });
+
+  it('in the given book itself: the new copy is walked too and refused, the mark kept', async () => {
+    const other = makeBook(join(dir, 'other-book.sqlite'), 'كتاب آخر', 300);
+    zeroTablePage(other, 'contents');
+    await initDB({ assets, bookFile: other });
+    await KeppaHelper.markBookDamaged('database disk image is malformed');
+    await expect(initDB({ assets, bookFile: other })).rejects.toThrow(/is not a sound book database: quick_check/);
+    expect(KeppaHelper.getBookDamage()).not.toBeNull();
+    expect(existsSync(installTempPath(book))).toBe(false);
   });
 });
 

@@ -41,7 +41,8 @@ export interface InitDbOptions {
 
 /**
  * Installs the book database when it is missing, damaged, of another version, or not the book
- * asked for (a given file that changed since it was installed is copied again). The file is
+ * asked for (a given file that changed since it was installed is copied again), or when a read
+ * of it met damage in an earlier run. The file is
  * replaced whole (written beside it, flushed, renamed over it) and only then is the version
  * recorded, so an interrupted copy is never taken for a complete one and is installed again
  * next start. A book given in place of the bundled one is recorded as no version at all
@@ -65,8 +66,10 @@ export async function initDB(options: InitDbOptions = {}): Promise<void> {
     beforeInstall: () => {
       if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
     },
+    damageMet: KeppaHelper.getBookDamage() ?? undefined,
   });
   if (outcome.installed && outcome.origin.kind === 'bundled') KeppaHelper.setDatabaseVersion();
+  if (outcome.installed) KeppaHelper.clearBookDamage();
 }
 
 export interface MainOptions {

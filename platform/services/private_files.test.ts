@@ -10,7 +10,7 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const mode = (p: string) => (statSync(p).mode & 0o777).toString(8);
 
 describe('makePrivate', () => {
-  it('closes folders to 0700 and files to 0600 at every level, whatever they were', async () => {
+  it('closes folders and files to the group and others at every level, whatever they were', async () => {
     dir = mkdtempSync(path.join(tmpdir(), 'private-'));
     mkdirSync(path.join(dir, 'documents', 'deeper'), { recursive: true });
     writeFileSync(path.join(dir, 'documents', 'settings.keppa'), 'x');
@@ -24,7 +24,28 @@ describe('makePrivate', () => {
     chmodSync(dir, 0o755);
     expect(await makePrivate(dir)).toEqual([]);
     expect([dir, 'documents', 'documents/deeper'].map((p) => mode(path.resolve(dir, p)))).toEqual(['700', '700', '700']);
-    expect(['documents/settings.keppa', 'documents/deeper/a', 'write-only'].map((p) => mode(path.join(dir, p)))).toEqual(['600', '600', '600']);
+    expect(['documents/settings.keppa', 'documents/deeper/a', 'write-only'].map((p) => mode(path.join(dir, p)))).toEqual(['600', '600', '200']);
+  });
+
+  // Closing to others must not open anything to the owner: a folder or file the reader made
+  // read-only stays read-only, so what cannot be written is still told at every start.
+  it.each<[string, string, number, boolean]>([
+    ['a read-only data folder (500)', '500', 0o500, true],
+    ['a read-only folder open to all (555)', '500', 0o555, true],
+    ['a folder open to all (777)', '700', 0o777, true],
+    ['a private folder (700)', '700', 0o700, true],
+    ['a read-only file (444)', '400', 0o444, false],
+    ['a private read-only file (400)', '400', 0o400, false],
+    ['a file open to all (666)', '600', 0o666, false],
+  ])('%s becomes %s', async (_, after, before, isDir) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    const p = path.join(dir, 'documents');
+    if (isDir) mkdirSync(p);
+    else writeFileSync(p, 'x');
+    chmodSync(p, before);
+    expect(await makePrivate(dir)).toEqual([]);
+    expect(mode(p)).toBe(after);
+    chmodSync(p, 0o700);
   });
 
   it('leaves what a link points to alone', async () => {
@@ -60,6 +81,28 @@ describe('writePrivateFile', () => {
     } finally {
       process.umask(old);
     }
+  });
+
+  it('closes its folder to others without opening a read-only one to its owner', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    const folder = path.join(dir, 'data');
+    mkdirSync(folder);
+    chmodSync(folder, 0o555);
+    try {
+      // Root may write there anyway; anyone else is refused. Either way the folder stays read-only.
+      await writePrivateFile(folder, 'copy.json', 'x').catch(() => {});
+      expect(mode(folder)).toBe('500');
+    } finally {
+      chmodSync(folder, 0o700);
+    }
+  });
+
+  it('leaves no temporary file when a folder stands where the file goes', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    mkdirSync(path.join(dir, 'copy.json'));
+    writeFileSync(path.join(dir, 'copy.json', 'inside'), 'x');
+    await expect(writePrivateFile(dir, 'copy.json', 'x')).rejects.toMatchObject({ code: expect.stringMatching(/^(EISDIR|ENOTEMPTY|EEXIST)$/) });
+    expect(readdirSync(dir)).toEqual(['copy.json']);
   });
 
   it.each(['', '../out.json', 'a/b.json', '.hidden'])('refuses %j as a file name', async (name) => {

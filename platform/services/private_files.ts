@@ -1,14 +1,21 @@
 // The reader's notes, favourites and the screen's token are theirs alone: the data folder and
 // everything in it is kept to its owner (folders 0700, files 0600), whatever the umask, and a
-// folder left open by an older run is closed at start. Links are never followed.
+// folder left open by an older run is closed at start. Closing only takes from the group and
+// others: what the owner may do stays as the owner set it (a folder made read-only stays so).
+// Links are never followed.
 import { constants } from 'node:fs';
-import { chmod, lstat, mkdir, open, readdir, rename, rm } from 'node:fs/promises';
+import { chmod, lstat, mkdir, open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export const PRIVATE_DIR_MODE = 0o700;
 export const PRIVATE_FILE_MODE = 0o600;
 /** What the process creates while it runs: files 0600 and folders 0700 by construction. */
 export const PRIVATE_UMASK = 0o077;
+
+/** The mode with the group's and others' bits cleared, the owner's (and the special bits) kept. */
+export function ownerOnly(mode: number): number {
+  return mode & 0o7777 & ~PRIVATE_UMASK;
+}
 
 let startingMask: number | undefined;
 
@@ -27,7 +34,7 @@ export function startingUmask(): number | undefined {
 const MAX_DEPTH = 4;
 
 /**
- * Sets the modes of `dir` and everything under it. Returns the paths it could not change
+ * Closes `dir` and everything under it to the group and others. Returns the paths it could not change
  * (another owner, a read-only file system); the caller logs them.
  */
 export async function makePrivate(dir: string): Promise<string[]> {
@@ -46,8 +53,7 @@ async function walk(p: string, depth: number, failed: string[]): Promise<void> {
   if (info.isSymbolicLink()) return;
   const dir = info.isDirectory();
   if (!dir && !info.isFile()) return;
-  const wanted = dir ? PRIVATE_DIR_MODE : PRIVATE_FILE_MODE;
-  if ((info.mode & 0o777) !== wanted && !(await setMode(p, dir, wanted))) failed.push(p);
+  if ((info.mode & PRIVATE_UMASK) !== 0 && !(await setMode(p, dir, ownerOnly(info.mode)))) failed.push(p);
   if (!dir || depth >= MAX_DEPTH) return;
   let names: string[];
   try {
@@ -86,15 +92,16 @@ async function setMode(p: string, dir: boolean, mode: number): Promise<boolean> 
 /** Writes `text` as `dir/name` (a plain file name) and gives the file's path. */
 export async function writePrivateFile(dir: string, name: string, text: string): Promise<string> {
   if (name === '' || name !== path.basename(name) || name.startsWith('.')) throw new TypeError(`Not a plain file name: ${JSON.stringify(name)}`);
-  await mkdir(dir, { recursive: true, mode: 0o700 });
-  await chmod(dir, 0o700);
+  await mkdir(dir, { recursive: true, mode: PRIVATE_DIR_MODE });
+  const info = await stat(dir);
+  if ((info.mode & PRIVATE_UMASK) !== 0) await chmod(dir, ownerOnly(info.mode));
   const target = path.join(dir, name);
   const temp = path.join(dir, `.${name}.writing`);
   // One left by a crash goes first; made anew, never through a link put in its place.
   await rm(temp, { force: true });
-  const file = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
+  const file = await open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
   try {
-    await file.chmod(0o600);
+    await file.chmod(PRIVATE_FILE_MODE);
     await file.writeFile(text, 'utf8');
     await file.sync();
   } catch (error) {
@@ -103,7 +110,13 @@ export async function writePrivateFile(dir: string, name: string, text: string):
     throw error;
   }
   await file.close();
-  await rename(temp, target);
+  try {
+    await rename(temp, target);
+  } catch (error) {
+    // A folder (or anything that will not be replaced) in the file's place: no stray copy stays.
+    await rm(temp, { force: true });
+    throw error;
+  }
   const folder = await open(dir, 'r');
   try {
     await folder.sync();

@@ -1,4 +1,4 @@
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -55,5 +55,16 @@ describe('the kept token', () => {
     expect(token).not.toBe(kept);
     expect(logs).toEqual([expect.stringContaining(why)]);
     expect(logs.join('\n')).not.toContain(token);
+  });
+
+  it('that cannot be kept, for a folder in its place, is said at each start, and nothing is left beside it', async () => {
+    mkdirSync(file());
+    writeFileSync(path.join(file(), 'inside'), 'x');
+    const first = await get();
+    const second = await get();
+    expect(second).not.toBe(first);
+    expect(logs).toEqual([1, 2].map(() => expect.stringMatching(/the token cannot be kept in .*a folder stands in its place; remove it/)));
+    expect(readdirSync(dir)).toEqual([TOKEN_FILE]);
+    expect(readdirSync(file())).toEqual(['inside']);
   });
 });

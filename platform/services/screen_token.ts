@@ -32,7 +32,10 @@ export async function screenToken(dataDir: string, o: ScreenTokenOptions = {}): 
     await writePrivateFile(dataDir, TOKEN_FILE, `${token}\n`);
     log(`screen: a new token is kept in ${file} (${why})`);
   } catch (e) {
-    log(`screen: the token could not be kept in ${file} (${why}; ${(e as Error).message}); the address works until the app stops`);
+    const code = (e as NodeJS.ErrnoException).code;
+    // A folder in the file's place is the reader's, not ours to remove.
+    const cause = code === 'EISDIR' || code === 'ENOTEMPTY' || code === 'EEXIST' ? 'a folder stands in its place; remove it to keep one address' : (e as Error).message;
+    log(`screen: the token cannot be kept in ${file} (${why}; ${cause}); the address changes at every start, and works until the app stops`);
   }
   return token;
 }

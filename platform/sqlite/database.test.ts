@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { zeroTablePage } from '../../test/fixtures/book_db';
 import { configureDatabases, databaseExists, getDatabasesPath, openDatabase, type Database } from './index';
 
 let dir: string;
@@ -167,6 +168,23 @@ describe('statements', () => {
     await expect(bad).rejects.toThrow(/no such table/);
     await expect(good).resolves.toEqual([]);
     await expect(db.query('select', { limit: 1.5 })).rejects.toThrow(TypeError);
+  });
+
+  it('tells the damage listeners of a read that meets damaged bytes before it rejects, and of nothing else', async () => {
+    const db = await fresh();
+    for (let n = 1; n <= 3; n++) await db.insert('select', { n });
+    await db.close();
+    zeroTablePage(join(dir, 's.db'), 'select');
+    const damaged = await open('s.db');
+    const met: string[] = [];
+    const cancel = damaged.onDamage((error) => met.push(String((error as { code?: string }).code)));
+    await expect(damaged.rawQuery('SELECT * FROM missing_table')).rejects.toThrow(/no such table/);
+    expect(met).toEqual([]);
+    const read = damaged.query('select').catch((error: { code?: string }) => `rejected after ${met.length} told: ${error.code}`);
+    expect(await read).toMatch(/^rejected after 1 told: SQLITE_CORRUPT/);
+    cancel();
+    await expect(damaged.query('select')).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_CORRUPT/) });
+    expect(met).toHaveLength(1);
   });
 
   it('runs a statement for each list of arguments in one turn, and stops at the first failure', async () => {

@@ -4,6 +4,7 @@
 // layer are always quoted; values always travel as bound parameters.
 
 import type BetterSqlite3 from 'better-sqlite3';
+import { isDamageError } from './file_check';
 
 /** A value as the engine hands it back. Integers arrive as JS numbers. */
 export type SqlValue = number | string | bigint | Uint8Array | null;
@@ -60,6 +61,7 @@ export class Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
+  private readonly damageListeners = new Set<(error: Error) => void>();
 
   /** @internal Made by `openDatabase`, which owns the one connection per path. */
   constructor(
@@ -190,6 +192,15 @@ export class Database {
     return this.enqueue(() => Number(this.raw.pragma('user_version', { simple: true })));
   }
 
+  /**
+   * Calls `listener` with each statement's error by which the engine says the file's bytes are
+   * bad (before the statement's promise rejects), wherever the statement was issued; gives the cancel.
+   */
+  onDamage(listener: (error: Error) => void): () => void {
+    this.damageListeners.add(listener);
+    return () => this.damageListeners.delete(listener);
+  }
+
   /** Waits for the statements issued so far, then closes. The app keeps its connections; tests close theirs. */
   close(): Promise<void> {
     return this.enqueue(() => {
@@ -215,6 +226,7 @@ export class Database {
             if (this.closed) throw new Error(`The database ${this.path} is closed`);
             resolve(work());
           } catch (error) {
+            if (isDamageError(error)) for (const listener of [...this.damageListeners]) listener(error as Error);
             reject(error);
           }
         });

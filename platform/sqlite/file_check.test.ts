@@ -3,6 +3,7 @@ import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from '
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { zeroTablePage } from '../../test/fixtures/book_db';
 import { checkDatabaseFile, parseHeader, readDatabaseHeader } from './file_check';
 
 let dir: string;
@@ -57,6 +58,15 @@ describe('checkDatabaseFile', () => {
     edit((b) => b.writeUInt32BE(b.readUInt32BE(92) + 1, 92));
     writeFileSync(path, readFileSync(path).subarray(0, 4096 * 5));
     expect(await checkDatabaseFile(path)).toMatchObject({ sound: false });
+  });
+
+  it('finds a zeroed page, which keeps the size, only when asked to walk the whole file', async () => {
+    const db = new BetterSqlite3(path);
+    db.exec('CREATE TABLE u (y); CREATE TABLE v (z)');
+    db.close();
+    zeroTablePage(path, 'u');
+    expect(await checkDatabaseFile(path)).toMatchObject({ sound: true });
+    expect(await checkDatabaseFile(path, { full: true })).toMatchObject({ sound: false, reason: expect.stringMatching(/^quick_check: /) });
   });
 
   it('rolls back a journal left by an interrupted write before it looks', async () => {

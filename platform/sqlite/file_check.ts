@@ -1,7 +1,8 @@
 // Cheap looks at a database file from outside the engine: its 100-byte header, and whether the
 // file is whole. A file is taken as sound when its header is an SQLite header whose recorded
-// size matches the file and its schema reads; only when the size cannot be confirmed that way
-// does the engine walk the whole file (quick_check), which costs a read of every page.
+// size matches the file and its schema reads; only when the size cannot be confirmed that way,
+// or the caller knows a read of the file failed, does the engine walk the whole file
+// (quick_check), which costs a read of every page.
 import { promises as fsp } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 
@@ -73,12 +74,17 @@ export function isDamageError(error: unknown): boolean {
   return DAMAGE_CODES.test(String((error as { code?: unknown } | null)?.code ?? ''));
 }
 
+export interface CheckOptions {
+  /** Walk every page (quick_check) even when the header confirms the size: for a file known to have failed a read. */
+  full?: boolean;
+}
+
 /**
  * Whether the file at `path` is a whole, readable database. Opens it read-write, so that a
  * journal left by an interrupted write is rolled back first, as the next connection would.
  * Errors other than damage (a missing file, no permission) are thrown.
  */
-export async function checkDatabaseFile(path: string): Promise<FileCheck> {
+export async function checkDatabaseFile(path: string, options: CheckOptions = {}): Promise<FileCheck> {
   const { size } = await fileStamp(path);
   if (size === 0) return { sound: false, reason: 'the file is empty' };
   const header = await readDatabaseHeader(path);
@@ -91,9 +97,9 @@ export async function checkDatabaseFile(path: string): Promise<FileCheck> {
   try {
     db = new BetterSqlite3(path, { fileMustExist: true });
     db.prepare('SELECT count(*) FROM sqlite_master').get();
-    if (!sizeConfirmed) {
+    if (!sizeConfirmed || options.full === true) {
       const result = db.pragma('quick_check', { simple: true });
-      if (result !== 'ok') return { sound: false, reason: `quick_check: ${String(result)}` };
+      if (result !== 'ok') return { sound: false, reason: `quick_check: ${String(result).replace(/\s*\n\s*/g, '; ')}` };
     }
   } catch (error) {
     if (isDamageError(error)) return { sound: false, reason: String((error as Error).message) };

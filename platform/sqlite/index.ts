@@ -103,5 +103,5 @@ async function applyVersion(db: Database, options: OpenOptions): Promise<void> {
     throw error;
   }
 }
-export { checkDatabaseFile, fileStamp, isDamageError, readDatabaseHeader } from './file_check';
+export { checkDatabaseFile, fileStamp, isDamageError, readDatabaseHeader, type CheckOptions } from './file_check';
 export { installCopy, installFile, type InstallOptions } from './install';

@@ -14,6 +14,7 @@ import { DBHelper } from '../data/providers/local/db_helper';
 import { KeppaHelper } from '../data/providers/local/keppa_helper';
 import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
+import { contentLoadFailureText, type ContentLoadFailure } from './failure_texts';
 import { pageHadithId } from './page_hadith_id';
 import { followReadingSettings } from './reading_settings_controller';
 import { showFailureNotice } from './notices';
@@ -56,6 +57,8 @@ export class ContentController extends Controller {
   readonly readingSettings: Signal<ReadingSettings> = signal(currentReadingSettings());
   /** Whether `title` is a favourite, as stored: a toggle shows only once the box file has it. */
   readonly titleFavorite: ReadonlySignal<boolean>;
+  /** Why the latest load failed; none while it runs or once it succeeded. */
+  readonly loadFailure = signal<ContentLoadFailure | null>(null);
 
   // Counts the loads started, so that only the latest one may set `content`.
   private loads = 0;
@@ -124,6 +127,20 @@ export class ContentController extends Controller {
       this.favoriteHadithIds.value = content.favorated_hadiths_ids;
       this.content.value = content;
     });
+  }
+
+  /** Loads the current title again, after a failed load. */
+  retry(): void {
+    this.startLoad();
+  }
+
+  /**
+   * Moves to the previous or next title. The title whose load failed is the one already held,
+   * so asking for it again loads it again, where assigning it would notify nobody.
+   */
+  goTo(title: Title): void {
+    if (this.title.peek() !== title) this.title.value = title;
+    else if (this.loadFailure.peek() !== null) this.retry();
   }
 
   saveLastTitle(): void {
@@ -265,9 +282,20 @@ export class ContentController extends Controller {
     }
   }
 
+  // A failure is told: in place of the page when none is shown, else in a notice over the
+  // previous title's page, which stays.
   private startLoad(): void {
     const title = this.title.peek();
-    this.getContent().catch((error: unknown) => console.error(`loading the content of title ${title.id} failed:`, error));
+    this.loadFailure.value = null;
+    const loading = this.getContent();
+    const load = this.loads;
+    loading.catch((error: unknown) => {
+      console.error(`loading the content of title ${title.id} failed:`, error);
+      if (load !== this.loads) return;
+      const failure = contentLoadFailureText(error, DBHelper.isBookDamage(error));
+      this.loadFailure.value = failure;
+      if (this.content.peek() !== null) showFailureNotice(failure.message);
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 // What the reader is told when the notes cannot be read or written: what happened, then what
 // to do. Every text names the user's notes file as the data folder shows it.
+import { NotFoundError } from '../data/providers/local/not_found_error';
 import { storageFailureKind } from '../data/providers/local/storage_failure';
 
 export interface FailureText {
@@ -55,4 +56,24 @@ export function writeFailureText(error: unknown, button: string): FailureText {
     default:
       return { message: 'لم تُحفظ الملاحظة.', hint: `انتظر قليلاً ${again}` };
   }
+}
+
+/** Why a page of the book could not be shown, and whether reading it again may help. */
+export interface ContentLoadFailure extends FailureText {
+  retry: boolean;
+}
+
+/** The reading page could not be loaded; `bookDamaged`: the installed book's own file failed the read. */
+export function contentLoadFailureText(error: unknown, bookDamaged: boolean): ContentLoadFailure {
+  if (bookDamaged) {
+    return {
+      message: 'تعذّر فتح هذه الصفحة: نسخة الكتاب المثبتة تالفة.',
+      hint: 'أغلق التطبيق وافتحه من جديد ليُثبَّت الكتاب من مصدره مرة أخرى؛ ملاحظاتك ومفضلتك باقية.',
+      retry: true,
+    };
+  }
+  if (error instanceof NotFoundError) return { message: 'لا يوجد نص لهذا العنوان في الكتاب.', hint: 'ارجع واختر عنواناً آخر.', retry: false };
+  // The page carries the favourite hadiths from the notes file: damage not of the book is its.
+  if (storageFailureKind(error) === 'damaged') return { ...readFailureText(error), retry: true };
+  return { message: 'تعذّر فتح هذه الصفحة.', hint: 'أعد المحاولة، وإن تكرر ذلك فأعد تشغيل التطبيق.', retry: true };
 }

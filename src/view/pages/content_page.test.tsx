@@ -1,6 +1,8 @@
 // The reading screen headless, with fake web views: what it shows before and after the content,
 // the previous and next buttons, the reloads and the script calls after each load, the search
 // field, the heart, the bottom bar, and stacked screens.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../keppa';
 import { ContentController, FAVORITE_NOT_SAVED } from '../../controllers/content_controller';
@@ -9,6 +11,10 @@ import { Durations } from '../../core/utils/extenstions/duration_extension';
 import type { Content } from '../../data/models/content';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
+import { getDatabasesPath } from '../../../platform/sqlite';
+import { zeroTablePage } from '../../../test/fixtures/book_db';
+import { BOOK_DATABASE_NAME } from '../../data/providers/local/db_helper';
+import { USER_DATABASE_NAME } from '../../data/providers/local/user_db_helper';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
 
 let app: ReadingApp;
@@ -174,13 +180,54 @@ describe('previous, next and reloads', () => {
     expect(app.t.find({ key: 'reading-area' })).not.toBeNull();
   });
 
-  it('stays on the progress indicator when the first load fails', async () => {
+  it('says why when the first load fails, in place of the progress indicator; a title without text offers no retry', async () => {
     // Title 1 has no contents row.
     await app.open({ title: title(1) });
-    await app.until(() => vi.mocked(DBHelper.getContentByTitleId).mock.settledResults.every((r) => r.type !== 'incomplete'));
-    await app.t.pump();
-    expect(app.t.find({ key: 'content-loading' })).not.toBeNull();
+    await app.until(() => app.t.find({ key: 'content-failed' }) !== null);
+    expect(app.t.text({ key: 'content-failed' })).toContain('لا يوجد نص لهذا العنوان في الكتاب');
+    expect(app.t.find({ key: 'content-failed-retry' })).toBeNull();
+    expect(app.t.find({ key: 'content-loading' })).toBeNull();
     expect(app.services.webviews.views).toHaveLength(0);
+  });
+
+  it('offers a retry after a failed first read, which shows the page once it succeeds', async () => {
+    vi.mocked(DBHelper.getContentByTitleId).mockRejectedValueOnce(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
+    await app.open({ title: title(3) });
+    await app.until(() => app.t.find({ key: 'content-failed-retry' }) !== null);
+    expect(app.t.text({ key: 'content-failed' })).toContain('تعذّر فتح هذه الصفحة');
+    await app.t.tap({ key: 'content-failed-retry' });
+    await app.until(() => app.t.find({ key: 'reading-area' }) !== null);
+    expect(app.t.find({ key: 'content-failed' })).toBeNull();
+    expect(app.view().html).toContain('id="hadith-30"');
+  });
+
+  // Damage that keeps the file's size shows only when the page is read: the book's own is
+  // marked for a new copy at the next start, the notes file's is not the book's.
+  it.each<[string, (dir: string) => void, string, boolean]>([
+    ['the book with a zeroed page', (dir) => zeroTablePage(join(dir, BOOK_DATABASE_NAME), 'contents'), 'نسخة الكتاب المثبتة تالفة', true],
+    ['the notes file overwritten', (dir) => writeFileSync(join(dir, USER_DATABASE_NAME), 'x'.repeat(8192)), 'ملف الملاحظات user_data.db تالف', false],
+  ])('%s: the first load says so with a retry', async (_, damage, message, marked) => {
+    damage(await getDatabasesPath());
+    await app.open({ title: title(3) });
+    await app.until(() => app.t.find({ key: 'content-failed-retry' }) !== null);
+    expect(app.t.text({ key: 'content-failed' })).toContain(message);
+    await app.t.tap({ key: 'content-failed-retry' });
+    await app.until(() => vi.mocked(DBHelper.getContentByTitleId).mock.settledResults.length === 2 && app.t.find({ key: 'content-failed-retry' }) !== null);
+    expect(KeppaHelper.getBookDamage() !== null).toBe(marked);
+    expect(logs.filter((l) => l.includes('installed again at the next start'))).toHaveLength(marked ? 1 : 0);
+  });
+
+  it('tells a failed move to the next title over the page that stays, and "التالي" again loads it', async () => {
+    const c = await read({ title: title(3) });
+    vi.mocked(DBHelper.getContentByTitleId).mockRejectedValueOnce(new Error('disk I/O error'));
+    await app.t.tap('التالي');
+    await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
+    expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: 'تعذّر فتح هذه الصفحة.' });
+    expect(c.content.peek()?.title_id).toBe(3);
+    expect(c.title.peek().id).toBe(4);
+    await app.t.tap('التالي');
+    await app.until(loaded(c, 4));
+    expect(c.loadFailure.peek()).toBeNull();
   });
 });
 

@@ -13,6 +13,7 @@ import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import type { Content } from '../../data/models/content';
 import { ContentBottomNavigationBar } from '../components/bottom_navigation_bars/content_bottom_navigation_bar';
+import { ErrorState } from '../components/empty_state';
 import { MasterPage } from '../components/master_page';
 import { contentPageHandlers } from './content_page_handlers';
 import { ContentPageState } from './content_page_state';
@@ -105,6 +106,10 @@ function Breadcrumb(p: { text: string }) {
 
 function ReadingArea(p: { screen: ContentPageState; controller: ContentController; content: Content | null }) {
   const view = p.screen.webView.value;
+  const failure = p.controller.loadFailure.value;
+  if (!p.content && failure) {
+    return <ErrorState dataKey="content-failed" message={failure.message} hint={failure.hint} onRetry={failure.retry ? () => p.controller.retry() : undefined} />;
+  }
   if (!p.content || !view) {
     return (
       <div data-key="content-loading" style={{ flex: '1 1 auto', display: 'flex' }}>
@@ -115,7 +120,6 @@ function ReadingArea(p: { screen: ContentPageState; controller: ContentControlle
     );
   }
   const { prevTitle, nextTitle } = p.content;
-  const title = p.controller.title;
   return (
     <div data-key="reading-area" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
       <WebView controller={view} height="100%" />
@@ -133,14 +137,14 @@ function ReadingArea(p: { screen: ContentPageState; controller: ContentControlle
       >
         <Slot align="flex-start">
           {prevTitle && (
-            <TitleButton dataKey="prev-title" label="السابق" icon={Assets.arrowRight} iconFirst onTap={() => (title.value = prevTitle)} />
+            <TitleButton dataKey="prev-title" label="السابق" icon={Assets.arrowRight} iconFirst onTap={() => p.controller.goTo(prevTitle)} />
           )}
         </Slot>
         <Slot align="center">
           <TimerBadge />
         </Slot>
         <Slot align="flex-end">
-          {nextTitle && <TitleButton dataKey="next-title" label="التالي" icon={Assets.arrowLeft} onTap={() => (title.value = nextTitle)} />}
+          {nextTitle && <TitleButton dataKey="next-title" label="التالي" icon={Assets.arrowLeft} onTap={() => p.controller.goTo(nextTitle)} />}
         </Slot>
       </div>
     </div>

@@ -3,7 +3,10 @@
 // a version, or a given file with its size and time), so a given file that has not changed is
 // not copied again, and a copy of another book is never taken for the bundled one. A copy that
 // is damaged (cut short, emptied, a broken header or schema) is installed again from its
-// source; the reader's notes live in another file and stay.
+// source; the reader's notes live in another file and stay. Damage that keeps the file's size
+// (a zeroed page) shows only when that page is read: a copy on which a read met damage is
+// walked whole and installed again at the next start, and the new copy is walked whole too,
+// so that a source with the same damage is refused rather than installed at every start.
 import { resolve } from 'node:path';
 import type { Assets } from '../../../../platform/services';
 import {
@@ -56,15 +59,18 @@ async function withConnection<T>(path: string, use: (db: Database) => Promise<T>
   }
 }
 
-/** What is installed at `path`: nothing, a damaged file, or a sound copy and where it came from. */
-export async function inspectInstalledBook(path: string): Promise<InstalledBook> {
+/**
+ * What is installed at `path`: nothing, a damaged file, or a sound copy and where it came from.
+ * `full` walks every page (quick_check), which the cheap look at size and header does not.
+ */
+export async function inspectInstalledBook(path: string, full = false): Promise<InstalledBook> {
   try {
     await fileStamp(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { state: 'missing' };
     throw error;
   }
-  const check = await checkDatabaseFile(path);
+  const check = await checkDatabaseFile(path, { full });
   if (!check.sound) return { state: 'damaged', reason: check.reason };
   try {
     const meta = await withConnection(path, readBookMeta);
@@ -90,6 +96,8 @@ export interface InstallBookOptions {
   write?: InstallOptions['write'];
   /** Called once it is settled that a file will be installed, before anything is written. */
   beforeInstall?: () => void;
+  /** What a read of the installed copy met in an earlier run, when one met damage. */
+  damageMet?: string;
 }
 
 export type InstallOutcome = { installed: false } | { installed: true; origin: BookOrigin; replaced: InstalledBook };
@@ -100,8 +108,13 @@ export async function installBook(o: InstallBookOptions): Promise<InstallOutcome
     o.bookFile !== undefined
       ? { kind: 'file', path: resolve(o.bookFile), ...(await fileStamp(o.bookFile)) }
       : { kind: 'bundled', version: o.bundledVersion };
-  const installed = await inspectInstalledBook(o.path);
-  if (installed.state === 'sound') {
+  const marked = o.damageMet !== undefined;
+  const installed = await inspectInstalledBook(o.path, marked);
+  if (marked) {
+    // The engine's own report stands even where quick_check finds nothing (an index out of step with its table).
+    const found = installed.state === 'damaged' ? installed.reason : installed.state === 'sound' ? 'nothing' : 'no file';
+    console.log(`A read of the installed book met damage (${o.damageMet}); the full check finds ${found}; installing it again.`);
+  } else if (installed.state === 'sound') {
     // A copy made before origins were recorded is the bundled book of the recorded version.
     const from = installed.origin ?? (origin.kind === 'bundled' && o.recordedVersion === o.bundledVersion ? origin : null);
     const recordedOk = origin.kind === 'file' || o.recordedVersion === o.bundledVersion;
@@ -110,15 +123,15 @@ export async function installBook(o: InstallBookOptions): Promise<InstallOutcome
     console.log(`The installed book is damaged (${installed.reason}); installing it again.`);
   }
   o.beforeInstall?.();
-  const prepare = (temp: string) => prepareCopy(temp, origin);
+  const prepare = (temp: string) => prepareCopy(temp, origin, marked);
   if (origin.kind === 'file') await installCopy(o.path, origin.path, { prepare });
   else await installFile(o.path, await o.assets.loadAsset(o.assetName), { write: o.write, prepare });
   return { installed: true, origin, replaced: installed };
 }
 
 /** Makes the new copy ours before it replaces the old one: sound, in rollback-journal mode, with its origin. */
-async function prepareCopy(temp: string, origin: BookOrigin): Promise<void> {
-  const check = await checkDatabaseFile(temp);
+async function prepareCopy(temp: string, origin: BookOrigin, full: boolean): Promise<void> {
+  const check = await checkDatabaseFile(temp, { full });
   const name = origin.kind === 'file' ? origin.path : 'the bundled book';
   if (!check.sound) throw new Error(`${name} is not a sound book database: ${check.reason}`);
   await withConnection(temp, async (db) => {

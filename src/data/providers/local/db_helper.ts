@@ -10,6 +10,7 @@ import { HadithFootnote } from '../../models/hadithFootnote';
 import { Title } from '../../models/title';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
 import type { SearchResultVM } from '../../vms/search_result_vm';
+import { KeppaHelper } from './keppa_helper';
 import { LazyConnection } from './lazy_connection';
 import { firstRow } from './not_found_error';
 import { searchBook, searchCount, searchTitles, type SearchOptions } from './book_search';
@@ -43,13 +44,39 @@ export class DBHelper {
     return DBHelper.connection.get();
   }
 
-  /** Opens "database.sqlite" in the databases directory (or gives the layer's open connection). */
+  /**
+   * Opens "database.sqlite" in the databases directory (or gives the layer's open connection).
+   * A read that meets damage marks the installed copy, so the next start installs it again.
+   */
   static async initDb(): Promise<Database> {
-    return openDatabase(join(await getDatabasesPath(), BOOK_DATABASE_NAME));
+    const db = await openDatabase(join(await getDatabasesPath(), BOOK_DATABASE_NAME));
+    db.onDamage((error) => DBHelper.metDamage(error));
+    return db;
+  }
+
+  private static readonly damage = new WeakSet<object>();
+  private static damageMarked = false;
+
+  /** Whether `error` is the book's own damage met by a read (not, say, the notes database's). */
+  static isBookDamage(error: unknown): boolean {
+    return typeof error === 'object' && error !== null && DBHelper.damage.has(error);
+  }
+
+  private static metDamage(error: Error): void {
+    DBHelper.damage.add(error);
+    if (DBHelper.damageMarked) return;
+    DBHelper.damageMarked = true;
+    console.log(`A read of the installed book met damage (${error.message}); it will be installed again at the next start.`);
+    try {
+      void KeppaHelper.markBookDamaged(error.message);
+    } catch (markError) {
+      console.log(`The damage could not be recorded: ${String(markError)}`);
+    }
   }
 
   /** The app never closes the book; tests and tools do, to start again. */
   static close(): Promise<void> {
+    DBHelper.damageMarked = false;
     return DBHelper.connection.close();
   }
 

@@ -21,6 +21,8 @@ export const LAST_TITLE = 'last-title';
 /** Where the reader was in the last title: the hadith at the top of the reading view. */
 export const LAST_HADITH = 'last-hadith';
 export const DB_VERSION = 'db-version';
+/** Set when a read of the installed book met damage: the next start checks it whole and installs it again. */
+export const BOOK_DAMAGE = 'book-damaged';
 
 export const DEFAULT_FONT_SIZE = 27.0;
 export const DEFAULT_LINE_HEIGHT = 1.5;
@@ -256,6 +258,28 @@ export class KeppaHelper {
   /** Records that the installed book is not this build's, so the next start installs this build's again. */
   static forgetDatabaseVersion(): Promise<boolean> {
     return tracked(box(SETTINGS).delete(DB_VERSION));
+  }
+
+  /** Records what a read of the installed book met (once; the first reason stays). */
+  static markBookDamaged(reason: string): Promise<boolean> {
+    const settings = box(SETTINGS);
+    if (settings.containsKey(BOOK_DAMAGE)) return Promise.resolve(true);
+    return tracked(settings.put(BOOK_DAMAGE, reason));
+  }
+
+  /** What a read of the installed book met, when it was marked; null otherwise. */
+  static getBookDamage(): string | null {
+    const value = box(SETTINGS).get(BOOK_DAMAGE);
+    if (value === undefined || value === null) return null;
+    // A mark of another type is still a mark: checking the book once more costs only time.
+    return typeof value === 'string' ? value : describeValue(value);
+  }
+
+  /** Drops the mark, once a new copy of the book is installed. */
+  static clearBookDamage(): Promise<boolean> {
+    const settings = box(SETTINGS);
+    if (!settings.containsKey(BOOK_DAMAGE)) return Promise.resolve(true);
+    return tracked(settings.delete(BOOK_DAMAGE));
   }
 
   // Favourite titles, keyed by title id; the id alone decides.
