@@ -18,11 +18,6 @@ import { SECOND_HADITH as SECOND } from './reader_steps';
 
 const STEP_MS = 90_000;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-/**
- * Known findings in the reading page's own document, not mended yet: it has no title and no lang
- * on its html, and the favourite link (a link, not a button) carries aria-pressed.
- */
-const KNOWN_IN_READING_PAGE = ['document-title', 'html-has-lang', 'aria-allowed-attr'];
 
 let browser: Browser;
 let data: ReturnType<typeof tempDataDir>;
@@ -153,8 +148,7 @@ describe.each(SIZES)('at $label', ({ viewport }) => {
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
     expect(await layoutFaults(page)).toEqual([]);
     if (viewport.width === 412) {
-      const found = await axeFindings(page, name === 'reading');
-      expect(found.filter((f) => !(f.where === 'reading page' && KNOWN_IN_READING_PAGE.includes(f.id)))).toEqual([]);
+      expect(await axeFindings(page, name === 'reading')).toEqual([]);
     }
   }, STEP_MS);
 });

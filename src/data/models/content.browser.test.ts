@@ -1,9 +1,13 @@
 // The reading page document in a real Chromium, inside a sandboxed srcdoc frame as the app shows it.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Content, type ReadingSettings } from './content';
 
 vi.mock('../providers/local/keppa_helper', () => ({ KeppaHelper: {} }));
+
+const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 const settings: ReadingSettings = {
   diacEnabled: true,
@@ -198,10 +202,16 @@ describe('action links', () => {
 
   it('leave the favourite mark to the app, whose marks a search keeps and whose labels follow', async () => {
     const frame = await load(documentFor());
-    const labels = () =>
-      frame.evaluate(() => Array.from(document.querySelectorAll('.favorite'), (a) => [a.getAttribute('aria-label'), a.getAttribute('aria-pressed')]));
+    // The label says the state; a link may carry no pressed state of its own.
+    const labels = async () => {
+      const links = await frame.evaluate(() =>
+        Array.from(document.querySelectorAll('.favorite'), (a) => ({ pressed: a.getAttribute('aria-pressed'), label: [a.getAttribute('aria-label'), a.getAttribute('title')] })),
+      );
+      expect(links.map((l) => l.pressed)).toEqual(links.map(() => null));
+      return links.map((l) => l.label);
+    };
     const show = (ids: number[]) => frame.evaluate((i) => (window as unknown as { showFavorites(ids: number[]): void }).showFavorites(i), ids);
-    expect(await labels()).toEqual([0, 1, 2].map(() => ['إضافة إلى المفضلة', 'false']));
+    expect(await labels()).toEqual([0, 1, 2].map(() => ['إضافة إلى المفضلة', 'إضافة إلى المفضلة']));
     await frame.locator('#hadith-1 .favorite').click();
     expect(await favorited(frame)).toEqual([]);
     expect(await calls(frame)).toEqual([['favoriteHadaith', '1']]);
@@ -209,15 +219,15 @@ describe('action links', () => {
     await show([1, 3]);
     expect(await favorited(frame)).toEqual(['hadith-1', 'hadith-3']);
     expect(await labels()).toEqual([
-      ['إزالة من المفضلة', 'true'],
-      ['إضافة إلى المفضلة', 'false'],
-      ['إزالة من المفضلة', 'true'],
+      ['إزالة من المفضلة', 'إزالة من المفضلة'],
+      ['إضافة إلى المفضلة', 'إضافة إلى المفضلة'],
+      ['إزالة من المفضلة', 'إزالة من المفضلة'],
     ]);
     await search(frame, 'الله');
     expect(await favorited(frame)).toEqual(['hadith-1', 'hadith-3']);
     await show([3]);
     expect(await favorited(frame)).toEqual(['hadith-3']);
-    expect((await labels())[0]).toEqual(['إضافة إلى المفضلة', 'false']);
+    expect((await labels())[0]).toEqual(['إضافة إلى المفضلة', 'إضافة إلى المفضلة']);
   });
 
   it('pass null, not an empty text, when their attribute is missing', async () => {
@@ -295,5 +305,36 @@ describe('page functions', () => {
       (window as unknown as { scrollToHadith(id: number): void }).scrollToHadith(3);
     });
     await expect.poll(places, { timeout: 5000 }).toEqual(['3']);
+  });
+});
+
+describe('the document as a screen reader meets it', () => {
+  /**
+   * axe-core's serious and critical findings on the page in the frame. Contrast is left out: the
+   * colours of the book's classes are the style rules' own, not this document's markup, and axe
+   * cannot judge them in the page's Arabic font (it takes the joined letters for icon ligatures).
+   */
+  async function axeFindings(frame: Frame): Promise<string[]> {
+    await frame.evaluate(AXE);
+    return frame.evaluate(async () => {
+      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string }> }> } }).axe;
+      const r = await axe.run(document, { resultTypes: ['violations'], rules: { 'color-contrast': { enabled: false } } });
+      return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id);
+    });
+  }
+
+  it('is Arabic, named, and has nothing serious with favourites off, on, changed by the app and after a search', async () => {
+    const doc = (favorites: number[]) => {
+      const c = Content.fromJson({ id: 1, text: FIXTURE, title_id: 5, shareable_text: '', full_titles_text: 'النية > الحديث الأول', favorated_hadiths_ids: favorites });
+      return c.htmlWith(settings).replace('<head>', `<head>${BRIDGE_STUB}`);
+    };
+    const frame = await load(doc([]));
+    expect(await frame.evaluate(() => [document.documentElement.lang, document.dir, document.title])).toEqual(['ar', 'rtl', 'النية > الحديث الأول']);
+    expect(await axeFindings(frame)).toEqual([]);
+    const marked = await load(doc([1, 3]));
+    await marked.evaluate(() => (window as unknown as { showFavorites(ids: number[]): void }).showFavorites([3]));
+    await search(marked, 'الله');
+    expect(await axeFindings(marked)).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

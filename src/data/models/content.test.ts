@@ -108,11 +108,26 @@ describe('the page document', () => {
     expect(head.childNodes.filter((n) => n.nodeType === 1).map((n) => n.toString().slice(0, 40))).toEqual([
       '<meta charset="UTF-8">',
       '<meta name="viewport" content="width=dev',
+      expect.stringMatching(/^<title>/),
       '<link rel="stylesheet" href="http://127.',
       expect.stringMatching(/^<style>/),
     ]);
     expect(head.querySelector('link')!.getAttribute('href')).toBe('http://127.0.0.1:8888/style.css');
     expect(head.querySelector('meta[name=viewport]')!.getAttribute('content')).toBe('width=device-width, initial-scale=1.0');
+  });
+
+  it('is an Arabic page, right to left, called by its breadcrumb with the markup of the names escaped', () => {
+    const root = parse(content().html).querySelector('html')!;
+    expect([root.getAttribute('lang'), root.getAttribute('dir')]).toEqual(['ar', 'rtl']);
+    const titleOf = (breadcrumb: string) => {
+      const c = content();
+      c.full_titles_text = breadcrumb;
+      return /<title>(.*)<\/title>/.exec(c.html)![1];
+    };
+    expect(titleOf('الأربعون > باب <النية> & الإخلاص')).toBe('الأربعون &gt; باب &lt;النية&gt; &amp; الإخلاص');
+    // A title tag left empty is as good as none: the page still has a name.
+    expect(titleOf('')).toBe('القراءة');
+    expect(titleOf('  ')).toBe('القراءة');
   });
 
   it('writes the rules in order with the settings filled in', () => {

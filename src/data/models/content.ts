@@ -69,6 +69,7 @@ export class Content {
   htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids): string {
     return buildContentDocument({
       text: settings.diacEnabled ? this.text : this.textWithoutDiac,
+      title: this.full_titles_text,
       favoriteHadithIds,
       settings,
     });

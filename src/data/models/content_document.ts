@@ -84,18 +84,28 @@ export const DARK_PAGE_RULES = [
   'mark { color: #1A1E1F !important; }',
 ].join('\n');
 
+/** What the page is called when its title has no name. */
+export const UNNAMED_PAGE_TITLE = 'القراءة';
+
+function escapeText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
 export function buildContentDocument(input: {
   /** The text to show, already with or without diacritics; inserted as markup, unescaped. */
   text: string;
+  /** What a screen reader announces on entering the page: the title's breadcrumb. */
+  title: string;
   favoriteHadithIds: readonly number[];
   settings: ReadingSettings;
 }): string {
   return [
     '<!DOCTYPE html>',
-    '<html>',
+    '<html lang="ar" dir="rtl">',
     '<head>',
     '<meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
+    `<title>${escapeText(input.title.trim() || UNNAMED_PAGE_TITLE)}</title>`,
     `<link rel="stylesheet" href="${STYLESHEET_URL}">`,
     '<style>',
     styleRules(input.settings),

@@ -174,7 +174,8 @@ ${PAGE_FOLD_SOURCE}
     else scroll();
   }
 
-  // The favourite links of a hadith say what a tap on them does now.
+  // The favourite links of a hadith say what a tap on them does now, and so whether it is a
+  // favourite. They stay links (the book's markup): a link has no pressed state to give.
   function labelFavoriteLinks(element) {
     var on = element.classList.contains("favorited");
     var label = on ? FAVORITE_LABELS.remove : FAVORITE_LABELS.add;
@@ -182,7 +183,6 @@ ${PAGE_FOLD_SOURCE}
     for (var i = 0; i < links.length; i++) {
       links[i].setAttribute("title", label);
       links[i].setAttribute("aria-label", label);
-      links[i].setAttribute("aria-pressed", on ? "true" : "false");
     }
   }
 
