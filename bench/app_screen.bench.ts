@@ -4,7 +4,7 @@
 // markup that changed. Steps: a card of the home grid to the titles browser and back to the
 // 400-card grid; in the titles browser of the book's biggest chapter with every row open, closing
 // and opening one row; the search with several pages of results loaded: the next page, a
-// keystroke, and coming back to 300 results from the grid. Baseline: the same page runtime and
+// keystroke, and coming back to 300 results from the grid; a keystroke in a note of a long text. Baseline: the same page runtime and
 // socket on a screen host that answers each tap with a one-button frame (the floor of a round
 // trip here), timed alone before the app and again in turns with the app's steps.
 // Run alone: npm run bench -- app_screen
@@ -25,6 +25,8 @@ const AIM = { text: '< 16 ms', met: (c: Compared) => c.app.median < 16 };
 const SEARCH_WORD = 'كتاب';
 const SEARCH_WORD_2 = 'كتا';
 const PAGES_FIRST = 5;
+// Long enough to go beside the markup; a longer text costs the browser seconds to lay out at each keystroke.
+const LONG_NOTE = 'وإنما لكل امرئ ما نوى. '.repeat(2_000);
 
 /** The top-level title with the most titles below it: its index among the roots, its id and its sections. */
 function biggestChapter(book: BenchBook): { index: number; id: number; sections: number[]; rows: number } {
@@ -186,6 +188,17 @@ export async function run(): Promise<Record<string, unknown>> {
     });
     await add('search: keystroke → first page of results', 6, async (i) =>
       timed({ type: i % 2 === 0 ? SEARCH_WORD_2 : SEARCH_WORD, into: field }, { until: results, atLeast: { selector: rows, n: 15 } }),
+    );
+
+    // A note of a long text, typed on: what comes back to the page for each keystroke.
+    await step({ tap: rows }, { until: '[data-key="content-nav-notes"]' });
+    await step({ tap: '[data-key="content-nav-notes"]' }, { until: '[data-key="dialog-notes-empty"], [data-key="dialog-notes"]' });
+    await step({ tapText: 'اضافة جديد' }, { until: '[data-key="note-detail"]' });
+    const detail = '[data-key="note-detail"]';
+    let note = LONG_NOTE;
+    await step({ type: note, into: detail }, { until: detail });
+    await add(`note editor (${Math.round(LONG_NOTE.length / 1000)} K characters): a keystroke`, REPS, async () =>
+      timed({ type: (note += 'ا'), into: detail }, { until: detail }),
     );
 
     const baseAlone = summary(alone);

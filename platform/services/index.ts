@@ -88,4 +88,4 @@ export { vectorToSvg } from './vector_picture';
 export { openBrowser, openChoice } from './browser';
 export { limitedConsole } from './log_limit';
 export { screenToken } from './screen_token';
-export { writePrivateFile } from './private_files';
+export { keepNewestFiles, writePrivateFile } from './private_files';

@@ -2,7 +2,7 @@ import { chmodSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, s
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makePrivate, writePrivateFile } from './private_files';
+import { keepNewestFiles, makePrivate, writePrivateFile } from './private_files';
 
 let dir: string;
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
@@ -108,5 +108,31 @@ describe('writePrivateFile', () => {
   it.each(['', '../out.json', 'a/b.json', '.hidden'])('refuses %j as a file name', async (name) => {
     dir = mkdtempSync(path.join(tmpdir(), 'private-'));
     await expect(writePrivateFile(dir, name, 'x')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('keepNewestFiles', () => {
+  const copy = (day: number) => `before-restore-2024-03-${String(day).padStart(2, '0')}T10-00-00-000.json`;
+
+  it.each<[string, string[], string | undefined, string[]]>([
+    ['the newest five of seven stay', [1, 2, 3, 4, 5, 6, 7].map(copy), undefined, [3, 4, 5, 6, 7].map(copy)],
+    ['five or fewer all stay', [1, 2].map(copy), undefined, [1, 2].map(copy)],
+    // A clock set back: the copy just made sorts first, yet it stays.
+    ['the one just made stays whatever its name', [1, 2, 3, 4, 5, 6].map(copy), copy(1), [1, 3, 4, 5, 6].map(copy)],
+  ])('%s', async (_, names, spare, kept) => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    for (const name of names) writeFileSync(path.join(dir, name), '{}');
+    // Others of the folder are not the copies: they stay.
+    writeFileSync(path.join(dir, 'notes.json'), '{}');
+    writeFileSync(path.join(dir, 'before-restore-2000-01-01.txt'), '');
+    mkdirSync(path.join(dir, 'before-restore-2099-01-01T00-00-00-000.json'));
+    const removed = await keepNewestFiles(dir, 'before-restore-', '.json', 5, spare);
+    expect(removed.map((p) => path.basename(p)).sort()).toEqual(names.filter((n) => !kept.includes(n)).sort());
+    expect(readdirSync(dir).sort()).toEqual([...kept, 'notes.json', 'before-restore-2000-01-01.txt', 'before-restore-2099-01-01T00-00-00-000.json'].sort());
+  });
+
+  it('finds nothing to remove in a folder that is not there', async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'private-'));
+    expect(await keepNewestFiles(path.join(dir, 'none'), 'before-restore-', '.json', 5)).toEqual([]);
   });
 });

@@ -125,3 +125,32 @@ export async function writePrivateFile(dir: string, name: string, text: string):
   }
   return target;
 }
+
+/**
+ * Removes the plain files of `dir` named `prefix…suffix` but the `keep` whose names sort last
+ * (names carrying a time of one width sort as they were made); `spare`, the one just written,
+ * stays and counts among them whatever its name (a clock set back). Gives the paths removed; a
+ * folder that is not there has nothing to remove.
+ */
+export async function keepNewestFiles(dir: string, prefix: string, suffix: string, keep: number, spare?: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const matching: string[] = [];
+  for (const n of names.sort()) {
+    if (n.startsWith(prefix) && n.endsWith(suffix) && n.length > prefix.length + suffix.length && (await lstat(path.join(dir, n))).isFile()) matching.push(n);
+  }
+  const others = matching.filter((n) => n !== spare);
+  const room = Math.max(0, keep - (others.length < matching.length ? 1 : 0));
+  const removed: string[] = [];
+  for (const name of others.slice(0, Math.max(0, others.length - room))) {
+    const p = path.join(dir, name);
+    await rm(p);
+    removed.push(p);
+  }
+  return removed;
+}

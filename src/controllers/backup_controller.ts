@@ -3,9 +3,9 @@
 // the pieces of a file the reader chose in the page, checks the whole file, shows what it would
 // add and waits for a yes; then it writes a copy of the current data into the data folder and
 // only then merges. A refused file changes nothing. One tap, one restore.
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { Controller, signal } from '../../platform/framework';
-import { formatNoteTime, nowLocal, writePrivateFile } from '../../platform/services';
+import { formatNoteTime, keepNewestFiles, nowLocal, writePrivateFile } from '../../platform/services';
 import { appServices } from '../core/app_services';
 import { BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type Backup } from '../data/models/backup';
 import { BackupHelper, BoxWritesFailed, type RestorePlan } from '../data/providers/local/backup_helper';
@@ -19,6 +19,9 @@ const MAX_INCOMING_PIECE = 256 * 1024;
 const MAX_INCOMING_PARTS = 1024;
 /** The folder of the data folder that keeps the copies made before each restore. */
 export const SAFETY_COPIES_FOLDER = 'backups';
+/** How many of those copies are kept: the newest. */
+export const SAFETY_COPIES_KEPT = 5;
+const SAFETY_COPY_PREFIX = 'before-restore-';
 
 /** A file on its way to the page's download. */
 export interface OutgoingFile {
@@ -199,14 +202,21 @@ export class BackupController extends Controller {
     if (state.step !== 'preview') return;
     this.restore.value = { step: 'restoring' };
     let copy: string;
+    const folder = join(appServices().paths.dataDir, SAFETY_COPIES_FOLDER);
     try {
       const current = encodeBackup(await BackupHelper.collect());
-      copy = await writePrivateFile(join(appServices().paths.dataDir, SAFETY_COPIES_FOLDER), `before-restore-${stamp()}.json`, current);
+      copy = await writePrivateFile(folder, `${SAFETY_COPY_PREFIX}${stamp()}.json`, current);
       console.log(`the data before the restore is kept in ${copy}`);
     } catch (error) {
       console.error('keeping a copy before the restore failed:', error);
       this.restore.value = { step: 'failed', failure: safetyCopyFailureText(error) };
       return;
+    }
+    // The older copies go only once the new one is safe; one that cannot go stays, and the restore goes on.
+    try {
+      for (const old of await keepNewestFiles(folder, SAFETY_COPY_PREFIX, '.json', SAFETY_COPIES_KEPT, basename(copy))) console.log(`an older copy went: ${old}`);
+    } catch (error) {
+      console.error('removing older copies failed:', error);
     }
     try {
       const added = await BackupHelper.restore(state.backup);

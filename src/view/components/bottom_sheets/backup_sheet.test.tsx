@@ -1,7 +1,7 @@
 // The backup and restore sheets over a headless app with real stores, the page's file widgets
 // played by the test: it takes the download's pieces as the page would, and sends a chosen
 // file's pieces in one burst, all carrying the frame they were sent from.
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BackupController, SAFETY_COPIES_FOLDER } from '../../../controllers/backup_controller';
@@ -191,6 +191,23 @@ describe('the restore sheet', () => {
     expect(JSON.parse(app.t.get({ key: 'restore-pick' }).getAttribute('data-props')!)).toMatchObject({ label: 'اختيار ملف آخر' });
     expect(await snapshot()).toEqual(before);
     expect(safetyCopies()).toEqual([]);
+  });
+
+  it('keeps the newest five copies of the data as it was, the one just made among them', async () => {
+    const dir = join(app.services.paths.dataDir, SAFETY_COPIES_FOLDER);
+    mkdirSync(dir, { recursive: true });
+    const older = [1, 2, 3, 4, 5].map((d) => `before-restore-2020-01-0${d}T10-00-00-000.json`);
+    for (const name of older) writeFileSync(join(dir, name), '{}');
+    writeFileSync(join(dir, 'mine.json'), '{}');
+    await openRestore();
+    await choose(text);
+    await app.t.tap('استعادة');
+    await app.until(() => app.t.find({ key: 'restore-done' }) !== null);
+    const copies = safetyCopies().filter((n) => n.startsWith('before-restore-'));
+    const made = copies.find((n) => !older.includes(n))!;
+    expect(app.t.text()).toContain(made);
+    expect(copies.sort()).toEqual([...older.slice(1), made].sort());
+    expect(safetyCopies()).toContain('mine.json');
   });
 
   it('restores nothing when the copy of the data as it was cannot be written', async () => {
