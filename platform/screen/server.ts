@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { lookup } from 'mime-types';
@@ -88,9 +88,31 @@ export interface Screen {
 
 /** The port asked for is taken (and no other may be taken instead). */
 export class PortTakenError extends Error {
-  constructor(readonly port: number) {
-    super(`port ${port} is taken`);
+  constructor(
+    readonly port: number,
+    /** The last port tried: above `port` when the next free one was looked for. */
+    readonly lastTried: number,
+    /** A port free when the error was made, to suggest; null when none was found near. */
+    readonly free: number | null,
+  ) {
+    super(lastTried === port ? `port ${port} is taken` : `ports ${port} to ${lastTried} are taken`);
   }
+}
+
+/** Ports looked at after the taken ones for one to suggest. */
+const SUGGESTION_TRIES = 100;
+
+/** The first port from `from` that can be listened on now (it is let go at once); null when none near. */
+async function freePortFrom(from: number, host: string): Promise<number | null> {
+  for (let p = from; p <= 65535 && p < from + SUGGESTION_TRIES; p++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createNetServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(p, host, () => probe.close(() => resolve(true)));
+    });
+    if (free) return p;
+  }
+  return null;
 }
 
 export async function startScreen(host: ScreenHost, options: ScreenOptions): Promise<Screen> {
@@ -453,13 +475,21 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   ];
 
   const wanted = port;
+  const address = options.host ?? '127.0.0.1';
+  // Each try takes back both of its listeners, so failed tries leave nothing on the server.
   const listen = (p: number) =>
     new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(p, options.host ?? '127.0.0.1', () => {
-        http.off('error', reject);
+      const failed = (err: Error) => {
+        http.off('listening', listening);
+        reject(err);
+      };
+      const listening = () => {
+        http.off('error', failed);
         resolve();
-      });
+      };
+      http.once('error', failed);
+      http.once('listening', listening);
+      http.listen(p, address);
     });
   for (let tries = 0; ; tries++) {
     try {
@@ -473,7 +503,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
       }
       for (const u of unsubscribe) u();
       gate.close();
-      throw again ? new PortTakenError(wanted) : err;
+      throw again ? new PortTakenError(wanted, port, await freePortFrom(port + 1, address)) : err;
     }
   }
   http.on('error', (err) => log(`screen: server error: ${err.message}`));
