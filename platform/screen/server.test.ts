@@ -392,3 +392,33 @@ describe('a taken port', () => {
     expect(portTakenLine(taken)).toBe(line);
   });
 });
+
+describe('the page icon', () => {
+  it('is linked from the page and served as /favicon.ico too; without one, /favicon.ico is not found', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'screen-icon-'));
+    try {
+      await mkdir(path.join(dir, 'web', 'icons'), { recursive: true });
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      await writeFile(path.join(dir, 'web', 'icons', 'icon-192.png'), png);
+      const withIcon = await startScreen(new FakeScreenHost(), { port: 0, assetsDir: dir, announce: false, icon: 'web/icons/icon-192.png' });
+      const without = await startScreen(new FakeScreenHost(), { port: 0, assetsDir: dir, announce: false });
+      try {
+        const page = await get(withIcon.port, '/');
+        const href = /<link rel="icon" type="image\/png" href="([^"]+)">/.exec(page.body)?.[1];
+        expect(href).toBe('/assets/web/icons/icon-192.png');
+        for (const target of [href!, '/favicon.ico']) {
+          const icon = await get(withIcon.port, target);
+          // The body comes back as text: its first byte is not one, "PNG" after it is.
+          expect([icon.status, icon.headers['content-type'], icon.body.slice(1, 4)]).toEqual([200, 'image/png', 'PNG']);
+        }
+        expect((await get(without.port, '/')).body).not.toContain('rel="icon"');
+        expect((await get(without.port, '/favicon.ico')).status).toBe(404);
+      } finally {
+        await withIcon.close();
+        await without.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});

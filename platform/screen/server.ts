@@ -59,6 +59,8 @@ export interface ScreenOptions {
   title?: string;
   /** The web app manifest, served as /manifest.webmanifest. */
   manifest?: Record<string, unknown>;
+  /** The page's icon: a PNG under `assetsDir` (as "web/icons/icon-192.png"), linked and served as /favicon.ico too. */
+  icon?: string;
   /** Origins that web view frames load their style sheets, fonts and pictures from. */
   frameOrigins?: readonly string[];
   /** Modules bundled into the runtime after the widget folders (absolute paths); for tests. */
@@ -199,6 +201,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
         withKitCss: await kitCssPresent(),
         title: options.title,
         withManifest: manifest !== undefined,
+        iconHref: options.icon === undefined ? undefined : `/assets/${options.icon}`,
       });
       return send(res, 200, 'text/html; charset=utf-8', html, {
         'Content-Security-Policy': contentSecurityPolicy(nonce, req.headers.host!, frameOrigins),
@@ -217,6 +220,12 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     }
     const font = fonts.files.get(rawPath);
     if (font !== undefined) return sendFile(res, font);
+    // Asked for by browsers whatever the page links.
+    if (rawPath === '/favicon.ico' && options.icon !== undefined) {
+      const file = await assetFile(options.assetsDir, options.icon);
+      if (typeof file !== 'string' || file === 'refused') return refuse(res, 404);
+      return sendFile(res, file);
+    }
     if (rawPath.startsWith('/assets/')) {
       const file = await assetFile(options.assetsDir, rawPath.slice('/assets/'.length));
       if (file === 'refused') return refuse(res, 403);
