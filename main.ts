@@ -121,7 +121,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   // A failure outside the steps that have their own screen (the screen's own port) ends the run.
   main().catch((error: unknown) => {
-    console.error(error instanceof PortTakenError ? portTakenLine(error.port) : error);
+    console.error(error instanceof PortTakenError ? portTakenLine(error) : error);
     process.exit(1);
   });
 }

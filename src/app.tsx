@@ -128,6 +128,7 @@ async function onScreen(
     assetsDir,
     title: APP_NAME,
     manifest: webAppManifest(),
+    icon: APP_ICON,
   });
   const choice = openChoice();
   if (o.open ?? choice.open) openBrowser(screen.openUrl());
@@ -155,6 +156,9 @@ export function titled(runtime: Runtime): ScreenHost {
     pagesChanged: (count) => runtime.pagesChanged(count),
   };
 }
+
+/** The browser tab's icon, under the assets folder. */
+const APP_ICON = 'web/icons/icon-192.png';
 
 /** What a browser needs to install the screen as an app of its own. */
 export function webAppManifest(): Record<string, unknown> {

@@ -24,11 +24,19 @@ export function screenPortChoice(
   return { port: Number(raw), given: true };
 }
 
-/** The one line said when a chosen port is taken, in Arabic and English. */
-export function portTakenLine(port: number): string {
-  const other = port === 65535 ? port - 1 : port + 1;
+/**
+ * The one line said when the port is taken, in Arabic and English. The port suggested is one that
+ * was free when looked at; when none was found near, none is named.
+ */
+export function portTakenLine(taken: { port: number; lastTried: number; free: number | null }): string {
+  const { port, lastTried, free } = taken;
+  const ar = lastTried === port ? `المنفذ ${port} مشغول` : `المنافذ من ${port} إلى ${lastTried} مشغولة`;
+  const en = lastTried === port ? `Port ${port} is taken` : `Ports ${port} to ${lastTried} are taken`;
+  if (free === null) {
+    return `${ar}؛ اختر منفذًا آخر بـ --port، أو --port 0 لأي منفذ متاح. ${en}; choose another with --port (or --port 0 for any free port).`;
+  }
   return (
-    `المنفذ ${port} مشغول؛ اختر منفذًا آخر، مثلًا --port ${other}، أو --port 0 لأي منفذ متاح. ` +
-    `Port ${port} is taken; choose another with --port (for example --port ${other}, or --port 0 for any free port).`
+    `${ar}؛ اختر منفذًا آخر، مثلًا --port ${free}، أو --port 0 لأي منفذ متاح. ` +
+    `${en}; choose another with --port (for example --port ${free}, or --port 0 for any free port).`
   );
 }

@@ -8,6 +8,8 @@ export interface PageParts {
   title?: string;
   /** Links the web app manifest (/manifest.webmanifest). */
   withManifest?: boolean;
+  /** The address of the page's icon, a PNG of the screen's own. */
+  iconHref?: string;
 }
 
 function escapeText(s: string): string {
@@ -23,6 +25,7 @@ export function pageHtml(p: PageParts): string {
     '<meta name="referrer" content="no-referrer">\n' +
     `<title>${escapeText(p.title ?? '')}</title>\n` +
     (p.withManifest ? '<link rel="manifest" href="/manifest.webmanifest">\n' : '') +
+    (p.iconHref !== undefined ? `<link rel="icon" type="image/png" href="${escapeText(p.iconHref)}">\n` : '') +
     '<link rel="stylesheet" href="/fonts.css">\n' +
     '<link rel="stylesheet" href="/screen.css">\n' +
     (p.withKitCss ? '<link rel="stylesheet" href="/kit.css">\n' : '') +

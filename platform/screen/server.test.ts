@@ -1,12 +1,14 @@
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
+import { createServer as createNetServer, type Server } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { FakeScreenHost } from './fake_host';
 import type { ServerMessage } from './protocol';
-import { MAX_CLIENT_MESSAGE, startScreen, type Screen } from './server';
+import { portTakenLine } from './options';
+import { MAX_CLIENT_MESSAGE, PortTakenError, startScreen, type Screen } from './server';
 
 interface Reply {
   status: number;
@@ -326,5 +328,97 @@ describe('screen server', () => {
         await s.close();
       }
     });
+  });
+});
+
+describe('a taken port', () => {
+  /** Holds `count` ports in a row, from a base where all of them were free. */
+  async function holdRun(count: number): Promise<{ base: number; release: () => Promise<void> }> {
+    for (let attempt = 0; attempt < 50; attempt++) {
+      const base = 20000 + Math.floor(Math.random() * 40000);
+      const held: Server[] = [];
+      for (let p = base; p < base + count; p++) {
+        const server = await new Promise<Server | null>((resolve) => {
+          const s = createNetServer();
+          s.once('error', () => resolve(null));
+          s.listen(p, '127.0.0.1', () => resolve(s));
+        });
+        if (server === null) break;
+        held.push(server);
+      }
+      const release = () => Promise.all(held.map((s) => new Promise<void>((r) => s.close(() => r())))).then(() => {});
+      if (held.length === count) return { base, release };
+      await release();
+    }
+    throw new Error(`no run of ${count} free ports found`);
+  }
+
+  const canListen = (port: number) =>
+    new Promise<boolean>((resolve) => {
+      const s = createNetServer();
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+
+  it('every port tried taken: one error naming them all and a port free now, with no listener left per try', async () => {
+    const warnings: Error[] = [];
+    const warned = (w: Error) => warnings.push(w);
+    process.on('warning', warned);
+    const run = await holdRun(21);
+    try {
+      const error = await startScreen(new FakeScreenHost(), { port: run.base, nextFreePort: true, assetsDir: os.tmpdir(), announce: false }).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(PortTakenError);
+      const taken = error as PortTakenError;
+      expect([taken.port, taken.lastTried]).toEqual([run.base, run.base + 20]);
+      expect(taken.free).toBeGreaterThan(run.base + 20);
+      expect(await canListen(taken.free!)).toBe(true);
+      // Warnings are emitted on a later turn.
+      await new Promise((r) => setTimeout(r, 20));
+      expect(warnings.filter((w) => w.name === 'MaxListenersExceededWarning')).toEqual([]);
+    } finally {
+      process.off('warning', warned);
+      await run.release();
+    }
+  });
+
+  it.each<[string, { port: number; lastTried: number; free: number | null }, string]>([
+    ['one port', { port: 9000, lastTried: 9000, free: 9002 }, 'المنفذ 9000 مشغول؛ اختر منفذًا آخر، مثلًا --port 9002، أو --port 0 لأي منفذ متاح. Port 9000 is taken; choose another with --port (for example --port 9002, or --port 0 for any free port).'],
+    ['a run of ports', { port: 8080, lastTried: 8100, free: 8105 }, 'المنافذ من 8080 إلى 8100 مشغولة؛ اختر منفذًا آخر، مثلًا --port 8105، أو --port 0 لأي منفذ متاح. Ports 8080 to 8100 are taken; choose another with --port (for example --port 8105, or --port 0 for any free port).'],
+    ['none free near', { port: 65535, lastTried: 65535, free: null }, 'المنفذ 65535 مشغول؛ اختر منفذًا آخر بـ --port، أو --port 0 لأي منفذ متاح. Port 65535 is taken; choose another with --port (or --port 0 for any free port).'],
+  ])('is said in one line: %s', (_, taken, line) => {
+    expect(portTakenLine(taken)).toBe(line);
+  });
+});
+
+describe('the page icon', () => {
+  it('is linked from the page and served as /favicon.ico too; without one, /favicon.ico is not found', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'screen-icon-'));
+    try {
+      await mkdir(path.join(dir, 'web', 'icons'), { recursive: true });
+      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      await writeFile(path.join(dir, 'web', 'icons', 'icon-192.png'), png);
+      const withIcon = await startScreen(new FakeScreenHost(), { port: 0, assetsDir: dir, announce: false, icon: 'web/icons/icon-192.png' });
+      const without = await startScreen(new FakeScreenHost(), { port: 0, assetsDir: dir, announce: false });
+      try {
+        const page = await get(withIcon.port, '/');
+        const href = /<link rel="icon" type="image\/png" href="([^"]+)">/.exec(page.body)?.[1];
+        expect(href).toBe('/assets/web/icons/icon-192.png');
+        for (const target of [href!, '/favicon.ico']) {
+          const icon = await get(withIcon.port, target);
+          // The body comes back as text: its first byte is not one, "PNG" after it is.
+          expect([icon.status, icon.headers['content-type'], icon.body.slice(1, 4)]).toEqual([200, 'image/png', 'PNG']);
+        }
+        expect((await get(without.port, '/')).body).not.toContain('rel="icon"');
+        expect((await get(without.port, '/favicon.ico')).status).toBe(404);
+      } finally {
+        await withIcon.close();
+        await without.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { lookup } from 'mime-types';
@@ -59,6 +59,8 @@ export interface ScreenOptions {
   title?: string;
   /** The web app manifest, served as /manifest.webmanifest. */
   manifest?: Record<string, unknown>;
+  /** The page's icon: a PNG under `assetsDir` (as "web/icons/icon-192.png"), linked and served as /favicon.ico too. */
+  icon?: string;
   /** Origins that web view frames load their style sheets, fonts and pictures from. */
   frameOrigins?: readonly string[];
   /** Modules bundled into the runtime after the widget folders (absolute paths); for tests. */
@@ -88,9 +90,31 @@ export interface Screen {
 
 /** The port asked for is taken (and no other may be taken instead). */
 export class PortTakenError extends Error {
-  constructor(readonly port: number) {
-    super(`port ${port} is taken`);
+  constructor(
+    readonly port: number,
+    /** The last port tried: above `port` when the next free one was looked for. */
+    readonly lastTried: number,
+    /** A port free when the error was made, to suggest; null when none was found near. */
+    readonly free: number | null,
+  ) {
+    super(lastTried === port ? `port ${port} is taken` : `ports ${port} to ${lastTried} are taken`);
   }
+}
+
+/** Ports looked at after the taken ones for one to suggest. */
+const SUGGESTION_TRIES = 100;
+
+/** The first port from `from` that can be listened on now (it is let go at once); null when none near. */
+async function freePortFrom(from: number, host: string): Promise<number | null> {
+  for (let p = from; p <= 65535 && p < from + SUGGESTION_TRIES; p++) {
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = createNetServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(p, host, () => probe.close(() => resolve(true)));
+    });
+    if (free) return p;
+  }
+  return null;
 }
 
 export async function startScreen(host: ScreenHost, options: ScreenOptions): Promise<Screen> {
@@ -181,6 +205,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
         withKitCss: await kitCssPresent(),
         title: options.title,
         withManifest: manifest !== undefined,
+        iconHref: options.icon === undefined ? undefined : `/assets/${options.icon}`,
       });
       return send(res, 200, 'text/html; charset=utf-8', html, {
         'Content-Security-Policy': contentSecurityPolicy(nonce, req.headers.host!, frameOrigins),
@@ -199,6 +224,12 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     }
     const font = fonts.files.get(rawPath);
     if (font !== undefined) return sendFile(res, font);
+    // Asked for by browsers whatever the page links.
+    if (rawPath === '/favicon.ico' && options.icon !== undefined) {
+      const file = await assetFile(options.assetsDir, options.icon);
+      if (typeof file !== 'string' || file === 'refused') return refuse(res, 404);
+      return sendFile(res, file);
+    }
     if (rawPath.startsWith('/assets/')) {
       const file = await assetFile(options.assetsDir, rawPath.slice('/assets/'.length));
       if (file === 'refused') return refuse(res, 403);
@@ -497,13 +528,21 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   ];
 
   const wanted = port;
+  const address = options.host ?? '127.0.0.1';
+  // Each try takes back both of its listeners, so failed tries leave nothing on the server.
   const listen = (p: number) =>
     new Promise<void>((resolve, reject) => {
-      http.once('error', reject);
-      http.listen(p, options.host ?? '127.0.0.1', () => {
-        http.off('error', reject);
+      const failed = (err: Error) => {
+        http.off('listening', listening);
+        reject(err);
+      };
+      const listening = () => {
+        http.off('error', failed);
         resolve();
-      });
+      };
+      http.once('error', failed);
+      http.once('listening', listening);
+      http.listen(p, address);
     });
   for (let tries = 0; ; tries++) {
     try {
@@ -517,7 +556,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
       }
       for (const u of unsubscribe) u();
       gate.close();
-      throw again ? new PortTakenError(wanted) : err;
+      throw again ? new PortTakenError(wanted, port, await freePortFrom(port + 1, address)) : err;
     }
   }
   http.on('error', (err) => log(`screen: server error: ${err.message}`));

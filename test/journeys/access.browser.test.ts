@@ -237,6 +237,12 @@ describe('an app of its own', () => {
         const size = `${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`;
         expect(size).toBe(icon.sizes);
       }
+      // The tab's icon: linked, and at the address browsers ask for unbidden.
+      const linked = await tab.page.locator('link[rel="icon"]').getAttribute('href');
+      for (const href of [linked!, '/favicon.ico']) {
+        const res = await tab.page.request.get(new URL(href, app.origin).href);
+        expect([res.status(), res.headers()['content-type']]).toEqual([200, 'image/png']);
+      }
     } finally {
       await tab.context.close();
     }

@@ -9,9 +9,8 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildBook } from '../fixtures/book_db';
 import { BROKEN_TREE_TEXT } from '../../src/view/pages/splash_page';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
-import { addNoteInDialog, homeView, openSecondHadith, reachHome, SECOND_HADITH } from './reader_steps';
+import { homeView, keepHadithNoteAndKill, SECOND_HADITH } from './reader_steps';
 import { ScreenSocket } from './screen_socket';
-import { untilOnDisk, userRowsOnDisk } from './stores';
 
 const JOURNEY_MS = 180_000;
 
@@ -34,19 +33,12 @@ describe('the installed book', () => {
     async () => {
       const dir = data();
       app = await startApp({ dataDir: dir });
-      let s = await ScreenSocket.open(app);
-      await reachHome(s);
-      const wv = await openSecondHadith(s);
-      s.bridge(wv, 'hadaithNotes', [String(SECOND_HADITH.hadithId)]);
-      await addNoteInDialog(s, 'ملاحظة باقية', 'تفاصيلها');
-      await untilOnDisk(() => userRowsOnDisk(dir), (r) => r.hadithNotes.length === 1, 'the note');
-      await s.close();
-      await app.kill();
+      await keepHadithNoteAndKill(app, 'ملاحظة باقية', 'تفاصيلها');
 
       const book = path.join(dir, 'databases', 'database.sqlite');
       truncateSync(book, statSync(book).size >> 1);
       app = await startApp({ dataDir: dir });
-      s = await ScreenSocket.open(app);
+      let s = await ScreenSocket.open(app);
       // The book came back whole: the last title read is offered again from it.
       await s.waitForText(`لقد توقفت عند "${SECOND_HADITH.leaf}"`);
       await s.tap('لا');

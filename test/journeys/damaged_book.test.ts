@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { zeroTablePage } from '../fixtures/book_db';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
-import { addNoteInDialog, backToHome, homeView, openSecondHadith, reachHome, SECOND_HADITH } from './reader_steps';
+import { backToHome, homeView, keepHadithNoteAndKill, openSecondHadith, reachHome, SECOND_HADITH } from './reader_steps';
 import { ScreenSocket } from './screen_socket';
-import { boxOnDisk, untilOnDisk, userRowsOnDisk } from './stores';
+import { boxOnDisk, untilOnDisk } from './stores';
 
 const JOURNEY_MS = 180_000;
 
@@ -27,14 +27,7 @@ describe('a book with a zeroed page', () => {
     async () => {
       const dir = data.dir;
       app = await startApp({ dataDir: dir });
-      let s = await ScreenSocket.open(app);
-      await reachHome(s);
-      const wv = await openSecondHadith(s);
-      s.bridge(wv, 'hadaithNotes', [String(SECOND_HADITH.hadithId)]);
-      await addNoteInDialog(s, 'ملاحظة باقية', 'تفاصيلها');
-      await untilOnDisk(() => userRowsOnDisk(dir), (r) => r.hadithNotes.length === 1, 'the note');
-      await s.close();
-      await app.kill();
+      await keepHadithNoteAndKill(app, 'ملاحظة باقية', 'تفاصيلها');
 
       const book = path.join(dir, 'databases', 'database.sqlite');
       const size = statSync(book).size;
@@ -42,7 +35,7 @@ describe('a book with a zeroed page', () => {
       expect(statSync(book).size).toBe(size);
 
       app = await startApp({ dataDir: dir });
-      s = await ScreenSocket.open(app);
+      let s = await ScreenSocket.open(app);
       await reachHome(s);
       await homeView(s, 'الرئيسية');
       await s.tap(SECOND_HADITH.card);

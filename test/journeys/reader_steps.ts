@@ -1,6 +1,8 @@
 // Steps of a reader on the sample book, over a ScreenSocket: the moves the restart and bad-input
 // tests share. Every step waits for what the reader would see next.
-import type { ScreenSocket } from './screen_socket';
+import type { AppProcess } from './app_process';
+import { ScreenSocket } from './screen_socket';
+import { untilOnDisk, userRowsOnDisk } from './stores';
 
 /** A leaf of the sample book and the way to it from the home grid. */
 export const SECOND_HADITH = {
@@ -76,4 +78,19 @@ export async function addNoteInDialog(s: ScreenSocket, heading: string, detail: 
 export function widgetValue(s: ScreenSocket, key: string): unknown {
   const props = s.root.querySelector(`[data-key="${key}"]`)?.getAttribute('data-props');
   return props ? (JSON.parse(props) as { value?: unknown }).value : undefined;
+}
+
+/**
+ * From a fresh start to home, then a note on the second hadith, stored on disk, and the app
+ * killed: a reader's data that the book's own troubles must leave alone.
+ */
+export async function keepHadithNoteAndKill(app: AppProcess, heading: string, detail: string): Promise<void> {
+  const s = await ScreenSocket.open(app);
+  await reachHome(s);
+  const wv = await openSecondHadith(s);
+  s.bridge(wv, 'hadaithNotes', [String(SECOND_HADITH.hadithId)]);
+  await addNoteInDialog(s, heading, detail);
+  await untilOnDisk(() => userRowsOnDisk(app.dataDir), (r) => r.hadithNotes.length === 1, 'the note');
+  await s.close();
+  await app.kill();
 }

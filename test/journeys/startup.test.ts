@@ -102,6 +102,8 @@ describe('the screen port', () => {
   it('with --port, a taken port is said in one Arabic and English line, and the app ends with an error', async () => {
     const blocker = (await hold(0))!;
     const port = (blocker.address() as { port: number }).port;
+    // The next port taken too (here or by someone else): the line must not suggest it.
+    const next = await hold(port + 1);
     try {
       const dir = folder('startup-given-');
       const child = spawn('npx', ['tsx', 'main.ts', '--data-dir', dir, '--port', String(port)], {
@@ -115,14 +117,19 @@ describe('the screen port', () => {
       child.stdout!.on('data', (d) => (out += d));
       const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
       expect(code).not.toBe(0);
-      expect(err.trim().split('\n')).toEqual([
-        `المنفذ ${port} مشغول؛ اختر منفذًا آخر، مثلًا --port ${port + 1}، أو --port 0 لأي منفذ متاح. ` +
-          `Port ${port} is taken; choose another with --port (for example --port ${port + 1}, or --port 0 for any free port).`,
-      ]);
+      const lines = err.trim().split('\n');
+      expect(lines).toHaveLength(1);
+      const suggested = Number(/--port (\d+)،/.exec(lines[0]!)?.[1]);
+      expect(suggested).toBeGreaterThan(port + 1);
+      expect(lines[0]).toBe(
+        `المنفذ ${port} مشغول؛ اختر منفذًا آخر، مثلًا --port ${suggested}، أو --port 0 لأي منفذ متاح. ` +
+          `Port ${port} is taken; choose another with --port (for example --port ${suggested}, or --port 0 for any free port).`,
+      );
       expect(out).not.toContain('Screen:');
       expect(err).not.toContain('EADDRINUSE');
     } finally {
       blocker.close();
+      next?.close();
     }
   }, JOURNEY_MS);
 });

@@ -108,7 +108,12 @@ function ReadingArea(p: { screen: ContentPageState; controller: ContentControlle
   const view = p.screen.webView.value;
   const failure = p.controller.loadFailure.value;
   if (!p.content && failure) {
-    return <ErrorState dataKey="content-failed" message={failure.message} hint={failure.hint} onRetry={failure.retry ? () => p.controller.retry() : undefined} />;
+    // Scrolls when zoomed in, so the retry below the text stays reachable.
+    return (
+      <div style={{ flex: '1 1 auto', minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+        <ErrorState dataKey="content-failed" message={failure.message} hint={failure.hint} onRetry={failure.retry ? () => p.controller.retry() : undefined} />
+      </div>
+    );
   }
   if (!p.content || !view) {
     return (
