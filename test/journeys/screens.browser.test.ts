@@ -214,9 +214,7 @@ describe.each(SIZES)('at $label', ({ viewport }) => {
     await settled(page);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
     expect(await layoutFaults(page)).toEqual([]);
-    if (viewport.width === 412) {
-      expect(await axeFindings(page, name === 'reading')).toEqual([]);
-    }
+    expect(await axeFindings(page, name === 'reading')).toEqual([]);
   }, STEP_MS);
 });
 
