@@ -120,12 +120,12 @@ export async function unlabelledTaps(page: Page): Promise<string[]> {
 
 /**
  * What a reader would miss on the screen shown, reflowed to the viewport: the page scrolling
- * sideways, text cut off by a box that does not scroll, text outside the screen's width, and text
- * covered by another element (a switch over its label); and pictures cut off, outside the
- * screen's width, or above the start of the box that scrolls them (where no scroll reaches).
- * Looked for in the top-most layer; text in a scrolling box counts where the box shows it. Names
- * cut with an ellipsis are the screens' own choice and are left out, as is the breadcrumb, which
- * scrolls by itself.
+ * sideways, text cut off by a box that does not scroll or ended early with an ellipsis, a field's
+ * hint longer than its field, text outside the screen's width, and text covered by another
+ * element (a switch over its label); and pictures cut off, outside the screen's width, or above
+ * the start of the box that scrolls them (where no scroll reaches). Looked for in the top-most
+ * layer; text in a scrolling box counts where the box shows it. The breadcrumb scrolls by itself
+ * and is left out.
  */
 export async function layoutFaults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -145,9 +145,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (style.textOverflow === 'ellipsis') continue;
       if (clips(style) && !scrolls(style) && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 2)) {
-        faults.push(`${name(el)} is cut off by its own box`);
+        faults.push(`${name(el)} is ${style.textOverflow === 'ellipsis' ? 'cut short by an ellipsis' : 'cut off by its own box'}`);
         continue;
       }
       // The nearest box that clips: a scrolling one shows the text somewhere, another hides it for good.
@@ -207,6 +206,17 @@ export async function layoutFaults(page: Page): Promise<string[]> {
           break;
         }
       }
+    }
+    // A hint is one line that never wraps: it must fit its field whole.
+    const ruler = document.createElement('canvas').getContext('2d')!;
+    for (const input of Array.from(top.querySelectorAll<HTMLInputElement>('input[placeholder]'))) {
+      if (input.value !== '' || input.placeholder.trim() === '' || input.getClientRects().length === 0) continue;
+      const hint = getComputedStyle(input, '::placeholder');
+      const box = getComputedStyle(input);
+      ruler.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+      const needs = ruler.measureText(input.placeholder).width;
+      const has = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
+      if (needs > has + 1) faults.push(`the hint "${input.placeholder}"${input.closest('[data-key]') ? ` in ${input.closest('[data-key]')!.getAttribute('data-key')}` : ''} needs ${Math.ceil(needs)} px and has ${Math.floor(has)}`);
     }
     return faults;
   });

@@ -13,8 +13,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, SCREENSHOT_DIR, settled } from '../../platform/testing/browser';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
-import { key, layersAre, layoutFaults, openTab, readingScreenOf, shows, tapKey, tapText, top, type Tab } from './browser_app';
-import { SECOND_HADITH as SECOND } from './reader_steps';
+import { gone, key, layersAre, layoutFaults, openTab, readingFrame, readingScreenOf, shows, tapKey, tapLabel, tapText, top, type Tab } from './browser_app';
+import { SECOND_HADITH as SECOND, THIRD_HADITH as THIRD } from './reader_steps';
 
 const STEP_MS = 90_000;
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -28,6 +28,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   data = tempDataDir('screens-');
   app = await startApp({ dataDir: data.dir });
+  await keepSome();
 }, STEP_MS);
 afterAll(async () => {
   await browser?.close();
@@ -37,6 +38,45 @@ afterAll(async () => {
 
 const homeGrid = (page: Page) => page.locator('#app [data-key="maqsad-0"]').waitFor();
 
+/**
+ * Something in every list: the second and third hadiths' titles (long names of one beginning) as
+ * favourites, the second hadith too, and a note with a long heading on each kind.
+ */
+async function keepSome(): Promise<void> {
+  const { page, context } = await openTab(browser, app);
+  await homeGrid(page);
+  await tapKey(page, 'maqsad-1');
+  await tapText(page, SECOND.chapter);
+  await top(page).getByText(SECOND.leaf).first().tap();
+  await readingScreenOf(page, SECOND.leaf);
+  await readingFrame(page).locator(`#hadith-${SECOND.hadithId} a.favorite`).click();
+  await readingFrame(page).locator(`#hadith-${SECOND.hadithId}.favorited`).waitFor();
+  await tapLabel(page, 'إضافة العنوان إلى المفضلة');
+  await page.locator('#app [aria-label="إزالة العنوان من المفضلة"]').waitFor();
+  await note(page, 'content-nav-notes', 'ملاحظة على العنوان بعنوان طويل يذكر أركان الإسلام والإيمان والإحسان');
+  await note(page, null, 'ملاحظة على الحديث بعنوان طويل يذكر سؤال جبريل عن الإسلام والإيمان');
+  await tapKey(page, 'next-title');
+  await readingScreenOf(page, THIRD.leaf);
+  await tapLabel(page, 'إضافة العنوان إلى المفضلة');
+  await page.locator('#app [aria-label="إزالة العنوان من المفضلة"]').waitFor();
+  await context.close();
+}
+
+/** A first note in the notes dialog of the title (by its bar item) or of the second hadith (null). */
+async function note(page: Page, barItem: string | null, heading: string): Promise<void> {
+  if (barItem) await tapKey(page, barItem);
+  else await readingFrame(page).locator(`#hadith-${SECOND.hadithId} a.notes`).click();
+  await tapText(page, 'اضافة جديد');
+  await shows(page, 'إضافة ملاحظة');
+  await key(page, 'note-title').fill(heading);
+  await key(page, 'note-detail').fill('تفصيل');
+  await tapText(page, 'إضافة');
+  await gone(page, 'إضافة ملاحظة');
+  await shows(page, heading);
+  await page.goBack();
+  await layersAre(page, 1);
+}
+
 /** A main screen: how to reach it from the home grid, and what shows once it is there. */
 interface Screen {
   name: string;
@@ -45,6 +85,15 @@ interface Screen {
 
 const SCREENS: Screen[] = [
   { name: 'home', open: async () => {} },
+  {
+    name: 'search-prompt',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(1).tap();
+      await key(page, 'search-field').fill('');
+      await shows(page, 'أدخل كلمة للبحث عنها في محتوى الكتاب');
+      await key(page, 'search-field').blur();
+    },
+  },
   {
     name: 'search',
     open: async (page) => {
@@ -93,7 +142,16 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.locator('#app .k-bottomnav-item').nth(2).tap();
       await tapKey(page, 'more-favorites');
-      await top(page).locator('.k-tab').first().waitFor();
+      await top(page).getByText(THIRD.leaf).waitFor();
+    },
+  },
+  {
+    name: 'favorite-hadiths',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-favorites');
+      await top(page).locator('.k-tab').nth(1).tap();
+      await top(page).getByText(`الحديث رقم ${SECOND.hadithId}`).waitFor();
     },
   },
   {
@@ -101,7 +159,16 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await page.locator('#app .k-bottomnav-item').nth(2).tap();
       await tapKey(page, 'more-notes');
-      await top(page).locator('.k-tab').first().waitFor();
+      await top(page).getByText(SECOND.leaf).waitFor();
+    },
+  },
+  {
+    name: 'hadith-notes',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-notes');
+      await top(page).locator('.k-tab').nth(1).tap();
+      await top(page).getByText(`الحديث رقم ${SECOND.hadithId}`).waitFor();
     },
   },
   {
@@ -147,9 +214,7 @@ describe.each(SIZES)('at $label', ({ viewport }) => {
     await settled(page);
     await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
     expect(await layoutFaults(page)).toEqual([]);
-    if (viewport.width === 412) {
-      expect(await axeFindings(page, name === 'reading')).toEqual([]);
-    }
+    expect(await axeFindings(page, name === 'reading')).toEqual([]);
   }, STEP_MS);
 });
 

@@ -25,16 +25,18 @@ export interface MasterPageProps {
   appBarColor?: number | string;
 }
 
-// A title too long for the bar ends in an ellipsis rather than being cut at both ends; the
-// padding keeps the glyphs above and below the tight line from being clipped.
-const ONE_LINE: JSX.CSSProperties = {
+// A title too long for the bar goes on to a second line, the bar growing to hold it, rather
+// than losing its end (on a narrow screen even a chapter's name does not fit). The lines are
+// spaced for the marks above and below the letters.
+const WHOLE_TITLE: JSX.CSSProperties = {
   display: 'block',
   minWidth: 0,
   maxWidth: '100%',
+  lineHeight: 1.3,
   paddingBlock: '0.25em',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-  whiteSpace: 'nowrap',
+  textAlign: 'center',
+  whiteSpace: 'normal',
+  overflowWrap: 'anywhere',
 };
 
 export function MasterPage(p: MasterPageProps) {
@@ -42,7 +44,7 @@ export function MasterPage(p: MasterPageProps) {
   const title =
     p.titlePicture ??
     (p.title !== undefined ? (
-      <span data-key="page-title" style={{ ...textCss(bar.titleTextStyle), ...ONE_LINE, color: toCss(AppColors.thirdColor) }}>
+      <span data-key="page-title" style={{ ...textCss(bar.titleTextStyle), ...WHOLE_TITLE, color: toCss(AppColors.thirdColor) }}>
         {p.title}
       </span>
     ) : (

@@ -19,11 +19,10 @@ export interface NoteTileProps {
   dataKey?: string;
 }
 
+// Whole, on as many lines as it takes: two headings of one beginning stay told apart.
 const lineCss: JSX.CSSProperties = {
   display: 'block',
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 };
 
 export function NoteTile(p: NoteTileProps) {

@@ -23,16 +23,18 @@ const frame = {
   border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
 };
 
-/** A name on one line in the reading font, cut with an ellipsis. */
+/**
+ * A name in the reading font, whole: one that does not fit its row goes on to further lines
+ * rather than ending in an ellipsis, which would leave names of one beginning ("الحديث الثا…")
+ * alike and the rest of them out of reach.
+ */
 export const nameCss: JSX.CSSProperties = {
   display: 'block',
   color: toCss(AppColors.thirdColor),
   fontSize: '17px',
   fontFamily: `'${READING_FONT}', serif`,
   lineHeight: 1.5,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
+  overflowWrap: 'anywhere',
 };
 
 function Name(p: { title: Title }) {

@@ -148,14 +148,20 @@ describe('home on the sample book', () => {
     await x.s.waitForText('النية والإخلاص');
   });
 
-  it('long names stay on one line, cut with an ellipsis', async () => {
+  it('a name too long for its row goes on to a second line, whole, inside the row', async () => {
     await x.s.tapText('حقوق المسلم وحرمته');
     await x.s.waitForText('الحديث الخامس عشر: من كان يؤمن بالله واليوم الآخر فليقل خيرا أو ليصمت');
     const cut = await page().evaluate(() => {
       const span = document.querySelector('[data-key="title-21"] span span') as HTMLElement;
-      return { lines: Math.round(span.getBoundingClientRect().height / parseFloat(getComputedStyle(span).lineHeight)), cut: span.scrollWidth > span.clientWidth };
+      const row = document.querySelector('[data-key="title-21"]')!.getBoundingClientRect();
+      const r = span.getBoundingClientRect();
+      return {
+        lines: Math.round(r.height / parseFloat(getComputedStyle(span).lineHeight)),
+        cut: span.scrollWidth > span.clientWidth + 1,
+        inside: r.left >= row.left && r.right <= row.right && r.top >= row.top && r.bottom <= row.bottom,
+      };
     });
-    expect(cut).toEqual({ lines: 1, cut: true });
+    expect(cut).toEqual({ lines: 2, cut: false, inside: true });
     await page().goBack();
     await x.s.waitForText('النية والإخلاص');
   });

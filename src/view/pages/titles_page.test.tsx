@@ -117,13 +117,13 @@ describe('TitleListTile', () => {
   it.each([
     ['a row with children', 2],
     ['a row without', 3],
-  ])('%s draws its name on one line, cut with an ellipsis, in the reading font', async (_, id) => {
+  ])('%s draws its name whole, free to wrap and never cut, in the reading font', async (_, id) => {
     await browse(tree());
     await t!.tap('الإسلام');
     const name = t!.get({ key: `title-${id}` }).querySelector('span[style*="naskhara"]')!;
     const style = name.getAttribute('style')!;
-    expect(style).toMatch(/white-space:\s*nowrap/);
-    expect(style).toMatch(/text-overflow:\s*ellipsis/);
+    expect(style).not.toMatch(/white-space:\s*nowrap|text-overflow|overflow:\s*hidden/);
+    expect(style).toMatch(/overflow-wrap:\s*anywhere/);
     expect(style).toMatch(/font-size:\s*17px/);
   });
 });
