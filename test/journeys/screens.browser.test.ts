@@ -83,26 +83,37 @@ interface Screen {
   open(page: Page): Promise<void>;
 }
 
+/** The search view with `text` typed, once `shown` shows. */
+function searchScreen(name: string, text: string, shown: string): Screen {
+  return {
+    name,
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(1).tap();
+      await key(page, 'search-field').fill(text);
+      await shows(page, shown);
+      await key(page, 'search-field').blur();
+    },
+  };
+}
+
+/** A tab of the favourites or the notes, reached from the more view, once `row` shows in it. */
+function listScreen(name: string, item: string, tab: number, row: string): Screen {
+  return {
+    name,
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, item);
+      await top(page).locator('.k-tab').nth(tab).tap();
+      await top(page).getByText(row).waitFor();
+    },
+  };
+}
+
 const SCREENS: Screen[] = [
   { name: 'home', open: async () => {} },
-  {
-    name: 'search-prompt',
-    open: async (page) => {
-      await page.locator('#app .k-bottomnav-item').nth(1).tap();
-      await key(page, 'search-field').fill('');
-      await shows(page, 'أدخل كلمة للبحث عنها في محتوى الكتاب');
-      await key(page, 'search-field').blur();
-    },
-  },
-  {
-    name: 'search',
-    open: async (page) => {
-      await page.locator('#app .k-bottomnav-item').nth(1).tap();
-      await key(page, 'search-field').fill('الإحسان');
-      await shows(page, 'عدد نتائج البحث (');
-      await key(page, 'search-field').blur();
-    },
-  },
+  // Empty, the field shows its hint and the view its prompt.
+  searchScreen('search-prompt', '', 'أدخل كلمة للبحث عنها في محتوى الكتاب'),
+  searchScreen('search', 'الإحسان', 'عدد نتائج البحث ('),
   { name: 'more', open: async (page) => void (await page.locator('#app .k-bottomnav-item').nth(2).tap()) },
   {
     name: 'settings',
@@ -137,40 +148,10 @@ const SCREENS: Screen[] = [
       await readingScreenOf(page, SECOND.leaf);
     },
   },
-  {
-    name: 'favorites',
-    open: async (page) => {
-      await page.locator('#app .k-bottomnav-item').nth(2).tap();
-      await tapKey(page, 'more-favorites');
-      await top(page).getByText(THIRD.leaf).waitFor();
-    },
-  },
-  {
-    name: 'favorite-hadiths',
-    open: async (page) => {
-      await page.locator('#app .k-bottomnav-item').nth(2).tap();
-      await tapKey(page, 'more-favorites');
-      await top(page).locator('.k-tab').nth(1).tap();
-      await top(page).getByText(`الحديث رقم ${SECOND.hadithId}`).waitFor();
-    },
-  },
-  {
-    name: 'notes',
-    open: async (page) => {
-      await page.locator('#app .k-bottomnav-item').nth(2).tap();
-      await tapKey(page, 'more-notes');
-      await top(page).getByText(SECOND.leaf).waitFor();
-    },
-  },
-  {
-    name: 'hadith-notes',
-    open: async (page) => {
-      await page.locator('#app .k-bottomnav-item').nth(2).tap();
-      await tapKey(page, 'more-notes');
-      await top(page).locator('.k-tab').nth(1).tap();
-      await top(page).getByText(`الحديث رقم ${SECOND.hadithId}`).waitFor();
-    },
-  },
+  listScreen('favorites', 'more-favorites', 0, THIRD.leaf),
+  listScreen('favorite-hadiths', 'more-favorites', 1, `الحديث رقم ${SECOND.hadithId}`),
+  listScreen('notes', 'more-notes', 0, SECOND.leaf),
+  listScreen('hadith-notes', 'more-notes', 1, `الحديث رقم ${SECOND.hadithId}`),
   {
     name: 'about',
     open: async (page) => {
