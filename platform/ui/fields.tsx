@@ -28,6 +28,8 @@ export interface TextFieldProps {
   background?: string;
   labelColor?: string;
   style?: JSX.CSSProperties;
+  /** The most characters the field takes; a longer paste is refused on the page, and said. */
+  maxChars?: number;
 }
 
 export function TextField(p: TextFieldProps) {
@@ -55,6 +57,7 @@ export function TextField(p: TextFieldProps) {
     'data-text-ref': long?.ref,
     'data-text-v': long?.v,
     dir: 'auto' as const,
+    maxLength: p.maxChars,
   };
   return (
     <label

@@ -12,6 +12,7 @@ import {
   type TokenMessage,
 } from '../handshake';
 import type { ClientMessage, ServerMessage } from '../protocol';
+import { COVER, showNotice, TOAST } from './notices';
 
 const FIRST_DELAY = 200;
 const MAX_DELAY = 5000;
@@ -153,22 +154,6 @@ function forgetStored(token: string | undefined): void {
   }
 }
 
-const COVER = 'padding:24px;box-sizing:border-box;text-align:center;line-height:1.6';
-const TOAST =
-  'inset:auto 16px 24px 16px;padding:12px 16px;border-radius:8px;background:#B3261E;color:#fff;font-size:16px;line-height:1.5;text-align:center';
-
 function showRefused(): void {
   showNotice('لم يقبل التطبيق هذا العنوان. افتح العنوان الذي يكتبه التطبيق عند تشغيله.', 'data-screen-refused', COVER);
-}
-
-function showNotice(text: string, attr: string, style: string, ms?: number): void {
-  document.querySelector(`[${attr}]`)?.remove();
-  const notice = document.createElement('div');
-  notice.className = 'screen-closed';
-  notice.setAttribute(attr, '');
-  notice.setAttribute('role', 'alert');
-  notice.style.cssText = style;
-  notice.textContent = text;
-  document.body.append(notice);
-  if (ms !== undefined) setTimeout(() => notice.remove(), ms);
 }

@@ -5,6 +5,7 @@
 // (the next tab) lies to the left, so a 'right' swipe brings it in and a 'left' swipe brings
 // back the preceding one.
 import type { ClientMessage } from '../protocol';
+import { showNotice, TOAST } from './notices';
 
 export interface EventDeps {
   root: HTMLElement;
@@ -44,6 +45,20 @@ export function installEvents(deps: EventDeps): void {
     if (!inRoot(field)) return;
     send({ t: 'input', f: frame(), a: field.getAttribute('data-input')!, v: valueOf(target!) });
   });
+
+  // A paste or a drop longer than its field takes is refused whole, and said, where the browser
+  // would cut it short at the field's maxlength without a word.
+  const refuseTooLong = (e: Event, data: DataTransfer | null) => {
+    const el = e.target;
+    if (!(el instanceof HTMLTextAreaElement || el instanceof HTMLInputElement) || el.maxLength < 0 || !inRoot(el)) return;
+    const text = data?.getData('text/plain') ?? '';
+    const replaced = e.type === 'paste' ? (el.selectionEnd ?? 0) - (el.selectionStart ?? 0) : 0;
+    if (el.value.length - replaced + text.length <= el.maxLength) return;
+    e.preventDefault();
+    showNotice(`النص أطول مما يتسع له هذا الحقل (${el.maxLength} حرف على الأكثر)، فلم يُقبل.`, 'data-field-too-long', TOAST, 5000);
+  };
+  document.addEventListener('paste', (e) => refuseTooLong(e, e.clipboardData), true);
+  document.addEventListener('drop', (e) => refuseTooLong(e, e.dataTransfer), true);
 
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') {

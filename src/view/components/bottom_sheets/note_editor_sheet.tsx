@@ -1,8 +1,8 @@
 // The editor of one note, in a titled white sheet: a heading field and a four-line detail field.
 // Confirming hands the two texts to the dialog that opened it and closes the sheet once they
 // are stored; a write that fails leaves the sheet open with the texts as typed and says why,
-// so nothing typed is lost. One tap stores once: a tap while a write runs does nothing.
-// Empty texts are accepted.
+// so nothing typed is lost, even when the sheet was closed meanwhile: it opens again with them.
+// One tap stores once: a tap while a write runs does nothing. Empty texts are accepted.
 import { currentRuntime, useRoute, useUiState } from '../../../../platform/framework';
 import { Form, TextField } from '../../../../platform/ui';
 import { writeFailureText, type FailureText } from '../../../controllers/failure_texts';
@@ -23,7 +23,15 @@ export interface NoteEditorSheetProps {
   note?: EditedNote | null;
   /** Stores the two texts; the sheet closes when it resolves and stays open when it fails. */
   onSave: (titleText: string, detail: string) => Promise<unknown>;
+  /** The texts of an editor closed while its write ran, and why that write failed. */
+  unsaved?: EditedNote & { failure: FailureText };
 }
+
+/**
+ * The most characters a field of the note takes. Past a few hundred thousand the browser takes
+ * seconds to lay the Arabic text out at each change, so a longer paste is refused on the page.
+ */
+export const NOTE_TEXT_MAX = 100_000;
 
 function noteEditorHeading(note: EditedNote | null | undefined): string {
   return note ? 'تعديل الملاحظة' : 'إضافة ملاحظة';
@@ -33,22 +41,24 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
   const isNew = !p.note;
   const button = isNew ? 'إضافة' : 'تعديل';
   const { entry } = useRoute();
-  const titleText = useUiState('note-editor:title', p.note?.title ?? '');
-  const detail = useUiState('note-editor:detail', p.note?.detail ?? '');
+  const titleText = useUiState('note-editor:title', p.unsaved?.title ?? p.note?.title ?? '');
+  const detail = useUiState('note-editor:detail', p.unsaved?.detail ?? p.note?.detail ?? '');
   const saving = useUiState('note-editor:saving', false);
-  const failure = useUiState<FailureText | null>('note-editor:failure', null);
+  const failure = useUiState<FailureText | null>('note-editor:failure', p.unsaved?.failure ?? null);
   const primary = toCss(AppColors.primaryColor);
   const rt = currentRuntime();
   const close = () => rt.navigator.remove(entry);
   const save = async () => {
     if (saving.peek()) return;
     saving.value = true;
+    const typed = { title: titleText.peek(), detail: detail.peek() };
     try {
-      await p.onSave(titleText.peek(), detail.peek());
+      await p.onSave(typed.title, typed.detail);
     } catch (error) {
       console.error('storing the note failed:', error);
       saving.value = false;
       failure.value = writeFailureText(error, button);
+      if (entry.removed) void showNoteEditor({ ...p, unsaved: { ...typed, failure: failure.peek()! } });
       return;
     }
     close();
@@ -66,6 +76,7 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
             value={titleText.value}
             onInput={(v) => (titleText.value = v)}
             enterKey="next"
+            maxChars={NOTE_TEXT_MAX}
           />
           <TextField
             dataKey="note-detail"
@@ -75,6 +86,7 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
             lines={4}
             value={detail.value}
             onInput={(v) => (detail.value = v)}
+            maxChars={NOTE_TEXT_MAX}
           />
         </Form>
         {shown && (

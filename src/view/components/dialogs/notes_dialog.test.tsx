@@ -221,6 +221,29 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
     expect((await rows(kind.table)).map((r) => [r.title, r.detail])).toEqual([['نية', 'نص لا يضيع']]);
   });
 
+  it('closed by Back while its write runs, the editor opens again with the texts when that write fails', async () => {
+    await openDialog(kind);
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    let fail!: (e: Error) => void;
+    kind.addSpy().mockImplementationOnce(() => new Promise<number>((_, reject) => (fail = reject)));
+    await app.t.tap('اضافة جديد');
+    await fill('نية', 'نص لا يضيع');
+    await app.t.tap('إضافة');
+    app.t.runtime.navigator.back();
+    await app.until(() => !sheetOpen());
+    fail(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
+    await app.until(() => sheetOpen() && app.t.find({ key: 'note-save-failed' }) !== null);
+    expect(app.t.text()).toContain('إضافة ملاحظة');
+    expect(app.t.text({ key: 'note-save-failed' })).toContain('لا توجد مساحة كافية على القرص');
+    expect(app.t.get({ key: 'note-title' }).getAttribute('value')).toBe('نية');
+    expect(app.t.get({ key: 'note-detail' }).text).toBe('نص لا يضيع');
+
+    await app.t.tap('إضافة');
+    await app.until(() => !sheetOpen());
+    await app.until(() => rowHeadings().length === 1);
+    expect((await rows(kind.table)).map((r) => [r.title, r.detail])).toEqual([['نية', 'نص لا يضيع']]);
+  });
+
   it('an unreadable notes file is told with what to do, not shown as no notes; the retry reads again', async () => {
     await kind.store('محفوظة', '');
     vi.spyOn(console, 'error').mockImplementation(() => {});
