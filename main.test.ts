@@ -230,6 +230,25 @@ describe('a book given on the command line', () => {
     expect(installedName()).toBe('كتاب آخر بعد التعديل');
   });
 
+  it('in write-ahead-log mode is read with its log, and copied again when only the log changes', async () => {
+    const other = makeBook(join(dir, 'wal-book.sqlite'), 'كتاب آخر');
+    const writer = new BetterSqlite3(other);
+    try {
+      writer.pragma('journal_mode = WAL');
+      // The writer stays open and never folds its log into the file.
+      writer.pragma('wal_autocheckpoint = 0');
+      const rename = writer.prepare('UPDATE titles SET name = ? WHERE id = 1');
+      rename.run('في السجل');
+      await initDB({ assets, bookFile: other });
+      expect(installedName()).toBe('في السجل');
+      rename.run('في السجل بعد التعديل');
+      await initDB({ assets, bookFile: other });
+      expect(installedName()).toBe('في السجل بعد التعديل');
+    } finally {
+      writer.close();
+    }
+  });
+
   it('is installed over a copy that recorded no origin', async () => {
     await initDB({ assets });
     const db = new BetterSqlite3(book);

@@ -104,4 +104,4 @@ async function applyVersion(db: Database, options: OpenOptions): Promise<void> {
   }
 }
 export { checkDatabaseFile, fileStamp, isDamageError, readDatabaseHeader, type CheckOptions } from './file_check';
-export { installCopy, installFile, type InstallOptions } from './install';
+export { installCopy, installFile, logStamp, type InstallOptions } from './install';

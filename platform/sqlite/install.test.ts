@@ -1,6 +1,7 @@
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installCopy, installFile, installTempPath } from './install';
 
@@ -68,5 +69,27 @@ describe('installCopy', () => {
     await expect(installCopy(target, join(dir, 'missing.sqlite'))).rejects.toThrow('ENOENT');
     expect(readFileSync(target, 'utf8')).toBe('old');
     expect(readdirSync(dir).sort()).toEqual(['book.sqlite', 'given.sqlite']);
+  });
+
+  it('copies what a write-ahead log beside the source holds, and leaves the source as it was', async () => {
+    const source = join(dir, 'given.sqlite');
+    const target = join(dir, 'book.sqlite');
+    const writer = new BetterSqlite3(source);
+    try {
+      writer.pragma('journal_mode = WAL');
+      writer.pragma('wal_autocheckpoint = 0');
+      writer.exec('CREATE TABLE t (x TEXT)');
+      writer.prepare('INSERT INTO t VALUES (?)').run('only in the log');
+      // The writer stays open, so its log is not folded into the file.
+      expect(readFileSync(source + '-wal').byteLength).toBeGreaterThan(0);
+      const before = readFileSync(source);
+      await installCopy(target, source);
+      const copy = new BetterSqlite3(target, { readonly: true });
+      expect(copy.prepare('SELECT x FROM t').pluck().all()).toEqual(['only in the log']);
+      copy.close();
+      expect(readFileSync(source).equals(before)).toBe(true);
+    } finally {
+      writer.close();
+    }
   });
 });

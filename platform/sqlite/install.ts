@@ -1,8 +1,11 @@
 // Installs a database file as a whole or not at all. The bytes go to a temporary file beside
 // the target, are flushed to the device, and only then replace the target by a rename; an
 // interrupted install leaves the previous file (or none) in place, never a partial one. A file
-// on disk is copied by the kernel, never read into memory, so its size does not matter.
+// on disk is copied by the kernel, never read into memory, so its size does not matter. A file
+// with a write-ahead log beside it holds its latest pages in the log: it is copied through the
+// engine, which reads both.
 
+import BetterSqlite3 from 'better-sqlite3';
 import { promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
@@ -48,10 +51,31 @@ export async function installFile(target: string, bytes: Uint8Array, options: In
   });
 }
 
-/** Installs a copy of the file at `source`. */
+/** Size and time of the write-ahead log beside the database at `path`, or null when it has none (or an empty one). */
+export async function logStamp(path: string): Promise<{ size: number; mtimeMs: number } | null> {
+  try {
+    const st = await fsp.stat(path + '-wal');
+    return st.isFile() && st.size > 0 ? { size: st.size, mtimeMs: st.mtimeMs } : null;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+async function copyThroughEngine(source: string, temp: string): Promise<void> {
+  const db = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+  try {
+    await db.backup(temp);
+  } finally {
+    db.close();
+  }
+}
+
+/** Installs a copy of the file at `source`, with what its write-ahead log holds. */
 export async function installCopy(target: string, source: string, options: Pick<InstallOptions, 'prepare'> = {}): Promise<void> {
   await install(target, options, async (temp) => {
-    await fsp.copyFile(source, temp);
+    if ((await logStamp(source)) !== null) await copyThroughEngine(source, temp);
+    else await fsp.copyFile(source, temp);
     const file = await fsp.open(temp, 'r+');
     try {
       await file.sync();

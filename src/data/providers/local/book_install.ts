@@ -1,9 +1,9 @@
 // Puts the book the app is to read in the databases folder, and keeps it there while it is
 // sound and the right one. The installed copy records where it came from (the bundled book of
-// a version, or a given file with its size and time), so a given file that has not changed is
-// not copied again, and a copy of another book is never taken for the bundled one. A copy that
-// is damaged (cut short, emptied, a broken header or schema) is installed again from its
-// source; the reader's notes live in another file and stay. Damage that keeps the file's size
+// a version, or a given file with its size and time, and its write-ahead log's), so a given
+// file that has not changed is not copied again, and a copy of another book is never taken for
+// the bundled one. A copy that is damaged (cut short, emptied, a broken header or schema) is
+// installed again from its source; the reader's notes live in another file and stay. Damage that keeps the file's size
 // (a zeroed page) shows only when that page is read: a copy on which a read met damage is
 // walked whole and installed again at the next start, and the new copy is walked whole too,
 // so that a source with the same damage is refused rather than installed at every start.
@@ -15,13 +15,17 @@ import {
   installCopy,
   installFile,
   isDamageError,
+  logStamp,
   openDatabase,
   type Database,
   type InstallOptions,
 } from '../../../../platform/sqlite';
 import { clearBookMeta, readBookMeta, writeBookMeta } from './book_meta';
 
-export type BookOrigin = { kind: 'bundled'; version: number } | { kind: 'file'; path: string; size: number; mtimeMs: number };
+/** A given file's origin holds its write-ahead log's size and time too, when it has one. */
+export type BookOrigin =
+  | { kind: 'bundled'; version: number }
+  | { kind: 'file'; path: string; size: number; mtimeMs: number; log?: { size: number; mtimeMs: number } };
 
 const ORIGIN_KEY = 'installed_from';
 
@@ -36,7 +40,9 @@ function parseOrigin(value: unknown): BookOrigin | null {
     const o = JSON.parse(value) as Record<string, unknown>;
     if (o['kind'] === 'bundled' && typeof o['version'] === 'number') return { kind: 'bundled', version: o['version'] };
     if (o['kind'] === 'file' && typeof o['path'] === 'string' && typeof o['size'] === 'number' && typeof o['mtimeMs'] === 'number') {
-      return { kind: 'file', path: o['path'], size: o['size'], mtimeMs: o['mtimeMs'] };
+      const log = o['log'] as Record<string, unknown> | undefined;
+      const logOk = log !== null && typeof log === 'object' && typeof log['size'] === 'number' && typeof log['mtimeMs'] === 'number';
+      return { kind: 'file', path: o['path'], size: o['size'], mtimeMs: o['mtimeMs'], ...(logOk ? { log: { size: log['size'] as number, mtimeMs: log['mtimeMs'] as number } } : {}) };
     }
   } catch {
     // Not ours to read: the copy is treated as of unknown origin.
@@ -47,7 +53,15 @@ function parseOrigin(value: unknown): BookOrigin | null {
 function sameOrigin(a: BookOrigin | null, b: BookOrigin): boolean {
   if (a === null || a.kind !== b.kind) return false;
   if (a.kind === 'bundled' && b.kind === 'bundled') return a.version === b.version;
-  return a.kind === 'file' && b.kind === 'file' && a.path === b.path && a.size === b.size && a.mtimeMs === b.mtimeMs;
+  return (
+    a.kind === 'file' &&
+    b.kind === 'file' &&
+    a.path === b.path &&
+    a.size === b.size &&
+    a.mtimeMs === b.mtimeMs &&
+    a.log?.size === b.log?.size &&
+    a.log?.mtimeMs === b.log?.mtimeMs
+  );
 }
 
 async function withConnection<T>(path: string, use: (db: Database) => Promise<T>): Promise<T> {
@@ -102,11 +116,16 @@ export interface InstallBookOptions {
 
 export type InstallOutcome = { installed: false } | { installed: true; origin: BookOrigin; replaced: InstalledBook };
 
+async function fileOrigin(file: string): Promise<BookOrigin> {
+  const log = await logStamp(file);
+  return { kind: 'file', path: resolve(file), ...(await fileStamp(file)), ...(log ? { log } : {}) };
+}
+
 /** Installs the book unless a sound copy of the same origin is in place. */
 export async function installBook(o: InstallBookOptions): Promise<InstallOutcome> {
   const origin: BookOrigin =
     o.bookFile !== undefined
-      ? { kind: 'file', path: resolve(o.bookFile), ...(await fileStamp(o.bookFile)) }
+      ? await fileOrigin(o.bookFile)
       : { kind: 'bundled', version: o.bundledVersion };
   const marked = o.damageMet !== undefined;
   const installed = await inspectInstalledBook(o.path, marked);
