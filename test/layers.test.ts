@@ -131,6 +131,12 @@ const RULES: Rule[] = [
       SHARED_WITH_PAGE.includes(bare(i.file)) && (nodeBuiltin.test(i.specifier) || machinePackages.test(i.specifier)) ? `imports ${i.specifier}` : undefined,
   },
   {
+    // A view draws controller state; the stores and databases are the controllers' to reach.
+    name: 'views (src/view/) reach no store or database helper (src/data/providers/)',
+    check: (i) =>
+      isAppCode(i.file) && i.file.startsWith('src/view/') && i.target?.startsWith('src/data/providers/') ? `imports ${i.target}` : undefined,
+  },
+  {
     name: 'the app imports no test support',
     check: (i) => (isAppCode(i.file) && i.target !== undefined && isTestCode(i.target) ? `imports ${i.target}` : undefined),
   },
@@ -268,6 +274,7 @@ describe('the rules catch what they are for', () => {
     ['page-side code (*/client/) is reached only by the runtime bundler', 'src/probe.ts', "import '../platform/ui/client/slider';"],
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { readFile } from 'node:fs';"],
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { Scaffold } from '../scaffold';"],
+    ['views (src/view/) reach no store or database helper (src/data/providers/)', 'src/view/pages/probe.tsx', "import { UserDbHelper } from '../../data/providers/local/user_db_helper';"],
     ['the app imports no test support', 'src/probe.ts', "import { createTester } from '../platform/testing/tester';"],
     ['src/ reaches the machine only through platform/', 'src/probe.ts', "const fs = await import('node:fs');"],
   ];
