@@ -5,7 +5,7 @@ import path from 'node:path';
 import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platform/framework';
 import { screenPortChoice } from '../platform/screen/options';
 import type { ScreenHost } from '../platform/screen/protocol';
-import { startScreen, type Screen } from '../platform/screen/server';
+import { loadScreenFiles, startScreen, type Screen } from '../platform/screen/server';
 import {
   dataDirFrom,
   FileAssets,
@@ -107,6 +107,10 @@ async function onScreen(
   const assetsDir = o.assetsDir ?? path.join(projectRoot, 'assets');
   const dataDir = o.dataDir ?? dataDirFrom();
   await loadAppLogo(new FileAssets(assetsDir), o.decodeVector ?? vectorToSvg);
+  // Read before the runtime starts: its first page goes to work at once (the splash reads every
+  // title), and what the screen still had to read would wait behind that work.
+  const token = o.token ?? (await screenToken(dataDir, { renew: o.newToken ?? newTokenAsked() }));
+  const files = await loadScreenFiles();
   let screen: Screen | undefined;
   const runtime = build((rt) =>
     screenServices({
@@ -119,7 +123,6 @@ async function onScreen(
       },
     }),
   );
-  const token = o.token ?? (await screenToken(dataDir, { renew: o.newToken ?? newTokenAsked() }));
   const chosen = o.port === undefined ? screenPortChoice() : { port: o.port, given: true };
   screen = await startScreen(titled(runtime), {
     port: chosen.port,
@@ -129,6 +132,7 @@ async function onScreen(
     title: APP_NAME,
     manifest: webAppManifest(),
     icon: APP_ICON,
+    files,
   });
   const choice = openChoice();
   if (o.open ?? choice.open) openBrowser(screen.openUrl());

@@ -15,7 +15,7 @@ import { assetSegments, fileInside } from '../services/asset_names';
 import { limitLog } from '../services/log_limit';
 import { projectRoot } from '../services/project_root';
 import { bundleRuntime } from './bundle';
-import { loadScreenFonts } from './fonts';
+import { loadScreenFonts, type ScreenFonts } from './fonts';
 import { Gate } from './gate';
 import { MAX_PIECED_CHARS, REFUSED_CLOSE_CODE, type TokenMessage } from './handshake';
 import { contentSecurityPolicy, pageHtml } from './page';
@@ -70,6 +70,28 @@ export interface ScreenOptions {
   /** Prints the one start-up line with the address; default true. */
   announce?: boolean;
   log?: (line: string) => void;
+  /** The files the page is served, read beforehand (see loadScreenFiles); read here when not given. */
+  files?: ScreenFiles;
+}
+
+/** What every page is served besides its frames: the runtime, the fonts and the screen's style sheet. */
+export interface ScreenFiles {
+  runtimeJs: string;
+  fonts: ScreenFonts;
+  screenCss: string;
+}
+
+/**
+ * Reads the files of the screen. An app reads them before it starts work of its own (a big
+ * book's titles), so that the screen is up, and its address printed, without waiting behind it.
+ */
+export async function loadScreenFiles(clientModules: readonly string[] = []): Promise<ScreenFiles> {
+  const [runtimeJs, fonts, screenCss] = await Promise.all([
+    bundleRuntime(clientModules),
+    loadScreenFonts(),
+    readFile(new URL('./screen.css', import.meta.url), 'utf8'),
+  ]);
+  return { runtimeJs, fonts, screenCss };
 }
 
 export interface Screen {
@@ -122,11 +144,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   const token = options.token ?? newToken();
   const frameOrigins = options.frameOrigins ?? [ASSET_SERVER_ORIGIN];
   const kitCssPath = options.kitCssPath ?? path.join(projectRoot, 'platform/ui/kit.css');
-  const [runtimeJs, fonts, screenCss] = await Promise.all([
-    bundleRuntime(options.clientModules ?? []),
-    loadScreenFonts(),
-    readFile(new URL('./screen.css', import.meta.url), 'utf8'),
-  ]);
+  const { runtimeJs, fonts, screenCss } = options.files ?? (await loadScreenFiles(options.clientModules));
 
   let port = options.port ?? DEFAULT_SCREEN_PORT;
   const dropped = limitLog(log);
