@@ -127,7 +127,7 @@ export interface ListViewProps {
 export function ListView(p: ListViewProps) {
   const key = p.dataKey;
   return (
-    <div class="k-list k-scroll" data-key={key} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
+    <div class={`k-list k-scroll${p.gap !== undefined ? ' k-list-gap' : ''}`} data-key={key} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
       {key ? keptAll(toChildArray(p.children), key) : p.children}
       {(p.onEnd || p.end) && (
         <div class="k-list-end" data-key={p.dataKey ? `${p.dataKey}-end` : undefined} data-visible={p.onEnd ? action(p.onEnd) : undefined}>
