@@ -5,7 +5,7 @@
 // Row ids are not carried: restored rows get new ones.
 
 import { parseLocalDateTime } from '../../../platform/services';
-import { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE, inRange } from '../providers/local/keppa_helper';
+import { FONT_SIZE_RANGE, inRange, LINE_HEIGHT_RANGE, type SettingRange } from './setting_ranges';
 import { fail, optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
 import { Title, type TitleJson } from './title';
 
@@ -131,7 +131,7 @@ function readFavoriteTitle(value: unknown, i: number): TitleJson {
 }
 
 // Bounded as the settings sheet is: a font size of a million restored would blank every page.
-function bounded(map: JsonMap, key: string, range: { readonly min: number; readonly max: number }): number {
+function bounded(map: JsonMap, key: string, range: SettingRange): number {
   const value = map[key];
   if (inRange(value, range)) return value;
   if (typeof value === 'number') throw new TypeError(`settings: "${key}" must be from ${range.min} to ${range.max}, got ${value}`);

@@ -6,6 +6,7 @@
 // default and logged, so that one bad entry cannot stop (or blank) every reading page.
 
 import { Keppa, KeppaDouble, type BoxEvent, type BoxImpl } from '../../../../keppa';
+import { FONT_SIZE_RANGE, inRange, LINE_HEIGHT_RANGE } from '../../models/setting_ranges';
 import { Title } from '../../models/title';
 
 const SETTINGS = 'settings';
@@ -30,13 +31,8 @@ export const DEFAULT_TEXT_COLOR = 0xff000000;
 export const DEFAULT_BACKGROUND_COLOR = 0xfffaf5f2;
 export const DEFAULT_DIAC_ENABLED = true;
 
-/** The ranges the settings sheet's sliders offer; a stored value outside them reads as its default. */
-export const FONT_SIZE_RANGE = { min: 9, max: 72 } as const;
-export const LINE_HEIGHT_RANGE = { min: 1, max: 5 } as const;
-
-export function inRange(value: unknown, range: { readonly min: number; readonly max: number }): value is number {
-  return typeof value === 'number' && value >= range.min && value <= range.max;
-}
+/** The ranges the reads keep to (see setting_ranges.ts). */
+export { FONT_SIZE_RANGE, LINE_HEIGHT_RANGE };
 
 /** The version of the book database that this build carries. */
 export const BOOK_DATABASE_VERSION = 14;
