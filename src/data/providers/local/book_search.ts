@@ -8,6 +8,7 @@
 // the other two must agree with.
 import type { Database, SqlArg, SqlValue } from '../../../../platform/sqlite';
 import { searchKey } from '../../../core/utils/arabic_match';
+import { hasLoneSurrogate } from '../../models/fields';
 import { Title } from '../../models/title';
 import { SEARCH_PAGE_SIZE, SearchResultVM } from '../../vms/search_result_vm';
 import { KEY_SEPARATOR, keyOf, MIN_INDEXED_KEY, SEARCH_INDEX_CONTENT, SEARCH_INDEX_TABLE, searchModeOf, type SearchMode } from './search_index';
@@ -44,10 +45,6 @@ function codePoints(text: string): number {
     n++;
   }
   return n;
-}
-
-function hasLoneSurrogate(text: string): boolean {
-  return /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(text);
 }
 
 function planFor(text: string, key: string, mode: SearchMode): Plan {
