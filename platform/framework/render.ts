@@ -284,7 +284,8 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
       typeof c === 'object' && c !== null && typeof (c as VNode).type === 'function'
         ? s.kept!.render(s, `${p.base}/${i}`, c as VNode)
         : renderScoped(s, () => c);
-    parts.push(open, inner, close);
+    if (open) parts.push(open, inner, close);
+    else parts.push(inner);
   });
   return marker(s, s.kept!.joined(p.base, parts));
 }

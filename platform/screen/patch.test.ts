@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { applyPatch, framePatch, KEEP_MAX, KEEP_MIN, planPatch, rescanKeyed, scanFrame, scanKeyed, type Kept } from './patch';
+import { applyPatch, framePatch, KEEP_MAX, KEEP_MIN, planPatch, rescanKeyed, rescanOnly, scanFrame, scanKeyed, type Kept } from './patch';
 
 const row = (i: number, text = `صف ${i}`) => `<li data-key="r${i}" data-tap="${i}"><span>${text}</span></li>`;
 const list = (n: number, change: (i: number) => string = (i) => row(i)) =>
@@ -190,6 +190,25 @@ describe('elements kept by the page', () => {
     const plan = planPatch(frame(page('p1', big('grid', 'x'))), frame(page('p2', '')))!;
     expect(plan.parts.some((p) => 'keep' in p)).toBe(false);
     expect(plan.usesKept).toBe(false);
+  });
+});
+
+describe('reading a frame again from the one before it', () => {
+  // Rows of a list whose end row's start tag begins as a row's does, as in the app's lists.
+  const row = (i: number, text = `صف ${i}`) => `<div class="k-press" data-key="r${i}"><span>${text}</span></div>`;
+  const end = (v: string) => `<div class="k-list-end" data-key="end" data-visible="${v}">المزيد</div>`;
+  const frame = (rows: number, v = '1', change: (i: number) => string = (i) => row(i)) =>
+    `<div class="k-layer" data-key="p"><div class="k-list" data-key="list">${Array.from({ length: rows }, (_, i) => change(i)).join('')}${end(v)}</div></div>`;
+  const table: Array<[string, string, string]> = [
+    ['rows added before the end row', frame(30), frame(45)],
+    ['rows added and the end row changed', frame(30), frame(45, '2')],
+    ['one row changed', frame(30), frame(30, '1', (i) => row(i, i === 7 ? 'مفتوح' : `صف ${i}`))],
+    ['a row removed', frame(30), frame(30, '1', (i) => row(i === 12 ? 40 : i)).replace(row(40), '')],
+  ];
+  it.each(table)('%s: only the stretch that differs', (_, a, b) => {
+    const got = rescanOnly(a, b);
+    expect(got).not.toBeUndefined();
+    expect(got).toEqual(scanKeyed(b));
   });
 });
 

@@ -528,9 +528,14 @@ function scanned(html: string, pieces?: readonly string[]): Scanned | null {
 
 /** The scan of b read from that of a where they differ (as a layer drawn again is): for tests. */
 export function rescanKeyed(a: string, b: string): Scanned | null {
-  const sa = scanKeyed(a);
-  const got = sa ? rescanned(a, sa, b) : undefined;
+  const got = rescanOnly(a, b);
   return got === undefined ? scanKeyed(b) : got;
+}
+
+/** That scan, or undefined when b has to be read whole: for tests. */
+export function rescanOnly(a: string, b: string): Scanned | null | undefined {
+  const sa = scanKeyed(a);
+  return sa ? rescanned(a, sa, b) : undefined;
 }
 
 /** The keyed elements of a frame, put together from its pieces' (kept) scans when it is given piece by piece. */
@@ -575,16 +580,33 @@ function composed(html: string, pieces: readonly string[]): Scanned | null | und
   }
   if (open <= 0 || at + close.length !== html.length || !html.endsWith(close) || !html.startsWith('<div')) return undefined;
   const root: Keyed = { key: '', start: 0, end: html.length, children: [] };
-  const counts = new Map<string, number>();
+  const scans: Scanned[] = [];
   at = open;
   for (const p of pieces) {
     const s = pieceScan(p);
     if (!s) return null;
-    for (const c of s.root.children) root.children.push(shifted(c, at));
-    for (const [key, n] of s.counts) counts.set(key, (counts.get(key) ?? 0) + n);
+    for (const c of s.root.children) root.children.push(placed(c, at));
+    if (s.counts.size) scans.push(s);
     at += p.length;
   }
+  // Nothing changes the counts once they are made: those of a frame with one keyed piece are that piece's.
+  if (scans.length === 1) return { root, counts: scans[0]!.counts };
+  const counts = new Map<string, number>();
+  for (const s of scans) for (const [key, n] of s.counts) counts.set(key, (counts.get(key) ?? 0) + n);
   return { root, counts };
+}
+
+// A piece's elements where the piece lies in its frame. A piece drawn again shares the elements
+// that did not change with its scan before (see `rebuilt`), and so their copies serve again: a
+// list that grows costs its new rows, not all of them.
+const placedAt = new WeakMap<Keyed, { by: number; node: Keyed }>();
+
+function placed(node: Keyed, by: number): Keyed {
+  const hit = placedAt.get(node);
+  if (hit !== undefined && hit.by === by) return hit.node;
+  const copy: Keyed = { key: node.key, start: node.start + by, end: node.end + by, children: node.children.map((c) => placed(c, by)) };
+  placedAt.set(node, { by, node: copy });
+  return copy;
 }
 
 /** The length of the longest common prefix of a and b (from the end with `fromEnd`), at most `max`. */
@@ -617,7 +639,9 @@ function rescanned(a: string, sa: Scanned, b: string): Scanned | null | undefine
   if (a === b) return sa;
   const la = a.length;
   const lb = b.length;
-  const pre = common(a, b, Math.min(la, lb), false);
+  // From the start of the tag the first difference is in: rows inserted before a sibling whose
+  // start tag begins as theirs does would otherwise seem to lie inside that sibling.
+  const pre = Math.max(0, a.lastIndexOf('<', common(a, b, Math.min(la, lb), false)));
   const post = common(a, b, Math.min(la, lb) - pre, true);
   const delta = lb - la;
   // The deepest keyed element whose first and last characters lie outside the stretch.
