@@ -4,7 +4,9 @@
 // syncing its commits, the bare write opened with O_DSYNC). Puts as single-put batches and
 // as batches of 1,000 puts, each awaited; opening a store of 100,000 live entries and
 // reading every entry; compacting a file of 100,000 keys each written 3 times, against
-// copying the same file with fs.copyFile. Every figure is timed twice: with the stores taking
+// copying the same file with fs.copyFile (the compaction syncs its file and the directory, so
+// it is timed against the copy with those syncs, and with its syncs skipped against the plain
+// copy). Every figure is timed twice: with the stores taking
 // turns in each round (so a busy moment of the machine hits all of them) and with each store
 // alone, all its rounds in a row (so one store's garbage collection cannot land in another's
 // time). Run alone with `npx tsx bench/keppa_disk.bench.ts`, or through bench/run.ts.
@@ -22,6 +24,7 @@ import type { StorageBackendVm } from '../keppa/src/backend/storage_backend_vm';
 import { BinaryWriterImpl } from '../keppa/src/binary/binary_writer';
 import { Frame } from '../keppa/src/box/frame';
 import { Keystore } from '../keppa/src/box/keystore';
+import { nodeFileSystem, type FileSystem, type StoreFile } from '../keppa/src/io/file_system';
 import { KeppaImpl } from '../keppa/src/registry/keppa_impl';
 import { AdapterListRegistry } from '../keppa/src/registry/type_registry';
 
@@ -290,8 +293,8 @@ export async function run(): Promise<Record<string, unknown>> {
     for (const order of ['interleaved', 'alone'] as const) {
       const c = compaction[order];
       print(
-        `  ${order.padEnd(11)} keppa ${c.keppaMs}, fs.copyFile of the file ${c.copyFileMs} (with the syncs ${c.copyFileSyncedMs}):` +
-          ` keppa / copyFile ${c.keppaToCopyFile} (with the syncs ${c.keppaToCopyFileSynced})`,
+        `  ${order.padEnd(11)} keppa ${c.keppaMs} (its syncs skipped ${c.keppaUnsyncedMs}), fs.copyFile of the file ${c.copyFileMs} (with the syncs ${c.copyFileSyncedMs}):` +
+          ` keppa / copyFile ${c.keppaToCopyFile}; at equal durability: both synced ${c.keppaToCopyFileSynced}, neither ${c.keppaUnsyncedToCopyFile}`,
       );
     }
     print(
@@ -335,6 +338,30 @@ function printFigures(figures: { interleaved: PerKind; alone: PerKind }): void {
   }
 }
 
+// The real file system with its two sync calls returning at once: the compaction's own work, at
+// the durability of a plain fs.copyFile.
+const realFile = new WeakMap<StoreFile, StoreFile>();
+const withoutSyncs: FileSystem = {
+  ...nodeFileSystem,
+  open: async (path, flags, options) => {
+    const f = await nodeFileSystem.open(path, flags, options);
+    const unsynced: StoreFile = {
+      read: (...a) => f.read(...a),
+      readv: (...a) => f.readv(...a),
+      write: (...a) => f.write(...a),
+      writev: (...a) => f.writev(...a),
+      truncate: (n) => f.truncate(n),
+      datasync: async () => {},
+      stat: () => f.stat(),
+      close: () => f.close(),
+    };
+    realFile.set(unsynced, f);
+    return unsynced;
+  },
+  syncDirectory: async () => {},
+  lock: (file) => nodeFileSystem.lock(realFile.get(file) ?? file),
+};
+
 async function compactionFigures(root: string) {
   // The box file is written through the backend, so that no compaction runs while it fills.
   const dir = await mkdtemp(join(root, 'compaction-'));
@@ -371,10 +398,10 @@ async function compactionFigures(root: string) {
     return t * 1000;
   };
   let compactedBytes = 0;
-  const compactOnce = async () => {
+  const compactOnce = async (synced: boolean) => {
     await copyFile(original, file);
     const keppa = new KeppaImpl();
-    keppa.init(dir, BackendManager.select());
+    keppa.init(dir, BackendManager.select(synced ? {} : { fileSystem: withoutSyncs }));
     const box = await keppa.openBox<string>('bench');
     const t = await seconds(() => box.compact());
     if (box.get(LIVE_ENTRIES - 1) !== value(LIVE_ENTRIES - 1, REWRITES - 1)) throw new Error('compaction lost a value');
@@ -382,16 +409,18 @@ async function compactionFigures(root: string) {
     compactedBytes = (await stat(file)).size;
     return t * 1000;
   };
-  type Times = { keppaMs: number; copyFileMs: number; copyFileSyncedMs: number };
+  type Times = { keppaMs: number; keppaUnsyncedMs: number; copyFileMs: number; copyFileSyncedMs: number };
   const each = {
-    keppaMs: compactOnce,
+    keppaMs: () => compactOnce(true),
+    keppaUnsyncedMs: () => compactOnce(false),
     copyFileMs: () => copyOnce(false),
     copyFileSyncedMs: () => copyOnce(true),
   };
   const names = Object.keys(each) as (keyof Times)[];
-  const interleaved: Times = { keppaMs: Infinity, copyFileMs: Infinity, copyFileSyncedMs: Infinity };
+  const none = (): Times => ({ keppaMs: Infinity, keppaUnsyncedMs: Infinity, copyFileMs: Infinity, copyFileSyncedMs: Infinity });
+  const interleaved = none();
   for (let round = 0; round < RUNS; round++) for (const n of names) interleaved[n] = Math.min(interleaved[n], await each[n]());
-  const alone: Times = { keppaMs: Infinity, copyFileMs: Infinity, copyFileSyncedMs: Infinity };
+  const alone = none();
   for (const n of names) for (let round = 0; round < RUNS; round++) alone[n] = Math.min(alone[n], await each[n]());
 
   const classicDir = await mkdtemp(join(root, 'compaction-classic-'));
@@ -421,10 +450,13 @@ async function compactionFigures(root: string) {
   const round1 = (x: number) => Math.round(x * 10) / 10;
   const figures = (f: Times) => ({
     keppaMs: round1(f.keppaMs),
+    keppaUnsyncedMs: round1(f.keppaUnsyncedMs),
     copyFileMs: round1(f.copyFileMs),
     copyFileSyncedMs: round1(f.copyFileSyncedMs),
     keppaToCopyFile: ratio(f.keppaMs, f.copyFileMs),
+    // At equal durability: both synced, or neither.
     keppaToCopyFileSynced: ratio(f.keppaMs, f.copyFileSyncedMs),
+    keppaUnsyncedToCopyFile: ratio(f.keppaUnsyncedMs, f.copyFileMs),
   });
   return {
     frames: LIVE_ENTRIES * REWRITES,

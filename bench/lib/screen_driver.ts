@@ -16,7 +16,13 @@ export type Action =
   | { tapText: string }
   | { type: string; into: string }
   | { key: 'Escape' }
-  | { scrollTo: string };
+  /**
+   * Scrolls the element into view at the end. `atFrame`: at the start of a frame, as a reader's
+   * scroll reaches the page (the compositor scrolls, and the page takes the new position with the
+   * next frame it draws); otherwise at whatever moment the step runs, so that what comes into view
+   * is seen only with the next frame, up to one frame later.
+   */
+  | { scrollTo: string; atFrame?: boolean };
 
 export interface Wait {
   /** a selector that must match */
@@ -197,8 +203,12 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
         document.dispatchEvent(new KeyboardEvent('keydown', { key: action.key, bubbles: true }));
       } else {
         const el = find(action.scrollTo);
-        t0 = performance.now();
-        el.scrollIntoView({ block: 'end' });
+        const scroll = () => {
+          t0 = performance.now();
+          el.scrollIntoView({ block: 'end' });
+        };
+        if (action.atFrame) requestAnimationFrame(scroll);
+        else scroll();
       }
     } catch (e) {
       observer.disconnect();
