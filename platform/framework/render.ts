@@ -20,8 +20,8 @@ interface Scope {
   entry: Entry | null;
   index: number;
   navigator: Navigator;
-  /** Markup of kept children, put in place of their markers once the scope's markup is done. */
-  slots: string[];
+  /** Markup of kept children (a list's as its pieces), put in place of their markers once the scope's markup is done. */
+  slots: Array<string | readonly string[]>;
   kept: KeptChildren | null;
 }
 
@@ -132,6 +132,8 @@ interface KeptChild {
   type: unknown;
   props: Record<string, unknown>;
   html: string;
+  /** The frame of the entry it was last shown in. */
+  shown: number;
   actions: Map<string, Handler>;
   prefix: string;
   /** Something it read has changed (or it failed): it is drawn again when next shown. */
@@ -148,9 +150,11 @@ export class KeptChildren {
   private readonly children = new Map<string, KeptChild>();
   /** The id prefix of each place, kept even when its child is forgotten: drawn again, it gives the same markup. */
   private readonly prefixes = new Map<string, string>();
-  /** The last markup of each list, with its pieces. */
-  private readonly lists = new Map<string, { parts: string[]; html: string }>();
+  /** The last pieces of each list, with their markup once asked for. */
+  private readonly lists = new Map<string, { parts: string[]; html?: string }>();
   private seq = 0;
+  /** Counts the entry's frames, for the bound. */
+  private frame = 0;
 
   /** `changed` runs when something a kept child read has changed. */
   constructor(
@@ -160,8 +164,10 @@ export class KeptChildren {
 
   /** After a frame of the entry: the least recently shown beyond the bound are forgotten. */
   trim(): void {
-    for (const [slot, c] of this.children) {
-      if (this.children.size <= this.max) break;
+    this.frame++;
+    if (this.children.size <= this.max) return;
+    const oldest = [...this.children].sort((a, b) => a[1].shown - b[1].shown);
+    for (const [slot, c] of oldest.slice(0, this.children.size - this.max)) {
       c.stop();
       this.children.delete(slot);
     }
@@ -173,21 +179,21 @@ export class KeptChildren {
     this.lists.clear();
   }
 
-  /** `parts` joined; when they are the very strings of the list's last frame, its markup as it was. */
-  joined(base: string, parts: string[]): string {
+  /**
+   * The markup of a list: when `parts` are the very strings of its last frame, its markup as it
+   * was, one string; else the parts, which go into the layer's markup without being joined first.
+   */
+  joined(base: string, parts: string[]): string | readonly string[] {
     const last = this.lists.get(base);
-    if (last && last.parts.length === parts.length && last.parts.every((x, i) => x === parts[i])) return last.html;
-    const html = flat(parts.join(''));
-    this.lists.set(base, { parts, html });
-    return html;
+    if (last && last.parts.length === parts.length && last.parts.every((x, i) => x === parts[i])) return (last.html ??= flat(parts.join('')));
+    this.lists.set(base, { parts });
+    return parts;
   }
 
   /** The markup of `child` at `slot`, drawn now or kept from before; its handlers go into `s`. */
   render(s: Scope, slot: string, child: VNode): string {
     const props = child.props as Record<string, unknown>;
     let c = this.children.get(slot);
-    // Most recently shown last: the bound forgets from the front.
-    this.children.delete(slot);
     if (!(c && !c.stale && c.type === child.type && sameProps(c.props, props))) {
       c?.stop();
       // A child drawn again keeps the ids it had, so that its markup stays the same when it is.
@@ -196,7 +202,7 @@ export class KeptChildren {
         prefix = `${s.entry?.key ?? ''}~${++this.seq}.`;
         this.prefixes.set(slot, prefix);
       }
-      c = { type: child.type, props, html: '', actions: new Map(), prefix, stale: false, stop: () => {} };
+      c = { type: child.type, props, html: '', shown: 0, actions: new Map(), prefix, stale: false, stop: () => {} };
       const rec = c;
       let first = true;
       let failure: { error: unknown } | null = null;
@@ -220,6 +226,7 @@ export class KeptChildren {
         throw (failure as { error: unknown }).error;
       }
     }
+    c.shown = this.frame;
     this.children.set(slot, c);
     for (const [id, fn] of c.actions) s.actions.set(id, fn);
     return c.html;
@@ -258,7 +265,7 @@ function KeptSlot(p: { child: VNode; slot: string }): ComponentChild {
   return marker(s, s.kept!.render(s, p.slot, p.child));
 }
 
-function marker(s: Scope, html: string): ComponentChild {
+function marker(s: Scope, html: string | readonly string[]): ComponentChild {
   s.slots.push(html);
   return h('k-memo', null, String(s.slots.length - 1));
 }
@@ -293,28 +300,32 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
 const OPEN = '<k-memo>';
 const CLOSE = '</k-memo>';
 
-/** `html` with each marker replaced by the kept markup it stands for. */
-function putKept(html: string, slots: readonly string[]): string {
-  // Joined once rather than added up, so that the result is one flat string, quick to compare.
-  const out: string[] = [];
+/** `html` between `before` and `after`, each marker replaced by the kept markup it stands for. */
+function putKept(html: string, slots: ReadonlyArray<string | readonly string[]>, before: string, after: string): string {
+  // Joined once rather than added up, so that the result is one flat string, quick to compare,
+  // made with one copy of the kept markup however long it is.
+  const out: string[] = [before];
   let at = 0;
   for (let i = html.indexOf(OPEN); i >= 0; i = html.indexOf(OPEN, at)) {
     const j = html.indexOf(CLOSE, i);
-    out.push(html.slice(at, i), slots[Number(html.slice(i + OPEN.length, j))]!);
+    out.push(html.slice(at, i));
+    const slot = slots[Number(html.slice(i + OPEN.length, j))]!;
+    if (typeof slot === 'string') out.push(slot);
+    else for (const part of slot) out.push(part);
     at = j + CLOSE.length;
   }
-  out.push(html.slice(at));
+  out.push(html.slice(at), after);
   return out.join('');
 }
 
-/** Renders what `build` gives in scope `s`, the markup of its kept children put in place. */
-function renderScoped(s: Scope, build: () => ComponentChild): string {
+/** Renders what `build` gives in scope `s`, the markup of its kept children put in place, between `before` and `after`. */
+function renderScoped(s: Scope, build: () => ComponentChild, before = '', after = ''): string {
   const prev = scope;
   scope = s;
   try {
     const html = renderToString(h(EntryRoot, { build }));
     // Markers come only from kept(): text and attribute values have their "<" escaped.
-    return s.slots.length ? putKept(html, s.slots) : html;
+    return s.slots.length ? putKept(html, s.slots, before, after) : before + html + after;
   } finally {
     scope = prev;
   }
@@ -363,20 +374,24 @@ export function renderLayer(
 ): RenderedLayer {
   const actions = new Map<string, Handler>();
   const s: Scope = { actions, prefix: `${entry.key}.`, next: 0, entry, index, navigator: nav, slots: [], kept: keptChildren };
+  const key = escapeAttr(entry.key);
+  const page = entry.kind === 'page';
+  // A page's own tags go in with its markup, so that a long page is put together with one copy.
+  const open = page ? `<div class="k-layer k-page-layer" data-page="${key}" data-key="${key}">` : '';
+  const close = page ? '</div>' : '';
   let inner: string;
   let failed = false;
   try {
-    inner = nav.withOwner(entry, () => renderScoped(s, entry.build));
+    inner = nav.withOwner(entry, () => renderScoped(s, entry.build, open, close));
   } catch (e) {
     log(`rendering ${entry.route?.name ?? entry.kind} failed:`, e);
-    inner = '<div class="k-error" role="alert">⚠</div>';
+    inner = open + '<div class="k-error" role="alert">⚠</div>' + close;
     failed = true;
   }
   keptChildren.trim();
-  const key = escapeAttr(entry.key);
   let html: string;
-  if (entry.kind === 'page') {
-    html = `<div class="k-layer k-page-layer" data-page="${key}" data-key="${key}">${inner}</div>`;
+  if (page) {
+    html = inner;
   } else {
     const prev = scope;
     scope = s;

@@ -5,7 +5,7 @@ import { Controller } from './controller';
 import { deps } from './facade';
 import { signal, type Signal } from './observable';
 import { ListView } from '../ui';
-import { action, useUiState } from './render';
+import { action, KEPT_CHILDREN_MAX, useUiState } from './render';
 import { createRuntime } from './runtime';
 import type { RouteDef } from './routes';
 
@@ -356,6 +356,37 @@ describe('kept rows', () => {
     await t.pump();
     expect(rowDraws.splice(0)).toEqual([]);
     expect(t.text()).toBe('صف 0 مفتوح صف 1 مفتوح');
+  });
+
+  it('beyond the bound, the rows shown longest ago are forgotten, and drawn again when shown', async () => {
+    const drawn: string[] = [];
+    function Cell(p: { id: string }) {
+      drawn.push(p.id);
+      return <span>{p.id}</span>;
+    }
+    const list = (name: string, n: number) => (
+      <ListView dataKey={name}>
+        {Array.from({ length: n }, (_, i) => (
+          <Cell id={`${name}${i}`} />
+        ))}
+      </ListView>
+    );
+    const which = signal('a');
+    const a = KEPT_CHILDREN_MAX - 1000;
+    const b = 1500;
+    t = await createTester({ routes: [{ name: '/', page: () => (which.value === 'a' ? list('a', a) : list('b', b)) }], initialRoute: '/' });
+    which.value = 'b';
+    await t.pump();
+    drawn.length = 0;
+    which.value = 'a';
+    await t.pump();
+    // The 500 rows over the bound went, first shown first.
+    expect(drawn).toEqual(Array.from({ length: a + b - KEPT_CHILDREN_MAX }, (_, i) => `a${i}`));
+    drawn.length = 0;
+    which.value = 'b';
+    await t.pump();
+    // Those drawn again pushed out as many of b's, shown before the rest of a's.
+    expect(drawn).toEqual(Array.from({ length: a + b - KEPT_CHILDREN_MAX }, (_, i) => `b${i}`));
   });
 
   it('a row given other props is drawn again; a row that fails shows the error box until it draws', async () => {
