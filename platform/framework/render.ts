@@ -300,10 +300,8 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
 const OPEN = '<k-memo>';
 const CLOSE = '</k-memo>';
 
-/** `html` between `before` and `after`, each marker replaced by the kept markup it stands for. */
-function putKept(html: string, slots: ReadonlyArray<string | readonly string[]>, before: string, after: string): string {
-  // Joined once rather than added up, so that the result is one flat string, quick to compare,
-  // made with one copy of the kept markup however long it is.
+/** The pieces of `html` between `before` and `after`, each marker replaced by the kept markup it stands for. */
+function keptPieces(html: string, slots: ReadonlyArray<string | readonly string[]>, before: string, after: string): string[] {
   const out: string[] = [before];
   let at = 0;
   for (let i = html.indexOf(OPEN); i >= 0; i = html.indexOf(OPEN, at)) {
@@ -315,17 +313,24 @@ function putKept(html: string, slots: ReadonlyArray<string | readonly string[]>,
     at = j + CLOSE.length;
   }
   out.push(html.slice(at), after);
-  return out.join('');
+  return out;
 }
 
-/** Renders what `build` gives in scope `s`, the markup of its kept children put in place, between `before` and `after`. */
-function renderScoped(s: Scope, build: () => ComponentChild, before = '', after = ''): string {
+/** Renders what `build` gives in scope `s`, the markup of its kept children put in place. */
+function renderScoped(s: Scope, build: () => ComponentChild): string {
+  const pieces = renderPieces(s, build, '', '');
+  // Joined once rather than added up, so that the result is one flat string, quick to compare.
+  return pieces.length === 1 ? pieces[0]! : pieces.join('');
+}
+
+/** The markup `renderScoped` gives, between `before` and `after`, as pieces to be joined by the caller. */
+function renderPieces(s: Scope, build: () => ComponentChild, before: string, after: string): string[] {
   const prev = scope;
   scope = s;
   try {
     const html = renderToString(h(EntryRoot, { build }));
     // Markers come only from kept(): text and attribute values have their "<" escaped.
-    return s.slots.length ? putKept(html, s.slots, before, after) : before + html + after;
+    return s.slots.length ? keptPieces(html, s.slots, before, after) : before || after ? [before, html, after] : [html];
   } finally {
     scope = prev;
   }
@@ -353,8 +358,10 @@ export function noticeHtml(n: Pick<Notice, 'title' | 'message' | 'position' | 'b
 
 export interface RenderedLayer {
   entry: Entry;
-  /** The layer's outer HTML. */
+  /** The layer's outer HTML: once the frame showing it is put together, a stretch of that frame's. */
   html: string;
+  /** Until then, its pieces; the frame is put together from them with one copy of the markup. */
+  pieces?: readonly string[];
   /** The handlers of its ids. */
   actions: Map<string, Handler>;
   /** It failed to draw and shows an error box. */
@@ -379,35 +386,30 @@ export function renderLayer(
   // A page's own tags go in with its markup, so that a long page is put together with one copy.
   const open = page ? `<div class="k-layer k-page-layer" data-page="${key}" data-key="${key}">` : '';
   const close = page ? '</div>' : '';
-  let inner: string;
+  let pieces: string[];
   let failed = false;
   try {
-    inner = nav.withOwner(entry, () => renderScoped(s, entry.build, open, close));
+    pieces = nav.withOwner(entry, () => renderPieces(s, entry.build, open, close));
   } catch (e) {
     log(`rendering ${entry.route?.name ?? entry.kind} failed:`, e);
-    inner = open + '<div class="k-error" role="alert">⚠</div>' + close;
+    pieces = [open, '<div class="k-error" role="alert">⚠</div>', close];
     failed = true;
   }
   keptChildren.trim();
-  let html: string;
-  if (page) {
-    html = inner;
-  } else {
-    const prev = scope;
-    scope = s;
-    let scrim = '';
-    try {
-      if (entry.dismissible) scrim = ` data-tap="${action(() => nav.back())}"`;
-    } finally {
-      scope = prev;
-    }
-    const cls = entry.kind === 'sheet' ? `k-sheet-host${entry.fullHeight ? ' k-full' : ''}` : 'k-dialog-host';
-    const bg = entry.background ? ` style="background:${escapeAttr(entry.background)}"` : '';
-    html =
-      `<div class="k-layer k-${entry.kind}-layer" data-key="${key}">` +
-      `<div class="k-scrim"${scrim}></div><div class="${cls}"${bg}>${inner}</div></div>`;
+  if (page) return { entry, html: '', pieces, actions, failed };
+  // The scrim's id comes after those of the inside, as the inside is drawn first.
+  const prev = scope;
+  scope = s;
+  let scrim = '';
+  try {
+    if (entry.dismissible) scrim = ` data-tap="${action(() => nav.back())}"`;
+  } finally {
+    scope = prev;
   }
-  return { entry, html, actions, failed };
+  const cls = entry.kind === 'sheet' ? `k-sheet-host${entry.fullHeight ? ' k-full' : ''}` : 'k-dialog-host';
+  const bg = entry.background ? ` style="background:${escapeAttr(entry.background)}"` : '';
+  const head = `<div class="k-layer k-${entry.kind}-layer" data-key="${key}"><div class="k-scrim"${scrim}></div><div class="${cls}"${bg}>`;
+  return { entry, html: '', pieces: [head, ...pieces, '</div></div>'], actions, failed };
 }
 
 /**
@@ -431,10 +433,10 @@ export function entryTitle(nav: Navigator, entry: Entry, index: number, log: (..
 }
 
 /** The frame around its pieces (the layers, then the notice); the page puts it inside its own #app element. */
-export function frameHtml(themeStyle: string, pieces: readonly string[]): string {
+/** The start tag of a frame's outer element; the frame ends with `</div>`. */
+export function frameOpen(themeStyle: string): string {
   const style = themeStyle ? ` style="${escapeAttr(themeStyle)}"` : '';
-  // One join: a flat string, which the screen server reads (and compares) without walking pieces.
-  return [`<div class="k-app" dir="rtl" lang="ar"${style}>`, ...pieces, '</div>'].join('');
+  return `<div class="k-app" dir="rtl" lang="ar"${style}>`;
 }
 
 function EntryRoot(props: { build: () => ComponentChild }): ComponentChild {

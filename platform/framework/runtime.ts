@@ -16,7 +16,7 @@ import { inRuntime, registerLive, unregisterLive } from './current';
 import { DRAW_FAILED, FAILURE_NOTICE, Navigator, type Entry, type Notice } from './navigator';
 import { effect, signal } from './observable';
 import { Registry } from './registry';
-import { entryTitle, frameHtml, KeptChildren, layerOfAction, longTextsShown, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
+import { entryTitle, frameOpen, KeptChildren, layerOfAction, longTextsShown, noticeHtml, renderLayer, type Handler, type RenderedLayer } from './render';
 import { indexRoutes, type RouteDef } from './routes';
 
 /** What the runtime asks of the services layer. */
@@ -85,6 +85,8 @@ interface Layer {
   stop: () => void;
   kept: KeptChildren;
   table: LayerTable | null;
+  /** Its markup before it was drawn again, until the frame showing the new one is put together. */
+  drawnBefore?: string;
 }
 
 export class Runtime implements ScreenHost, PageChannel {
@@ -245,21 +247,47 @@ export class Runtime implements ScreenHost, PageChannel {
       if (top) this.coveredByReader.delete(top);
     }
     const tables = new Map<string, LayerTable>();
-    const html: string[] = [];
-    const texts: Record<string, string> = {};
+    const open = frameOpen(this.themeStyle);
+    const all: string[] = [open];
+    const placed: Array<{ layer: Layer; from: number; to: number }> = [];
+    let at = open.length;
     let failed = false;
     shown.forEach((entry, k) => {
       const layer = this.drawLayer(entry, Math.max(0, first) + k);
       if (!layer.out) return;
-      html.push(layer.out.html);
-      longTextsShown(entry, layer.out.html, texts);
+      const from = at;
+      for (const piece of layer.out.pieces ?? [layer.out.html]) {
+        all.push(piece);
+        at += piece.length;
+      }
+      placed.push({ layer, from, to: at });
       failed ||= layer.out.failed;
       layer.table ??= { entry, actions: layer.out.actions };
       tables.set(entry.key, layer.table);
     });
-    if (notice) html.push(noticeHtml(notice));
+    const noticeMarkup = notice ? noticeHtml(notice) : null;
+    if (noticeMarkup !== null) all.push(noticeMarkup);
+    all.push('</div>');
+    // One join: a flat string, which the screen server reads (and compares) without walking
+    // pieces; a layer drawn anew is a stretch of it rather than a copy of its own.
+    const html = all.join('');
+    const layers: string[] = [];
+    const texts: Record<string, string> = {};
+    for (const { layer, from, to } of placed) {
+      const out = layer.out!;
+      if (out.pieces) {
+        const drawn = html.slice(from, to);
+        // Drawn the same: the same string, which whoever compares frames can tell at once.
+        out.html = drawn === layer.drawnBefore ? layer.drawnBefore : drawn;
+        out.pieces = undefined;
+        layer.drawnBefore = undefined;
+      }
+      layers.push(out.html);
+      longTextsShown(out.entry, out.html, texts);
+    }
+    if (noticeMarkup !== null) layers.push(noticeMarkup);
     const long = Object.keys(texts).length ? texts : undefined;
-    return { html: frameHtml(this.themeStyle, html), layers: html, tables, stack: stack.map((e) => e.key), texts: long, failed };
+    return { html, layers, tables, stack: stack.map((e) => e.key), texts: long, failed };
   }
 
   /** The layer of `entry`, drawn again only when something it read has changed. */
@@ -281,7 +309,7 @@ export class Runtime implements ScreenHost, PageChannel {
     layer.stale = false;
     layer.table = null;
     const l = layer;
-    const before = l.out?.html;
+    l.drawnBefore = l.out?.html;
     let first = true;
     l.stop = effect(() => {
       if (!first) {
@@ -291,8 +319,6 @@ export class Runtime implements ScreenHost, PageChannel {
       first = false;
       l.out = renderLayer(this.navigator, entry, index, l.kept, this.log);
     });
-    // Drawn the same: the same string, which whoever compares frames can tell at once.
-    if (l.out && before !== undefined && l.out.html === before) l.out.html = before;
     return l;
   }
 
