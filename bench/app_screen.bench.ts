@@ -59,6 +59,8 @@ interface Figure {
   paintedMs: Stat;
   /** from the action to the page's message to the app */
   sentMs: number;
+  /** for typed text: the browser's own editing, up to the field's input event */
+  editMs: number;
   frameBytes: number;
   changedBytes: number;
   frames: number;
@@ -76,6 +78,7 @@ function summary(got: StepResult[]): Omit<Figure, 'label'> {
     ms: stat(got.map((g) => g.ms)),
     paintedMs: stat(got.map((g) => g.paintedMs)),
     sentMs: med(got.map((g) => g.sentMs).filter((x) => Number.isFinite(x))),
+    editMs: med(got.map((g) => g.editMs).filter((x) => Number.isFinite(x))),
     frameBytes: med(got.map((g) => g.bytes / Math.max(1, g.frames))),
     changedBytes: med(got.map((g) => g.changedBytes)),
     frames: med(got.map((g) => g.frames)),
@@ -196,15 +199,17 @@ export async function run(): Promise<Record<string, unknown>> {
       timed({ type: i % 2 === 0 ? SEARCH_WORD_2 : SEARCH_WORD, into: field }, { until: results, atLeast: { selector: rows, n: 15 } }),
     );
 
-    // A note of a long text, typed on: what comes back to the page for each keystroke.
+    // A note of a long text, typed on: what comes back to the page for each keystroke. The text
+    // is put in whole (as a paste), then each keystroke is typed at its end by the browser's own
+    // editing, whose time before the field's input event (laying the text out again) is shown apart.
     await step({ tap: rows }, { until: '[data-key="content-nav-notes"]' });
     await step({ tap: '[data-key="content-nav-notes"]' }, { until: '[data-key="dialog-notes-empty"], [data-key="dialog-notes"]' });
     await step({ tapText: 'اضافة جديد' }, { until: '[data-key="note-detail"]' });
     const detail = '[data-key="note-detail"]';
-    let note = LONG_NOTE;
+    const note = LONG_NOTE;
     await step({ type: note, into: detail }, { until: detail });
     await add(`note editor (${Math.round(LONG_NOTE.length / 1000)} K characters): a keystroke`, REPS, async () =>
-      timed({ type: (note += 'ا'), into: detail }, { until: detail }),
+      timed({ insert: 'ا', into: detail }, { until: detail }),
     );
 
     const baseAlone = summary(alone);
@@ -224,7 +229,9 @@ export async function run(): Promise<Record<string, unknown>> {
       const painted = compared(f.paintedMs, baseWith.paintedMs);
       console.log(line(f.label, c, AIM));
       console.log(
-        `   ${' '.repeat(34)} painted ${ms(f.paintedMs.median)} ms (×${painted.ratio.toFixed(2)}); the page sent its message after ${ms(f.sentMs)} ms; drawn in the app in ${ms(f.renderMs)} ms; ` +
+        `   ${' '.repeat(34)} painted ${ms(f.paintedMs.median)} ms (×${painted.ratio.toFixed(2)}); ` +
+          (Number.isFinite(f.editMs) ? `the browser's own editing took ${ms(f.editMs)} ms; ` : '') +
+          `the page sent its message after ${ms(f.sentMs)} ms; drawn in the app in ${ms(f.renderMs)} ms; ` +
           `sent ${bytes(f.frameBytes)} (${f.frames} message${f.frames === 1 ? '' : 's'}), markup changed ${bytes(f.changedBytes)}`,
       );
       out[f.label] = {
@@ -232,6 +239,7 @@ export async function run(): Promise<Record<string, unknown>> {
         paintedMs: round(f.paintedMs.median, 3),
         paintedRatio: round(painted.ratio, 3),
         sentMs: round(f.sentMs, 3),
+        ...(Number.isFinite(f.editMs) ? { editMs: round(f.editMs, 3) } : {}),
         appRenderMs: f.renderMs,
         frameBytes: f.frameBytes,
         changedBytes: f.changedBytes,

@@ -14,7 +14,10 @@ import { BENCH_DIR, type BenchBook } from './books';
 export type Action =
   | { tap: string }
   | { tapText: string }
+  /** The field's whole text set at once, as a paste over all of it would. */
   | { type: string; into: string }
+  /** Text typed at the end of the field's text, by the browser's own editing, as a keystroke is. */
+  | { insert: string; into: string }
   | { key: 'Escape' }
   /**
    * Scrolls the element into view at the end. `atFrame`: at the start of a frame, as a reader's
@@ -40,6 +43,8 @@ export interface StepResult {
   paintedMs: number;
   /** from the action to the page's message to the app */
   sentMs: number;
+  /** for typed text: from the action to the field's input event, the browser's own editing (NaN otherwise) */
+  editMs: number;
   /** frames received for the step */
   frames: number;
   /** bytes of those frames */
@@ -113,7 +118,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
     frameCount: () => frames.length,
     async step(action, wait) {
       const before = frames.length;
-      const { ms, paintedMs, sentMs } = await page.evaluate(inPageStep, { action, wait });
+      const { ms, paintedMs, sentMs, editMs } = await page.evaluate(inPageStep, { action, wait });
       // The socket events reach this process a moment after the page has handled the frame:
       // wait for the first, then until none came for a little while.
       const deadline = Date.now() + 2000;
@@ -129,6 +134,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
         ms,
         paintedMs,
         sentMs,
+        editMs,
         frames: got.length,
         bytes: got.reduce((n, f) => n + f.bytes, 0),
         changedBytes: got.length ? changedBytes(prev, last) : 0,
@@ -146,7 +152,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
  * until the frame drawn after it has been painted (a task posted from its animation frame runs
  * once that frame is done).
  */
-function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number; sentMs: number }> {
+function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number; sentMs: number; editMs: number }> {
   const root = document.getElementById('app')!;
   const done = () =>
     (!wait.until || document.querySelector(wait.until) !== null) &&
@@ -163,9 +169,10 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
     if (!el) throw new Error(`nothing tappable shows ${text}`);
     return el;
   };
-  return new Promise<{ ms: number; paintedMs: number; sentMs: number }>((resolve, reject) => {
+  return new Promise<{ ms: number; paintedMs: number; sentMs: number; editMs: number }>((resolve, reject) => {
     const f0 = root.getAttribute('data-f');
     let t0 = 0;
+    let inputAt = NaN;
     const timer = setTimeout(() => {
       observer.disconnect();
       reject(new Error(`waited 60 s for ${JSON.stringify(wait)} after ${JSON.stringify(action)}`));
@@ -178,7 +185,7 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         const sentAt = (globalThis as { __sentAt?: number }).__sentAt ?? NaN;
-        channel.port1.onmessage = () => resolve({ ms: t1 - t0, paintedMs: performance.now() - t0, sentMs: sentAt >= t0 ? sentAt - t0 : NaN });
+        channel.port1.onmessage = () => resolve({ ms: t1 - t0, paintedMs: performance.now() - t0, sentMs: sentAt >= t0 ? sentAt - t0 : NaN, editMs: inputAt - t0 });
         channel.port2.postMessage(null);
       });
     });
@@ -198,6 +205,13 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
         t0 = performance.now();
         el.value = action.type;
         el.dispatchEvent(new Event('input', { bubbles: true }));
+      } else if ('insert' in action) {
+        const el = find(action.into) as HTMLInputElement;
+        el.focus();
+        el.setSelectionRange(el.value.length, el.value.length);
+        addEventListener('input', () => (inputAt = performance.now()), { capture: true, once: true });
+        t0 = performance.now();
+        document.execCommand('insertText', false, action.insert);
       } else if ('key' in action) {
         t0 = performance.now();
         document.dispatchEvent(new KeyboardEvent('keydown', { key: action.key, bubbles: true }));
