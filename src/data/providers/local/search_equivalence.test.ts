@@ -2,7 +2,7 @@
 // code from the rows (every name and reading text folded, a substring test, the titles in table
 // order, pages of 15): the same titles in the same order, the same count, the same pages, for
 // every kind of query, on the sample book, on the large sample when it is there, and on the
-// synthetic large book when SEARCH_CHECK_LARGE=1 (it takes a few minutes).
+// synthetic large book (about half a minute).
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -117,7 +117,7 @@ async function expectSameResults(db: Database, matches: Title[], text: string): 
 const books: Array<[string, boolean, (path: string) => void]> = [
   ['the sample book', true, (path) => copyFileSync(BUNDLED_DATABASE, path)],
   ['the large sample', hasBukhari(), (path) => buildBook(loadBukhariSource(), path)],
-  ['the synthetic large book', process.env.SEARCH_CHECK_LARGE === '1', (path) => buildBook(makeSyntheticBook({ titles: 20_000, hadiths: 100_000 }), path)],
+  ['the synthetic large book', true, (path) => buildBook(makeSyntheticBook({ titles: 20_000, hadiths: 100_000 }), path)],
 ];
 
 describe.each(books)('on %s', (name, present, build) => {
