@@ -161,6 +161,20 @@ describe('statements', () => {
     expect(events).toEqual(['issued', 'insert', 'read 1', 'delete', 'read 0']);
   });
 
+  it('runs statements issued together in one turn, and lets the event loop in during a long queue', async () => {
+    const db = await fresh();
+    // Each of these takes milliseconds: the turn ends before the queue does.
+    const slow = 'WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < 300000) SELECT count(*) AS n FROM c';
+    const events: string[] = [];
+    const queries = Array.from({ length: 12 }, (_, k) => db.rawQuery(slow).then(() => events.push(`q${k}`)));
+    setImmediate(() => events.push('loop'));
+    await Promise.all(queries);
+    const loop = events.indexOf('loop');
+    expect(loop).toBeGreaterThan(0);
+    expect(loop).toBeLessThan(events.length - 1);
+    expect(events.filter((e) => e !== 'loop')).toEqual(queries.map((_, k) => `q${k}`));
+  });
+
   it('rejects a failing statement and goes on with the next', async () => {
     const db = await fresh();
     const bad = db.rawQuery('SELECT * FROM missing_table');

@@ -54,12 +54,17 @@ function checkCount(name: string, n: number | undefined): void {
   if (n !== undefined && !Number.isSafeInteger(n)) throw new TypeError(`${name} must be an integer, got ${n}`);
 }
 
+/** How long one turn of the event loop runs statements that are waiting, at most. */
+const DRAIN_MS = 4;
+
 /** Prepared statements kept per connection, the least recently used dropped first. */
 export const STATEMENT_CACHE_SIZE = 256;
 
 export class Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Statements issued and not yet run, in order. */
+  private pending: Array<() => void> = [];
+  private drainScheduled = false;
   private closed = false;
   private readonly damageListeners = new Set<(error: Error) => void>();
 
@@ -219,21 +224,40 @@ export class Database {
   }
 
   private enqueue<T>(work: () => T): Promise<T> {
-    const run = (): Promise<T> =>
-      new Promise<T>((resolve, reject) => {
-        setImmediate(() => {
-          try {
-            if (this.closed) throw new Error(`The database ${this.path} is closed`);
-            resolve(work());
-          } catch (error) {
-            if (isDamageError(error)) for (const listener of [...this.damageListeners]) listener(error as Error);
-            reject(error);
-          }
-        });
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push(() => {
+        try {
+          if (this.closed) throw new Error(`The database ${this.path} is closed`);
+          resolve(work());
+        } catch (error) {
+          if (isDamageError(error)) for (const listener of [...this.damageListeners]) listener(error as Error);
+          reject(error);
+        }
       });
-    const result = this.tail.then(run);
-    this.tail = result.catch(() => undefined);
-    return result;
+      if (!this.drainScheduled) {
+        this.drainScheduled = true;
+        setImmediate(() => this.drain());
+      }
+    });
+  }
+
+  /**
+   * Runs the statements issued so far, in order, in one turn of the event loop, for a few
+   * milliseconds at most: those left wait for the next turn, so that the socket and the timers
+   * are not kept waiting behind a long queue.
+   */
+  private drain(): void {
+    this.drainScheduled = false;
+    const until = performance.now() + DRAIN_MS;
+    const queue = this.pending;
+    let i = 0;
+    while (i < queue.length && (i === 0 || performance.now() < until)) queue[i++]!();
+    this.pending = queue.slice(i);
+    // Statements issued while these ran were added to `queue`, and are in the rest.
+    if (this.pending.length > 0 && !this.drainScheduled) {
+      this.drainScheduled = true;
+      setImmediate(() => this.drain());
+    }
   }
 
   private prepare(sql: string): BetterSqlite3.Statement {

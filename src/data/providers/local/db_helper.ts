@@ -115,15 +115,19 @@ export class DBHelper {
   static async getContentByTitleId(titleId: number): Promise<Content> {
     const id = sqlInt(titleId);
     const db = await DBHelper.db;
-    const row = firstRow(await db.query('contents', { where: `title_id = ${id}` }), `contents title_id ${id}`);
-    const next = await db.rawQuery(`${LEAF_TITLES} AND t1.id > ${id} ORDER BY t1.id ASC LIMIT 1`);
-    const prev = await db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`);
-    const breadcrumb = await DBHelper.getFullTitlesText(titleId);
-    const content = Content.fromJson(row);
+    // Issued together, they run in one turn of each connection's queue.
+    const [rows, next, prev, breadcrumb, favorited] = await Promise.all([
+      db.query('contents', { where: `title_id = ${id}` }),
+      db.rawQuery(`${LEAF_TITLES} AND t1.id > ${id} ORDER BY t1.id ASC LIMIT 1`),
+      db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`),
+      DBHelper.getFullTitlesText(titleId),
+      UserDbHelper.getTitleFavoratedHadiths(titleId),
+    ]);
+    const content = Content.fromJson(firstRow(rows, `contents title_id ${id}`));
     content.nextTitle = next.length > 0 ? Title.fromJson(next[0]) : null;
     content.prevTitle = prev.length > 0 ? Title.fromJson(prev[0]) : null;
     content.full_titles_text = breadcrumb;
-    content.favorated_hadiths_ids = await UserDbHelper.getTitleFavoratedHadiths(titleId);
+    content.favorated_hadiths_ids = favorited;
     return content;
   }
 
