@@ -115,19 +115,22 @@ export class DBHelper {
   static async getContentByTitleId(titleId: number): Promise<Content> {
     const id = sqlInt(titleId);
     const db = await DBHelper.db;
-    // Issued together, they run in one turn of each connection's queue.
-    const [rows, next, prev, breadcrumb, favorited] = await Promise.all([
+    // Issued together, they run in one turn of each connection's queue. A failure is told in the
+    // order they are listed: a missing or damaged content before the rest, the notes' file last.
+    const read = await Promise.allSettled([
       db.query('contents', { where: `title_id = ${id}` }),
       db.rawQuery(`${LEAF_TITLES} AND t1.id > ${id} ORDER BY t1.id ASC LIMIT 1`),
       db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`),
       DBHelper.getFullTitlesText(titleId),
       UserDbHelper.getTitleFavoratedHadiths(titleId),
-    ]);
-    const content = Content.fromJson(firstRow(rows, `contents title_id ${id}`));
+    ] as const);
+    const content = Content.fromJson(firstRow(settled(read[0]), `contents title_id ${id}`));
+    const next = settled(read[1]);
+    const prev = settled(read[2]);
     content.nextTitle = next.length > 0 ? Title.fromJson(next[0]) : null;
     content.prevTitle = prev.length > 0 ? Title.fromJson(prev[0]) : null;
-    content.full_titles_text = breadcrumb;
-    content.favorated_hadiths_ids = favorited;
+    content.full_titles_text = settled(read[3]);
+    content.favorated_hadiths_ids = settled(read[4]);
     return content;
   }
 
@@ -186,4 +189,10 @@ export class DBHelper {
   static async prepareSearchIndex(onProgress?: IndexProgress): Promise<void> {
     await ensureSearchIndex(await DBHelper.db, onProgress);
   }
+}
+
+/** The value of a settled read, or its failure thrown. */
+function settled<T>(result: PromiseSettledResult<T>): T {
+  if (result.status === 'rejected') throw result.reason;
+  return result.value;
 }
