@@ -183,7 +183,7 @@ export class KeptChildren {
    * The markup of a list: when `parts` are the very strings of its last frame, its markup as it
    * was, one string; else the parts, which go into the layer's markup without being joined first.
    */
-  joined(base: string, parts: string[]): string | readonly string[] {
+  listMarkup(base: string, parts: string[]): string | readonly string[] {
     const last = this.lists.get(base);
     if (last && last.parts.length === parts.length && last.parts.every((x, i) => x === parts[i])) return (last.html ??= flat(parts.join('')));
     this.lists.set(base, { parts });
@@ -294,7 +294,7 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
     if (open) parts.push(open, inner, close);
     else parts.push(inner);
   });
-  return marker(s, s.kept!.joined(p.base, parts));
+  return marker(s, s.kept!.listMarkup(p.base, parts));
 }
 
 const OPEN = '<k-memo>';
@@ -432,8 +432,10 @@ export function entryTitle(nav: Navigator, entry: Entry, index: number, log: (..
   }
 }
 
-/** The frame around its pieces (the layers, then the notice); the page puts it inside its own #app element. */
-/** The start tag of a frame's outer element; the frame ends with `</div>`. */
+/**
+ * The start tag of the frame around its pieces (the layers, then the notice), which ends with
+ * `</div>`; the page puts the frame inside its own #app element.
+ */
 export function frameOpen(themeStyle: string): string {
   const style = themeStyle ? ` style="${escapeAttr(themeStyle)}"` : '';
   return `<div class="k-app" dir="rtl" lang="ar"${style}>`;
