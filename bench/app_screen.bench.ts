@@ -206,8 +206,7 @@ export async function run(): Promise<Record<string, unknown>> {
     await step({ tap: '[data-key="content-nav-notes"]' }, { until: '[data-key="dialog-notes-empty"], [data-key="dialog-notes"]' });
     await step({ tapText: 'اضافة جديد' }, { until: '[data-key="note-detail"]' });
     const detail = '[data-key="note-detail"]';
-    const note = LONG_NOTE;
-    await step({ type: note, into: detail }, { until: detail });
+    await step({ type: LONG_NOTE, into: detail }, { until: detail });
     await add(`note editor (${Math.round(LONG_NOTE.length / 1000)} K characters): a keystroke`, REPS, async () =>
       timed({ insert: 'ا', into: detail }, { until: detail }),
     );
