@@ -16,6 +16,8 @@ describe('notes on the sample book', () => {
   const top = () => app().locator('.k-layer').last();
   const frame = (): FrameLocator => a.s.page.frameLocator('#app [data-webview] iframe');
   const layers = () => app().locator('.k-layer').count();
+  // Rows only: the editor's own fields carry keys of the same beginning.
+  const dialogRows = () => top().locator('[data-key="dialog-notes"] [data-key^="note-"]');
 
   beforeAll(async () => {
     a = await openSampleBookApp();
@@ -39,7 +41,7 @@ describe('notes on the sample book', () => {
     await typeNote('أركان الإسلام', 'خمسة أركان يقوم عليها الدين');
     await a.s.screenshot('notes-2-editor-new');
     await a.s.tapText('إضافة');
-    await top().locator('[data-key^="note-"]').first().waitFor();
+    await dialogRows().getByText('أركان الإسلام', { exact: true }).waitFor();
     expect(await layers()).toBe(2);
     await a.s.screenshot('notes-3-title-dialog-list');
 
@@ -55,11 +57,11 @@ describe('notes on the sample book', () => {
     await typeNote('تحذف', '');
     await a.s.tapText('إضافة');
     await top().getByText('تحذف', { exact: true }).waitFor();
-    await top().locator('[data-key^="note-"]', { hasText: 'تحذف' }).getByLabel('حذف').tap();
+    await dialogRows().filter({ hasText: 'تحذف' }).getByLabel('حذف').tap();
     await a.s.waitForText('هل انت متأكد من حذف الملاحظة؟');
     await a.s.screenshot('notes-5-delete-question');
     await a.s.tapText('نعم');
-    await expect.poll(() => top().locator('[data-key^="note-"]').count()).toBe(1);
+    await expect.poll(() => dialogRows().count()).toBe(1);
     expect((await UserDbHelper.getTitleNotes(5)).map((n) => n.title)).toEqual(['أركان الإسلام الخمسة']);
 
     await top().getByLabel('رجوع').tap();
