@@ -1,7 +1,7 @@
-import { stat } from 'node:fs/promises';
+import { chmod, mkdir, stat, symlink } from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { dataDirFrom, tempPaths } from './paths';
+import { dataDirFrom, DataPaths, tempPaths, UnsafeFolderError } from './paths';
 import { screenPortFrom } from '../screen/options';
 
 describe('data folder', () => {
@@ -36,6 +36,31 @@ describe('data folder', () => {
       expect(path.dirname(paths.documentsDir)).toBe(paths.dataDir);
     } finally {
       await paths.remove();
+    }
+  });
+});
+
+describe('a data folder others could write in', () => {
+  const me = process.getuid!();
+  it.each<[string, (dir: string) => Promise<void>, number, string | null]>([
+    ['of another user', async () => {}, me + 1, 'owner'],
+    ['open to all (777)', (dir) => chmod(dir, 0o777), me, 'open'],
+    ['open to its group (770)', (dir) => chmod(dir, 0o770), me, 'open'],
+    ['with documents/ open to all', (dir) => mkdir(path.join(dir, 'documents'), { mode: 0o777 }).then(() => chmod(path.join(dir, 'documents'), 0o777)), me, 'open'],
+    ['with backups/ open to all', (dir) => mkdir(path.join(dir, 'backups')).then(() => chmod(path.join(dir, 'backups'), 0o757)), me, 'open'],
+    ['with databases/ a link', (dir) => symlink(path.join(dir, 'documents'), path.join(dir, 'databases')), me, 'link'],
+    ['readable by others (755), which the start closes', (dir) => chmod(dir, 0o755), me, null],
+  ])('%s', async (_name, spoil, uid, reason) => {
+    const temp = await tempPaths();
+    try {
+      await spoil(temp.dataDir);
+      const paths = new DataPaths(temp.dataDir, { uid });
+      if (reason === null) return await paths.ensure();
+      const error = await paths.ensure().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(UnsafeFolderError);
+      expect((error as UnsafeFolderError).reason).toBe(reason);
+    } finally {
+      await temp.remove();
     }
   });
 });

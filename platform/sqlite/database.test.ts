@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -103,6 +103,13 @@ describe('opening with a schema version', () => {
     const db = await open('fail.db', schema);
     expect(await db.getVersion()).toBe(1);
     expect(await db.query('t')).toEqual([]);
+  });
+
+  it('refuses a link at the path and leaves what it names alone', async () => {
+    writeFileSync(join(dir, 'mine.txt'), 'the reader’s file');
+    symlinkSync(join(dir, 'mine.txt'), join(dir, 'linked.db'));
+    await expect(open('linked.db', schema)).rejects.toMatchObject({ code: 'ELOOP' });
+    expect(readFileSync(join(dir, 'mine.txt'), 'utf8')).toBe('the reader’s file');
   });
 
   it('gives overlapping opens of one path the same connection', async () => {

@@ -3,7 +3,7 @@
 // size matches the file and its schema reads; only when the size cannot be confirmed that way,
 // or the caller knows a read of the file failed, does the engine walk the whole file
 // (quick_check), which costs a read of every page.
-import { promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 
 const MAGIC = 'SQLite format 3\0';
@@ -38,7 +38,7 @@ export function parseHeader(bytes: Uint8Array): DatabaseHeader | string {
 export async function readDatabaseHeader(path: string): Promise<DatabaseHeader | string | null> {
   let file;
   try {
-    file = await fsp.open(path, 'r');
+    file = await fsp.open(path, constants.O_RDONLY | constants.O_NOFOLLOW);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
@@ -85,6 +85,7 @@ export interface CheckOptions {
  * Errors other than damage (a missing file, no permission) are thrown.
  */
 export async function checkDatabaseFile(path: string, options: CheckOptions = {}): Promise<FileCheck> {
+  if ((await fsp.lstat(path)).isSymbolicLink()) throw Object.assign(new Error(`${path} is a link; a database is not opened through one`), { code: 'ELOOP', path });
   const { size } = await fileStamp(path);
   if (size === 0) return { sound: false, reason: 'the file is empty' };
   const header = await readDatabaseHeader(path);

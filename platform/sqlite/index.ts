@@ -3,7 +3,7 @@
 // the same path, even overlapping ones, share it. A failed open leaves nothing behind, so
 // the next open tries again.
 
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Database } from './database';
@@ -71,9 +71,24 @@ export function openDatabase(path: string, options: OpenOptions = {}): Promise<D
   return opening;
 }
 
+/**
+ * Fails with ELOOP when a link stands at the path: the engine would open (and write) what it
+ * names. The databases folder is the reader's alone, so nothing can put one there after this look.
+ */
+export function refuseLink(path: string): void {
+  let link = false;
+  try {
+    link = lstatSync(path).isSymbolicLink();
+  } catch {
+    return;
+  }
+  if (link) throw Object.assign(new Error(`${path} is a link; a database is not opened through one`), { code: 'ELOOP', path });
+}
+
 async function open(path: string, options: OpenOptions): Promise<Database> {
   await new Promise<void>((r) => setImmediate(r));
   mkdirSync(dirname(path), { recursive: true });
+  refuseLink(path);
   const raw = new BetterSqlite3(path);
   // Only an open connection can be closed, so the entry under its path is this one.
   const db = new Database(path, raw, () => connections.delete(path));

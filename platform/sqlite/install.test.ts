@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
@@ -54,6 +54,21 @@ describe('installCopy', () => {
     expect(readFileSync(target, 'utf8')).toBe('the given book, prepared');
     expect(readFileSync(source, 'utf8')).toBe('the given book');
     expect(existsSync(installTempPath(target))).toBe(false);
+  });
+
+  it("makes the copy the reader's alone whatever the source's mode, and writes through no link left at the temporary path", async () => {
+    const source = join(dir, 'given.sqlite');
+    const target = join(dir, 'book.sqlite');
+    const victim = join(dir, 'victim.txt');
+    writeFileSync(source, 'the given book');
+    chmodSync(source, 0o644);
+    writeFileSync(victim, 'untouched');
+    symlinkSync(victim, installTempPath(target));
+    let modeWhilePreparing = 0;
+    await installCopy(target, source, { prepare: async (temp) => void (modeWhilePreparing = statSync(temp).mode & 0o777) });
+    expect([modeWhilePreparing, statSync(target).mode & 0o777]).toEqual([0o600, 0o600]);
+    expect(readFileSync(target, 'utf8')).toBe('the given book');
+    expect(readFileSync(victim, 'utf8')).toBe('untouched');
   });
 
   it('leaves the target as it was when the preparation fails, or the source is missing', async () => {

@@ -6,7 +6,7 @@
 // engine, which reads both.
 
 import BetterSqlite3 from 'better-sqlite3';
-import { promises as fsp } from 'node:fs';
+import { constants, promises as fsp } from 'node:fs';
 import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
@@ -41,7 +41,7 @@ export async function createDirectory(path: string): Promise<void> {
 
 export async function installFile(target: string, bytes: Uint8Array, options: InstallOptions = {}): Promise<void> {
   await install(target, options, async (temp) => {
-    const file = await fsp.open(temp, 'w');
+    const file = await fsp.open(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, 0o600);
     try {
       await (options.write ?? writeAll)(file, bytes);
       await file.sync();
@@ -75,9 +75,11 @@ async function copyThroughEngine(source: string, temp: string): Promise<void> {
 export async function installCopy(target: string, source: string, options: Pick<InstallOptions, 'prepare'> = {}): Promise<void> {
   await install(target, options, async (temp) => {
     if ((await logStamp(source)) !== null) await copyThroughEngine(source, temp);
-    else await fsp.copyFile(source, temp);
-    const file = await fsp.open(temp, 'r+');
+    else await fsp.copyFile(source, temp, constants.COPYFILE_EXCL);
+    const file = await fsp.open(temp, constants.O_RDWR | constants.O_NOFOLLOW);
     try {
+      // A copy takes its source's mode: the reader's copy is theirs alone from the start.
+      await file.chmod(0o600);
       await file.sync();
     } finally {
       await file.close();
@@ -87,6 +89,8 @@ export async function installCopy(target: string, source: string, options: Pick<
 
 async function install(target: string, options: InstallOptions, fill: (temp: string) => Promise<void>): Promise<void> {
   const temp = installTempPath(target);
+  // One left by an interrupted install goes first, so the copy is made anew, not through a link.
+  await removeWithJournals(temp);
   try {
     await fill(temp);
     await options.prepare?.(temp);

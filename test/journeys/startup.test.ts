@@ -3,7 +3,7 @@
 // (not a stack trace); a taken default port gives way to the next free one, said in the address
 // line; a taken port the reader chose is said in one line, and the app ends with an error.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, mkdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -48,6 +48,35 @@ describe('a data folder the app cannot use', () => {
     expect(await errorScreen(app)).toEqual({ step: 'تجهيز مجلد البيانات', cause });
     expect(app.hasExited).toBe(false);
     await stopApp(app);
+  }, JOURNEY_MS);
+
+  // Someone else's folder, open to all, with the settings box linked to a file of the reader's:
+  // the app must neither use the folder nor touch the file. A link in the reader's own folder
+  // is not followed either.
+  // Only root can give a folder away.
+  const asRoot = process.getuid?.() === 0;
+  it.each<[string, boolean, string, string]>([
+    ...(asRoot ? [['a folder of another user, open to all', true, 'مجلد البيانات أو أحد مجلداته ليس ملكاً لك', 'تجهيز مجلد البيانات'] as [string, boolean, string, string]] : []),
+    ["the reader's own folder", false, 'في مجلد البيانات رابط في موضع مجلد أو ملف يحتاجه التطبيق', 'فتح مخزن الإعدادات'],
+  ])('%s, settings.keppa a link to a file of the reader: refused, the file untouched', async (_name, foreign, cause, step) => {
+    const dir = folder('startup-link-');
+    const victim = path.join(folder('startup-victim-'), 'mine.txt');
+    writeFileSync(victim, 'the reader’s own words');
+    mkdirSync(path.join(dir, 'documents'));
+    symlinkSync(victim, path.join(dir, 'documents', 'settings.keppa'));
+    if (foreign) {
+      chmodSync(dir, 0o777);
+      chmodSync(path.join(dir, 'documents'), 0o777);
+      chownSync(dir, 65534, 65534);
+      chownSync(path.join(dir, 'documents'), 65534, 65534);
+    }
+    const before = statSync(victim);
+    const app = await started(dir);
+    expect(await errorScreen(app)).toEqual({ step, cause });
+    await stopApp(app);
+    expect(readFileSync(victim, 'utf8')).toBe('the reader’s own words');
+    expect(statSync(victim).mtimeMs).toBe(before.mtimeMs);
+    expect(statSync(victim).mode).toBe(before.mode);
   }, JOURNEY_MS);
 
   it('an empty read-only folder: the error screen says it cannot be written', async (ctx) => {

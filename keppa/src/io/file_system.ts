@@ -10,9 +10,12 @@
 // - a rename, a new file or a deleted one is on the device only once `syncDirectory` of its
 //   directory has returned;
 // - `rename` replaces the target atomically: the target names the old file or the new one.
+//
+// No call follows a link at the path it is given (it fails with ELOOP): a link put where a box
+// file goes must not let the store cut or write some other file.
 
 import { constants } from 'node:fs';
-import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, type FileHandle } from 'node:fs/promises';
+import { copyFile, lstat, mkdir, open, readdir, rename, rm, type FileHandle } from 'node:fs/promises';
 import { lockExclusive } from './file_lock';
 
 export interface FileIdentity {
@@ -62,23 +65,38 @@ export interface FileSystem {
   lock(file: StoreFile): Promise<void>;
 }
 
-const writeThroughFlags: Record<OpenFlags, number> = {
+const openFlags: Record<OpenFlags, number> = {
   r: constants.O_RDONLY,
   'r+': constants.O_RDWR,
   w: constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC,
   a: constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND,
 };
 
-export const nodeFileSystem: FileSystem = {
-  open: (path, flags, options) =>
-    options?.writeThrough ? open(path, writeThroughFlags[flags] | constants.O_DSYNC) : open(path, flags),
-  readFile: async (path) => {
-    const bytes = await readFile(path);
+const NO_LINK = constants.O_NOFOLLOW;
+
+async function readWhole(path: string): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY | NO_LINK);
+  try {
+    const bytes = await handle.readFile();
     return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  },
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Copies a file that is not a link to a name that is free (a link there counts as taken). */
+async function copyWhole(from: string, to: string): Promise<void> {
+  if ((await lstat(from)).isSymbolicLink()) throw Object.assign(new Error(`ELOOP: ${from} is a link`), { code: 'ELOOP', path: from });
+  await copyFile(from, to, constants.COPYFILE_EXCL);
+}
+
+export const nodeFileSystem: FileSystem = {
+  open: (path, flags, options) => open(path, openFlags[flags] | NO_LINK | (options?.writeThrough ? constants.O_DSYNC : 0)),
+  readFile: readWhole,
+  // The link itself, not what it names: the open that follows refuses it.
   stat: async (path) => {
     try {
-      return await stat(path);
+      return await lstat(path);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
       throw e;
@@ -86,7 +104,7 @@ export const nodeFileSystem: FileSystem = {
   },
   rename: (from, to) => rename(from, to),
   remove: (path) => rm(path, { force: true }),
-  copyFile: (from, to) => copyFile(from, to),
+  copyFile: copyWhole,
   readdir: (dir) => readdir(dir),
   mkdir: (dir) => mkdir(dir, { recursive: true }),
   syncDirectory: async (dir) => {

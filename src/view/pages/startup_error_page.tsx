@@ -31,12 +31,21 @@ export const STARTUP_CAUSES = {
   denied: 'لا يملك التطبيق إذن الكتابة في مجلد البيانات',
   readOnly: 'مجلد البيانات على قرص لا يقبل الكتابة',
   full: 'لا توجد مساحة كافية على القرص',
+  notOwned: 'مجلد البيانات أو أحد مجلداته ليس ملكاً لك',
+  openToOthers: 'مجلد البيانات أو أحد مجلداته يقبل أن يكتب فيه غيرك',
+  link: 'في مجلد البيانات رابط في موضع مجلد أو ملف يحتاجه التطبيق',
 } as const;
 
 /** The cause of a failed step in words, from the error's system code; undefined when it tells nothing a reader can act on. */
 export function startupCause(error: unknown): string | undefined {
-  const code = (error as { code?: unknown } | null)?.code;
+  const { code, reason } = (error ?? {}) as { code?: unknown; reason?: unknown };
   switch (code) {
+    // A folder of the data folder that others could fill (see the platform's paths).
+    case 'EUNSAFEFOLDER':
+      return reason === 'owner' ? STARTUP_CAUSES.notOwned : reason === 'open' ? STARTUP_CAUSES.openToOthers : STARTUP_CAUSES.link;
+    // A store's file opened without following links found one.
+    case 'ELOOP':
+      return STARTUP_CAUSES.link;
     // The store's lock file is held: another process has the boxes open.
     case 'EAGAIN':
     case 'EWOULDBLOCK':
