@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AssetServer, contentTypeFor } from './asset_server';
+import { AssetServer, assetPortFrom, contentTypeFor } from './asset_server';
 
 // A bundle with assets/web/ inside and a secret file beside it that must never be served.
 let root: string;
@@ -168,5 +168,28 @@ describe('content type by request path', () => {
     ['dir.d/noext', 'text/html; charset=utf-8'],
   ])('%j gives %s', (path, type) => {
     expect(contentTypeFor(path)).toBe(type);
+  });
+});
+
+describe('the port', () => {
+  it.each([
+    [undefined, 8888],
+    ['', 8888],
+    ['9123', 9123],
+    ['65535', 65535],
+    ['0', 8888],
+    ['65536', 8888],
+    ['-1', 8888],
+    ['80x', 8888],
+    [' 9123', 8888],
+  ])('APP_TEST_ASSET_PORT=%j gives %s', (value, port) => {
+    expect(assetPortFrom(value === undefined ? {} : { APP_TEST_ASSET_PORT: value })).toBe(port);
+  });
+
+  it('gives pages the address of the port it listens on', async () => {
+    const own = new AssetServer({ port: 0, bundleRoot: root, log: () => {} });
+    const { port: bound } = await own.start();
+    expect(own.readingAssets()).toEqual({ baseUrl: `http://127.0.0.1:${bound}/`, styleSheetUrl: `http://127.0.0.1:${bound}/style.css` });
+    await own.stop();
   });
 });

@@ -15,12 +15,37 @@ import { projectRoot } from '../services/project_root';
 
 export const ASSET_SERVER_HOST = '127.0.0.1';
 export const ASSET_SERVER_PORT = 8888;
+
+/**
+ * Several test runs on one machine each start apps that want the same port: a test run gives
+ * each app a free port of its own with APP_TEST_ASSET_PORT=N. Not meant for normal use.
+ */
+export const TEST_ASSET_PORT_VARIABLE = 'APP_TEST_ASSET_PORT';
+
+/** The asset server's port: the test override when it is a valid port, else 8888. */
+export function assetPortFrom(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env[TEST_ASSET_PORT_VARIABLE] ?? '';
+  const port = /^\d{1,5}$/.test(text) ? Number(text) : NaN;
+  return port >= 1 && port <= 65535 ? port : ASSET_SERVER_PORT;
+}
+
+/** `http://127.0.0.1:PORT`, the origin of the reading page's style sheet and fonts. */
+export function assetOrigin(port: number = assetPortFrom()): string {
+  return `http://${ASSET_SERVER_HOST}:${port}`;
+}
+
+/** What a reading page document needs to know of the server that gives its style sheet. */
+export interface ReadingAssets {
+  /** The document's base address, with a trailing "/". */
+  baseUrl: string;
+  styleSheetUrl: string;
+}
 const INDEX = 'index.html';
 const HTML = 'text/html; charset=utf-8';
 const WITH_CHARSET = /^text\/|^application\/(javascript|json)/;
 
 export interface AssetServerOptions {
-  /** Port to listen on; 0 picks a free one (tests). */
+  /** Port to listen on; 0 picks a free one (tests). By default 8888 or the test override. */
   port?: number;
   /** The folder the app ships from, which holds the document root. */
   bundleRoot?: string;
@@ -78,7 +103,7 @@ export class AssetServer {
     const root = options.documentRoot ?? 'assets/web';
     this.documentRoot = root.endsWith('/') ? root : `${root}/`;
     this.folder = join(options.bundleRoot ?? projectRoot, this.documentRoot);
-    this.wantedPort = options.port ?? ASSET_SERVER_PORT;
+    this.wantedPort = options.port ?? assetPortFrom();
     this.log = options.log ?? ((line) => console.log(line));
     this.refusal = limitLog(this.log);
   }
@@ -86,6 +111,15 @@ export class AssetServer {
   /** The port listened on, once started. */
   get port(): number | undefined {
     return this.boundPort;
+  }
+
+  /** The origin pages reach it at: of the bound port once started, else of the port asked for. */
+  get origin(): string {
+    return assetOrigin(this.boundPort ?? this.wantedPort);
+  }
+
+  readingAssets(): ReadingAssets {
+    return { baseUrl: `${this.origin}/`, styleSheetUrl: `${this.origin}/style.css` };
   }
 
   /** Binds and listens once; later calls give the same result. A bind failure is logged, not thrown. */

@@ -11,6 +11,7 @@ import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import { lookup } from 'mime-types';
 import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import { assetOrigin } from '../asset_server';
 import { assetSegments, fileInside } from '../services/asset_names';
 import { limitLog } from '../services/log_limit';
 import { projectRoot } from '../services/project_root';
@@ -43,8 +44,6 @@ export const OPEN_CODE_MS = 2 * 60_000;
 /** Ports tried after a taken default one. */
 const PORT_TRIES = 20;
 
-/** Where the reading page's style sheet, fonts and pictures come from. */
-export const ASSET_SERVER_ORIGIN = 'http://127.0.0.1:8888';
 
 export interface ScreenOptions {
   port?: number;
@@ -142,7 +141,8 @@ async function freePortFrom(from: number, host: string): Promise<number | null> 
 export async function startScreen(host: ScreenHost, options: ScreenOptions): Promise<Screen> {
   const log = options.log ?? ((line: string) => console.log(line));
   const token = options.token ?? newToken();
-  const frameOrigins = options.frameOrigins ?? [ASSET_SERVER_ORIGIN];
+  // By default where the reading page's style sheet, fonts and pictures come from.
+  const frameOrigins = options.frameOrigins ?? [assetOrigin()];
   const kitCssPath = options.kitCssPath ?? path.join(projectRoot, 'platform/ui/kit.css');
   const { runtimeJs, fonts, screenCss } = options.files ?? (await loadScreenFiles(options.clientModules));
 

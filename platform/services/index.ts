@@ -1,6 +1,7 @@
 // The platform services the app runs on, built once by the entry point (or by a test) and handed
 // to the runtime. The app reaches them through this object only.
 import path from 'node:path';
+import { assetServer, type ReadingAssets } from '../asset_server';
 import { FakeWebViews } from '../webview/fake_webview';
 import { PageWebViews, type WebViews } from '../webview/webview';
 import { FileAssets, MemoryAssets, type Assets } from './assets';
@@ -20,6 +21,8 @@ export interface Services {
   links: Links;
   closing: Closing;
   webviews: WebViews;
+  /** Where reading page documents take their base address and style sheet from. */
+  readingAssets(): ReadingAssets;
   /** Same as `closing.closeApp()`, in the form the runtime calls it. */
   closeApp(): void;
 }
@@ -32,6 +35,8 @@ export interface ScreenServicesOptions {
   /** Ends the run after the pages were told: close the screen server, then exit. */
   finish: () => void | Promise<void>;
   log?: (line: string) => void;
+  /** By default the process's one asset server. */
+  readingAssets?: () => ReadingAssets;
 }
 
 /** The real services: files on disk, effects through the connected pages. */
@@ -45,6 +50,7 @@ export function screenServices(o: ScreenServicesOptions): Services {
     links: new PageLinks(o.channel),
     closing,
     webviews: new PageWebViews(o.channel, o.log),
+    readingAssets: o.readingAssets ?? (() => assetServer().readingAssets()),
     closeApp: () => void closing.closeApp(),
   };
 }
@@ -64,6 +70,8 @@ export interface TestServicesOptions {
   assets?: Record<string, Uint8Array | string>;
 }
 
+const TEST_READING_ASSETS: ReadingAssets = { baseUrl: 'http://127.0.0.1:8888/', styleSheetUrl: 'http://127.0.0.1:8888/style.css' };
+
 /** Test doubles: a fresh temporary data folder, recording effects and web views. */
 export async function testServices(o: TestServicesOptions = {}): Promise<TestServices> {
   const closing = new FakeClosing();
@@ -75,11 +83,12 @@ export async function testServices(o: TestServicesOptions = {}): Promise<TestSer
     links: new FakeLinks(),
     closing,
     webviews: new FakeWebViews(),
+    readingAssets: () => TEST_READING_ASSETS,
     closeApp: () => void closing.closeApp(),
   };
 }
 
-export type { Assets, Clipboard, Closing, Links, Paths, Share, WebViews };
+export type { Assets, Clipboard, Closing, Links, Paths, ReadingAssets, Share, WebViews };
 export { dataDirFrom } from './paths';
 export { FileAssets, MemoryAssets } from './assets';
 export { formatFavoriteTime, formatNoteTime, nowLocal, parseLocalDateTime } from './local_time';

@@ -3,6 +3,7 @@
 // kept, so tests can look through its log (for the token, for errors).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { projectRoot } from '../../platform/services/project_root';
@@ -24,7 +25,9 @@ export interface AppProcess {
   /** Everything printed so far. */
   stdout(): string;
   stderr(): string;
-  /** Whether the app's own asset server got port 8888 (another process may hold it). */
+  /** The port its asset server was given: a free one of its own, unless the test named one. */
+  readonly assetPort: number;
+  /** Whether the app's own asset server got that port (another process may hold it). */
   assetServerListening(): boolean;
   /** Resolves with the exit code (or the signal) once the whole process has ended. */
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
@@ -53,7 +56,21 @@ export interface StartOptions {
   umask?: number;
 }
 
+/** A port free at this moment (it is let go at once). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
 export async function startApp(options: StartOptions): Promise<AppProcess> {
+  // Apps of test runs side by side on this machine never share an asset server.
+  const assetPort = Number(options.env?.APP_TEST_ASSET_PORT ?? (await freePort()));
   const args = ['tsx', 'main.ts', '--data-dir', options.dataDir, ...(options.args ?? ['--port', '0'])];
   // The umask goes through a shell, since a child cannot be given one of its own.
   const [command, commandArgs] =
@@ -66,7 +83,15 @@ export async function startApp(options: StartOptions): Promise<AppProcess> {
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
     // No browser is opened for a test unless it asks for one.
-    env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', APP_NO_OPEN: '1', ...options.env },
+    env: {
+      ...process.env,
+      PORT: '',
+      APP_DATA_DIR: '',
+      APP_BOOK: '',
+      APP_NO_OPEN: '1',
+      APP_TEST_ASSET_PORT: String(assetPort),
+      ...options.env,
+    },
   });
   let out = '';
   let err = '';
@@ -118,7 +143,8 @@ export async function startApp(options: StartOptions): Promise<AppProcess> {
     child,
     stdout: () => out,
     stderr: () => err,
-    assetServerListening: () => /Asset server listening on port 8888/.test(out),
+    assetPort,
+    assetServerListening: () => out.includes(`Asset server listening on port ${assetPort}\n`),
     exited,
     get hasExited() {
       return ended;

@@ -329,8 +329,8 @@ describe('requests the servers were never meant to get', () => {
   let assetPort: number;
 
   beforeAll(async () => {
-    // Port 8888 may belong to another test's app; then an asset server of our own stands in.
-    if (app.assetServerListening()) assetPort = 8888;
+    // Its port may have been taken meanwhile; then an asset server of our own stands in.
+    if (app.assetServerListening()) assetPort = app.assetPort;
     else {
       own = new AssetServer({ port: 0, log: () => {} });
       assetPort = (await own.start()).port;

@@ -3,9 +3,9 @@
 //
 //   npx tsx tools/screenshots/take_screenshots.ts
 //
-// The reading page takes its fonts and colours from the loopback asset server on port 8888;
-// when another process holds that port the pictures would show the page without them, so the
-// script stops and says so (run it again once the port is free).
+// The reading page takes its fonts and colours from the loopback asset server, on a free port
+// of its own; when another process took that port meanwhile the pictures would show the page
+// without them, so the script stops and says so (run it again).
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   const app = await startApp({ dataDir: data.dir });
   try {
     if (!app.assetServerListening()) {
-      throw new Error('port 8888 is taken by another process, so the reading page would show without its fonts; run again once it is free');
+      throw new Error(`port ${app.assetPort} is taken by another process, so the reading page would show without its fonts; run again`);
     }
     await walk(app);
   } finally {

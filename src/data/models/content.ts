@@ -65,13 +65,17 @@ export class Content {
     return this.htmlWith(currentReadingSettings());
   }
 
-  /** The page document under `settings`, marking `favoriteHadithIds` (those it was loaded with by default). */
-  htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids): string {
+  /**
+   * The page document under `settings`, marking `favoriteHadithIds` (those it was loaded with by
+   * default), its style sheet at `styleSheetUrl` (the usual one by default).
+   */
+  htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids, styleSheetUrl?: string): string {
     return buildContentDocument({
       text: settings.diacEnabled ? this.text : this.textWithoutDiac,
       title: this.full_titles_text,
       favoriteHadithIds,
       settings,
+      styleSheetUrl,
     });
   }
 }

@@ -12,6 +12,7 @@ export interface ReadingSettings {
   fontSize: number;
 }
 
+/** The style sheet of the app's asset server on its usual port. */
 export const STYLESHEET_URL = 'http://127.0.0.1:8888/style.css';
 
 /** "#" and six upper-case hex digits of the red, green and blue bytes; alpha is dropped. */
@@ -98,6 +99,8 @@ export function buildContentDocument(input: {
   title: string;
   favoriteHadithIds: readonly number[];
   settings: ReadingSettings;
+  /** The address of the style sheet; the usual port's by default. */
+  styleSheetUrl?: string;
 }): string {
   return [
     '<!DOCTYPE html>',
@@ -106,7 +109,7 @@ export function buildContentDocument(input: {
     '<meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
     `<title>${escapeText(input.title.trim() || UNNAMED_PAGE_TITLE)}</title>`,
-    `<link rel="stylesheet" href="${STYLESHEET_URL}">`,
+    `<link rel="stylesheet" href="${escapeText(input.styleSheetUrl ?? STYLESHEET_URL).replace(/"/g, '&quot;')}">`,
     '<style>',
     styleRules(input.settings),
     ...(isDarkBackground(input.settings.backgroundColor) ? [DARK_PAGE_RULES] : []),

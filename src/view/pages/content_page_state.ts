@@ -9,9 +9,6 @@ import type { ContentController } from '../../controllers/content_controller';
 import type { Content } from '../../data/models/content';
 import { searchCall, scrollToHadithCall, showFavoritesCall } from './content_page_scripts';
 
-/** The page's base address: the loopback asset server that serves its style sheet and fonts. */
-export const CONTENT_BASE_URL = 'http://127.0.0.1:8888/';
-
 import { appServices } from '../../core/app_services';
 
 export { appServices };
@@ -60,18 +57,21 @@ export class ContentPageState extends Controller {
     this.handle?.evaluateJavascript(searchCall(text));
   }
 
-  private document(content: Content): string {
-    return content.htmlWith(this.controller.readingSettings.peek(), this.controller.favoriteHadithIds.peek());
+  private document(content: Content): { html: string; baseUrl: string } {
+    // The loopback asset server serves the page's style sheet and fonts, and is its base.
+    const assets = appServices().readingAssets();
+    const html = content.htmlWith(this.controller.readingSettings.peek(), this.controller.favoriteHadithIds.peek(), assets.styleSheetUrl);
+    return { html, baseUrl: assets.baseUrl };
   }
 
   private createWebView(): void {
     const content = this.controller.content.peek();
     if (!content) return;
     try {
-      const html = this.document(content);
+      const initialData = this.document(content);
       this.shown = content;
       this.webView.value = appServices().webviews.create({
-        initialData: { html, baseUrl: CONTENT_BASE_URL },
+        initialData,
         onWebViewCreated: (view) => {
           this.handle = view;
           for (const [name, handler] of this.handlers()) view.addJavaScriptHandler(name, handler);
@@ -93,7 +93,8 @@ export class ContentPageState extends Controller {
       if (this.isClosed || !view || !content) return;
       console.log(`reloading the page of title ${content.title_id}`);
       this.shown = content;
-      view.loadData(this.document(content), CONTENT_BASE_URL);
+      const doc = this.document(content);
+      view.loadData(doc.html, doc.baseUrl);
     });
   }
 
