@@ -18,7 +18,8 @@ import { SearchController } from './search_controller';
 
 /**
  * 31 pages whose text holds "الصلاة" (ids 1–31, named "باب 1" …), and three whose names carry
- * quotes, an apostrophe and a word with spaces around it.
+ * quotes, an apostrophe and a word with spaces around it. Three hadiths, whose reading order
+ * (by title, then id) differs from their ids' order: 11 and 12 in title 1, then 10 in title 2.
  */
 const BOOK: BookRows = {
   titles: [
@@ -27,7 +28,17 @@ const BOOK: BookRows = {
     { id: 33, name: "حديث ابن 'عمر'" },
     { id: 34, name: 'فضل الحياء من الإيمان' },
   ],
-  contents: Array.from({ length: 31 }, (_, i) => ({ id: i + 1, text: '', title_id: i + 1, shareable_text: `في الصلاة ${i + 1}` })),
+  contents: [
+    ...Array.from({ length: 31 }, (_, i) => ({ id: i + 1, text: '', title_id: i + 1, shareable_text: `في الصلاة ${i + 1}` })),
+    // A second row of title 2, after its first: the first row's match is the one shown.
+    { id: 40, text: '', title_id: 2, shareable_text: 'ثم الصلاة الثانية' },
+    { id: 41, text: '', title_id: 34, shareable_text: 'عَنْ أَبِي هُرَيْرَةَ قَالَ: قَالَ رَسُولُ اللَّهِ صَلَّى اللَّهُ عَلَيْهِ وَسَلَّمَ: «الْحَيَاءُ شُعْبَةٌ مِنَ الْإِيمَانِ» رَوَاهُ مسلم في كتابه الصحيح' },
+  ],
+  hadiths: [
+    { id: 10, text: '', title_id: 2, shareable_text: 'ح 10' },
+    { id: 11, text: '', title_id: 1, shareable_text: 'ح 11' },
+    { id: 12, text: '', title_id: 1, shareable_text: 'ح 12' },
+  ],
 };
 
 let dir: string;
@@ -320,5 +331,89 @@ describe('overlapping and failing searches', () => {
     await revealEnd();
     expect(resultIds()).toHaveLength(30);
     expect(search.mock.calls.map((x) => x[1])).toEqual([1, 2, 2]);
+  });
+});
+
+describe('where a result matched', () => {
+  const snippet = (id: number) => t!.find({ key: `snippet-${id}` });
+  const marks = (id: number) => t!.findAll({ selector: `[data-key="title-${id}"] mark` }).map((m) => m.text);
+
+  it('shows the words around the first match of the text under the name, the match marked as printed', async () => {
+    await onSearchView();
+    await type('الحياء شعبه');
+    expect(resultIds()).toEqual([34]);
+    expect(snippet(34)!.text).toBe('… اللَّهِ صَلَّى اللَّهُ عَلَيْهِ وَسَلَّمَ: «الْحَيَاءُ شُعْبَةٌ مِنَ الْإِيمَانِ» رَوَاهُ مسلم في كتابه الصحيح');
+    expect(marks(34)).toEqual(['الْحَيَاءُ شُعْبَةٌ']);
+  });
+
+  it('marks a matching name, and takes the first row of a title that matches', async () => {
+    await onSearchView();
+    await type('باب 2');
+    expect(resultIds()).toContain(2);
+    expect(marks(2)).toEqual(['باب 2']);
+    expect(snippet(2)).toBeNull();
+    await type('الصلاة');
+    expect(snippet(2)!.text).toBe('في الصلاة 2');
+  });
+
+  it('gives the rows of later pages theirs too', async () => {
+    await onSearchView();
+    await type('الصلاة');
+    await revealEnd();
+    await t!.pump();
+    expect(snippet(30)!.text).toBe('في الصلاة 30');
+  });
+
+  it('a failed read of the snippets leaves the results as they were', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(DBHelper, 'searchSnippets').mockRejectedValueOnce(new Error('disk I/O error'));
+    await onSearchView();
+    await type('الصلاة');
+    expect(resultIds()).toHaveLength(15);
+    expect(snippet(1)).toBeNull();
+  });
+});
+
+describe('a hadith by its number', () => {
+  const jump = () => t!.find({ key: 'hadith-jump' });
+  const missing = () => t!.find({ key: 'hadith-jump-missing' });
+
+  it.each(['3', '٣', 'الحديث 3', 'الحديث رقم 3'])('"%s" offers the third hadith in reading order, and opens its chapter there', async (text) => {
+    await onSearchView();
+    await type(text);
+    await t!.pump();
+    expect(jump()!.text).toContain('الحديث رقم 3');
+    expect(jump()!.text).toContain('باب 2');
+    await t!.tap({ key: 'hadith-jump' });
+    expect(t!.runtime.navigator.current.args).toMatchObject({ title: { id: 2 }, hadithId: 10 });
+  });
+
+  it('comes before the results the number also matches', async () => {
+    await onSearchView();
+    await type('1');
+    await t!.pump();
+    const keys = t!.findAll({ selector: '[data-key="hadith-jump"], [data-key="search-results"] [data-key^="title-"]' }).map((e) => e.getAttribute('data-key'));
+    expect(keys[0]).toBe('hadith-jump');
+    expect(keys.length).toBeGreaterThan(1);
+  });
+
+  it.each(['4', '999', '0'])('"%s" says there is no such hadith, in place of the no-result line', async (text) => {
+    await onSearchView();
+    await type(text);
+    await t!.pump();
+    expect(jump()).toBeNull();
+    expect(missing()!.text).toBe(`لا يوجد حديث رقم ${text}، في الكتاب 3 حديثاً`);
+    expect(t!.text()).not.toContain('عذراً لم يتم العثور على نتائج');
+  });
+
+  it('other texts offer nothing, and a new text drops the offer', async () => {
+    await onSearchView();
+    await type('3');
+    await t!.pump();
+    expect(jump()).not.toBeNull();
+    await type('الصلاة 3');
+    await t!.pump();
+    expect(jump()).toBeNull();
+    expect(missing()).toBeNull();
   });
 });

@@ -3,9 +3,17 @@
 // generation; an answer that arrives for an older one is dropped, so whatever the order the
 // database answers in, the text typed last decides what is shown.
 import { Controller, RxList, signal } from '../../platform/framework';
+import { hadithNumberOf } from '../core/utils/hadith_number';
 import type { Title } from '../data/models/title';
 import { DBHelper } from '../data/providers/local/db_helper';
-import { SEARCH_PAGE_SIZE } from '../data/vms/search_result_vm';
+import { SEARCH_PAGE_SIZE, type ResultSnippet } from '../data/vms/search_result_vm';
+
+/** A search that named a hadith by its number: the hadith and its chapter, or none in a book of `count`. */
+export interface HadithJump {
+  number: number;
+  count: number;
+  found: { hadithId: number; title: Title } | null;
+}
 
 export class SearchController extends Controller {
   /** Every page loaded so far, in order. */
@@ -20,6 +28,10 @@ export class SearchController extends Controller {
   readonly searchText = signal('');
   /** True when the current search failed; the next search or clear resets it. */
   readonly failed = signal(false);
+  /** Where each loaded result matched, by title id; filled a page at a time, after the page. */
+  readonly snippets = signal<ReadonlyMap<number, ResultSnippet>>(new Map());
+  /** The hadith the text names by number, once looked up; none for other texts. */
+  readonly jump = signal<HadithJump | null>(null);
 
   private generation = 0;
   /** The last page load still appending, so pages append in the order asked. */
@@ -32,7 +44,12 @@ export class SearchController extends Controller {
     this.page = 1;
     this.failed.value = false;
     this.isLoading.value = true;
+    this.snippets.value = new Map();
+    this.jump.value = null;
+    const number = hadithNumberOf(text);
+    if (number !== null) void this.lookUpHadith(gen, number);
     let found;
+    let snippetsRead: Promise<void> | null = null;
     try {
       found = await DBHelper.search(text, 1, {
         // The page shows as soon as it is read; the count of a frequent text follows in a later frame.
@@ -40,6 +57,7 @@ export class SearchController extends Controller {
           if (gen !== this.generation) return false;
           this.isLoading.value = false;
           this.results.assign(titles);
+          snippetsRead = this.addSnippets(gen, text, titles);
         },
       });
     } catch (e) {
@@ -55,6 +73,34 @@ export class SearchController extends Controller {
     this.isLoading.value = false;
     this.resultCount.value = found.resultCount;
     this.results.assign(found.titles);
+    await (snippetsRead ?? this.addSnippets(gen, text, found.titles));
+  }
+
+  private async lookUpHadith(gen: number, number: number): Promise<void> {
+    try {
+      const [count, hadith] = await Promise.all([DBHelper.hadithCount(), DBHelper.getHadithByNumber(number)]);
+      const title = hadith === null ? null : await DBHelper.getTitleById(hadith.title_id);
+      if (gen !== this.generation) return;
+      this.jump.value = { number, count, found: hadith !== null && title !== null ? { hadithId: hadith.id, title } : null };
+    } catch (e) {
+      console.error('looking up a hadith by number failed:', e);
+    }
+  }
+
+  // A page's results show without them while they are read; a failure leaves them out.
+  private async addSnippets(gen: number, text: string, titles: readonly Title[]): Promise<void> {
+    if (titles.length === 0) return;
+    let more: Map<number, ResultSnippet>;
+    try {
+      more = await DBHelper.searchSnippets(titles, text);
+    } catch (e) {
+      console.error('reading the snippets of the search failed:', e);
+      return;
+    }
+    if (gen !== this.generation || more.size === 0) return;
+    const all = new Map(this.snippets.peek());
+    for (const [id, snippet] of more) all.set(id, snippet);
+    this.snippets.value = all;
   }
 
   /** Fewer results are loaded than there are matches. */
@@ -80,7 +126,9 @@ export class SearchController extends Controller {
         return;
       }
       await before;
-      if (gen === this.generation) this.results.addAll(titles);
+      if (gen !== this.generation) return;
+      this.results.addAll(titles);
+      await this.addSnippets(gen, this.searchText.peek(), titles);
     })();
     this.appending = done;
     return done;
@@ -95,5 +143,7 @@ export class SearchController extends Controller {
     this.searchText.value = '';
     this.isLoading.value = false;
     this.failed.value = false;
+    this.snippets.value = new Map();
+    this.jump.value = null;
   }
 }

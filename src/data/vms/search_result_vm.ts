@@ -1,6 +1,15 @@
 // One page of book search results: the page's titles and the count of all matches.
 
+import type { MarkedText } from '../../core/utils/printed_match';
 import type { Title } from '../models/title';
+
+/** Where one result matched, as printed. */
+export interface ResultSnippet {
+  /** The name with its matched words marked, when the name matched. */
+  name: MarkedText | null;
+  /** The words around the first match of the text, when the text matched. */
+  text: MarkedText | null;
+}
 
 export const SEARCH_PAGE_SIZE = 15;
 

@@ -6,7 +6,9 @@ import { nav } from '../../../platform/framework';
 import { Expandable, Pressable } from '../../../platform/ui';
 import { AppRoutes } from '../../core/routes/app_routes';
 import { AppColors, toCss } from '../../core/values/colors';
+import type { MarkedText } from '../../core/utils/printed_match';
 import type { Title } from '../../data/models/title';
+import type { ResultSnippet } from '../../data/vms/search_result_vm';
 
 /** The reading font of the titles and of the reading page. */
 export const READING_FONT = 'naskhara';
@@ -15,7 +17,36 @@ export interface TitleListTileProps {
   title: Title;
   /** Set by search results; passed on to the reading screen. */
   searchText?: string | null;
+  /** Set by search results: where the title matched. */
+  snippet?: ResultSnippet;
 }
+
+/** The mark of the matched words: the reading page's mark colour, readable on white. */
+const markCss: JSX.CSSProperties = { background: toCss(AppColors.secondaryColor, 0.25), color: 'inherit', borderRadius: '3px' };
+
+/** Text with its matched words marked, and an ellipsis where it was cut. */
+export function Marked(p: { text: MarkedText }) {
+  const t = p.text;
+  return (
+    <>
+      {t.cutStart ? '… ' : ''}
+      {t.before}
+      <mark style={markCss}>{t.match}</mark>
+      {t.after}
+      {t.cutEnd ? ' …' : ''}
+    </>
+  );
+}
+
+const snippetCss: JSX.CSSProperties = {
+  display: 'block',
+  marginTop: '4px',
+  color: toCss(AppColors.thirdColor, 0.8),
+  fontSize: '15px',
+  fontFamily: `'${READING_FONT}', serif`,
+  lineHeight: 1.6,
+  overflowWrap: 'anywhere',
+};
 
 const frame = {
   background: toCss(AppColors.white),
@@ -37,8 +68,8 @@ export const nameCss: JSX.CSSProperties = {
   overflowWrap: 'anywhere',
 };
 
-function Name(p: { title: Title }) {
-  return <span style={nameCss}>{p.title.name}</span>;
+function Name(p: { title: Title; marked?: MarkedText | null }) {
+  return <span style={nameCss}>{p.marked ? <Marked text={p.marked} /> : p.title.name}</span>;
 }
 
 /** A row that opens something, drawn like a title without children. */
@@ -90,7 +121,12 @@ export function TitleListTile(p: TitleListTileProps) {
   return (
     <TileRow dataKey={key} onTap={() => nav.push(AppRoutes.content, { title: t, searchText: p.searchText ?? null }, { allowDuplicates: true })}>
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <Name title={t} />
+        <Name title={t} marked={p.snippet?.name} />
+        {p.snippet?.text && (
+          <span data-key={`snippet-${t.id}`} style={snippetCss}>
+            <Marked text={p.snippet.text} />
+          </span>
+        )}
       </span>
     </TileRow>
   );

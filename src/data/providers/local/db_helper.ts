@@ -15,6 +15,7 @@ import { LazyConnection } from './lazy_connection';
 import { firstRow } from './not_found_error';
 import { searchBook, searchCount, searchTitles, type SearchOptions } from './book_search';
 import { ensureSearchIndex, type IndexProgress } from './search_index';
+import { searchSnippets, type ResultSnippet } from './search_snippet';
 import { readAllTitles } from './titles_table';
 import { UserDbHelper } from './user_db_helper';
 
@@ -183,6 +184,36 @@ export class DBHelper {
   /** The count of all matches alone. */
   static async searchCount(text: string): Promise<number> {
     return searchCount(await DBHelper.db, text);
+  }
+
+  /** Where each title of a page of results matched `text`, by title id. */
+  static async searchSnippets(titles: readonly Title[], text: string): Promise<Map<number, ResultSnippet>> {
+    return searchSnippets(await DBHelper.db, titles, text);
+  }
+
+  /** How many hadiths the book holds. */
+  static async hadithCount(): Promise<number> {
+    const [row] = await (await DBHelper.db).rawQuery('SELECT count(*) AS count FROM hadiths');
+    return Number(row?.['count'] ?? 0);
+  }
+
+  /** The ids of every hadith in reading order: by the title that holds it, then by its own id. */
+  static async hadithIdsInOrder(): Promise<number[]> {
+    const rows = await (await DBHelper.db).rawQuery('SELECT id FROM hadiths ORDER BY title_id, id');
+    return rows.map((r) => Number(r['id']));
+  }
+
+  /** The hadith numbered `n` (from 1) in reading order; none out of range. */
+  static async getHadithByNumber(n: number): Promise<Hadith | null> {
+    if (!Number.isSafeInteger(n) || n < 1) return null;
+    const rows = await (await DBHelper.db).rawQuery('SELECT * FROM hadiths ORDER BY title_id, id LIMIT 1 OFFSET ?', [n - 1]);
+    return rows.length === 0 ? null : Hadith.fromJson(rows[0]);
+  }
+
+  /** The titles without children, in reading order. */
+  static async getLeafTitleIds(): Promise<number[]> {
+    const rows = await (await DBHelper.db).rawQuery(`SELECT id FROM (${LEAF_TITLES}) ORDER BY id`);
+    return rows.map((r) => Number(r['id']));
   }
 
   /** Builds the book's search index when it has none that matches it, reporting the progress. */

@@ -1,11 +1,12 @@
 // The book search of the home screen. Each keystroke searches at once; the results come fifteen
 // at a time, the next page read when the end of the list comes into view.
-import { deps } from '../../../../../platform/framework';
+import { deps, nav } from '../../../../../platform/framework';
 import { Center, Icon, ListView, Picture, Progress, TextField } from '../../../../../platform/ui';
-import { SearchController } from '../../../../controllers/search_controller';
+import { SearchController, type HadithJump } from '../../../../controllers/search_controller';
+import { AppRoutes } from '../../../../core/routes/app_routes';
 import { Assets } from '../../../../core/values/assets';
 import { AppColors, toCss } from '../../../../core/values/colors';
-import { TitleListTile } from '../../../list_tiles/title_list_tile';
+import { TileRow, TitleListTile } from '../../../list_tiles/title_list_tile';
 
 /** The grey of the no-result icon. */
 const NO_RESULT_GREY = 0xffbdbdbd;
@@ -29,7 +30,39 @@ function CountLine(p: { c: SearchController }) {
   );
 }
 
+/** The offer to open the hadith a number names, or why there is none. */
+function JumpRow(p: { jump: HadithJump }) {
+  const { number, count, found } = p.jump;
+  if (found === null) {
+    return (
+      <p data-key="hadith-jump-missing" role="status" style={{ margin: '0 16px 16px', color: toCss(AppColors.thirdColor) }}>
+        {`لا يوجد حديث رقم ${number}، في الكتاب ${count} حديثاً`}
+      </p>
+    );
+  }
+  return (
+    <div style={{ padding: '0 16px' }}>
+      <TileRow dataKey="hadith-jump" onTap={() => nav.push(AppRoutes.content, { title: found.title, hadithId: found.hadithId }, { allowDuplicates: true })}>
+        <span style={{ flex: '1 1 auto', fontWeight: 700, color: toCss(AppColors.secondaryColor) }}>{`الحديث رقم ${number}`}</span>
+        <span style={{ flex: '0 1 auto', minWidth: 0, color: toCss(AppColors.thirdColor), fontSize: '14px', overflowWrap: 'anywhere' }}>{found.title.name}</span>
+      </TileRow>
+    </div>
+  );
+}
+
 function ResultArea(p: { c: SearchController }) {
+  const jump = p.c.jump.value;
+  const results = <Results c={p.c} jumped={jump !== null} />;
+  if (jump === null) return results;
+  return (
+    <div style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', minHeight: 0 }}>
+      <JumpRow jump={jump} />
+      {results}
+    </div>
+  );
+}
+
+function Results(p: { c: SearchController; jumped: boolean }) {
   const c = p.c;
   const text = c.searchText.value;
   if (c.isLoading.value) {
@@ -58,6 +91,8 @@ function ResultArea(p: { c: SearchController }) {
   }
   const results = c.results.value;
   if (results.length === 0) {
+    // A number names a hadith: the row above says all there is to say.
+    if (p.jumped) return null;
     return (
       <Center>
         <Icon name="search" size={60} color={toCss(NO_RESULT_GREY)} />
@@ -66,6 +101,7 @@ function ResultArea(p: { c: SearchController }) {
     );
   }
   const more = c.canLoadMore();
+  const snippets = c.snippets.value;
   return (
     <ListView
       padding="0 16px 16px"
@@ -74,7 +110,7 @@ function ResultArea(p: { c: SearchController }) {
       end={more ? <div style={{ padding: '8px', color: toCss(AppColors.thirdColor) }}>تحميل المزيد</div> : null}
     >
       {results.map((title) => (
-        <TitleListTile title={title} searchText={text} />
+        <TitleListTile title={title} searchText={text} snippet={snippets.get(title.id)} />
       ))}
     </ListView>
   );
