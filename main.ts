@@ -2,9 +2,10 @@
 // the asset server, the store with its two boxes and the book database are all in place. A
 // step that fails shows the start-up error screen, which says why in words.
 
+import { debugAsked, log, setLogLevel } from './platform/log';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Keppa } from './keppa';
+import { Keppa, setKeppaLog } from './keppa';
 import { assetServer } from './platform/asset_server';
 import { FileAssets, type Assets } from './platform/services/assets';
 import { dataDirFrom, DataPaths } from './platform/services/paths';
@@ -26,6 +27,8 @@ export const BOOK_DATABASE_ASSET = 'assets/db/database.sqlite';
 
 /** Opens the store in the documents directory with its boxes "settings" and "favorites". */
 export async function initKeppa(documentsDir: string): Promise<void> {
+  // The store's lines tell of damage it repaired: worth a warning.
+  setKeppaLog((line) => log.warn(line));
   await Keppa.initInDocuments(documentsDir);
   await Keppa.openBox('settings');
   await Keppa.openBox('favorites');
@@ -80,6 +83,7 @@ export interface MainOptions {
 }
 
 export async function main(options: MainOptions = {}): Promise<void> {
+  if (debugAsked(process.argv.slice(2), process.env)) setLogLevel('debug');
   // Everything the app and its stores create is its owner's alone, whatever the umask.
   usePrivateUmask();
   const dataDir = options.dataDir ?? dataDirFrom();
@@ -94,7 +98,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   // Read before the folder is closed to others below: a token that others could read is replaced, not trusted.
   const token = await screenToken(dataDir, { renew: newTokenAsked() });
   // Files an older run (or another umask) left readable by others are closed to them.
-  for (const p of await makePrivate(dataDir)) console.log(`Could not make ${p} private to its owner`);
+  for (const p of await makePrivate(dataDir)) log.warn(`Could not make ${p} private to its owner`);
   configureDatabases({ databasesDir: paths.databasesDir });
 
   // The app goes on without the asset server when its port is taken: the page then lacks its styles.
@@ -121,7 +125,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
 if (process.argv[1] !== undefined && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   // A failure outside the steps that have their own screen (the screen's own port) ends the run.
   main().catch((error: unknown) => {
-    console.error(error instanceof PortTakenError ? portTakenLine(error) : error);
+    log.error(error instanceof PortTakenError ? portTakenLine(error) : error);
     process.exit(1);
   });
 }

@@ -14,11 +14,9 @@ const seeds = seedsToRun(Math.max(1, Math.min(Number(process.argv[3] ?? 6), kill
 const lanes = seeds.length;
 console.log(`soak: ${kills} kills over ${lanes} boxes, seeds ${seeds.join(', ')}`);
 
-const quietLog = console.log;
-console.log = () => undefined; // the checker's own "Recovering corrupted box." lines
 const stats: LaneStats = { kills: 0, batches: 0, partialBatches: 0, killsDuringCompaction: 0, leftoverCompactionFiles: 0 };
 const started = Date.now();
-const progress = setInterval(() => quietLog(`  ${stats.kills} kills survived`), 15_000);
+const progress = setInterval(() => console.log(`  ${stats.kills} kills survived`), 15_000);
 
 const dirs = await Promise.all(seeds.map(() => makeBoxDir()));
 try {
@@ -29,14 +27,13 @@ try {
     }),
   );
 } catch (e) {
-  quietLog(`FAILED after ${stats.kills} kills survived (${SEED_VARIABLE} replays one lane):`, e);
+  console.log(`FAILED after ${stats.kills} kills survived (${SEED_VARIABLE} replays one lane):`, e);
   process.exitCode = 1;
 } finally {
   clearInterval(progress);
   await Promise.all(dirs.map((d) => d.remove()));
 }
 
-console.log = quietLog;
 if (!process.exitCode) {
   console.log(`kills survived: ${stats.kills} of ${kills}`);
   console.log(

@@ -4,6 +4,7 @@
 export { Keppa } from './src/registry/keppa';
 export { KeppaImpl } from './src/registry/keppa_impl';
 export { KeppaError } from './src/util/keppa_error';
+export { setKeppaLog, type KeppaLog } from './src/util/log';
 
 export { BoxBaseImpl, UNTYPED, type BoxOwner } from './src/box/box_base_impl';
 export { BoxImpl } from './src/box/box_impl';

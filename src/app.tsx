@@ -1,6 +1,7 @@
 // The app object: the runtime on the route table, first route the splash, with the theme, the
 // services and the clock. launchApp() also puts it on the screen; launchStartupError() shows
 // a failed start-up step instead of the app.
+import { log } from '../platform/log';
 import path from 'node:path';
 import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platform/framework';
 import { screenPortChoice } from '../platform/screen/options';
@@ -86,7 +87,7 @@ export type VectorDecoder = (bytes: Uint8Array) => string;
 
 /**
  * Decodes the logo once for every screen that shows it. Without a decoder, or when the asset is
- * missing or damaged, the logo's stand-in shows and the reason goes to the debug console.
+ * missing or damaged, the logo's stand-in shows and the reason goes to the log.
  */
 export async function loadAppLogo(assets: Assets, decode: VectorDecoder | undefined): Promise<boolean> {
   if (!decode) return false;
@@ -94,7 +95,7 @@ export async function loadAppLogo(assets: Assets, decode: VectorDecoder | undefi
     setAppLogoSvg(decode(await assets.loadAsset(AppAssets.logo)));
     return true;
   } catch (e) {
-    console.error('the logo could not be drawn:', e);
+    log.error('the logo could not be drawn:', e);
     return false;
   }
 }
@@ -211,12 +212,12 @@ export function StartupErrorApp(
 
 /**
  * Shows the failed start-up step on the screen instead of the app; the error itself goes to
- * the debug console. `step` is "folder" (the data folder), "store" (opening the settings store),
+ * the log. `step` is "folder" (the data folder), "store" (opening the settings store),
  * "database" (installing the book database) or a description of another step; the cause is
  * told when the error's code says one a reader can act on.
  */
 export function launchStartupError(step: StartupStep | string, error: unknown, o: LaunchOptions = {}): Promise<LaunchedApp> {
-  console.error(`start-up failed: ${startupStepText(step)}:`, error);
+  log.error(`start-up failed: ${startupStepText(step)}:`, error);
   const dataDir = o.dataDir ?? dataDirFrom();
   return onScreen((services) => StartupErrorApp(step, { services, cause: startupCause(error), dataDir, log: runtimeLog() }), { ...o, dataDir });
 }

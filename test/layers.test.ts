@@ -78,8 +78,8 @@ interface Rule {
   check?(i: Import, known: (p: string) => boolean): string | undefined;
 }
 
-// Modules of the socket's protocol that both sides import; they import no Node module themselves.
-const SHARED_WITH_PAGE = ['platform/screen/protocol', 'platform/screen/handshake', 'platform/screen/patch'];
+// Modules that both sides import (the socket's protocol, the log); they import no Node module themselves.
+const SHARED_WITH_PAGE = ['platform/screen/protocol', 'platform/screen/handshake', 'platform/screen/patch', 'platform/log'];
 
 const RULES: Rule[] = [
   {
@@ -239,6 +239,28 @@ function browserGlobalUses(sources: readonly Source[]): string[] {
   return found;
 }
 
+const CONSOLE_RULE = 'src/, keppa/src/ and platform/ write through the one log (platform/log/), never the console';
+// The log itself is the one place that reaches the console.
+const LOGGER = 'platform/log/index.ts';
+
+/** Uses of `console` where the log should be used instead. */
+function consoleUses(sources: readonly Source[]): string[] {
+  const found: string[] = [];
+  for (const src of sources) {
+    if (!isAppCode(src.path) || src.path === LOGGER || !/^(main\.ts$|src\/|keppa\/src\/|platform\/)/.test(src.path)) continue;
+    const sf = ts.createSourceFile(src.path, src.text, ts.ScriptTarget.ES2022, true, src.path.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
+    const visit = (n: ts.Node): void => {
+      if (ts.isIdentifier(n) && n.text === 'console' && !isNamePosition(n)) {
+        const at = ts.isPropertyAccessExpression(n.parent) && n.parent.expression === n ? `console.${n.parent.name.text}` : 'console';
+        found.push(`${src.path}:${sf.getLineAndCharacterOfPosition(n.getStart(sf)).line + 1} uses ${at}`);
+      }
+      ts.forEachChild(n, visit);
+    };
+    visit(sf);
+  }
+  return found;
+}
+
 function projectSources(): Source[] {
   return ['main.ts', 'src', 'platform', 'keppa', 'tools', 'test'].flatMap((d) => walk(d));
 }
@@ -254,6 +276,10 @@ describe('layer boundaries', () => {
   it(BROWSER_RULE, () => {
     expect(browserGlobalUses(sources), `${BROWSER_RULE}; these break it`).toEqual([]);
   }, 60_000);
+
+  it(CONSOLE_RULE, () => {
+    expect(consoleUses(sources), `${CONSOLE_RULE}; these break it`).toEqual([]);
+  });
 
   it('every import of the project is seen by the scan', () => {
     // A scan that parsed nothing would pass every rule above.
@@ -282,6 +308,14 @@ describe('the rules catch what they are for', () => {
     const found = importViolations([{ path, text }]).get(rule)!;
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(new RegExp(`^${path}:1 `));
+  });
+
+  it('finds a use of the console, and none in the log, in tests or in a name', () => {
+    const text = ["import { log } from '../platform/log';", 'log.info(1);', "  console.log('resultCount: ' + 3);", 'const o = { console: 1 }; o.console;'].join('\n');
+    expect(consoleUses([{ path: 'src/probe.ts', text }])).toEqual(['src/probe.ts:3 uses console.log']);
+    expect(consoleUses([{ path: 'keppa/src/probe.ts', text: 'const c = console;' }])).toEqual(['keppa/src/probe.ts:1 uses console']);
+    expect(consoleUses([{ path: 'platform/ui/client/probe.ts', text: 'console.warn(1);' }])).toEqual(['platform/ui/client/probe.ts:1 uses console.warn']);
+    expect(consoleUses([LOGGER, 'src/probe.test.ts', 'platform/testing/probe.ts', 'tools/probe.ts'].map((path) => ({ path, text })))).toEqual([]);
   });
 
   it('finds a browser global and only the global', { timeout: 60_000 }, () => {

@@ -10,7 +10,6 @@ import { testRegistry } from './helpers';
 
 const [dir, fromText] = process.argv.slice(2);
 const from = Number(fromText);
-console.log = () => undefined; // "Recovering corrupted box." would mix into the reports
 
 const backend = (await BackendManager.select().open('box', dir, true)) as StorageBackendVm;
 const keystore = new Keystore();

@@ -5,6 +5,7 @@
 // without that header. What it refuses is logged once per path a minute, so requests cannot
 // fill the log.
 
+import { log } from '../log';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -104,7 +105,7 @@ export class AssetServer {
     this.documentRoot = root.endsWith('/') ? root : `${root}/`;
     this.folder = join(options.bundleRoot ?? projectRoot, this.documentRoot);
     this.wantedPort = options.port ?? assetPortFrom();
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? ((line) => log.info(line));
     this.refusal = limitLog(this.log);
   }
 

@@ -1,5 +1,6 @@
 // A controller holds one screen's (or one service's) observable state and the work behind it.
 // Lifecycle: registered -> onInit (during registration) -> onReady (after the next frame) -> onClose.
+import { log } from '../log';
 import { effect } from './observable';
 
 /** What the registry gives a controller when it starts it. */
@@ -60,7 +61,7 @@ export abstract class Controller {
         try {
           d();
         } catch (e) {
-          console.error('controller clean-up failed:', e);
+          log.error('controller clean-up failed:', e);
         }
       }
     }

@@ -10,6 +10,7 @@
 // One tap, one action: once the reader's own event has covered a layer (a page or a sheet opened
 // over it) or removed it, the events still on their way for it are dropped; and a tap is dropped
 // while the same handler's earlier run (its promise) has not settled.
+import { log } from '../log';
 import type { ClientMessage, PageChannel, ScreenHost, ServerMessage } from '../screen/protocol';
 import { RealClock, type Clock, type TimerHandle } from './clock';
 import { inRuntime, registerLive, unregisterLive } from './current';
@@ -128,7 +129,7 @@ export class Runtime implements ScreenHost, PageChannel {
   private drawFailureNotice: Notice | null = null;
 
   constructor(options: RuntimeOptions) {
-    this.log = options.log ?? ((...a) => console.error('[runtime]', ...a));
+    this.log = options.log ?? ((...a) => log.error('[runtime]', ...a));
     this.scheduler = options.scheduler ?? ((run) => setImmediate(run));
     this.themeStyle = Object.entries(options.theme ?? {})
       .map(([k, v]) => `${k}:${v}`)

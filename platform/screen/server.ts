@@ -2,6 +2,7 @@
 // to the page and the user's actions back. Loopback only. The files it serves are the app's
 // own (no reader's data in them) and go to the screen's own page alone; what the reader sees
 // and does travels on the socket, which admits only a page that shows the token.
+import { log as logger } from '../log';
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
@@ -139,7 +140,7 @@ async function freePortFrom(from: number, host: string): Promise<number | null> 
 }
 
 export async function startScreen(host: ScreenHost, options: ScreenOptions): Promise<Screen> {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? ((line: string) => logger.info(line));
   const token = options.token ?? newToken();
   // By default where the reading page's style sheet, fonts and pictures come from.
   const frameOrigins = options.frameOrigins ?? [assetOrigin()];

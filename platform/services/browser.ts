@@ -2,6 +2,7 @@
 // browser gets an address with a one-time code, not the token: a command line can be read by
 // every user of the machine (ps), and a browser keeps its first address there for as long as
 // it runs.
+import { log as logger } from '../log';
 import { spawn as spawnChild, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { startingUmask } from './private_files';
 
@@ -58,7 +59,7 @@ export interface OpenBrowserOptions {
 
 /** Starts the browser and lets it run on its own; a failure is logged, never thrown. */
 export function openBrowser(url: string, o: OpenBrowserOptions = {}): void {
-  const log = o.log ?? ((line: string) => console.log(line));
+  const log = o.log ?? ((line: string) => logger.info(line));
   const [command, ...args] = browserCommand(url, o.env, o.platform);
   const start = o.spawn ?? spawnChild;
   const mask = o.umask ?? startingUmask();

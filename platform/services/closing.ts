@@ -1,3 +1,4 @@
+import { log as logger } from '../log';
 import { channelOf, type ChannelSource } from './channel_source';
 
 export type BeforeCloseHook = () => void | Promise<void>;
@@ -53,7 +54,7 @@ export class AppClosing implements Closing {
   }
 
   private async run(): Promise<void> {
-    const log = this.options.log ?? console.log;
+    const log = this.options.log ?? logger.info;
     // A failing hook must not keep the app open.
     await this.hooks.runAll(log);
     channelOf(this.options.channel).post({ t: 'closed' });

@@ -1,3 +1,4 @@
+import { log } from '../log';
 import { format } from 'node:util';
 
 // A bound on repeated log lines: whoever can send requests or messages must not be able to
@@ -49,7 +50,7 @@ export function limitLog(log: (line: string) => void, o: LogLimitOptions = {}): 
  * A console-like log (arguments as console.error formats them) under the same bound, keyed by
  * its text arguments with numbers left out: "tap for an old frame 12" and "... 13" are alike.
  */
-export function limitedConsole(prefix: string, write: (line: string) => void = (l) => console.error(l), o: LogLimitOptions = {}): (...args: unknown[]) => void {
+export function limitedConsole(prefix: string, write: (line: string) => void = (l) => log.error(l), o: LogLimitOptions = {}): (...args: unknown[]) => void {
   const limited = limitLog(write, o);
   return (...args) => {
     const key = args

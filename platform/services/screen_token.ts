@@ -1,6 +1,7 @@
 // The screen's token, kept in the data folder so that a bookmark or an installed window keeps
 // working from one start to the next. The file is trusted only when it is the owner's alone and
 // holds a token; anything else is replaced, and the log says why (never the token itself).
+import { log as logger } from '../log';
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,7 +17,7 @@ export interface ScreenTokenOptions {
 }
 
 export async function screenToken(dataDir: string, o: ScreenTokenOptions = {}): Promise<string> {
-  const log = o.log ?? ((line: string) => console.log(line));
+  const log = o.log ?? ((line: string) => logger.info(line));
   const file = path.join(dataDir, TOKEN_FILE);
   let why: string;
   if (o.renew) {

@@ -1,5 +1,6 @@
 // The app side of web views: a controller per web view that loads documents into it, evaluates
 // scripts in it and receives calls of named handlers from its scripts.
+import { log } from '../log';
 import type { ClientMessage, PageChannel, ServerMessage } from '../screen/protocol';
 import { channelOf, type ChannelSource } from '../services/channel_source';
 
@@ -44,7 +45,7 @@ export abstract class WebViewController {
     readonly id: string,
     protected readonly options: WebViewOptions,
   ) {
-    this.log = options.log ?? ((line) => console.log(line));
+    this.log = options.log ?? ((line) => log.info(line));
   }
 
   /** Whether the page has reported the web view. */

@@ -36,7 +36,6 @@ describe('readContentArgs', () => {
 describe('entering "/content"', () => {
   let app: ReadingApp;
   beforeEach(async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     app = await readingApp();
   });
   afterEach(async () => {

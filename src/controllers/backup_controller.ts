@@ -3,6 +3,7 @@
 // the pieces of a file the reader chose in the page, checks the whole file, shows what it would
 // add and waits for a yes; then it writes a copy of the current data into the data folder and
 // only then merges. A refused file changes nothing. One tap, one restore.
+import { log } from '../../platform/log';
 import { basename, join } from 'node:path';
 import { Controller, signal } from '../../platform/framework';
 import { formatNoteTime, keepNewestFiles, nowLocal, writePrivateFile } from '../../platform/services';
@@ -83,7 +84,7 @@ export class BackupController extends Controller {
     try {
       backup = await BackupHelper.collect();
     } catch (error) {
-      console.error('collecting the backup failed:', error);
+      log.error('collecting the backup failed:', error);
       this.backup.value = { step: 'failed', failure: collectFailureText(error) };
       return;
     }
@@ -173,7 +174,7 @@ export class BackupController extends Controller {
   }
 
   private refuse(error: BackupError, name: string): void {
-    console.log(`restore of "${name}" refused: ${error.message}`);
+    log.info(`restore of "${name}" refused: ${error.message}`);
     this.incoming = null;
     this.restore.value = { step: 'choose', refusal: refusalText(error) };
   }
@@ -191,7 +192,7 @@ export class BackupController extends Controller {
       const plan = await BackupHelper.plan(backup);
       this.restore.value = { step: 'preview', name, backup, plan };
     } catch (error) {
-      console.error('comparing the backup with the data failed:', error);
+      log.error('comparing the backup with the data failed:', error);
       this.restore.value = { step: 'failed', failure: collectFailureText(error) };
     }
   }
@@ -206,23 +207,23 @@ export class BackupController extends Controller {
     try {
       const current = encodeBackup(await BackupHelper.collect());
       copy = await writePrivateFile(folder, `${SAFETY_COPY_PREFIX}${stamp()}.json`, current);
-      console.log(`the data before the restore is kept in ${copy}`);
+      log.info(`the data before the restore is kept in ${copy}`);
     } catch (error) {
-      console.error('keeping a copy before the restore failed:', error);
+      log.error('keeping a copy before the restore failed:', error);
       this.restore.value = { step: 'failed', failure: safetyCopyFailureText(error) };
       return;
     }
     // The older copies go only once the new one is safe; one that cannot go stays, and the restore goes on.
     try {
-      for (const old of await keepNewestFiles(folder, SAFETY_COPY_PREFIX, '.json', SAFETY_COPIES_KEPT, basename(copy))) console.log(`an older copy went: ${old}`);
+      for (const old of await keepNewestFiles(folder, SAFETY_COPY_PREFIX, '.json', SAFETY_COPIES_KEPT, basename(copy))) log.info(`an older copy went: ${old}`);
     } catch (error) {
-      console.error('removing older copies failed:', error);
+      log.error('removing older copies failed:', error);
     }
     try {
       const added = await BackupHelper.restore(state.backup);
       this.restore.value = { step: 'done', added, copy };
     } catch (error) {
-      console.error('the restore failed:', error);
+      log.error('the restore failed:', error);
       this.restore.value = { step: 'failed', failure: error instanceof BoxWritesFailed ? boxWritesFailureText(copy) : restoreFailureText(error, copy) };
     }
   }

@@ -12,7 +12,6 @@ let app: ReadingApp;
 let errors: unknown[][];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   errors = [];
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a));
   app = await readingApp();

@@ -4,6 +4,7 @@
 // the page's calls: a call names a hadith, and only a hadith of the title whose page is shown
 // counts. The content is replaced whole when a load completes and stays as it was while a load
 // runs or after one fails.
+import { log } from '../../platform/log';
 import { batch, computed, Controller, nav, signal, Timer, untracked, type ReadonlySignal, type Signal } from '../../platform/framework';
 import { appServices } from '../core/app_services';
 import { AppColors, toCss } from '../core/values/colors';
@@ -210,12 +211,12 @@ export class ContentController extends Controller {
   async toggleHadithFavorite(args: unknown): Promise<void> {
     const hadith = await this.pageHadith(args);
     if (hadith === null) return;
-    console.log(hadith.id);
+    log.debug(`favourite hadith ${hadith.id}`);
     const titleId = hadith.title_id;
     try {
       await UserDbHelper.toggleHadithFromFavorated(hadith.id, titleId);
     } catch (error) {
-      console.error(`storing the favourite hadith ${hadith.id} failed:`, error);
+      log.error(`storing the favourite hadith ${hadith.id} failed:`, error);
       showFailureNotice(FAVORITE_NOT_SAVED);
       return;
     }
@@ -224,7 +225,7 @@ export class ContentController extends Controller {
       ids = await UserDbHelper.getTitleFavoratedHadiths(titleId);
     } catch (error) {
       // Stored, but not read back: the toggle itself tells the new state.
-      console.error(`reading the favourite hadiths of title ${titleId} failed:`, error);
+      log.error(`reading the favourite hadiths of title ${titleId} failed:`, error);
       const now = this.favoriteHadithIds.peek();
       ids = now.includes(hadith.id) ? now.filter((id) => id !== hadith.id) : [...now, hadith.id];
     }
@@ -278,7 +279,7 @@ export class ContentController extends Controller {
       this.storedPlace = place;
       await KeppaHelper.saveLastHadith(place.titleId, place.hadithId);
     } catch (error) {
-      console.error('storing the reading place failed:', error);
+      log.error('storing the reading place failed:', error);
     }
   }
 
@@ -290,7 +291,7 @@ export class ContentController extends Controller {
     const loading = this.getContent();
     const load = this.loads;
     loading.catch((error: unknown) => {
-      console.error(`loading the content of title ${title.id} failed:`, error);
+      log.error(`loading the content of title ${title.id} failed:`, error);
       if (load !== this.loads) return;
       const failure = contentLoadFailureText(error, DBHelper.isBookDamage(error));
       this.loadFailure.value = failure;

@@ -2,6 +2,7 @@
 // screen draws, and the favourite hadith rows, read once when the screen's route is entered,
 // each opening the title it was marked on. A failed read of the rows is kept as the text to
 // show, so an unreadable file is never taken for "no favourites".
+import { log } from '../../platform/log';
 import { Controller, nav, signal } from '../../platform/framework';
 import type { Row } from '../../platform/sqlite';
 import { AppRoutes } from '../core/routes/app_routes';
@@ -40,7 +41,7 @@ export class FavoritesController extends Controller {
       this.hadithsFailure.value = null;
       this.hadiths.value = rows;
     } catch (error) {
-      console.error('reading the favourite hadiths failed:', error);
+      log.error('reading the favourite hadiths failed:', error);
       this.hadithsFailure.value = readFailureText(error);
       this.hadiths.value = [];
     }
@@ -54,7 +55,7 @@ export class FavoritesController extends Controller {
       title = await DBHelper.getTitleById(requireInt('favorated_hadiths', row, 'title_id'));
     } catch (error) {
       if (!(error instanceof NotFoundError)) throw error;
-      console.log(`favourite hadith ${hadithId}: ${error.message} (${error.what})`);
+      log.warn(`favourite hadith ${hadithId}: ${error.message} (${error.what})`);
       return showInfoNotice(TITLE_GONE_TEXT);
     }
     void nav.push(AppRoutes.content, { title, hadithId }, { allowDuplicates: true });

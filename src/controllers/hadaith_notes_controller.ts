@@ -1,5 +1,6 @@
 // The notes of one hadith, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
+import { log } from '../../platform/log';
 import { nowLocal } from '../../platform/services';
 import { HadithNote } from '../data/models/hadith_note';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
@@ -12,17 +13,18 @@ export class HadaithNotesController extends ItemNotesController<HadithNote> {
 
   /** The hadith's notes in the order they were written; a failed read leaves the list as it was. */
   async getNotes(): Promise<void> {
-    console.log('get notes');
+    log.debug('get notes');
     const notes = await this.readLatest(() => UserDbHelper.getHadithNotesByHadithId(this.hadithId));
-    console.log(`notes: ${notes.length}`);
+    log.debug(`notes: ${notes.length}`);
   }
 
   async addNote(titleText: string, detail: string): Promise<void> {
     const now = nowLocal();
     const note = new HadithNote({ hadithId: this.hadithId, title: titleText, detail, createdAt: now, updatedAt: now });
-    console.log(JSON.stringify(note.toJson()));
+    // The note's texts are the reader's: only the hadith is named.
+    log.debug(`add note to hadith ${this.hadithId}`);
     const id = await UserDbHelper.addHadaithNote(note);
-    console.log(id);
+    log.debug(`note ${id} added`);
     this.reload();
   }
 

@@ -1,6 +1,7 @@
 // The home screen's controller, alive for the whole run: it keeps the top-level titles of the
 // book, offers to go on with the title last read, knows which grid pictures the app carries, and
 // runs the reading timer, whichever screen is shown.
+import { log } from '../../platform/log';
 import { Controller, currentRuntime, deps, nav, signal, Timer, type Registry, type Signal } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
 import type { AskQuestion } from '../core/routes/app_sheets';
@@ -63,7 +64,7 @@ export class HomeController extends Controller {
   }
 
   override onReady(): void {
-    this.offerLastTitle().catch((error: unknown) => console.error('the continue-reading prompt failed:', error));
+    this.offerLastTitle().catch((error: unknown) => log.error('the continue-reading prompt failed:', error));
   }
 
   override onClose(): void {

@@ -2,6 +2,7 @@
 // open: the list, read when the dialog opens and after every write, where only the latest of
 // overlapping reads may land. A failed read is kept as the text to show, so an unreadable
 // notes file is told rather than shown as an empty list.
+import { log } from '../../platform/log';
 import { Controller, RxList } from '../../platform/framework';
 import { ListReads } from './list_reads';
 import { showFailureNotice } from './notices';
@@ -37,7 +38,7 @@ export abstract class ItemNotesController<T> extends Controller {
     try {
       await remove(id);
     } catch (error) {
-      console.error(`deleting note ${id} of ${this.owner} failed:`, error);
+      log.error(`deleting note ${id} of ${this.owner} failed:`, error);
       showFailureNotice(DELETE_FAILED);
     }
     this.reload();
@@ -45,6 +46,6 @@ export abstract class ItemNotesController<T> extends Controller {
 
   /** Starts a fresh read without waiting for it. */
   reload(): void {
-    this.read().catch((error: unknown) => console.error(`reading the notes of ${this.owner} failed:`, error));
+    this.read().catch((error: unknown) => log.error(`reading the notes of ${this.owner} failed:`, error));
   }
 }

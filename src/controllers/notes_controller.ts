@@ -3,6 +3,7 @@
 // takes the note out of its list at once (`removeNote`); notes added elsewhere show the next
 // time the route is entered. A failed read is kept as the text to show in place of the list,
 // so an unreadable notes file is never taken for "no notes yet".
+import { log } from '../../platform/log';
 import { Controller, deps, nav, RxList } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
 import type { HadithNote } from '../data/models/hadith_note';
@@ -54,11 +55,11 @@ export class NotesController extends Controller {
 
   /** Every title note with its title; a failed read leaves the list as it was and says why. */
   async getAllNotes(): Promise<void> {
-    await this.noteReads.read(() => UserDbHelper.getNotes(DBHelper)).catch((error: unknown) => console.error('reading the notes failed:', error));
+    await this.noteReads.read(() => UserDbHelper.getNotes(DBHelper)).catch((error: unknown) => log.error('reading the notes failed:', error));
   }
 
   async getHadithNotes(): Promise<void> {
-    await this.hadithNoteReads.read(() => UserDbHelper.getHadithNotes(DBHelper)).catch((error: unknown) => console.error('reading the hadith notes failed:', error));
+    await this.hadithNoteReads.read(() => UserDbHelper.getHadithNotes(DBHelper)).catch((error: unknown) => log.error('reading the hadith notes failed:', error));
   }
 
   /** Takes every note with that id out of the list. */
@@ -70,7 +71,7 @@ export class NotesController extends Controller {
     try {
       await deleteTitleNote(id);
     } catch (error) {
-      console.error(`deleting note ${id} failed:`, error);
+      log.error(`deleting note ${id} failed:`, error);
       showFailureNotice(DELETE_FAILED);
     }
   }
@@ -84,7 +85,7 @@ export class NotesController extends Controller {
     try {
       await deletion;
     } catch (error) {
-      console.error(`deleting hadith note ${note.id} failed:`, error);
+      log.error(`deleting hadith note ${note.id} failed:`, error);
       showFailureNotice(DELETE_FAILED);
       void this.getHadithNotes();
     }

@@ -15,6 +15,7 @@ import { KeppaHelper } from '../data/providers/local/keppa_helper';
 import { SearchResultVM } from '../data/vms/search_result_vm';
 import { HomePage } from '../view/pages/home_page';
 import { SearchController } from './search_controller';
+import { captureLog } from '../../platform/testing/log';
 
 /**
  * 31 pages whose text holds "الصلاة" (ids 1–31, named "باب 1" …), and three whose names carry
@@ -162,11 +163,12 @@ describe('search field', () => {
 
 describe('pages of results', () => {
   it('31 matches load as 15, 15 and 1; the last row then stays empty and reads nothing more', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLog();
     await onSearchView();
     await type('الصلاة');
     expect(countLine()).toBe('عدد نتائج البحث (31)');
-    expect(log).toHaveBeenCalledWith('resultCount: 31');
+    logged.restore();
+    expect(logged.texts('debug')).toContain('resultCount: 31');
     expect(resultIds()).toEqual(Array.from({ length: 15 }, (_, i) => i + 1));
     expect(endRow()).toBe('تحميل المزيد');
     await revealEnd();
@@ -308,13 +310,14 @@ describe('overlapping and failing searches', () => {
   });
 
   it('a failed search lifts the indicator and says so; the next keystroke searches again', async () => {
-    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = captureLog();
     await onSearchView();
     search.mockRejectedValueOnce(new Error('database is locked'));
     await type('الحياء');
     expect(progress()).toBeNull();
     expect(t!.text()).toContain('تعذّر البحث، حاول مرة أخرى');
-    expect(quiet).toHaveBeenCalled();
+    logged.restore();
+    expect(logged.texts('error')).toEqual(['search failed: database is locked']);
     await type('الحياء ');
     expect(t!.find('تعذّر البحث، حاول مرة أخرى')).toBeNull();
     expect(resultIds()).toEqual([34]);

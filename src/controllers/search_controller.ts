@@ -2,6 +2,7 @@
 // of results loaded so far, fifteen at a time. Every search and every clear starts a new
 // generation; an answer that arrives for an older one is dropped, so whatever the order the
 // database answers in, the text typed last decides what is shown.
+import { log } from '../../platform/log';
 import { Controller, RxList, signal } from '../../platform/framework';
 import { hadithNumberOf } from '../core/utils/hadith_number';
 import type { Title } from '../data/models/title';
@@ -62,7 +63,7 @@ export class SearchController extends Controller {
       });
     } catch (e) {
       if (gen !== this.generation) return;
-      console.error('search failed:', e);
+      log.error('search failed:', e);
       this.results.assign([]);
       this.resultCount.value = 0;
       this.isLoading.value = false;
@@ -120,7 +121,7 @@ export class SearchController extends Controller {
       try {
         titles = (await fetched).titles;
       } catch (e) {
-        console.error(`loading page ${page} of the search failed:`, e);
+        log.error(`loading page ${page} of the search failed:`, e);
         // Let a later look at the list's end ask for this page again.
         if (gen === this.generation && this.page === page) this.page = page - 1;
         return;

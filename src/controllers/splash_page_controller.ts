@@ -5,6 +5,7 @@
 // book is then searched without it. A failed read
 // leaves the splash showing a retry instead of waiting for ever; a book whose titles do not form
 // a tree (their parents loop) is told as such, since reading it again cannot mend it.
+import { log } from '../../platform/log';
 import { Controller, nav, signal, Timer } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
 import { Title } from '../data/models/title';
@@ -45,7 +46,7 @@ export class SplashPageController extends Controller {
       await this.prepareSearchIndex();
       roots = SplashPageController.buildTitleTree(await DBHelper.getAllTitles());
     } catch (e) {
-      console.error('loading the titles failed:', e);
+      log.error('loading the titles failed:', e);
       if (this.isClosed) return;
       if (e instanceof TitleTreeError) this.brokenTree.value = e;
       else this.loadFailed.value = true;
@@ -65,7 +66,7 @@ export class SplashPageController extends Controller {
         if (!this.isClosed) this.indexProgress.value = total === 0 ? 1 : done / total;
       });
     } catch (e) {
-      console.error('building the search index failed; the book is searched without it:', e);
+      log.error('building the search index failed; the book is searched without it:', e);
     } finally {
       if (!this.isClosed) this.indexProgress.value = null;
     }

@@ -1,5 +1,6 @@
 // The notes of one title, for as long as its notes dialog is open. Every write is followed by
 // a fresh read of the list, which is not waited for.
+import { log } from '../../platform/log';
 import { nowLocal } from '../../platform/services';
 import { Note } from '../data/models/note';
 import type { Title } from '../data/models/title';
@@ -22,7 +23,7 @@ export class TitleNotesController extends ItemNotesController<Note> {
     const id = await UserDbHelper.addTitleNote(
       new Note({ titleId: this.title.id, title: titleText, detail, createdAt: now, updatedAt: now }),
     );
-    console.log(id);
+    log.debug(`note ${id} added`);
     this.reload();
   }
 
@@ -31,7 +32,7 @@ export class TitleNotesController extends ItemNotesController<Note> {
     const changed = await UserDbHelper.updateTitleNote(
       new Note({ id, titleId: this.title.id, title: titleText, detail, updatedAt: nowLocal() }),
     );
-    console.log(changed);
+    log.debug(`notes changed: ${changed}`);
     this.reload();
   }
 

@@ -45,7 +45,7 @@ describe('a book with a zeroed page', () => {
       expect(s.findAll({ key: 'content-loading' })).toHaveLength(0);
       await s.tap({ key: 'content-failed-retry' });
       await s.waitForText('نسخة الكتاب المثبتة تالفة');
-      expect(app.stdout()).toContain('it will be installed again at the next start');
+      expect(app.stderr()).toContain('it will be installed again at the next start');
       await untilOnDisk(() => boxOnDisk(dir, 'settings'), (b) => b.has('book-damaged'), 'the mark on the book');
       await s.close();
       await app.kill();

@@ -1,17 +1,19 @@
 import { readdir, rename, stat, writeFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { KeppaError } from '../util/keppa_error';
+import { setKeppaLog } from '../util/log';
 import { makeBoxDir, openBox } from '../../test/box_dir';
 import { runScript } from '../../test/child';
 import { BackendManager } from './backend_manager';
 
 let dir: string;
 let cleanUp: () => Promise<void>;
-let log: ReturnType<typeof vi.spyOn>;
+let log: ReturnType<typeof vi.fn<(line: string) => void>>;
 
 beforeEach(async () => {
   ({ dir, remove: cleanUp } = await makeBoxDir());
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = vi.fn<(line: string) => void>();
+  setKeppaLog(log);
 });
 
 afterEach(async () => {

@@ -7,6 +7,7 @@
 import { dirname, resolve } from 'node:path';
 import { nodeFileSystem, type FileSystem } from '../io/file_system';
 import { KeppaError } from '../util/keppa_error';
+import { keppaLog } from '../util/log';
 import type { StorageBackend } from './storage_backend';
 import { StorageBackendVm } from './storage_backend_vm';
 
@@ -68,7 +69,7 @@ export class BackendManager {
       return file;
     }
     if ((await this.fs.stat(compactionFile)) !== undefined) {
-      console.log('Restoring compacted file.');
+      keppaLog('Restoring compacted file.');
       await this.fs.rename(compactionFile, file);
     } else {
       await (await this.fs.open(file, 'a')).close();

@@ -15,7 +15,6 @@ let cleanUp: () => Promise<void>;
 
 beforeEach(async () => {
   ({ dir, remove: cleanUp } = await makeBoxDir());
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
 afterEach(async () => {

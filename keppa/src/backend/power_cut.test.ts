@@ -4,7 +4,7 @@
 // with every acknowledged batch, and otherwise only with whole later batches and some
 // leading frames of the one after them, whatever the device kept of what was not synced.
 
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import { KeppaDouble, withoutDoubleWrappers } from '../binary/keppa_double';
 import type { BoxImpl } from '../box/box_impl';
@@ -23,9 +23,6 @@ type Batch = { put: [KeppaKey, unknown][] } | { delete: KeppaKey[] };
 type State = Map<KeppaKey, unknown>;
 type Issue = (batch: Batch) => Promise<void>;
 
-beforeEach(() => {
-  vi.spyOn(console, 'log').mockImplementation(() => undefined);
-});
 afterEach(() => vi.restoreAllMocks());
 
 async function openOn(fs: PowerCutFileSystem): Promise<BoxImpl<unknown>> {

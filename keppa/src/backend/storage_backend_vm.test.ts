@@ -5,6 +5,7 @@ import { Crc32 } from '../binary/crc32';
 import { FrameHelper } from '../binary/frame_helper';
 import { Frame, type KeppaKey } from '../box/frame';
 import { KeppaError } from '../util/keppa_error';
+import { setKeppaLog } from '../util/log';
 import { fileBytes, makeBoxDir, openBox, registry } from '../../test/box_dir';
 import { MapSink } from '../../test/helpers';
 
@@ -17,11 +18,12 @@ const { rename, copyFile } = fsPromises;
 
 let dir: string;
 let cleanUp: () => Promise<void>;
-let log: ReturnType<typeof vi.spyOn>;
+let log: ReturnType<typeof vi.fn<(line: string) => void>>;
 
 beforeEach(async () => {
   ({ dir, remove: cleanUp } = await makeBoxDir());
-  log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  log = vi.fn<(line: string) => void>();
+  setKeppaLog(log);
 });
 
 afterEach(async () => {

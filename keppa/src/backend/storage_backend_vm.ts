@@ -31,6 +31,7 @@ import { FrameIoHelper } from '../io/frame_io_helper';
 import { copyRanges, type ByteRange } from '../io/range_copy';
 import type { TypeRegistry } from '../registry/type_registry';
 import { KeppaError } from '../util/keppa_error';
+import { keppaLog } from '../util/log';
 import { ReadWriteSync } from './read_write_sync';
 import type { FrameSink, StorageBackend } from './storage_backend';
 
@@ -146,11 +147,11 @@ export class StorageBackendVm implements StorageBackend {
     const recoveryOffset = await FrameIoHelper.framesFromFile(this.path, keystore, registry, this.fs);
     if (recoveryOffset === -1) return;
     if (!this.crashRecovery) throw new KeppaError('Wrong checksum in box file. Box may be corrupted.');
-    console.log('Recovering corrupted box.');
+    keppaLog('Recovering corrupted box.');
     // The frames after the damage may still be readable: they are kept in the copy, which is
     // on the device before the truncation can be.
     const copy = await this.keepDamagedCopy();
-    console.log(`The damaged box file was copied to ${copy}.`);
+    keppaLog(`The damaged box file was copied to ${copy}.`);
     const { write } = this.handles();
     await write.truncate(recoveryOffset);
     // Synced at once: a truncation lost to a power cut would leave, after the next frames,

@@ -10,7 +10,6 @@ const KILLS_PER_LANE = 8;
 
 describe('a box writer killed at random moments', () => {
   it('leaves a box that opens with every written batch, and nothing torn or mixed', { timeout: 180_000 }, async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => undefined);
     // four lanes side by side, or the one whose seed is given to replay it
     const seeds = seedsToRun(4);
     const dirs = await Promise.all(seeds.map(() => makeBoxDir()));

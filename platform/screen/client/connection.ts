@@ -1,6 +1,7 @@
 // The page's one socket to the app, opened again with growing delays when it drops. It shows
 // the token first (see ../handshake.ts): taken from the address's fragment, kept in this
 // origin's storage, so a bookmark or an installed window without it still gets in.
+import { log } from '../../log';
 import {
   fragmentKeys,
   MAX_PIECED_CHARS,
@@ -63,7 +64,7 @@ export class Connection {
       try {
         msg = JSON.parse(String(e.data)) as ServerMessage | TokenMessage;
       } catch {
-        return console.warn('screen: a message from the app is not JSON');
+        return log.warn('screen: a message from the app is not JSON');
       }
       if (msg.t === 'token') {
         this.token = msg.token;

@@ -14,6 +14,7 @@
 // `send(v)` reaches the app as { t: 'widget', f, a, v } with the host's current data-a.
 // The runtime never morphs the inside of a mounted host; it keeps the host's own attributes
 // equal to the frame's, so a widget keeps its state in the host's children, not on the host.
+import { log } from '../../log';
 import type { ClientMessage } from '../protocol';
 
 export type SendValue = (v: unknown) => void;
@@ -27,7 +28,7 @@ export interface ClientWidget<P = unknown> {
 const kinds = new Map<string, ClientWidget<never>>();
 
 export function registerWidget<P>(kind: string, widget: ClientWidget<P>): void {
-  if (kinds.has(kind)) console.warn(`widget kind ${kind} registered twice; the last one wins`);
+  if (kinds.has(kind)) log.warn(`widget kind ${kind} registered twice; the last one wins`);
   kinds.set(kind, widget as ClientWidget<never>);
 }
 
@@ -42,7 +43,7 @@ function parseProps(el: Element, text: string): unknown {
   try {
     return JSON.parse(text);
   } catch {
-    console.warn('widget props are not JSON', el);
+    log.warn('widget props are not JSON', el);
     return null;
   }
 }
@@ -70,7 +71,7 @@ export class WidgetHost {
     try {
       m.widget.unmount?.(el);
     } catch (err) {
-      console.error(err);
+      log.error(err);
     }
   }
 
@@ -93,14 +94,14 @@ export class WidgetHost {
           try {
             m.widget.update?.(el, parseProps(el, propsText) as never);
           } catch (err) {
-            console.error(err);
+            log.error(err);
           }
         }
         continue;
       }
       const widget = kinds.get(kind);
       if (!widget) {
-        if (!this.warned.has(kind)) console.warn(`no client widget of kind ${kind}`);
+        if (!this.warned.has(kind)) log.warn(`no client widget of kind ${kind}`);
         this.warned.add(kind);
         continue;
       }
@@ -112,7 +113,7 @@ export class WidgetHost {
       try {
         widget.mount(el, parseProps(el, propsText) as never, send);
       } catch (err) {
-        console.error(err);
+        log.error(err);
       }
     }
   }

@@ -52,7 +52,6 @@ describe('the app on its routes', () => {
     await Keppa.openBox('settings');
     await Keppa.openBox('favorites');
     services = await testServices({ assets: {} });
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     t = await createTester({ routes: AppPages.pages, initialRoute: '/splash', services });
     await until(() => t.runtime.navigator.current.route?.name === '/home');
   });

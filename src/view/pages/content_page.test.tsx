@@ -16,19 +16,20 @@ import { zeroTablePage } from '../../../test/fixtures/book_db';
 import { BOOK_DATABASE_NAME } from '../../data/providers/local/db_helper';
 import { USER_DATABASE_NAME } from '../../data/providers/local/user_db_helper';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
+import { captureLog, type CapturedLog } from '../../../platform/testing/log';
 
 let app: ReadingApp;
-let logs: string[];
+let captured: CapturedLog;
+const logs = () => captured.texts();
 
 beforeEach(async () => {
-  logs = [];
-  vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
+  captured = captureLog();
   app = await readingApp();
 });
 afterEach(async () => {
   await app.close();
   vi.restoreAllMocks();
+  captured.restore();
 });
 
 const loaded = (c: ContentController, id: number) => () => c.content.peek()?.title_id === id;
@@ -63,7 +64,7 @@ describe('layout', () => {
     const view = app.view();
     expect(view.loads).toEqual([{ html: expect.stringContaining('id="hadith-30"'), baseUrl: 'http://127.0.0.1:8888/' }]);
     expect(app.t.find({ selector: `[data-webview="${view.id}"]` })).not.toBeNull();
-    expect(logs).toContain('null');
+    expect(logs()).toContain('null');
   });
 
   it.each<[string, number, boolean, boolean]>([
@@ -86,7 +87,7 @@ describe('previous, next and reloads', () => {
     view.raiseCreated();
     view.raiseLoadStop();
     expect(view.evaluations).toEqual(['search("نص")', 'scrollToHadith(30)']);
-    expect(logs).toContain('hadith id 30');
+    expect(logs()).toContain('hadith id 30');
 
     await app.t.tap('التالي');
     expect(c.title.peek().id).toBe(4);
@@ -214,7 +215,7 @@ describe('previous, next and reloads', () => {
     await app.t.tap({ key: 'content-failed-retry' });
     await app.until(() => vi.mocked(DBHelper.getContentByTitleId).mock.settledResults.length === 2 && app.t.find({ key: 'content-failed-retry' }) !== null);
     expect(KeppaHelper.getBookDamage() !== null).toBe(marked);
-    expect(logs.filter((l) => l.includes('installed again at the next start'))).toHaveLength(marked ? 1 : 0);
+    expect(logs().filter((l) => l.includes('installed again at the next start'))).toHaveLength(marked ? 1 : 0);
   });
 
   it('tells a failed move to the next title over the page that stays, and "التالي" again loads it', async () => {

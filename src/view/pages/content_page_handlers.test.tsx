@@ -15,7 +15,6 @@ let controller: ContentController;
 let registered: string[];
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   app = await readingApp();
   await app.open({ title: title(3) });

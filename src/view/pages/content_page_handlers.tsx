@@ -2,6 +2,7 @@
 // screen's controller, which checks it (a hadith id in its canonical form, of a hadith of the
 // title shown) and does the work; what is left here is opening the sheets and dialogs that show
 // the result. A call that does not check out does nothing.
+import { log } from '../../../platform/log';
 import { nav } from '../../../platform/framework';
 import type { ContentController } from '../../controllers/content_controller';
 import { PLACE_HANDLER } from '../../data/models/content_page_script';
@@ -23,7 +24,7 @@ function PlainText(p: { text: string; size?: number; lineHeight?: number }) {
 }
 
 async function showFootnote(args: unknown[]): Promise<void> {
-  console.log(`args ${JSON.stringify(args)}`);
+  log.debug(`args ${JSON.stringify(args)}`);
   const text: unknown = args[0];
   if (typeof text !== 'string') return;
   if (nav.isBottomSheetOpen()) nav.closeBottomSheet();

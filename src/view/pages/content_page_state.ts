@@ -3,6 +3,7 @@
 // content or a reading setting changes (all changes of one step make one reload), told of each
 // favourite stored meanwhile without a reload, and dropped with the screen. Script calls wait
 // until the page has reported the web view.
+import { log } from '../../../platform/log';
 import { Controller, currentRuntime, signal, untracked, type Runtime } from '../../../platform/framework';
 import type { JavaScriptHandler, WebViewController } from '../../../platform/webview';
 import type { ContentController } from '../../controllers/content_controller';
@@ -34,7 +35,7 @@ export class ContentPageState extends Controller {
 
   override onInit(): void {
     super.onInit();
-    console.log(String(this.controller.hadithId));
+    log.debug(String(this.controller.hadithId));
     this.watch(() => {
       const content = this.controller.content.value;
       this.controller.readingSettings.value;
@@ -79,7 +80,7 @@ export class ContentPageState extends Controller {
         onLoadStop: (view) => this.afterLoad(view),
       });
     } catch (error) {
-      console.error('showing the page failed:', error);
+      log.error('showing the page failed:', error);
     }
   }
 
@@ -91,7 +92,7 @@ export class ContentPageState extends Controller {
       const view = this.webView.peek();
       const content = this.controller.content.peek();
       if (this.isClosed || !view || !content) return;
-      console.log(`reloading the page of title ${content.title_id}`);
+      log.debug(`reloading the page of title ${content.title_id}`);
       this.shown = content;
       const doc = this.document(content);
       view.loadData(doc.html, doc.baseUrl);
@@ -114,7 +115,7 @@ export class ContentPageState extends Controller {
     if (place !== undefined) {
       if (place !== null) view.evaluateJavascript(scrollToHadithCall(place));
     } else if (hadithId !== null) {
-      console.log(`hadith id ${hadithId}`);
+      log.debug(`hadith id ${hadithId}`);
       view.evaluateJavascript(scrollToHadithCall(hadithId));
     }
   }

@@ -10,7 +10,6 @@ const EMPTY = 'عذراً.. لم تقم بإضافة أي ملاحظة';
 let app: BrowsingApp;
 beforeEach(async () => {
   app = await browsingApp();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.restoreAllMocks();

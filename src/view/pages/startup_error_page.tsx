@@ -1,6 +1,6 @@
 // What the user sees when a start-up step fails: which step, and why when the cause is one a
 // reader can act on, in words instead of a screen that never comes. The details go to the
-// debug console.
+// log.
 import { nav, routeArgs } from '../../../platform/framework';
 import { AppColors, toCss } from '../../core/values/colors';
 import { CustomOutlinedButton } from '../components/buttons/custom_outlined_button';

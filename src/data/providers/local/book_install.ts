@@ -7,6 +7,7 @@
 // (a zeroed page) shows only when that page is read: a copy on which a read met damage is
 // walked whole and installed again at the next start, and the new copy is walked whole too,
 // so that a source with the same damage is refused rather than installed at every start.
+import { log } from '../../../../platform/log';
 import { resolve } from 'node:path';
 import type { Assets } from '../../../../platform/services';
 import {
@@ -117,8 +118,8 @@ export interface InstallBookOptions {
 export type InstallOutcome = { installed: false } | { installed: true; origin: BookOrigin; replaced: InstalledBook };
 
 async function fileOrigin(file: string): Promise<BookOrigin> {
-  const log = await logStamp(file);
-  return { kind: 'file', path: resolve(file), ...(await fileStamp(file)), ...(log ? { log } : {}) };
+  const wal = await logStamp(file);
+  return { kind: 'file', path: resolve(file), ...(await fileStamp(file)), ...(wal ? { log: wal } : {}) };
 }
 
 /** Installs the book unless a sound copy of the same origin is in place. */
@@ -132,14 +133,14 @@ export async function installBook(o: InstallBookOptions): Promise<InstallOutcome
   if (marked) {
     // The engine's own report stands even where quick_check finds nothing (an index out of step with its table).
     const found = installed.state === 'damaged' ? installed.reason : installed.state === 'sound' ? 'nothing' : 'no file';
-    console.log(`A read of the installed book met damage (${o.damageMet}); the full check finds ${found}; installing it again.`);
+    log.info(`A read of the installed book met damage (${o.damageMet}); the full check finds ${found}; installing it again.`);
   } else if (installed.state === 'sound') {
     // A copy made before origins were recorded is the bundled book of the recorded version.
     const from = installed.origin ?? (origin.kind === 'bundled' && o.recordedVersion === o.bundledVersion ? origin : null);
     const recordedOk = origin.kind === 'file' || o.recordedVersion === o.bundledVersion;
     if (recordedOk && sameOrigin(from, origin)) return { installed: false };
   } else if (installed.state === 'damaged') {
-    console.log(`The installed book is damaged (${installed.reason}); installing it again.`);
+    log.info(`The installed book is damaged (${installed.reason}); installing it again.`);
   }
   o.beforeInstall?.();
   const prepare = (temp: string) => prepareCopy(temp, origin, marked);

@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { configureDatabases } from '../../../../platform/sqlite';
 import { buildBook, SMALL_BOOK, type BookRows } from '../../../../test/fixtures/book_db';
 import { Title } from '../../models/title';
 import { DBHelper } from './db_helper';
 import { UserDbHelper } from './user_db_helper';
+import { captureLog } from '../../../../platform/testing/log';
 
 const dirs: string[] = [];
 
@@ -117,10 +118,10 @@ describe('content of a leaf title', () => {
     [8, 'خاتمة'],
     [999, ''],
   ])('breadcrumb of %i is %j, written to the log', async (id, text) => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLog();
     expect(await DBHelper.getFullTitlesText(id)).toBe(text);
-    expect(log).toHaveBeenCalledWith(text);
-    log.mockRestore();
+    logged.restore();
+    expect(logged.texts('debug')).toEqual([text]);
   });
 });
 

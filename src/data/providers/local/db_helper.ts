@@ -2,6 +2,7 @@
 // first use and keeps the connection for the life of the process. Ids written into SQL text
 // are checked to be integers first and written in decimal; search text is always bound.
 
+import { log } from '../../../../platform/log';
 import { join } from 'node:path';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
 import { Content } from '../../models/content';
@@ -67,11 +68,11 @@ export class DBHelper {
     DBHelper.damage.add(error);
     if (DBHelper.damageMarked) return;
     DBHelper.damageMarked = true;
-    console.log(`A read of the installed book met damage (${error.message}); it will be installed again at the next start.`);
+    log.warn(`A read of the installed book met damage (${error.message}); it will be installed again at the next start.`);
     try {
       void KeppaHelper.markBookDamaged(error.message);
     } catch (markError) {
-      console.log(`The damage could not be recorded: ${String(markError)}`);
+      log.warn(`The damage could not be recorded: ${String(markError)}`);
     }
   }
 
@@ -162,7 +163,7 @@ export class DBHelper {
       .map((r) => String(r['name']))
       .reverse()
       .join(' > ');
-    console.log(text);
+    log.debug(text);
     return text;
   }
 

@@ -1,8 +1,9 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Keppa, StorageBackendMemory } from '../../../../keppa';
+import { captureLog, type CapturedLog } from '../../../../platform/testing/log';
 import { Title } from '../../models/title';
 import { BOOK_DATABASE_VERSION, FONT_SIZE_RANGE, KeppaHelper, LINE_HEIGHT_RANGE, whenBoxWritesSettled } from './keppa_helper';
 
@@ -68,12 +69,12 @@ describe('reading settings', () => {
   });
 
   describe('a stored value of the wrong kind reads as its default, logged once', () => {
-    let logs: string[];
+    let captured: CapturedLog;
+    const logs = () => captured.texts('warn');
     beforeEach(() => {
-      logs = [];
-      vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+      captured = captureLog();
     });
-    afterEach(() => vi.restoreAllMocks());
+    afterEach(() => captured.restore());
 
     it.each<[string, unknown, () => unknown, unknown]>([
       ['font-size', 'big', () => KeppaHelper.getFontSize(), 27.0],
@@ -92,7 +93,7 @@ describe('reading settings', () => {
       await settings().put(key, value);
       expect(read()).toEqual(fallback);
       expect(read()).toEqual(fallback);
-      expect(logs.filter((l) => l.includes(`"${key}"`))).toHaveLength(1);
+      expect(logs().filter((l) => l.includes(`"${key}"`))).toHaveLength(1);
     });
 
     // The sheet's sliders cannot go past these; a restored or hand-made value past them would
@@ -113,7 +114,7 @@ describe('reading settings', () => {
       await settings().put(key, value);
       expect(read()).toBe(expected);
       expect(read()).toBe(expected);
-      expect(logs.filter((l) => l.includes(`"${key}"`))).toHaveLength(expected === value ? 0 : 1);
+      expect(logs().filter((l) => l.includes(`"${key}"`))).toHaveLength(expected === value ? 0 : 1);
     });
 
     it('a good value written over a bad one is read again', async () => {
@@ -129,7 +130,7 @@ describe('reading settings', () => {
       await favorites().put(6, 42);
       KeppaHelper.toggleFavorite(new Title({ id: 9, name: 'آخر' }));
       expect(KeppaHelper.getAllFavorites().map((t) => t.name)).toEqual(['أول', 'آخر']);
-      expect(logs.filter((l) => l.startsWith('favorites:'))).toHaveLength(2);
+      expect(logs().filter((l) => l.startsWith('favorites:'))).toHaveLength(2);
     });
   });
 
@@ -207,11 +208,11 @@ describe('last title', () => {
   });
 
   it.each([5, '{"title_id":3}', '{"title_id":3,"hadith_id":"31"}', 'x'])('reads a damaged place %s as the title\'s start', async (value) => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLog();
     const title = new Title({ id: 3, name: 'أول' });
     await settings().put('last-hadith', value);
     expect(KeppaHelper.getLastHadithId(title)).toBeNull();
-    vi.restoreAllMocks();
+    logged.restore();
   });
 });
 
@@ -255,8 +256,8 @@ describe('writes the box file does not take', () => {
   }
 
   it('give false, are logged, and the value reads as it was', async () => {
-    const logs: string[] = [];
-    vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.join(' ')));
+    const captured = captureLog();
+    const logs = () => captured.texts('warn');
     await settings().close();
     await favorites().close();
     const backends: FullDisk[] = [];
@@ -272,9 +273,9 @@ describe('writes the box file does not take', () => {
     expect(await KeppaHelper.deleteReadingSettings()).toBe(false);
     expect(KeppaHelper.getFontSize()).toBe(30);
     expect(KeppaHelper.isFavorited(title)).toBe(false);
-    expect(logs.filter((l) => l.startsWith('A box write failed') && l.includes('ENOSPC'))).not.toHaveLength(0);
+    expect(logs().filter((l) => l.startsWith('A box write failed') && l.includes('ENOSPC'))).not.toHaveLength(0);
     await whenBoxWritesSettled();
-    vi.restoreAllMocks();
+    captured.restore();
   });
 });
 

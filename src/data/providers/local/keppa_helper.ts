@@ -5,6 +5,7 @@
 // A stored value of the wrong type, or out of the range the settings sheet offers, is read as its
 // default and logged, so that one bad entry cannot stop (or blank) every reading page.
 
+import { log } from '../../../../platform/log';
 import { Keppa, KeppaDouble, type BoxEvent, type BoxImpl } from '../../../../keppa';
 import { FONT_SIZE_RANGE, inRange, LINE_HEIGHT_RANGE } from '../../models/setting_ranges';
 import { Title } from '../../models/title';
@@ -55,7 +56,7 @@ function tracked(write: Promise<unknown>): Promise<boolean> {
   const result = write.then(
     () => true,
     (error: unknown) => {
-      console.log(`A box write failed: ${String(error)}`);
+      log.warn(`A box write failed: ${String(error)}`);
       return false;
     },
   );
@@ -81,7 +82,7 @@ const loggedBad = new Map<string, unknown>();
 function logBadOnce(entry: string, value: unknown, line: () => string): void {
   if (loggedBad.has(entry) && Object.is(loggedBad.get(entry), value)) return;
   loggedBad.set(entry, value);
-  console.log(line());
+  log.warn(line());
 }
 
 function readAs<T>(key: string, fallback: T, accept: (value: unknown) => value is T): T {

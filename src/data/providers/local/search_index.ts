@@ -7,6 +7,7 @@
 // file's header stamp (change counter and page count) just after it was written. A file whose
 // stamp differs was written since, by someone else; its index is used again only if the hash
 // of its content still agrees, and is built anew otherwise.
+import { log } from '../../../../platform/log';
 import { createHash, type Hash } from 'node:crypto';
 import { readDatabaseHeader, type Database, type Row, type SqlValue } from '../../../../platform/sqlite';
 import { searchKey } from '../../../core/utils/arabic_match';
@@ -114,7 +115,7 @@ async function inspect(db: Database): Promise<Inspection> {
 export async function ensureSearchIndex(db: Database, onProgress?: IndexProgress): Promise<'sound' | 'built' | 'unsupported'> {
   const found = await inspect(db);
   if (found.state === 'unsupported') {
-    console.log(`The book is searched without an index: ${found.reason}.`);
+    log.info(`The book is searched without an index: ${found.reason}.`);
     remember(db, Promise.resolve({ kind: 'scan' }));
     return 'unsupported';
   }
@@ -268,5 +269,5 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
   } finally {
     await db.execute(`PRAGMA cache_size = ${Math.trunc(Number(cacheSize))}`).catch(() => {});
   }
-  console.log(`Search index built over ${total} titles in ${Date.now() - started} ms.`);
+  log.info(`Search index built over ${total} titles in ${Date.now() - started} ms.`);
 }

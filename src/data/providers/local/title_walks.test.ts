@@ -3,7 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { configureDatabases } from '../../../../platform/sqlite';
 import { buildBook, type BookRows } from '../../../../test/fixtures/book_db';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
@@ -52,7 +52,6 @@ describe('the breadcrumb', () => {
 
   it('follows every row of a repeated id, as before, when the paths stay few', async () => {
     await useBook([row(1, null, 'أ'), row(2, 1, 'ب'), row(2, 1, 'ب٢'), row(3, 2, 'ج')]);
-    vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await DBHelper.getFullTitlesText(3)).toBe('أ > أ > ب٢ > ب > ج');
   });
 });

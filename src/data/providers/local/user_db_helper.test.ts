@@ -10,6 +10,7 @@ import { HadithNote } from '../../models/hadith_note';
 import { Note } from '../../models/note';
 import { DBHelper } from './db_helper';
 import { UserDbHelper } from './user_db_helper';
+import { captureLog } from '../../../../platform/testing/log';
 
 let dir: string;
 const at = new Date(2024, 2, 5, 14, 7, 9, 123);
@@ -62,10 +63,10 @@ describe('the user database file', () => {
     raw.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, title_id INTEGER, title TEXT, detail TEXT, created_at TEXT, updated_at TEXT);
       INSERT INTO notes VALUES (1, 3, 'old', 'kept', NULL, NULL); PRAGMA user_version = ${version};`);
     raw.close();
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const logged = captureLog();
     expect((await UserDbHelper.getTitleNotes(3)).map((n) => n.detail)).toEqual(['kept']);
-    expect(log.mock.calls.some((c) => c[0] === 'on upgrade db')).toBe(logs);
-    log.mockRestore();
+    logged.restore();
+    expect(logged.texts('debug').includes('on upgrade db')).toBe(logs);
     const file = userFile();
     expect(file.pragma('user_version', { simple: true })).toBe(1);
     file.close();
@@ -152,7 +153,6 @@ describe('notes on hadiths', () => {
   });
 
   it('reads, changes and deletes the notes of one hadith', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await UserDbHelper.getHadithNotesByHadithId(40)).toEqual([]);
     const id = await UserDbHelper.addHadaithNote(hadithNote(40));
     const changed = new HadithNote({ id, hadithId: 40, title: 'جديد', detail: '', createdAt: null, updatedAt: at });
@@ -162,7 +162,6 @@ describe('notes on hadiths', () => {
     expect(stored!.createdAt?.getTime()).toBe(at.getTime());
     expect(await UserDbHelper.deleteHadaithNote(id)).toBe(1);
     expect(await UserDbHelper.getHadithNotesByHadithId(40)).toEqual([]);
-    log.mockRestore();
   });
 });
 

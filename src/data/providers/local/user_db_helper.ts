@@ -2,6 +2,7 @@
 // hadiths and favourite hadiths, all referring to the book by id. Every value is bound as a
 // "?" argument. The file and its tables are made on first use (schema version 1).
 
+import { log } from '../../../../platform/log';
 import { join } from 'node:path';
 import { formatFavoriteTime, nowLocal } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
@@ -137,7 +138,7 @@ export class UserDbHelper {
         for (const sql of CREATE_TABLES) await db.execute(sql);
       },
       onUpgrade: () => {
-        console.log('on upgrade db');
+        log.debug('on upgrade db');
       },
     });
   }
@@ -193,7 +194,8 @@ export class UserDbHelper {
 
   static async getHadithNotesByHadithId(hadithId: number): Promise<HadithNote[]> {
     const rows = await (await UserDbHelper.db).query('hadith_notes', { where: 'hadith_id = ?', whereArgs: [hadithId] });
-    console.log(JSON.stringify(rows));
+    // The rows hold the reader's texts: only their count is told.
+    log.debug(`hadith ${hadithId}: ${rows.length} notes`);
     return rows.map((row) => HadithNote.fromJson(row));
   }
 

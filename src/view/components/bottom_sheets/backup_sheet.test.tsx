@@ -18,7 +18,6 @@ let app: BrowsingApp;
 beforeEach(async () => {
   app = await browsingApp();
   app.t.runtime.registry.put(new BackupController(), { service: true });
-  vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(async () => {
   vi.restoreAllMocks();

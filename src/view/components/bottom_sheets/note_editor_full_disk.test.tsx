@@ -77,7 +77,6 @@ let disk: Disk;
 
 beforeEach(async () => {
   app = await browsingApp();
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   await UserDbHelper.close();
   disk = tryTmpfs() ?? pageCap();

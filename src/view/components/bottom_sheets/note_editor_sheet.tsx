@@ -3,6 +3,7 @@
 // are stored; a write that fails leaves the sheet open with the texts as typed and says why,
 // so nothing typed is lost, even when the sheet was closed meanwhile: it opens again with them.
 // One tap stores once: a tap while a write runs does nothing. Empty texts are accepted.
+import { log } from '../../../../platform/log';
 import { currentRuntime, useRoute, useUiState } from '../../../../platform/framework';
 import { Form, TextField } from '../../../../platform/ui';
 import { writeFailureText, type FailureText } from '../../../controllers/failure_texts';
@@ -55,7 +56,7 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
     try {
       await p.onSave(typed.title, typed.detail);
     } catch (error) {
-      console.error('storing the note failed:', error);
+      log.error('storing the note failed:', error);
       saving.value = false;
       failure.value = writeFailureText(error, button);
       if (entry.removed) void showNoteEditor({ ...p, unsaved: { ...typed, failure: failure.peek()! } });

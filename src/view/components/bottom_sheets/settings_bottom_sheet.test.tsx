@@ -12,7 +12,6 @@ let events: number;
 let cancelWatch: () => void;
 
 beforeEach(async () => {
-  vi.spyOn(console, 'log').mockImplementation(() => {});
   app = await readingApp();
   events = 0;
   const sub = Keppa.box('settings').watch().listen(() => events++);

@@ -1,5 +1,6 @@
 // The notes of one hadith, in the same frame as a title's notes dialog. Its controller is made on
 // the first building and belongs to the dialog, so every opening reads the notes afresh.
+import { log } from '../../../../platform/log';
 import { deps, nav } from '../../../../platform/framework';
 import { HadaithNotesController } from '../../../controllers/hadaith_notes_controller';
 import type { HadithNote } from '../../../data/models/hadith_note';
@@ -25,9 +26,9 @@ export function HadaithNotesDialog(p: HadaithNotesDialogProps) {
     showNoteEditor({
       note,
       onSave: (titleText, detail) => {
-        console.log('form saved');
+        log.debug('form saved');
         if (note !== null && note.id !== null) return controller.updateNote(note.id, titleText, detail);
-        console.log('add note');
+        log.debug('add note');
         return controller.addNote(titleText, detail);
       },
     });

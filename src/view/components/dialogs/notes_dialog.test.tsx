@@ -6,6 +6,7 @@ import { TitleNotesController } from '../../../controllers/title_notes_controlle
 import { HadithNote } from '../../../data/models/hadith_note';
 import { Note } from '../../../data/models/note';
 import { UserDbHelper } from '../../../data/providers/local/user_db_helper';
+import { captureLog, type CapturedLog } from '../../../../platform/testing/log';
 import { bookTitle, browsingApp, type BrowsingApp } from '../../pages/browsing_fixture';
 import { HadaithNotesDialog } from './hadaith_notes_dialog';
 import { NotesDialog } from './notes_dialog';
@@ -56,20 +57,21 @@ const KINDS: Kind[] = [
 const ADD_FAB = 'إضافة ملاحظة';
 
 let app: BrowsingApp;
-let log: ReturnType<typeof vi.spyOn>;
+let captured: CapturedLog;
 beforeEach(async () => {
   app = await browsingApp();
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+  captured = captureLog();
   setTimeSource(() => new Date(2024, 2, 5, 14, 7, 9, 123));
 });
 afterEach(async () => {
   setTimeSource(null);
   vi.restoreAllMocks();
+  captured.restore();
   await app.close();
 });
 
 const rows = async (table: string) => (await UserDbHelper.db).query(table);
-const logged = () => log.mock.calls.map((c: unknown[]) => c.map(String).join(' '));
+const logged = () => captured.texts();
 const rowHeadings = () => app.t.findAll('[data-key="dialog-notes"] [data-key*="note-"]').map((el) => el.querySelector('span')!.text);
 const sheetOpen = () => app.t.runtime.navigator.isBottomSheetOpen();
 
@@ -138,7 +140,7 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
     ]);
     expect(stored[0]!.created_at).toBe('2024-03-05T14:07:09.123');
     expect(stored[0]!.updated_at).toBe('2024-03-05T14:07:09.123');
-    expect(logged()).toContain(String(stored[1]!.id));
+    expect(logged()).toContain(`note ${stored[1]!.id} added`);
   });
 
   it('changing a note fills the editor, keeps the row and its creation time, and moves "updated_at"', async () => {
@@ -203,7 +205,6 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
 
   it('a write that fails keeps the editor open with the texts as typed and says why; "إضافة" again stores it once', async () => {
     await openDialog(kind);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     kind.addSpy().mockRejectedValueOnce(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
     await app.t.tap('اضافة جديد');
     await fill('نية', 'نص لا يضيع');
@@ -223,7 +224,6 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
 
   it('closed by Back while its write runs, the editor opens again with the texts when that write fails', async () => {
     await openDialog(kind);
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     let fail!: (e: Error) => void;
     kind.addSpy().mockImplementationOnce(() => new Promise<number>((_, reject) => (fail = reject)));
     await app.t.tap('اضافة جديد');
@@ -246,7 +246,6 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
 
   it('an unreadable notes file is told with what to do, not shown as no notes; the retry reads again', async () => {
     await kind.store('محفوظة', '');
-    vi.spyOn(console, 'error').mockImplementation(() => {});
     const damaged = Object.assign(new Error('file is not a database'), { code: 'SQLITE_NOTADB' });
     vi.spyOn(UserDbHelper, kind.table === 'notes' ? 'getTitleNotes' : 'getHadithNotesByHadithId').mockRejectedValueOnce(damaged);
     await app.showDialog(kind.dialog);
@@ -272,24 +271,21 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
   });
 });
 
-describe('the console lines of the hadith notes', () => {
-  it('tell of the read, the saved form, the new note and its id', async () => {
+describe('the debug lines of the hadith notes', () => {
+  it('tell of the read, the saved form, the new note and its id, and never the note\'s texts', async () => {
+    await KINDS[1]!.store('عنوان قديم', 'نص قديم');
     await openDialog(KINDS[1]!);
-    expect(logged()).toEqual(['get notes', '[]', 'notes: 0']);
-    log.mockClear();
-    await app.t.tap('اضافة جديد');
-    await fill('أ', 'ب');
+    expect(logged()).toEqual(['get notes', 'hadith 30: 1 notes', 'notes: 1']);
+    captured.lines.length = 0;
+    await app.t.tap(ADD_FAB);
+    await fill('نية', 'إنما الأعمال بالنيات');
     await app.t.tap('إضافة');
-    await app.until(() => rowHeadings().length === 1);
-    const id = (await rows('hadith_notes'))[0]!.id;
-    expect(logged().slice(0, 5)).toEqual([
-      'form saved',
-      'add note',
-      JSON.stringify({ id: null, hadith_id: 30, title: 'أ', detail: 'ب', created_at: '2024-03-05T14:07:09.123', updated_at: '2024-03-05T14:07:09.123' }),
-      String(id),
-      'get notes',
-    ]);
-    expect(logged().at(-1)).toBe('notes: 1');
+    await app.until(() => rowHeadings().length === 2);
+    const id = (await rows('hadith_notes'))[1]!.id;
+    expect(logged().slice(0, 5)).toEqual(['form saved', 'add note', 'add note to hadith 30', `note ${id} added`, 'get notes']);
+    expect(logged().at(-1)).toBe('notes: 2');
+    expect(captured.lines.every((l) => l.level === 'debug')).toBe(true);
+    expect(logged().join('\n')).not.toMatch(/نية|الأعمال|قديم/);
   });
 });
 

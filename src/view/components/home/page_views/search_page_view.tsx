@@ -1,5 +1,6 @@
 // The book search of the home screen. Each keystroke searches at once; the results come fifteen
 // at a time, the next page read when the end of the list comes into view.
+import { log } from '../../../../../platform/log';
 import { deps, nav } from '../../../../../platform/framework';
 import { Center, Icon, ListView, Picture, Progress, TextField } from '../../../../../platform/ui';
 import { SearchController, type HadithJump } from '../../../../controllers/search_controller';
@@ -22,7 +23,7 @@ function onText(c: SearchController, text: string): unknown {
 function CountLine(p: { c: SearchController }) {
   const count = p.c.resultCount.value;
   if (count === 0) return null;
-  console.log('resultCount: ' + count);
+  log.debug('resultCount: ' + count);
   return (
     <div data-key="search-count" style={{ flex: '0 0 auto', padding: '8px 16px', color: toCss(AppColors.thirdColor), fontWeight: 600 }}>
       {'عدد نتائج البحث (' + count + ')'}
