@@ -37,7 +37,7 @@ export interface RuntimeOptions {
   theme?: Record<string, string>;
   /** Runs the next frame; setImmediate by default. Tests pass a no-op and call flush(). */
   scheduler?: (run: () => void) => void;
-  /** Where problems are written; console.error by default. */
+  /** Where problems are written; the log's errors by default. */
   log?: (...args: unknown[]) => void;
 }
 
