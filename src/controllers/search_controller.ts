@@ -84,7 +84,7 @@ export class SearchController extends Controller {
       if (gen !== this.generation) return;
       this.jump.value = { number, count, found: hadith !== null && title !== null ? { hadithId: hadith.id, title } : null };
     } catch (e) {
-      console.error('looking up a hadith by number failed:', e);
+      log.error('looking up a hadith by number failed:', e);
     }
   }
 
@@ -95,7 +95,7 @@ export class SearchController extends Controller {
     try {
       more = await DBHelper.searchSnippets(titles, text);
     } catch (e) {
-      console.error('reading the snippets of the search failed:', e);
+      log.error('reading the snippets of the search failed:', e);
       return;
     }
     if (gen !== this.generation || more.size === 0) return;
