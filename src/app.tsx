@@ -11,8 +11,8 @@ import {
   dataDirFrom,
   FileAssets,
   limitedConsole,
-  openBrowser,
   openChoice,
+  openScreenInBrowser,
   projectRoot,
   screenServices,
   screenToken,
@@ -136,7 +136,7 @@ async function onScreen(
     files,
   });
   const choice = openChoice();
-  if (o.open ?? choice.open) openBrowser(screen.openUrl());
+  if (o.open ?? choice.open) await openScreenInBrowser(screen, dataDir);
   return { runtime, screen };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fragmentKeys, pieces } from './handshake';
+import { fragmentKeys, pieces, queryCode } from './handshake';
 
 describe('pieces', () => {
   it.each([
@@ -25,5 +25,17 @@ describe('fragmentKeys', () => {
     ['#other=1', {}],
   ])('%j', (hash, want) => {
     expect(fragmentKeys(hash)).toEqual(want);
+  });
+});
+
+describe('queryCode', () => {
+  it.each([
+    ['?o=xyz', { open: 'xyz', search: '' }],
+    ['?a=1&o=xyz&b=2', { open: 'xyz', search: '?a=1&b=2' }],
+    ['?o=', { search: '' }],
+    ['?a=1', { search: '?a=1' }],
+    ['', { search: '' }],
+  ])('%j', (search, want) => {
+    expect(queryCode(search)).toEqual(want);
   });
 });

@@ -57,6 +57,19 @@ export function pieces(text: string, size = PIECE_CHARS): PieceMessage[] {
   return slices.map((s, i) => ({ t: 'piece', i, n: slices.length, s }));
 }
 
+/**
+ * The one-time code of an address opened from the app's file: in its query (`?o=CODE`), where the
+ * server can see it, since a page opened from a file comes from another site. Also what is left
+ * of the query without it.
+ */
+export function queryCode(search: string): { open?: string; search: string } {
+  const params = new URLSearchParams(search.startsWith('?') ? search.slice(1) : search);
+  const open = params.get('o') || undefined;
+  params.delete('o');
+  const rest = params.toString();
+  return { ...(open ? { open } : {}), search: rest ? `?${rest}` : '' };
+}
+
 /** The parts of an address's fragment that matter here: `#t=TOKEN` or `#o=CODE`. */
 export function fragmentKeys(hash: string): { token?: string; open?: string } {
   const params = new URLSearchParams(hash.startsWith('#') ? hash.slice(1) : hash);

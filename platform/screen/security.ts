@@ -48,9 +48,27 @@ export function requestAllowed(req: IncomingMessage, port: number): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
+/**
+ * A browser opening the page as a document, with the loopback Host. A page opened from a file
+ * (the one the app writes for the browser it starts) comes from another site: such a navigation
+ * is let in only with a live one-time code in its query, which the caller checks.
+ */
+export function documentNavigation(req: IncomingMessage, port: number): boolean {
+  return (
+    loopbackHost(req.headers.host, port) &&
+    req.headers.origin === undefined &&
+    req.headers['sec-fetch-mode'] === 'navigate' &&
+    req.headers['sec-fetch-dest'] === 'document'
+  );
+}
+
 /** The `t` parameter of a request target, if any (tools present the token this way on /ws). */
 export function queryToken(url: string): string | undefined {
+  return queryParam(url, 't');
+}
+
+export function queryParam(url: string, name: string): string | undefined {
   const q = url.indexOf('?');
   if (q < 0) return undefined;
-  return new URLSearchParams(url.slice(q + 1)).get('t') ?? undefined;
+  return new URLSearchParams(url.slice(q + 1)).get(name) ?? undefined;
 }

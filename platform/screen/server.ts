@@ -24,7 +24,7 @@ import { contentSecurityPolicy, pageHtml } from './page';
 import { keptAfterWhole, planPatch, type Kept } from './patch';
 import type { HostFrame, ScreenHost, ServerMessage } from './protocol';
 import { DEFAULT_SCREEN_PORT } from './options';
-import { newToken, ownOrigin, queryToken, requestAllowed, sameToken } from './security';
+import { documentNavigation, newToken, ownOrigin, queryParam, queryToken, requestAllowed, sameToken } from './security';
 
 /** Socket messages from a page larger than this close its connection (longer ones come in pieces). */
 export const MAX_CLIENT_MESSAGE = 1024 * 1024;
@@ -100,10 +100,10 @@ export interface Screen {
   port: number;
   token: string;
   /**
-   * An address for a browser the app opens: a one-time code in place of the token, good for
-   * one page within OPEN_CODE_MS, so the token never shows in a command line.
+   * An address with a one-time code in place of the token, good for one page within
+   * OPEN_CODE_MS. `spent` is called once, when the code is used, expires or the screen closes.
    */
-  openUrl(): string;
+  openUrl(spent?: () => void): string;
   /** Number of pages connected now. */
   pages(): number;
   /** Flushes what is queued to the pages, closes their connections and stops serving. */
@@ -151,7 +151,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   const dropped = limitLog(log);
   const gate = new Gate({ max: MAX_UNAUTHENTICATED, idleMs: UNAUTHENTICATED_IDLE_MS });
   // One-time codes of opened browsers, with when each stops being good.
-  const openCodes = new Map<string, number>();
+  const openCodes = new Map<string, { until: number; spent?: () => void; timer: ReturnType<typeof setTimeout> }>();
   const clients = new Set<WebSocket>();
   // The number of the last frame each page was sent whole or patched: a patch needs it as its base.
   const shown = new WeakMap<WebSocket, number>();
@@ -208,12 +208,14 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   }
 
   async function serve(req: IncomingMessage, res: ServerResponse) {
-    if (!requestAllowed(req, port)) return refuse(res, 403);
+    const target = req.url ?? '/';
+    const rawPath = target.split('?')[0]!;
+    if (!requestAllowed(req, port) && !(rawPath === '/' && documentNavigation(req, port) && codeLive(queryParam(target, 'o')))) {
+      return refuse(res, 403);
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed', { Allow: 'GET, HEAD' });
     }
-    const target = req.url ?? '/';
-    const rawPath = target.split('?')[0]!;
 
     if (rawPath === '/' || rawPath === '/index.html') {
       // The page comes empty: its frames, the reader's own, come on the socket once it has shown the token.
@@ -317,14 +319,33 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
 
   function useOpenCode(code: unknown): boolean {
     if (typeof code !== 'string') return false;
-    for (const [known, until] of openCodes) {
-      if (Date.now() > until) openCodes.delete(known);
+    for (const [known, { until }] of openCodes) {
+      if (Date.now() > until) spendCode(known);
       else if (sameToken(code, known)) {
-        openCodes.delete(known);
+        spendCode(known);
         return true;
       }
     }
     return false;
+  }
+
+  /** Whether `code` is a one-time code still good; it stays good (the page spends it on its socket). */
+  function codeLive(code: string | undefined): boolean {
+    if (code === undefined) return false;
+    for (const [known, { until }] of openCodes) if (Date.now() <= until && sameToken(code, known)) return true;
+    return false;
+  }
+
+  function spendCode(code: string) {
+    const entry = openCodes.get(code);
+    if (!entry) return;
+    openCodes.delete(code);
+    clearTimeout(entry.timer);
+    try {
+      entry.spent?.();
+    } catch (err) {
+      log(`screen: a spent code's callback failed: ${String(err)}`);
+    }
   }
 
   function parseObject(data: RawData): Record<string, unknown> | undefined {
@@ -584,15 +605,18 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   const taken = port !== wanted && wanted !== 0 ? ` (port ${wanted} is taken)` : '';
   if (options.announce ?? true) log(`Screen: ${url}${taken}`);
 
-  function openUrl(): string {
+  function openUrl(spent?: () => void): string {
     const code = newToken();
-    openCodes.set(code, Date.now() + OPEN_CODE_MS);
-    return `http://127.0.0.1:${port}/#o=${code}`;
+    const timer = setTimeout(() => spendCode(code), OPEN_CODE_MS);
+    timer.unref();
+    openCodes.set(code, { until: Date.now() + OPEN_CODE_MS, spent, timer });
+    return `http://127.0.0.1:${port}/?o=${code}`;
   }
 
   let closing: Promise<void> | undefined;
   async function close(): Promise<void> {
     for (const u of unsubscribe) u();
+    for (const code of [...openCodes.keys()]) spendCode(code);
     const sockets = [...clients];
     // ws sends the close frame after what is already queued, so the pages get every message first.
     await Promise.all(

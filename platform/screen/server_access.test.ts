@@ -1,6 +1,7 @@
 // Who the screen lets in on its socket and what it bears from them: the token shown in the first
 // message or a one-time code, nothing sent before that, silent connections closed, a page that
 // does not read dropped, long messages put together from their pieces.
+import { request } from 'node:http';
 import { connect as tcp } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -70,7 +71,8 @@ describe('the first message', () => {
   });
 
   it('a one-time code lets one page in and gives it the token; used again, it is refused', async () => {
-    const code = new URL(screen.openUrl()).hash.replace('#o=', '');
+    let spent = 0;
+    const code = new URL(screen.openUrl(() => spent++)).searchParams.get('o')!;
     expect(code).toMatch(/^[A-Za-z0-9_-]{32}$/);
     const a = socket();
     await a.opened;
@@ -82,6 +84,7 @@ describe('the first message', () => {
     await b.opened;
     b.ws.send(JSON.stringify({ t: 'hello', open: code }));
     expect(await b.closed).toBe(REFUSED_CLOSE_CODE);
+    expect(spent).toBe(1);
     a.ws.close();
   });
 
@@ -96,6 +99,37 @@ describe('the first message', () => {
 
   it('a wrong token in the address of the socket is refused before the upgrade', async () => {
     await expect(socket('?t=wrong').opened).rejects.toThrow('refused 403');
+  });
+});
+
+describe('a page opened from the file the app gives the browser', () => {
+  /** The status of the page's load as a browser sends it when a file on disk sends it there. */
+  const fromFile = (target: string, headers: Record<string, string> = {}) =>
+    new Promise<number>((resolve, reject) => {
+      const h = { host: `127.0.0.1:${screen.port}`, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document', ...headers };
+      const req = request({ host: '127.0.0.1', port: screen.port, path: target, headers: h }, (res) => {
+        res.resume();
+        resolve(res.statusCode!);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+
+  it('is let in from another site with a live code only, which stays good for its socket', async () => {
+    const code = new URL(screen.openUrl()).searchParams.get('o')!;
+    expect(await fromFile('/')).toBe(403);
+    expect(await fromFile(`/?o=${'z'.repeat(32)}`)).toBe(403);
+    expect(await fromFile(`/?o=${code}`, { 'sec-fetch-dest': 'iframe' })).toBe(403);
+    expect(await fromFile(`/?o=${code}`, { origin: 'http://evil.example' })).toBe(403);
+    expect(await fromFile(`/runtime.js?o=${code}`)).toBe(403);
+    expect(await fromFile(`/?o=${code}`)).toBe(200);
+    const s = socket();
+    await s.opened;
+    s.ws.send(JSON.stringify({ t: 'hello', open: code }));
+    await until(() => s.got.some((m) => m.t === 'frame'));
+    s.ws.close();
+    // Spent: no other site's navigation gets the page with it.
+    expect(await fromFile(`/?o=${code}`)).toBe(403);
   });
 });
 

@@ -1,7 +1,11 @@
 import { EventEmitter } from 'node:events';
 import type { ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { browserCommand, openBrowser, openChoice } from './browser';
+import { browserCommand, OPEN_FILE, openBrowser, openChoice, openScreenInBrowser } from './browser';
 
 describe('openChoice', () => {
   it.each([
@@ -57,5 +61,61 @@ describe('openBrowser', () => {
     expect(process.umask(before)).toBe(0o077);
     child.emit('error', new Error('spawn stand-in ENOENT'));
     expect(logs).toEqual(['Could not open a browser (stand-in: spawn stand-in ENOENT); open the address above.']);
+  });
+});
+
+describe('openScreenInBrowser', () => {
+  const url = 'http://127.0.0.1:8080/#o=CODEcodeCODEcodeCODEcodeCODEcode';
+
+  function fakeScreen() {
+    const screen = { spent: undefined as (() => void) | undefined, openUrl: (spent?: () => void) => ((screen.spent = spent), url) };
+    return screen;
+  }
+
+  function recording() {
+    const calls: string[][] = [];
+    const child = new EventEmitter() as ChildProcess;
+    child.unref = () => {};
+    const spawn = (command: string, args: string[]) => {
+      calls.push([command, ...args]);
+      return child;
+    };
+    return { calls, spawn };
+  }
+
+  it('gives the browser a file only the reader can read, which sends it on, and removes it once the code is spent', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'open-'));
+    try {
+      const screen = fakeScreen();
+      const { calls, spawn } = recording();
+      await openScreenInBrowser(screen, dir, { env: { BROWSER: 'stand-in' }, spawn, log: () => {} });
+      const file = path.join(dir, OPEN_FILE);
+      expect(calls).toEqual([['stand-in', pathToFileURL(file).href]]);
+      expect(calls.flat().join(' ')).not.toContain('CODE');
+      expect(statSync(file).mode & 0o777).toBe(0o600);
+      const html = readFileSync(file, 'utf8');
+      expect(html).toContain(`location.replace("${url}")`);
+      expect(html).toContain(`<meta http-equiv="refresh" content="0;url=${url}">`);
+      screen.spent!();
+      await expect.poll(() => existsSync(file)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens no browser when the file cannot be written, and says so', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'open-'));
+    try {
+      // A file where the data folder should be.
+      const notFolder = path.join(dir, 'data');
+      writeFileSync(notFolder, '');
+      const { calls, spawn } = recording();
+      const logs: string[] = [];
+      await openScreenInBrowser(fakeScreen(), notFolder, { env: { BROWSER: 'stand-in' }, spawn, log: (l) => logs.push(l) });
+      expect(calls).toEqual([]);
+      expect(logs).toEqual([expect.stringMatching(/^Could not open a browser \(screen-open\.html: .*\); open the address above\.$/)]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

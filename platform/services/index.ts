@@ -94,7 +94,7 @@ export { FileAssets, MemoryAssets } from './assets';
 export { formatFavoriteTime, formatNoteTime, nowLocal, parseLocalDateTime } from './local_time';
 export { projectRoot } from './project_root';
 export { vectorToSvg } from './vector_picture';
-export { openBrowser, openChoice } from './browser';
+export { openBrowser, openChoice, openScreenInBrowser } from './browser';
 export { limitedConsole } from './log_limit';
 export { screenToken } from './screen_token';
 export { keepNewestFiles, writePrivateFile } from './private_files';

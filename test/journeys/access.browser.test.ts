@@ -1,17 +1,18 @@
 // Who may reach the app, in the reader's own browser: another server on this machine that the
 // same browser visits learns nothing of the token and cannot open the screen's socket; the app
-// opens the browser itself with an address that holds no token; the address keeps working
-// across restarts, until the reader asks for a new token or the kept one is found open to
-// others; the page names the screen shown and can be installed as an app of its own.
-import { chmodSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// opens the browser itself on a file only the reader can read, with no secret on any command
+// line; the address keeps working across restarts, until the reader asks for a new token or the
+// kept one is found open to others; the page names the screen shown and can be installed as an app of its own.
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttp, type IncomingHttpHeaders, type Server } from 'node:http';
 import { createServer as createTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { chromiumPath, launchBrowser } from '../../platform/testing/browser';
+import { chromiumPath, launchBrowser, phoneContext } from '../../platform/testing/browser';
 import { madeByThisFile, stopApp, type AppProcess } from './app_process';
 import { newContext, openTab, shows, tapText } from './browser_app';
 
@@ -115,26 +116,68 @@ describe('another server on this machine', () => {
 });
 
 describe('the address', () => {
-  it('the app opens the browser with a one-time address that holds no token', async () => {
+  it('the app opens the browser on a file only the reader can read: no secret on any command line', async () => {
     const dir = folder('access-open-');
-    const calls = path.join(dir, '..', `${path.basename(dir)}-browser-calls`);
-    const standIn = path.join(mkdtempSync(path.join(tmpdir(), 'stand-in-')), 'browser');
-    made.later(() => rmSync(path.dirname(standIn), { recursive: true, force: true }));
-    made.later(() => rmSync(calls, { force: true }));
-    writeFileSync(standIn, `#!/bin/sh\necho "$@" >> '${calls}'\n`, { mode: 0o755 });
+    const work = mkdtempSync(path.join(tmpdir(), 'stand-in-'));
+    made.later(() => rmSync(work, { recursive: true, force: true }));
+    const standIn = path.join(work, 'browser');
+    const calls = path.join(work, 'calls');
+    const release = path.join(work, 'release');
+    made.later(() => writeFileSync(release, ''));
+    // A browser that stays up, as a real one does, until the test lets it go (or its folder goes).
+    writeFileSync(standIn, `#!/bin/sh\nprintf '%s\\n' "$@" >> '${calls}'\nwhile [ -d '${work}' ] && [ ! -e '${release}' ]; do sleep 0.1; done\n`, {
+      mode: 0o755,
+    });
+    // Another user's view: the command lines of the app's processes and of the browser it
+    // starts, read from /proc while the app starts.
+    const seen = new Set<string>();
+    let watching = true;
+    let group = -1;
+    let scansOfGroup = 0;
+    const watcher = (async () => {
+      while (watching) {
+        if (group > 0) scansOfGroup++;
+        for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
+          try {
+            const line = readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
+            const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+            const pgid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
+            if (line.includes(standIn) || pgid === group) seen.add(line);
+          } catch {
+            // Gone already.
+          }
+        }
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
     const app = await started(dir, { env: { APP_NO_OPEN: '', BROWSER: standIn } });
-    await expect.poll(() => readFileSync(calls, { encoding: 'utf8', flag: 'a+' }), { timeout: 15_000 }).toMatch(/\n$/);
+    group = app.child.pid!;
+    await expect.poll(() => scansOfGroup > 1 && [...seen].some((c) => c.includes(standIn)), { timeout: 15_000 }).toBe(true);
+    watching = false;
+    await watcher;
     const args = readFileSync(calls, 'utf8').trim().split('\n');
-    expect(args).toEqual([expect.stringMatching(new RegExp(`^http://127\\.0\\.0\\.1:${app.port}/#o=[A-Za-z0-9_-]{32}$`))]);
-    expect(args[0]).not.toContain(app.token);
+    const file = path.join(dir, 'screen-open.html');
+    expect(args).toEqual([pathToFileURL(file).href]);
+    expect(statSync(file).mode & 0o777).toBe(0o600);
+    const code = /\?o=([A-Za-z0-9_-]{32})/.exec(readFileSync(file, 'utf8'))![1]!;
+    const browserLines = [...seen].filter((c) => c.includes(standIn));
+    expect(browserLines).toEqual([expect.stringContaining(pathToFileURL(file).href)]);
+    for (const line of seen) {
+      expect(line).not.toContain(app.token);
+      expect(line).not.toContain(code);
+      expect(line).not.toMatch(/[#?&][ot]=[A-Za-z0-9_-]{32}/);
+    }
     // The printed line stays.
     expect(app.stdout()).toContain(`Screen: ${app.url}`);
 
-    const first = await newContext(browser);
+    // The reader's browser opens the file, which sends it on into the app, and the file goes.
+    const first = await phoneContext(browser);
     const page = await first.newPage();
     await page.goto(args[0]!);
     expect(await outcome(page)).toBe('in');
+    expect(new URL(page.url()).origin).toBe(app.origin);
     expect(await page.evaluate(() => localStorage.getItem('screen-token'))).toBe(app.token);
+    await expect.poll(() => existsSync(file), { timeout: 10_000 }).toBe(false);
     // The installed window opens the bare address: the token in storage lets it in.
     const again = await first.newPage();
     await again.goto(`${app.origin}/`);
@@ -142,7 +185,7 @@ describe('the address', () => {
     // The code is good once.
     const stranger = await newContext(browser);
     const late = await stranger.newPage();
-    await late.goto(args[0]!);
+    await late.goto(`${app.origin}/?o=${code}`);
     expect(await outcome(late)).toBe('refused');
     expect(await late.locator('[data-screen-refused]').innerText()).toContain('افتح العنوان الذي يكتبه التطبيق');
     await first.close();

@@ -7,6 +7,7 @@ import {
   MAX_PIECED_CHARS,
   PIECE_CHARS,
   pieces,
+  queryCode,
   REFUSED_CLOSE_CODE,
   TOKEN_STORAGE_KEY,
   type HelloMessage,
@@ -36,12 +37,13 @@ export class Connection {
     private readonly onOpenChange: (open: boolean) => void = () => {},
   ) {
     const given = fragmentKeys(location.hash);
+    const query = queryCode(location.search);
     this.token = given.token ?? readStored();
     if (given.token) store(given.token);
-    this.openCode = given.open;
-    if (location.hash) {
+    this.openCode = given.open ?? query.open;
+    if (location.hash || query.open) {
       // The secret is in storage now: not in the address bar, the history or a bookmark.
-      history.replaceState(history.state, '', location.pathname + location.search);
+      history.replaceState(history.state, '', location.pathname + query.search);
     }
   }
 
