@@ -1,4 +1,4 @@
-// Opening a chapter: DBHelper.getContentByTitleId and the page document (`html`) of the
+// Opening a chapter: DBHelper.getContentByTitleId and the page document (`htmlWith`) of the
 // content, on the sample book, the large sample and the synthetic large book. Each round opens
 // another leaf title, spread over the whole book, so a round rarely finds its statements
 // prepared already. Baseline: the same five statements straight on better-sqlite3, each text
@@ -7,8 +7,9 @@
 // Run alone: npm run bench -- app_chapter
 import { pathToFileURL } from 'node:url';
 import type BetterSqlite3 from 'better-sqlite3';
-import { Content, currentReadingSettings } from '../src/data/models/content';
+import { Content } from '../src/data/models/content';
 import { DBHelper } from '../src/data/providers/local/db_helper';
+import { KeppaHelper } from '../src/data/providers/local/keppa_helper';
 import { closeBooks, openStore, rawBook, spreadLeafIds, useBook } from './lib/app_env';
 import { benchBook, bukhariAvailable, type BookName } from './lib/books';
 import { aimOf, compare, json, line, ms, quiet, repeat } from './lib/stats';
@@ -58,10 +59,10 @@ export async function run(): Promise<Record<string, unknown>> {
 
     const opened = await quiet(() =>
       compare(
-        async (i) => (await DBHelper.getContentByTitleId(pick(i))).html.length,
+        async (i) => (await DBHelper.getContentByTitleId(pick(i))).htmlWith(KeppaHelper.getReadingSettings()).length,
         (i) => {
           const { row } = statements(pick(i));
-          return Content.fromJson(row).htmlWith(currentReadingSettings()).length;
+          return Content.fromJson(row).htmlWith(KeppaHelper.getReadingSettings()).length;
         },
         { warmup: 30, runs: 1000, budgetMs: 4000 },
       ),
@@ -69,7 +70,7 @@ export async function run(): Promise<Record<string, unknown>> {
     // Where the time goes: the statements alone, and the page document alone.
     const stmts = await repeat((i) => statements(pick(i + 7)), { warmup: 30, runs: 1000, budgetMs: 1500 });
     const contents = ids.slice(0, 50).map((id) => Content.fromJson(statements(id).row));
-    const doc = await repeat((i) => contents[i % contents.length]!.html.length, { warmup: 30, runs: 1000, budgetMs: 1000 });
+    const doc = await repeat((i) => contents[i % contents.length]!.htmlWith(KeppaHelper.getReadingSettings()).length, { warmup: 30, runs: 1000, budgetMs: 1000 });
     const layer = await quiet(() => repeat((i) => DBHelper.getContentByTitleId(pick(i + 13)), { warmup: 30, runs: 1000, budgetMs: 1500 }));
 
     console.log(line(`${book.label}: open chapter`, opened, AIM));

@@ -137,6 +137,16 @@ const RULES: Rule[] = [
       isAppCode(i.file) && i.file.startsWith('src/view/') && i.target?.startsWith('src/data/providers/') ? `imports ${i.target}` : undefined,
   },
   {
+    // A model is data and its reading; what is stored comes to it from its caller.
+    name: 'models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)',
+    check: (i) =>
+      isAppCode(i.file) &&
+      i.file.startsWith('src/data/models/') &&
+      ((i.target !== undefined && /^(keppa|src\/data\/providers|platform\/sqlite)(\/|$)/.test(i.target)) || /^better-sqlite3(\/|$)/.test(i.specifier))
+        ? `imports ${i.target ?? i.specifier}`
+        : undefined,
+  },
+  {
     name: 'the app imports no test support',
     check: (i) => (isAppCode(i.file) && i.target !== undefined && isTestCode(i.target) ? `imports ${i.target}` : undefined),
   },
@@ -301,6 +311,8 @@ describe('the rules catch what they are for', () => {
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { readFile } from 'node:fs';"],
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { Scaffold } from '../scaffold';"],
     ['views (src/view/) reach no store or database helper (src/data/providers/)', 'src/view/pages/probe.tsx', "import { UserDbHelper } from '../../data/providers/local/user_db_helper';"],
+    ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { KeppaHelper } from '../providers/local/keppa_helper';"],
+    ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { Keppa } from '../../../keppa';"],
     ['the app imports no test support', 'src/probe.ts', "import { createTester } from '../platform/testing/tester';"],
     ['src/ reaches the machine only through platform/', 'src/probe.ts', "const fs = await import('node:fs');"],
   ];

@@ -8,7 +8,7 @@ import { log } from '../../platform/log';
 import { batch, computed, Controller, nav, signal, Timer, untracked, type ReadonlySignal, type Signal } from '../../platform/framework';
 import { appServices } from '../core/app_services';
 import { AppColors, toCss } from '../core/values/colors';
-import { currentReadingSettings, type Content, type ReadingSettings } from '../data/models/content';
+import type { Content, ReadingSettings } from '../data/models/content';
 import type { Hadith } from '../data/models/hadith';
 import type { Title } from '../data/models/title';
 import { DBHelper } from '../data/providers/local/db_helper';
@@ -55,7 +55,7 @@ export class ContentController extends Controller {
   /** The text marked in the page after every load: the route's, then the one the reader searched for last. */
   readonly query: Signal<string>;
   /** The reading settings as stored; a change of any other setting leaves it alone. */
-  readonly readingSettings: Signal<ReadingSettings> = signal(currentReadingSettings());
+  readonly readingSettings: Signal<ReadingSettings> = signal(KeppaHelper.getReadingSettings());
   /** Whether `title` is a favourite, as stored: a toggle shows only once the box file has it. */
   readonly titleFavorite: ReadonlySignal<boolean>;
   /** Why the latest load failed; none while it runs or once it succeeded. */

@@ -2,7 +2,7 @@
 // box "settings" (whoever changes it); every change made here is stored at once, and a write
 // the box file did not take is told to the reader.
 import { Controller, signal, type Signal } from '../../platform/framework';
-import { currentReadingSettings, type ReadingSettings } from '../data/models/content';
+import type { ReadingSettings } from '../data/models/content';
 import {
   DEFAULT_BACKGROUND_COLOR,
   DEFAULT_TEXT_COLOR,
@@ -31,15 +31,15 @@ export function isNightMode(settings: Pick<ReadingSettings, 'backgroundColor' | 
  * is drawn with; gives the cancel.
  */
 export function followReadingSettings(settings: Signal<ReadingSettings>): () => void {
-  settings.value = currentReadingSettings();
-  return KeppaHelper.watchSettings(PAGE_SETTINGS_KEYS, () => (settings.value = currentReadingSettings()));
+  settings.value = KeppaHelper.getReadingSettings();
+  return KeppaHelper.watchSettings(PAGE_SETTINGS_KEYS, () => (settings.value = KeppaHelper.getReadingSettings()));
 }
 
 export class ReadingSettingsController extends Controller {
   /** What the sliders offer; a stored value outside is read as its default. */
   readonly fontSizeRange = FONT_SIZE_RANGE;
   readonly lineHeightRange = LINE_HEIGHT_RANGE;
-  readonly settings: Signal<ReadingSettings> = signal(currentReadingSettings());
+  readonly settings: Signal<ReadingSettings> = signal(KeppaHelper.getReadingSettings());
 
   override onInit(): void {
     super.onInit();
@@ -86,7 +86,7 @@ export class ReadingSettingsController extends Controller {
   // The box holds a write in memory at once: the sheet shows it in the frame that follows,
   // not only once the change event arrives.
   private stored(writes: Promise<boolean | boolean[]>): Promise<void> {
-    this.settings.value = currentReadingSettings();
+    this.settings.value = KeppaHelper.getReadingSettings();
     return told(writes);
   }
 }

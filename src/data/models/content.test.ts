@@ -1,27 +1,15 @@
 import { parse } from 'node-html-parser';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Content, type ReadingSettings } from './content';
 import { DARK_PAGE_RULES, formatColor, formatDouble, styleRules } from './content_document';
 
-const settings = vi.hoisted(() => ({
+const defaults: ReadingSettings = {
   diacEnabled: true,
   backgroundColor: 0xfffaf5f2,
   textColor: 0xff000000,
   lineHeight: 1.5,
   fontSize: 27.0,
-}));
-
-vi.mock('../providers/local/keppa_helper', () => ({
-  KeppaHelper: {
-    getDiacEnabled: () => settings.diacEnabled,
-    getBackgroundColor: () => settings.backgroundColor,
-    getTextColor: () => settings.textColor,
-    getLineHeight: () => settings.lineHeight,
-    getFontSize: () => settings.fontSize,
-  },
-}));
-
-const defaults: ReadingSettings = { ...settings };
+};
 
 const row = { id: 7, text: '<p>نص</p>', title_id: 12, shareable_text: 'نص' };
 
@@ -99,10 +87,8 @@ describe('formatting of setting values', () => {
 });
 
 describe('the page document', () => {
-  beforeEach(() => Object.assign(settings, defaults));
-
   it('has the head in order and the stylesheet of the asset server', () => {
-    const html = content().html;
+    const html = content().htmlWith(defaults);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     const head = parse(html).querySelector('head')!;
     expect(head.childNodes.filter((n) => n.nodeType === 1).map((n) => n.toString().slice(0, 40))).toEqual([
@@ -117,12 +103,12 @@ describe('the page document', () => {
   });
 
   it('is an Arabic page, right to left, called by its breadcrumb with the markup of the names escaped', () => {
-    const root = parse(content().html).querySelector('html')!;
+    const root = parse(content().htmlWith(defaults)).querySelector('html')!;
     expect([root.getAttribute('lang'), root.getAttribute('dir')]).toEqual(['ar', 'rtl']);
     const titleOf = (breadcrumb: string) => {
       const c = content();
       c.full_titles_text = breadcrumb;
-      return /<title>(.*)<\/title>/.exec(c.html)![1];
+      return /<title>(.*)<\/title>/.exec(c.htmlWith(defaults))![1];
     };
     expect(titleOf('الأربعون > باب <النية> & الإخلاص')).toBe('الأربعون &gt; باب &lt;النية&gt; &amp; الإخلاص');
     // A title tag left empty is as good as none: the page still has a name.
@@ -152,12 +138,10 @@ describe('the page document', () => {
     expect(css.trim()).toBe(dark ? `${base}\n${DARK_PAGE_RULES}` : base);
   });
 
-  it('reads the settings anew at every read', () => {
+  it('writes the sizes it is given as they are', () => {
     const c = content();
-    expect(styleOf(c.html).get('*')).toContain('font-size: 27.0px !important;');
-    settings.fontSize = 27.41379310344828;
-    settings.lineHeight = 1.75;
-    const rule = styleOf(c.html).get('*');
+    expect(styleOf(c.htmlWith(defaults)).get('*')).toContain('font-size: 27.0px !important;');
+    const rule = styleOf(c.htmlWith({ ...defaults, fontSize: 27.41379310344828, lineHeight: 1.75 })).get('*');
     expect(rule).toContain('font-size: 27.41379310344828px !important;');
     expect(rule).toContain('line-height: 1.75 !important;');
   });
@@ -165,17 +149,17 @@ describe('the page document', () => {
   it('holds the text verbatim, with or without diacritics as set', () => {
     const text = '<div id="hadith-1" class="hadith">قَالَ <span class="rawi">عُمَرُ</span> &amp; <b>x</b></div>';
     const c = content(text);
-    expect(c.html).toContain(`<div id="text">${text}</div>`);
-    settings.diacEnabled = false;
-    expect(c.html).toContain(`<div id="text">${c.textWithoutDiac}</div>`);
-    expect(c.html).not.toContain('قَالَ');
+    expect(c.htmlWith(defaults)).toContain(`<div id="text">${text}</div>`);
+    const bare = c.htmlWith({ ...defaults, diacEnabled: false });
+    expect(bare).toContain(`<div id="text">${c.textWithoutDiac}</div>`);
+    expect(bare).not.toContain('قَالَ');
   });
 
   it.each([
     [[], 'makeHadithsFavorated([]);'],
     [[3, 1, 20], 'makeHadithsFavorated([3,1,20]);'],
   ])('ends its script by marking the favourites %j', (ids, call) => {
-    const script = parse(content(row.text, ids).html).querySelector('script')!.textContent;
+    const script = parse(content(row.text, ids).htmlWith(defaults)).querySelector('script')!.textContent;
     expect(script.trimEnd().endsWith(call)).toBe(true);
     // A "</" in an inline script could end it early.
     expect(script).not.toContain('</');

@@ -1,7 +1,6 @@
 // The reading content of one leaf title and the page document generated from it.
 // `html` is computed anew at every read from the current reading settings; nothing is cached.
 import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
-import { KeppaHelper } from '../providers/local/keppa_helper';
 import { buildContentDocument, type ReadingSettings } from './content_document';
 import { optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
 import type { Title } from './title';
@@ -60,11 +59,6 @@ export class Content {
     return out;
   }
 
-  /** The page document under the reading settings as they are now. */
-  get html(): string {
-    return this.htmlWith(currentReadingSettings());
-  }
-
   /**
    * The page document under `settings`, marking `favoriteHadithIds` (those it was loaded with by
    * default), its style sheet at `styleSheetUrl` (the usual one by default).
@@ -78,16 +72,6 @@ export class Content {
       styleSheetUrl,
     });
   }
-}
-
-export function currentReadingSettings(): ReadingSettings {
-  return {
-    diacEnabled: KeppaHelper.getDiacEnabled(),
-    backgroundColor: KeppaHelper.getBackgroundColor(),
-    textColor: KeppaHelper.getTextColor(),
-    lineHeight: KeppaHelper.getLineHeight(),
-    fontSize: KeppaHelper.getFontSize(),
-  };
 }
 
 function optionalIntegerList(map: JsonMap, key: string): number[] {

@@ -7,6 +7,7 @@
 
 import { log } from '../../../../platform/log';
 import { Keppa, KeppaDouble, type BoxEvent, type BoxImpl } from '../../../../keppa';
+import type { ReadingSettings } from '../../models/content_document';
 import { FONT_SIZE_RANGE, inRange, LINE_HEIGHT_RANGE } from '../../models/setting_ranges';
 import { Title } from '../../models/title';
 
@@ -173,6 +174,17 @@ export class KeppaHelper {
 
   static setDiacEnabled(enabled: boolean): Promise<boolean> {
     return tracked(box(SETTINGS).put(DIAC_ENABLED, enabled));
+  }
+
+  /** The settings the reading page is drawn with, as stored now. */
+  static getReadingSettings(): ReadingSettings {
+    return {
+      diacEnabled: KeppaHelper.getDiacEnabled(),
+      backgroundColor: KeppaHelper.getBackgroundColor(),
+      textColor: KeppaHelper.getTextColor(),
+      lineHeight: KeppaHelper.getLineHeight(),
+      fontSize: KeppaHelper.getFontSize(),
+    };
   }
 
   /**
