@@ -16,6 +16,8 @@ import { PortTakenError } from './platform/screen/server';
 import { configureDatabases, getDatabasesPath } from './platform/sqlite';
 import { createDirectory, type InstallOptions } from './platform/sqlite/install';
 import { flagValue } from './platform/services/args';
+import { SAFETY_COPIES_FOLDER } from './src/controllers/backup_controller';
+import { BackupHelper } from './src/data/providers/local/backup_helper';
 import { installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { WebViewController } from './platform/webview';
@@ -108,6 +110,13 @@ export async function main(options: MainOptions = {}): Promise<void> {
     await initKeppa(paths.documentsDir);
   } catch (error) {
     await launchStartupError('store', error, { dataDir, token });
+    return;
+  }
+  try {
+    // Before anything reads the stores: a restore a crash cut short is completed or taken back.
+    await BackupHelper.finishInterruptedRestore(join(dataDir, SAFETY_COPIES_FOLDER));
+  } catch (error) {
+    await launchStartupError('restore', error, { dataDir, token });
     return;
   }
   try {

@@ -97,4 +97,4 @@ export { vectorToSvg } from './vector_picture';
 export { openBrowser, openChoice, openScreenInBrowser } from './browser';
 export { limitedConsole } from './log_limit';
 export { screenToken } from './screen_token';
-export { keepNewestFiles, writePrivateFile } from './private_files';
+export { keepNewestFiles, readPrivateFile, removeLeftoverWrites, removePrivateFile, writePrivateFile } from './private_files';

@@ -154,3 +154,55 @@ export async function keepNewestFiles(dir: string, prefix: string, suffix: strin
   }
   return removed;
 }
+
+/** The text of `dir/name`, or null when there is none; a link there is not followed. */
+export async function readPrivateFile(dir: string, name: string): Promise<string | null> {
+  let file;
+  try {
+    file = await open(path.join(dir, name), constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw e;
+  }
+  try {
+    return await file.readFile('utf8');
+  } finally {
+    await file.close();
+  }
+}
+
+/** Removes `dir/name` (if there) and flushes the folder, so the removal outlives a crash. */
+export async function removePrivateFile(dir: string, name: string): Promise<void> {
+  await rm(path.join(dir, name), { force: true });
+  let folder;
+  try {
+    folder = await open(dir, 'r');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return;
+    throw e;
+  }
+  try {
+    await folder.sync();
+  } finally {
+    await folder.close();
+  }
+}
+
+/** Removes the temporary files of `writePrivateFile` that a crash left in `dir`; gives their paths. */
+export async function removeLeftoverWrites(dir: string): Promise<string[]> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  const removed: string[] = [];
+  for (const name of names) {
+    const p = path.join(dir, name);
+    if (!name.startsWith('.') || !name.endsWith('.writing') || !(await lstat(p)).isFile()) continue;
+    await rm(p, { force: true });
+    removed.push(p);
+  }
+  return removed;
+}

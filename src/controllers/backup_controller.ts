@@ -220,11 +220,12 @@ export class BackupController extends Controller {
       log.error('removing older copies failed:', error);
     }
     try {
-      const added = await BackupHelper.restore(state.backup);
+      const added = await BackupHelper.restore(state.backup, { journalDir: folder });
       this.restore.value = { step: 'done', added, copy };
     } catch (error) {
       log.error('the restore failed:', error);
-      this.restore.value = { step: 'failed', failure: error instanceof BoxWritesFailed ? boxWritesFailureText(copy) : restoreFailureText(error, copy) };
+      const completedLater = error instanceof BoxWritesFailed && !error.rolledBack;
+      this.restore.value = { step: 'failed', failure: completedLater ? boxWritesFailureText(copy) : restoreFailureText(error, copy) };
     }
   }
 }

@@ -76,11 +76,11 @@ export function settingsLine(change: boolean, done = false): string {
   return done ? 'إعدادات القراءة: استُبدلت بإعدادات الملف' : 'إعدادات القراءة: ستُستبدل بإعدادات الملف';
 }
 
-/** The notes went in, but a favourite title or a reading setting was not stored. */
+/** A box write of the restore failed and taking it out failed too: the next start completes it. */
 export function boxWritesFailureText(copy: string): FailureText {
   return {
-    message: 'أُضيفت الملاحظات والأحاديث المفضلة، لكن لم تُحفظ كل العناوين المفضلة أو إعدادات القراءة.',
-    hint: 'أفرغ بعض المساحة على القرص إن كان ممتلئاً، ثم أعد الاستعادة من الملف نفسه: لن يتكرر ما أُضيف. بياناتك كما كانت قبل الاستعادة محفوظة في الملف:',
+    message: 'لم تكتمل الاستعادة: لم تُحفظ العناوين المفضلة أو إعدادات القراءة.',
+    hint: 'أغلق التطبيق، وأفرغ بعض المساحة على القرص إن كان ممتلئاً، ثم افتحه: يُكمل الاستعادة عند تشغيله. بياناتك كما كانت قبل الاستعادة محفوظة في الملف:',
     file: copy,
   };
 }

@@ -122,12 +122,18 @@ function readFavoriteHadith(value: unknown, i: number): BackupFavoriteHadith {
   return { hadith_id: requireInt(r, m, 'hadith_id'), title_id: requireInt(r, m, 'title_id'), created_at: time(r, m, 'created_at') };
 }
 
+/** The favourites box keys a title by its id, and a box's integer keys are 32-bit. */
+export const MAX_FAVORITE_TITLE_ID = 0xffffffff;
+
 function readFavoriteTitle(value: unknown, i: number): TitleJson {
+  let title: TitleJson;
   try {
-    return Title.fromJson(value).toJson();
+    title = Title.fromJson(value).toJson();
   } catch (error) {
     throw new TypeError(`favorite_titles[${i}]: ${(error as Error).message}`);
   }
+  if (title.id < 0 || title.id > MAX_FAVORITE_TITLE_ID) throw new TypeError(`favorite_titles[${i}]: "id" must be from 0 to ${MAX_FAVORITE_TITLE_ID}, got ${title.id}`);
+  return title;
 }
 
 // Bounded as the settings sheet is: a font size of a million restored would blank every page.

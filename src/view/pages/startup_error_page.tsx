@@ -11,6 +11,7 @@ import { PatternScreen } from '../components/pattern_screen';
 export const STARTUP_STEPS = {
   folder: 'تجهيز مجلد البيانات',
   store: 'فتح مخزن الإعدادات',
+  restore: 'إكمال استعادة لم تكتمل',
   database: 'تثبيت قاعدة بيانات الكتاب',
 } as const;
 

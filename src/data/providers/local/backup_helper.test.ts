@@ -1,13 +1,13 @@
 // Backups against real stores: a user database and two boxes in box files, in one data folder
 // for the reader's install and another, fresh, for the new device.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../../keppa';
 import { setTimeSource } from '../../../../platform/services/local_time';
 import { configureDatabases } from '../../../../platform/sqlite';
-import { BACKUP_VERSION, BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type BackupProblem } from '../../models/backup';
+import { BACKUP_VERSION, BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type Backup, type BackupProblem } from '../../models/backup';
 import { HadithNote } from '../../models/hadith_note';
 import { Note } from '../../models/note';
 import { Title } from '../../models/title';
@@ -47,6 +47,10 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** The restore of the current data folder, its journal in its folder of safety copies. */
+const journalDir = () => join(dirs.at(-1)!, 'backups');
+const restore = (backup: Backup) => BackupHelper.restore(backup, { journalDir: journalDir() });
+
 /** A reader's data: notes of every kind (one on a title the book lacks), repeats, favourites, settings. */
 async function seed(): Promise<void> {
   const at = (d: number) => new Date(2024, 0, d, 9, 30, 0, 5);
@@ -85,7 +89,7 @@ describe('backup and restore', () => {
     await useDataDir(newDir());
     const plan = await BackupHelper.plan(decodeBackup(text));
     expect([plan.rows.notes.length, plan.rows.hadithNotes.length, plan.rows.favoriteHadiths.length, plan.titles.length, plan.settingsChange]).toEqual([4, 2, 2, 2, true]);
-    await BackupHelper.restore(decodeBackup(text));
+    await restore(decodeBackup(text));
     expect(await snapshot()).toEqual(before);
 
     // And so across a restart of the stores: the box writes were waited for.
@@ -97,11 +101,11 @@ describe('backup and restore', () => {
     await seed();
     const text = encodeBackup(await BackupHelper.collect());
     await useDataDir(newDir());
-    await BackupHelper.restore(decodeBackup(text));
+    await restore(decodeBackup(text));
     const once = await snapshot();
     const plan = await BackupHelper.plan(decodeBackup(text));
     expect(plan).toEqual({ rows: { notes: [], hadithNotes: [], favoriteHadiths: [] }, titles: [], settingsChange: false });
-    const again = await BackupHelper.restore(decodeBackup(text));
+    const again = await restore(decodeBackup(text));
     expect(again.rows).toEqual({ notes: [], hadithNotes: [], favoriteHadiths: [] });
     expect(await snapshot()).toEqual(once);
   });
@@ -114,7 +118,7 @@ describe('backup and restore', () => {
     await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'هنا فقط', detail: '' }));
     await UserDbHelper.addHadithToFavorated(30, 4);
     KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'الاسم الحالي' }));
-    const added = await BackupHelper.restore(decodeBackup(text));
+    const added = await restore(decodeBackup(text));
     expect(added.rows.notes.map((n) => n.title)).toEqual(['عنوان غائب', 'مكررة', 'مكررة']);
     expect(added.rows.favoriteHadiths).toEqual([{ hadith_id: 30, title_id: 3, created_at: '2024-03-05 14:07:09.123' }]);
     expect(added.titles.map((t) => t.id)).toEqual([3]);
@@ -134,27 +138,60 @@ describe('backup and restore', () => {
     const insert = db.insert.bind(db);
     let n = 0;
     vi.spyOn(db, 'insert').mockImplementation((table, values) => (++n === 5 ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) : insert(table, values)));
-    await expect(BackupHelper.restore(decodeBackup(text))).rejects.toThrow('full');
+    await expect(restore(decodeBackup(text))).rejects.toThrow('full');
     vi.mocked(db.insert).mockRestore();
     expect(await UserDbHelper.allRows()).toEqual(before);
     expect(KeppaHelper.getAllFavorites()).toEqual([]);
   });
 
-  it('says so when a favourite or a setting did not reach its box file, telling what went in', async () => {
+  it('takes everything out again when a favourite or a setting did not reach its box file', async () => {
     await seed();
     const text = encodeBackup(await BackupHelper.collect());
     await useDataDir(newDir());
-    vi.spyOn(KeppaHelper, 'setFontSize').mockResolvedValue(false);
-    const error = await BackupHelper.restore(decodeBackup(text)).catch((e: unknown) => e);
+    await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'قبل', detail: '' }));
+    KeppaHelper.setFontSize(40);
+    const before = await snapshot();
+    // The favourites' batch fails as a full disk would fail it; the settings' goes through first.
+    const favorites = Keppa.box('favorites');
+    const putAll = favorites.putAll.bind(favorites);
+    vi.spyOn(favorites, 'putAll').mockImplementationOnce(async (entries) => {
+      await putAll(entries);
+      throw Object.assign(new Error('no space left on device'), { code: 'ENOSPC' });
+    });
+    const error = await restore(decodeBackup(text)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(BoxWritesFailed);
-    expect((error as BoxWritesFailed).added.rows.notes).toHaveLength(4);
+    expect((error as BoxWritesFailed).rolledBack).toBe(true);
+    expect(await snapshot()).toEqual(before);
+    expect(readdirSync(journalDir())).toEqual([]);
+    await useDataDir(dirs.at(-1)!);
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('takes an entry listed twice once, says what went in, and the stores hold it', async () => {
+    const file = { ...(await BackupHelper.collect()) };
+    const title = { id: 6, name: 'الحديث الثالث', parent_id: 4, children_count: 0, children: [] };
+    file.favorite_titles = [title, { ...title, name: 'الاسم الثاني' }, { ...title, id: 7 }];
+    file.favorite_hadiths = [1, 2, 3].map((d) => ({ hadith_id: 2, title_id: 5, created_at: `2024-03-0${d} 14:07:09.123` }));
+    const plan = await BackupHelper.plan(decodeBackup(encodeBackup(file)));
+    const added = await restore(decodeBackup(encodeBackup(file)));
+    expect(added).toEqual(plan);
+    expect([added.titles.map((t) => t.name), added.rows.favoriteHadiths.length]).toEqual([['الحديث الثالث', 'الحديث الثالث'], 1]);
+    expect(KeppaHelper.getAllFavorites().map((t) => [t.id, t.name])).toEqual([[6, 'الحديث الثالث'], [7, 'الحديث الثالث']]);
+    expect(await UserDbHelper.getTitleFavoratedHadiths(5)).toEqual([2]);
+  });
+
+  it('an older backup of a favourite hadith marked at another time adds it no second time', async () => {
+    await UserDbHelper.addHadithToFavorated(2, 5);
+    const file = { ...(await BackupHelper.collect()), favorite_hadiths: [{ hadith_id: 2, title_id: 5, created_at: '2023-01-01 08:00:00.000' }] };
+    expect((await restore(decodeBackup(encodeBackup(file)))).rows.favoriteHadiths).toEqual([]);
+    expect(await UserDbHelper.getTitleFavoratedHadiths(5)).toEqual([2]);
   });
 
   it('stores a lone surrogate of a file as U+FFFD, and a second restore still adds nothing', async () => {
     const text = encodeBackup({ ...(await BackupHelper.collect()), notes: [{ title_id: 3, title: 'a\uD800', detail: '', created_at: null, updated_at: null }] });
-    await BackupHelper.restore(decodeBackup(text));
+    await restore(decodeBackup(text));
     expect((await UserDbHelper.allRows()).notes.map((n) => n.title)).toEqual(['a\uFFFD']);
-    expect((await BackupHelper.restore(decodeBackup(text))).rows.notes).toEqual([]);
+    expect((await restore(decodeBackup(text))).rows.notes).toEqual([]);
   });
 });
 
@@ -194,6 +231,12 @@ describe('a file that is not a backup to restore', () => {
     ['notes not a list', 'damaged', withField(['notes'], {}), /"notes" must be a list/],
     ['hadith notes missing', 'damaged', withField(['hadith_notes'], undefined), /hadith_notes/],
     ['a favourite title without a name', 'damaged', withField(['favorite_titles', 0, 'name'], null), /favorite_titles\[0\]/],
+    // The favourites box keys titles by id, and takes 32-bit keys only.
+    ['a favourite title id below 0', 'damaged', withField(['favorite_titles', 0, 'id'], -9), /favorite_titles\[0\]: "id" must be from 0 to 4294967295, got -9/],
+    ['a favourite title id of 2^32', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 32), /"id" must be from 0 .* got 4294967296/],
+    ['a favourite title id of 2^40', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 40), /"id" must be from 0/],
+    ['a favourite title id past 2^53', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 60), /"id" must be an integer/],
+    ['a hadith id past 2^53', 'damaged', withField(['favorite_hadiths'], [{ hadith_id: 2 ** 60, title_id: 1, created_at: null }]), /"hadith_id" must be an integer/],
     ['a font size of text', 'damaged', withField(['settings', 'font-size'], '27'), /font-size/],
     ['a colour past 32 bits', 'damaged', withField(['settings', 'text-color'], 2 ** 33), /text-color/],
     ['diacritics as a number', 'damaged', withField(['settings', 'diac-enabled'], 1), /diac-enabled/],
@@ -235,6 +278,7 @@ describe('a file that is not a backup to restore', () => {
 
   it('a good file reads, and the limit is the size the page lets through', () => {
     expect(decodeBackup(text).notes).toHaveLength(1);
+    expect(decodeBackup(withField(['favorite_titles', 0, 'id'], 2 ** 32 - 1)).favorite_titles[0]!.id).toBe(2 ** 32 - 1);
     expect(MAX_BACKUP_SIZE).toBeLessThan(50 * 1024 * 1024);
   });
 });

@@ -125,8 +125,47 @@ function watchBox(name: string, wanted: (event: BoxEvent) => boolean, listener: 
   return () => subscription.cancel();
 }
 
+/** A value to put under a key of one of the two boxes; null removes the key. */
+export type BoxChange =
+  | { box: typeof FAVORITES; key: number; value: string | null }
+  | { box: typeof SETTINGS; key: string; value: number | boolean | string | null };
+
+// Settings that are doubles are written with the double type even when whole, as their setters do.
+const DOUBLE_SETTINGS: readonly string[] = [FONT_SIZE, LINE_HEIGHT];
+
+function boxValue(change: BoxChange): unknown {
+  return change.box === SETTINGS && typeof change.value === 'number' && DOUBLE_SETTINGS.includes(change.key) ? new KeppaDouble(change.value) : change.value;
+}
+
 export class KeppaHelper {
   private constructor() {}
+
+  /**
+   * Makes the changes, each box's puts in one batch and its removals in another, all issued at
+   * once; true once every box file has them. Putting what is already there changes nothing, so
+   * the same changes may be made again.
+   */
+  static applyChanges(changes: readonly BoxChange[]): Promise<boolean> {
+    const writes: Promise<boolean>[] = [];
+    for (const name of [FAVORITES, SETTINGS]) {
+      const mine = changes.filter((c) => c.box === name);
+      const puts = mine.filter((c) => c.value !== null).map((c) => [c.key, boxValue(c)] as const);
+      const removals = mine.filter((c) => c.value === null).map((c) => c.key);
+      if (puts.length > 0) writes.push(tracked(box(name).putAll(puts)));
+      if (removals.length > 0) writes.push(tracked(box(name).deleteAll(removals)));
+    }
+    return Promise.all(writes).then((done) => done.every(Boolean));
+  }
+
+  /** The changes that would put `keys` of "settings" back as they are now. */
+  static settingsAsNow(keys: readonly string[]): BoxChange[] {
+    const settings = box(SETTINGS);
+    return keys.map((key) => {
+      const value = settings.get(key);
+      const kept = typeof value === 'number' || typeof value === 'boolean' || typeof value === 'string' ? value : null;
+      return { box: SETTINGS, key, value: settings.containsKey(key) ? kept : null };
+    });
+  }
 
   // Reading settings.
 

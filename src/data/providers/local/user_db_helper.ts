@@ -77,10 +77,34 @@ const noteKey = (n: BackupNote) => JSON.stringify([n.title_id, n.title, n.detail
 const hadithNoteKey = (n: BackupHadithNote) => JSON.stringify([n.hadith_id, n.title, n.detail, n.created_at]);
 const favoriteKey = (f: BackupFavoriteHadith) => JSON.stringify([f.hadith_id, f.title_id]);
 
+/** The ids a restore gave its new rows, by table. */
+export interface RestoredIds {
+  notes: number[];
+  hadith_notes: number[];
+  favorated_hadiths: number[];
+}
+
+// One row per restore whose rows went in: made in the rows' own transaction, so it is there
+// exactly when they are.
+const MARKS_TABLE = 'restore_marks';
+const CREATE_MARKS = `CREATE TABLE IF NOT EXISTS ${MARKS_TABLE} (id TEXT PRIMARY KEY)`;
+
+/** The rows with a repeat of an earlier one's key left out. */
+function once<T>(rows: readonly T[], key: (row: T) => string): T[] {
+  const seen = new Set<string>();
+  return rows.filter((row) => {
+    const k = key(row);
+    if (seen.has(k)) return false;
+    seen.add(k);
+    return true;
+  });
+}
+
 /**
  * The rows of `incoming` that `existing` lacks, counted with their repeats: a row already
- * present is not added again, and two equal rows in a file stay two. A note is the same note
- * when its owner, heading, text and creation time are; a favourite when its hadith and title are.
+ * present is not added again, and two equal rows in a file stay two (a favourite is one
+ * whatever its repeats, see `once`). A note is the same note when its owner, heading, text and
+ * creation time are; a favourite when its hadith and title are, whenever it was marked.
  */
 function missing<T>(existing: readonly T[], incoming: readonly T[], key: (row: T) => string): T[] {
   const have = new Map<string, number>();
@@ -275,15 +299,17 @@ export class UserDbHelper {
     return {
       notes: missing(have.notes, rows.notes, noteKey),
       hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
-      favoriteHadiths: missing(have.favoriteHadiths, rows.favoriteHadiths, favoriteKey),
+      favoriteHadiths: missing(have.favoriteHadiths, once(rows.favoriteHadiths, favoriteKey), favoriteKey),
     };
   }
 
   /**
    * Adds the rows the database lacks, in one transaction: all of them, or none when a write
-   * fails. Gives what was added.
+   * fails. With `mark`, the same transaction records it, so that a restore cut short can tell
+   * afterwards whether its rows went in (`hasRestoreMark`). Gives what was added and the new
+   * rows' ids.
    */
-  static async addMissingRows(incoming: UserRows): Promise<UserRows> {
+  static async addMissingRows(incoming: UserRows, mark?: string): Promise<{ added: UserRows; ids: RestoredIds }> {
     const db = await UserDbHelper.db;
     const rows = storedRows(incoming);
     await db.execute('BEGIN IMMEDIATE');
@@ -292,13 +318,42 @@ export class UserDbHelper {
       const added: UserRows = {
         notes: missing(have.notes, rows.notes, noteKey),
         hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
-        favoriteHadiths: missing(have.favoriteHadiths, rows.favoriteHadiths, favoriteKey),
+        favoriteHadiths: missing(have.favoriteHadiths, once(rows.favoriteHadiths, favoriteKey), favoriteKey),
       };
-      for (const note of added.notes) await db.insert('notes', { ...note });
-      for (const note of added.hadithNotes) await db.insert('hadith_notes', { ...note });
-      for (const favorite of added.favoriteHadiths) await db.insert('favorated_hadiths', { ...favorite });
+      const ids: RestoredIds = { notes: [], hadith_notes: [], favorated_hadiths: [] };
+      for (const note of added.notes) ids.notes.push(await db.insert('notes', { ...note }));
+      for (const note of added.hadithNotes) ids.hadith_notes.push(await db.insert('hadith_notes', { ...note }));
+      for (const favorite of added.favoriteHadiths) ids.favorated_hadiths.push(await db.insert('favorated_hadiths', { ...favorite }));
+      if (mark !== undefined) {
+        await db.execute(CREATE_MARKS);
+        await db.insert(MARKS_TABLE, { id: mark });
+      }
       await db.execute('COMMIT');
-      return added;
+      return { added, ids };
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => {});
+      throw error;
+    }
+  }
+
+  /** Whether the rows of the restore marked `mark` are in (and not taken out again). */
+  static async hasRestoreMark(mark: string): Promise<boolean> {
+    const db = await UserDbHelper.db;
+    const table = await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [MARKS_TABLE]);
+    if (table.length === 0) return false;
+    return (await db.query(MARKS_TABLE, { where: 'id = ?', whereArgs: [mark] })).length > 0;
+  }
+
+  /** Takes out the rows a restore added, and its mark, in one transaction. */
+  static async removeRestoredRows(mark: string, ids: RestoredIds): Promise<void> {
+    const db = await UserDbHelper.db;
+    await db.execute('BEGIN IMMEDIATE');
+    try {
+      for (const table of Object.keys(ids) as (keyof RestoredIds)[]) {
+        for (const id of ids[table]) await db.delete(table, { where: 'id = ?', whereArgs: [id] });
+      }
+      if (await UserDbHelper.hasRestoreMark(mark)) await db.delete(MARKS_TABLE, { where: 'id = ?', whereArgs: [mark] });
+      await db.execute('COMMIT');
     } catch (error) {
       await db.execute('ROLLBACK').catch(() => {});
       throw error;
