@@ -2,6 +2,7 @@
 // favourite hadiths of the user database, the favourite titles and the reading settings of the
 // boxes. A restore merges: a note or favourite already present is not added again; the reading
 // settings, one set of preferences, are replaced by the file's.
+import { log } from '../../../../platform/log';
 import { formatNoteTime, nowLocal, readPrivateFile, removeLeftoverWrites, removePrivateFile, writePrivateFile } from '../../../../platform/services';
 import { BACKUP_FORMAT, BACKUP_VERSION, type Backup, type BackupSettings } from '../../models/backup';
 import { Title } from '../../models/title';
@@ -177,7 +178,7 @@ export class BackupHelper {
           rolledBack = true;
         }
       } catch (error) {
-        console.error('taking the restore out again failed:', error);
+        log.error('taking the restore out again failed:', error);
       }
       throw new BoxWritesFailed(rolledBack);
     }
@@ -193,13 +194,13 @@ export class BackupHelper {
    * again. Its rows not in: the boxes are put back as they were. Then the journal goes.
    */
   static async finishInterruptedRestore(journalDir: string): Promise<InterruptedRestore> {
-    for (const left of await removeLeftoverWrites(journalDir)) console.log(`removed ${left}, left by an interrupted write`);
+    for (const left of await removeLeftoverWrites(journalDir)) log.info(`removed ${left}, left by an interrupted write`);
     const text = await readPrivateFile(journalDir, RESTORE_JOURNAL);
     if (text === null) return 'none';
     const journal = readJournal(text);
     if (journal === null) {
       // Written whole or not at all, so only another program makes one like this.
-      console.log(`${RESTORE_JOURNAL} is not a restore journal of this app; it is removed`);
+      log.info(`${RESTORE_JOURNAL} is not a restore journal of this app; it is removed`);
       await removePrivateFile(journalDir, RESTORE_JOURNAL);
       return 'none';
     }
@@ -208,7 +209,7 @@ export class BackupHelper {
       throw new Error(`the settings or favourites of a restore cut short could not be ${done ? 'written' : 'put back'}`);
     }
     await removePrivateFile(journalDir, RESTORE_JOURNAL);
-    console.log(done ? 'a restore cut short was completed' : 'a restore cut short was taken back');
+    log.info(done ? 'a restore cut short was completed' : 'a restore cut short was taken back');
     return done ? 'completed' : 'rolled-back';
   }
 }
