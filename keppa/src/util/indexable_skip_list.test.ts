@@ -129,7 +129,40 @@ describe('IndexableSkipList', () => {
       }
     });
 
-    it('holds 10,000 keys within 12 levels, finds them all, and empties completely', () => {
+    it('keeps widths exact when ascending keys are appended between deletes and inserts below them', () => {
+      // Appends go through the last node of each level; every other change must leave that right.
+      const rng = new RandomSource(17);
+      const list = make(17);
+      const model = new Map<KeppaKey, string>();
+      let next = 0;
+      for (let step = 0; step < 4000; step++) {
+        const roll = rng.nextUint32() % 10;
+        if (roll < 6) {
+          const key = (next += 1 + (rng.nextUint32() % 3));
+          list.insert(key, `a${step}`);
+          model.set(key, `a${step}`);
+        } else if (roll < 8 && model.size > 0) {
+          // The highest key, or one below it.
+          const sorted = sortedModel(model.keys());
+          const key = sorted[roll === 6 ? sorted.length - 1 : rng.nextUint32() % sorted.length]!;
+          expect(list.delete(key)).toBe(model.get(key));
+          model.delete(key);
+        } else {
+          const key = rng.nextUint32() % (next + 1);
+          expect(list.insert(key, `m${step}`)).toBe(model.get(key));
+          model.set(key, `m${step}`);
+        }
+        if (step % 200 === 0) checkInvariants(list, sortedModel(model.keys()));
+      }
+      checkInvariants(list, sortedModel(model.keys()));
+      // Text keys sort after every integer: appended after them, then integers go in below.
+      for (const k of ['a', 'b', 'c']) list.insert(k, k);
+      list.insert(next + 100, 'n');
+      model.set('a', 'a').set('b', 'b').set('c', 'c').set(next + 100, 'n');
+      checkInvariants(list, sortedModel(model.keys()));
+    });
+
+    it('holds 10,000 keys within the level cap, finds them all, and empties completely', () => {
       const rng = new RandomSource(99);
       const keys = Array.from({ length: 10_000 }, (_, i) => (i % 2 === 0 ? i * 7 : `t${i}`));
       for (let i = keys.length - 1; i > 0; i--) {
@@ -152,7 +185,7 @@ describe('IndexableSkipList', () => {
     });
   });
 
-  it('reaches but never passes 12 levels', () => {
+  it('reaches but never passes the level cap', () => {
     // A source that always draws 0 would climb forever without the cap.
     const zeros = new RandomSource(0);
     zeros.nextBit = () => 0;

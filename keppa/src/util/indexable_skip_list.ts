@@ -1,7 +1,13 @@
-// An ordered map on a skip list of at most 12 levels whose forward links carry widths.
-// Holds true after every insert and delete: a node's width at level L is its position
-// minus the position of its predecessor at level L (the head is position 0, the first key
-// position 1). A node's level is geometric with ratio one half, drawn from a seeded source.
+// An ordered map on a skip list whose forward links carry widths. Holds true after every
+// insert and delete: a node's width at level L is its position minus the position of its
+// predecessor at level L (the head is position 0, the first key position 1). A node's level is
+// geometric with ratio one half, drawn from a seeded source; the cap of 32 levels is never
+// reached by chance below billions of keys, so the top levels stay sparse at any size.
+//
+// A key above every key held is appended through the last node of each level (the tail),
+// without walking from the head: a compacted file is read in key order and batches often
+// ascend. The tail is kept by appends and dropped by any other change, then found again by
+// one walk at the next append.
 //
 // With the default key order, key equality is plain identity (integers by value, texts by
 // code units), so a hash map from key to node answers lookups and value replacements at
@@ -11,7 +17,7 @@ import type { KeppaKey } from '../box/frame';
 import { defaultKeyComparator, type KeyComparator } from './key_comparator';
 import { RandomSource } from './random_source';
 
-export const MAX_LEVELS = 12;
+export const MAX_LEVELS = 32;
 
 export class SkipNode<K, V> {
   constructor(
@@ -43,6 +49,10 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
   // Scratch for insert and delete: the predecessor and its position at each level.
   private readonly update: SkipNode<K, V>[];
   private readonly rank = new Array<number>(MAX_LEVELS).fill(0);
+  // The last node of each level in use and its position, while `tailKnown`.
+  private readonly tail: SkipNode<K, V>[];
+  private readonly tailRank = new Array<number>(MAX_LEVELS).fill(0);
+  private tailKnown = true;
 
   constructor(
     readonly comparator: KeyComparator<K> = defaultKeyComparator as unknown as KeyComparator<K>,
@@ -58,9 +68,10 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
       new Array<number>(MAX_LEVELS).fill(0),
     );
     this.update = new Array<SkipNode<K, V>>(MAX_LEVELS).fill(this.head);
+    this.tail = new Array<SkipNode<K, V>>(MAX_LEVELS).fill(this.head);
   }
 
-  /** The number of levels in use, 1 to 12. */
+  /** The number of levels in use, 1 to MAX_LEVELS. */
   get height(): number {
     return this._height;
   }
@@ -96,6 +107,9 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
     if (top >= this._height) {
       top = this._height;
       this._height++;
+      // The new level's last node is the head, whatever else the tail knows.
+      this.tail[top] = this.head;
+      this.tailRank[top] = 0;
     }
     const node = new SkipNode<K, V>(
       key,
@@ -105,6 +119,13 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
     );
 
     const cmp = this.comparator;
+    const last = this.lastNode();
+    if (last === this.head || cmp(last.key, key) < 0) {
+      this.append(node, top);
+      return undefined;
+    }
+    this.tailKnown = false;
+
     const update = this.update;
     const rank = this.rank;
     let current = this.head;
@@ -145,6 +166,7 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
   delete(key: K): V | undefined {
     const node = this.getNode(key);
     if (node === undefined) return undefined;
+    this.tailKnown = false;
 
     const cmp = this.comparator;
     const top = node.topLevel;
@@ -188,6 +210,40 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
   keys(): Iterable<K> {
     const head = this.head;
     return { [Symbol.iterator]: () => new KeyIterator(head) };
+  }
+
+  /** The node of the highest key, or the head when the list is empty; finds the tail again when it is not known. */
+  private lastNode(): SkipNode<K, V> {
+    if (!this.tailKnown) {
+      let current = this.head;
+      let pos = 0;
+      for (let level = this._height - 1; level >= 0; level--) {
+        let next = current.next[level]!;
+        while (next !== null) {
+          pos += next.width[level]!;
+          current = next;
+          next = current.next[level]!;
+        }
+        this.tail[level] = current;
+        this.tailRank[level] = pos;
+      }
+      this.tailKnown = true;
+    }
+    return this.tail[0]!;
+  }
+
+  /** Links a node whose key is above every key held, at the end of its levels. */
+  private append(node: SkipNode<K, V>, top: number): void {
+    const position = this._length + 1;
+    for (let level = 0; level <= top; level++) {
+      node.width[level] = position - this.tailRank[level]!;
+      this.tail[level]!.next[level] = node;
+      this.tail[level] = node;
+      this.tailRank[level] = position;
+    }
+    // Levels above the node's top end in null links: no width there changes.
+    this.nodes?.set(node.key, node);
+    this._length++;
   }
 
   private walkToNode(key: K): SkipNode<K, V> | undefined {
