@@ -91,13 +91,42 @@ function statementsFor(plan: Exclude<Plan, 'none'>, rowid: string): Statements {
   };
 }
 
-async function prepared(db: Database, text: string): Promise<{ key: string; statements: Statements | null }> {
+interface Prepared {
+  key: string;
+  plan: Plan;
+  rowid: string;
+  statements: Statements | null;
+}
+
+async function prepared(db: Database, text: string): Promise<Prepared> {
   const key = searchKey(text);
   const mode = await searchModeOf(db);
   const plan = planFor(text, key, mode);
-  if (plan === 'none') return { key, statements: null };
+  const rowid = mode.kind === 'index' ? mode.rowid : 'rowid';
+  if (plan === 'none') return { key, plan, rowid, statements: null };
   if (plan === 'function') await withKeyFunction(db);
-  return { key, statements: statementsFor(plan, mode.kind === 'index' ? mode.rowid : 'rowid') };
+  return { key, plan, rowid, statements: statementsFor(plan, rowid) };
+}
+
+// A long phrase of common words is counted by the index from the position lists of every one of
+// its trigrams, all of them long, while a scan of the stored keys stops at the first match of
+// each title: when nearly every title matches, the scan is several times faster. Whether they do
+// is told by where the page's last match lies, which the index finds without reading further.
+const LONG_KEY = 12;
+const DENSE_WITHIN = SEARCH_PAGE_SIZE + 5;
+const DENSE_PROBE =
+  `SELECT count(*) AS n FROM (SELECT id FROM ${SEARCH_INDEX_CONTENT} WHERE id <= ` +
+  `(SELECT rowid FROM ${SEARCH_INDEX_TABLE} WHERE ${SEARCH_INDEX_TABLE} MATCH ? ORDER BY rowid LIMIT 1 OFFSET ${SEARCH_PAGE_SIZE - 1}) ` +
+  `LIMIT ${DENSE_WITHIN + 1})`;
+
+/** The statement that counts `key` fastest: the index's, or the scan's for a long key that nearly every title holds. */
+async function countStatements(db: Database, p: Prepared & { statements: Statements }): Promise<Statements> {
+  if (p.plan !== 'index' || codePoints(p.key) < LONG_KEY) return p.statements;
+  const [row] = await db.rawQuery(DENSE_PROBE, [phrase(p.key)]);
+  // The page's last match within the first rows, no more than five of them without it (a chapter
+  // heading has no text of its own).
+  const n = Number(row?.['n'] ?? 0);
+  return n >= SEARCH_PAGE_SIZE && n <= DENSE_WITHIN ? statementsFor('stored-scan', p.rowid) : p.statements;
 }
 
 function checkPage(page: number): void {
@@ -120,11 +149,13 @@ const counts = new WeakMap<Database, Map<string, number>>();
 
 /** How many titles match `text`; with `reuse`, the count made for an earlier page of the same text. */
 export async function searchCount(db: Database, text: string, o: { reuse?: boolean } = {}): Promise<number> {
-  const { key, statements } = await prepared(db, text);
+  const p = await prepared(db, text);
+  const { key, statements } = p;
   if (statements === null) return 0;
   let kept = counts.get(db);
   if (kept === undefined) counts.set(db, (kept = new Map()));
-  const id = `${statements.count}\0${key}`;
+  // Every way of counting a key gives the same count: one entry per key.
+  const id = `${p.plan}\0${key}`;
   const known = o.reuse ? kept.get(id) : undefined;
   if (known !== undefined) {
     // Latest used last, so the first is the one to drop.
@@ -132,7 +163,8 @@ export async function searchCount(db: Database, text: string, o: { reuse?: boole
     kept.set(id, known);
     return known;
   }
-  const [row] = await db.rawQuery(statements.count, statements.countArgs(key));
+  const counting = await countStatements(db, { ...p, statements });
+  const [row] = await db.rawQuery(counting.count, counting.countArgs(key));
   const count = Number(row?.['count'] ?? 0);
   kept.delete(id);
   kept.set(id, count);
@@ -152,6 +184,8 @@ export interface SearchOptions {
 /** One page with the count of all matches. */
 export async function searchBook(db: Database, text: string, page = 1, o: SearchOptions = {}): Promise<SearchResultVM> {
   const titles = await searchTitles(db, text, page);
-  const resultCount = o.onTitles?.(titles) === false ? -1 : await searchCount(db, text, { reuse: page > 1 });
+  if (o.onTitles?.(titles) === false) return new SearchResultVM({ titles, resultCount: -1, page, perPage: SEARCH_PAGE_SIZE });
+  // A first page that is not full holds every match: nothing is left to count.
+  const resultCount = page === 1 && titles.length < SEARCH_PAGE_SIZE ? titles.length : await searchCount(db, text, { reuse: page > 1 });
   return new SearchResultVM({ titles, resultCount, page, perPage: SEARCH_PAGE_SIZE });
 }
