@@ -2,7 +2,6 @@
 // services and the clock. launchApp() also puts it on the screen; launchStartupError() shows
 // a failed start-up step instead of the app.
 import { log } from '../platform/log';
-import path from 'node:path';
 import { createRuntime, type Clock, type Runtime, type RouteDef } from '../platform/framework';
 import { screenPortChoice } from '../platform/screen/options';
 import type { ScreenHost } from '../platform/screen/protocol';
@@ -10,6 +9,7 @@ import { loadScreenFiles, startScreen, type Screen } from '../platform/screen/se
 import {
   dataDirFrom,
   FileAssets,
+  join,
   limitedConsole,
   openChoice,
   openScreenInBrowser,
@@ -105,7 +105,7 @@ async function onScreen(
   build: (services: (rt: Runtime) => Services) => Runtime,
   o: LaunchOptions,
 ): Promise<LaunchedApp> {
-  const assetsDir = o.assetsDir ?? path.join(projectRoot, 'assets');
+  const assetsDir = o.assetsDir ?? join(projectRoot, 'assets');
   const dataDir = o.dataDir ?? dataDirFrom();
   await loadAppLogo(new FileAssets(assetsDir), o.decodeVector ?? vectorToSvg);
   // Read before the runtime starts: its first page goes to work at once (the splash reads every

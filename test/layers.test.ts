@@ -6,6 +6,7 @@
 // reaches it. Test files, test fixtures (name_fixture.ts) and test support (platform/testing/,
 // keppa/test/, test/) may reach anything, the machine and the page included.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { builtinModules } from 'node:module';
 import { join, posix } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
@@ -81,6 +82,52 @@ interface Rule {
 // Modules that both sides import (the socket's protocol, the log); they import no Node module themselves.
 const SHARED_WITH_PAGE = ['platform/screen/protocol', 'platform/screen/handshake', 'platform/screen/patch', 'platform/log'];
 
+// The desktop host's seams: the only files of src/, keppa/src/ and platform/ that reach a Node
+// built-in module or a native package, so that a browser build that gives its own of these
+// cannot pull one in unseen. The rest of platform/ is shared by both hosts.
+const DESKTOP_SEAMS = [
+  'keppa/src/io/file_lock.ts',
+  'keppa/src/io/file_names.ts',
+  'keppa/src/io/file_system.ts',
+  'platform/asset_server/asset_server.ts',
+  'platform/demo/main.ts',
+  'platform/framework/current.ts',
+  'platform/screen/bundle.ts',
+  'platform/screen/fonts.ts',
+  'platform/screen/gate.ts',
+  'platform/screen/security.ts',
+  'platform/screen/server.ts',
+  'platform/services/asset_names.ts',
+  'platform/services/assets.ts',
+  'platform/services/browser.ts',
+  'platform/services/file_names.ts',
+  'platform/services/hash.ts',
+  'platform/services/index.ts',
+  'platform/services/log_limit.ts',
+  'platform/services/paths.ts',
+  'platform/services/private_files.ts',
+  'platform/services/project_root.ts',
+  'platform/services/screen_token.ts',
+  'platform/sqlite/database.ts',
+  'platform/sqlite/file_check.ts',
+  'platform/sqlite/index.ts',
+  'platform/sqlite/install.ts',
+];
+
+const NODE_BUILTINS = new Set(builtinModules);
+
+/** The package an import names (`@scope/name/x` → `@scope/name`), or undefined for a file. */
+function packageOf(specifier: string): string | undefined {
+  if (specifier.startsWith('.') || specifier.startsWith('/')) return undefined;
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+/** A package that builds machine code of its own at install. */
+function isNativePackage(name: string): boolean {
+  return existsSync(join(root, 'node_modules', name, 'binding.gyp'));
+}
+
 const RULES: Rule[] = [
   {
     name: 'keppa/ imports nothing of the app or the platform',
@@ -149,6 +196,15 @@ const RULES: Rule[] = [
   {
     name: 'the app imports no test support',
     check: (i) => (isAppCode(i.file) && i.target !== undefined && isTestCode(i.target) ? `imports ${i.target}` : undefined),
+  },
+  {
+    name: 'src/, keppa/src/ and platform/ reach Node built-ins and native packages only through the desktop seams',
+    check: (i) => {
+      if (!isAppCode(i.file) || !/^(src|keppa\/src|platform)\//.test(i.file) || DESKTOP_SEAMS.includes(i.file)) return undefined;
+      const pkg = packageOf(i.specifier);
+      if (pkg === undefined) return undefined;
+      return i.specifier.startsWith('node:') || NODE_BUILTINS.has(pkg) || isNativePackage(pkg) ? `imports ${i.specifier}` : undefined;
+    },
   },
   {
     name: 'src/ reaches the machine only through platform/',
@@ -315,11 +371,31 @@ describe('the rules catch what they are for', () => {
     ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { Keppa } from '../../../keppa';"],
     ['the app imports no test support', 'src/probe.ts', "import { createTester } from '../platform/testing/tester';"],
     ['src/ reaches the machine only through platform/', 'src/probe.ts', "const fs = await import('node:fs');"],
+    ...(
+      [
+        ['src/data/probe.ts', "import { join } from 'node:path';"],
+        ['src/data/probe.ts', "import { createHash } from 'crypto';"],
+        ['keppa/src/box/probe.ts', "import { dirname } from 'node:path';"],
+        ['platform/framework/probe.ts', "import BetterSqlite3 from 'better-sqlite3';"],
+        ['platform/ui/probe.ts', "import { flock } from 'fs-ext';"],
+      ] as const
+    ).map(([path, text]): [string, string, string] => ['src/, keppa/src/ and platform/ reach Node built-ins and native packages only through the desktop seams', path, text]),
   ];
   it.each(probes)('%s: %s', (rule, path, text) => {
     const found = importViolations([{ path, text }]).get(rule)!;
     expect(found).toHaveLength(1);
     expect(found[0]).toMatch(new RegExp(`^${path}:1 `));
+  });
+
+  it('lets the desktop seams reach Node, and anyone a package that builds nothing', () => {
+    const rule = 'src/, keppa/src/ and platform/ reach Node built-ins and native packages only through the desktop seams';
+    const fine = [
+      { path: 'platform/sqlite/database.ts', text: "import BetterSqlite3 from 'better-sqlite3';" },
+      { path: 'keppa/src/io/file_system.ts', text: "import { open } from 'node:fs/promises';" },
+      { path: 'src/probe.tsx', text: "import { h } from 'preact';" },
+      { path: 'tools/probe.ts', text: "import { join } from 'node:path';" },
+    ];
+    expect(importViolations(fine).get(rule)).toEqual([]);
   });
 
   it('finds a use of the console, and none in the log, in tests or in a name', () => {

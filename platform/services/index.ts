@@ -96,5 +96,7 @@ export { projectRoot } from './project_root';
 export { vectorToSvg } from './vector_picture';
 export { openBrowser, openChoice, openScreenInBrowser } from './browser';
 export { limitedConsole } from './log_limit';
+export { basename, dirname, join, resolve } from './file_names';
+export { sha256, type Sha256 } from './hash';
 export { screenToken } from './screen_token';
 export { keepNewestFiles, readPrivateFile, removeLeftoverWrites, removePrivateFile, writePrivateFile } from './private_files';

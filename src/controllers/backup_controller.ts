@@ -4,9 +4,8 @@
 // add and waits for a yes; then it writes a copy of the current data into the data folder and
 // only then merges. A refused file changes nothing. One tap, one restore.
 import { log } from '../../platform/log';
-import { basename, join } from 'node:path';
 import { Controller, signal } from '../../platform/framework';
-import { formatNoteTime, keepNewestFiles, nowLocal, writePrivateFile } from '../../platform/services';
+import { basename, formatNoteTime, join, keepNewestFiles, nowLocal, writePrivateFile } from '../../platform/services';
 import { appServices } from '../core/app_services';
 import { BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type Backup } from '../data/models/backup';
 import { BackupHelper, BoxWritesFailed, type RestorePlan } from '../data/providers/local/backup_helper';

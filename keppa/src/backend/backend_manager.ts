@@ -4,7 +4,7 @@
 // synced into its directory before the open completes, so a write acknowledged later can
 // never sit in a file that a power cut takes away.
 
-import { dirname, resolve } from 'node:path';
+import { dirname, resolve } from '../io/file_names';
 import { nodeFileSystem, type FileSystem } from '../io/file_system';
 import { KeppaError } from '../util/keppa_error';
 import { keppaLog } from '../util/log';

@@ -22,10 +22,10 @@
 // failed write puts back. Each is copied byte for byte and renumbered, so a frame put back
 // points into the compacted file.
 
-import { basename, dirname } from 'node:path';
 import { BinaryWriterImpl } from '../binary/binary_writer';
 import type { Frame } from '../box/frame';
 import { writeFully } from '../io/file_io';
+import { basename, dirname } from '../io/file_names';
 import { nodeFileSystem, type FileSystem, type StoreFile } from '../io/file_system';
 import { FrameIoHelper } from '../io/frame_io_helper';
 import { copyRanges, type ByteRange } from '../io/range_copy';

@@ -8,8 +8,7 @@
 // walked whole and installed again at the next start, and the new copy is walked whole too,
 // so that a source with the same damage is refused rather than installed at every start.
 import { log } from '../../../../platform/log';
-import { resolve } from 'node:path';
-import type { Assets } from '../../../../platform/services';
+import { resolve, type Assets } from '../../../../platform/services';
 import {
   checkDatabaseFile,
   fileStamp,

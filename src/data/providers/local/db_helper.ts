@@ -3,7 +3,7 @@
 // are checked to be integers first and written in decimal; search text is always bound.
 
 import { log } from '../../../../platform/log';
-import { join } from 'node:path';
+import { join } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
 import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';

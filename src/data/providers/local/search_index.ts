@@ -8,7 +8,7 @@
 // stamp differs was written since, by someone else; its index is used again only if the hash
 // of its content still agrees, and is built anew otherwise.
 import { log } from '../../../../platform/log';
-import { createHash, type Hash } from 'node:crypto';
+import { sha256, type Sha256 } from '../../../../platform/services';
 import { readDatabaseHeader, type Database, type Row, type SqlValue } from '../../../../platform/sqlite';
 import { searchKey } from '../../../core/utils/arabic_match';
 import { readBookMeta, writeBookMeta } from './book_meta';
@@ -131,7 +131,7 @@ export async function ensureSearchIndex(db: Database, onProgress?: IndexProgress
 }
 
 /** Feeds one value to the hash with its type, so that 1, "1" and NULL differ. */
-function hashValue(h: Hash, v: SqlValue): void {
+function hashValue(h: Sha256, v: SqlValue): void {
   if (v === null) h.update('n;');
   else if (typeof v === 'string') h.update(`s${v.length}:`).update(v);
   else if (v instanceof Uint8Array) h.update(`x${v.length}:`).update(v);
@@ -155,7 +155,7 @@ interface TitleKeys {
 }
 
 /** Reads the titles and contents batch by batch, hashing them, and hands each batch's keys on. */
-async function readBook(db: Database, rowid: string, hash: Hash, each: (batch: TitleKeys[]) => Promise<void>): Promise<void> {
+async function readBook(db: Database, rowid: string, hash: Sha256, each: (batch: TitleKeys[]) => Promise<void>): Promise<void> {
   let last: number | null = null;
   for (;;) {
     const rows: Row[] = await db.rawQuery(batchSql(rowid, last === null), last === null ? [] : [last]);
@@ -190,9 +190,9 @@ async function readBook(db: Database, rowid: string, hash: Hash, each: (batch: T
 }
 
 async function contentHash(db: Database, rowid: string): Promise<string> {
-  const hash = createHash('sha256');
+  const hash = sha256();
   await readBook(db, rowid, hash, async () => {});
-  return hash.digest('hex');
+  return hash.hex();
 }
 
 /** Gives the contents a lookup by title, unless the book has one: the build joins on it. */
@@ -251,7 +251,7 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
     // Segments are merged once, at the end, rather than again and again as they are written.
     await db.execute(`INSERT INTO ${SEARCH_INDEX_TABLE} (${SEARCH_INDEX_TABLE}, rank) VALUES ('automerge', 0)`);
     await ensureContentsByTitle(db);
-    const hash = createHash('sha256');
+    const hash = sha256();
     let done = 0;
     const insert = `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, name, text) VALUES (?, ?, ?)`;
     await readBook(db, rowid, hash, async (batch) => {
@@ -261,7 +261,7 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
     });
     // One segment instead of the many a build leaves: fewer lists to merge per query.
     await db.execute(`INSERT INTO ${SEARCH_INDEX_TABLE} (${SEARCH_INDEX_TABLE}) VALUES ('optimize')`);
-    await recordStamp(db, { [FORMAT_KEY]: SEARCH_INDEX_FORMAT, [HASH_KEY]: hash.digest('hex') }, before);
+    await recordStamp(db, { [FORMAT_KEY]: SEARCH_INDEX_FORMAT, [HASH_KEY]: hash.hex() }, before);
     await db.execute('COMMIT');
   } catch (error) {
     await db.execute('ROLLBACK').catch(() => {});

@@ -3,8 +3,7 @@
 // "?" argument. The file and its tables are made on first use (schema version 1).
 
 import { log } from '../../../../platform/log';
-import { join } from 'node:path';
-import { formatFavoriteTime, nowLocal } from '../../../../platform/services';
+import { formatFavoriteTime, join, nowLocal } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
 import type { BackupFavoriteHadith, BackupHadithNote, BackupNote } from '../../models/backup';
 import { requireInt, wellFormedText } from '../../models/fields';
