@@ -35,9 +35,16 @@ export const MAX_CLIENT_MESSAGE = 1024 * 1024;
  */
 export const MAX_SEND_BUFFER = 16 * 1024 * 1024;
 
-/** Connections without the token: how many at once, and how long each may idle. */
+/**
+ * Connections without the token: how many at once, how long each may idle, live at all, and
+ * take to read one reply, and how many requests each may have in flight (browsers send one at
+ * a time; pipelining more closes the connection).
+ */
 export const MAX_UNAUTHENTICATED = 64;
 export const UNAUTHENTICATED_IDLE_MS = 3000;
+export const UNAUTHENTICATED_DEADLINE_MS = 10_000;
+export const REPLY_MS = 5000;
+export const MAX_IN_FLIGHT = 2;
 
 /** How long the one-time code of an opened browser's address stays good. */
 export const OPEN_CODE_MS = 2 * 60_000;
@@ -149,7 +156,13 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
 
   let port = options.port ?? DEFAULT_SCREEN_PORT;
   const dropped = limitLog(log);
-  const gate = new Gate({ max: MAX_UNAUTHENTICATED, idleMs: UNAUTHENTICATED_IDLE_MS });
+  const gate = new Gate({
+    max: MAX_UNAUTHENTICATED,
+    idleMs: UNAUTHENTICATED_IDLE_MS,
+    deadlineMs: UNAUTHENTICATED_DEADLINE_MS,
+    replyMs: REPLY_MS,
+    maxInFlight: MAX_IN_FLIGHT,
+  });
   // One-time codes of opened browsers, with when each stops being good.
   const openCodes = new Map<string, { until: number; spent?: () => void; timer: ReturnType<typeof setTimeout> }>();
   const clients = new Set<WebSocket>();
@@ -261,8 +274,11 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   }
 
   const http = createServer({ headersTimeout: 10_000, requestTimeout: 30_000 }, (req, res) => {
-    gate.requestStarted(req.socket);
     res.once('close', () => gate.requestEnded(req.socket));
+    if (!gate.requestStarted(req.socket)) {
+      dropped('pipelined', 'screen: closed a connection that sent requests faster than it read the replies');
+      return void req.socket.destroy();
+    }
     serve(req, res).catch((err: unknown) => {
       log(`screen: request failed: ${err instanceof Error ? err.message : String(err)}`);
       if (!res.headersSent) refuse(res, 404);

@@ -2,8 +2,9 @@
 // checked for their Host and for the page that sent them; the page itself holds nothing of the
 // reader's. The socket lets in only a page that shows the token in its first message (or, for
 // tools, in the socket's address), and gives nothing before. Silent connections are closed,
-// a flood of them does not keep a real page out, an unread socket is dropped before it can
-// grow the process, and every file the app keeps is its owner's alone.
+// a flood of them (silent, or pipelining requests they never read) neither keeps a real page
+// out nor grows the process, an unread socket is dropped before it can grow the process, and
+// every file the app keeps is its owner's alone.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { connect as tcp, type Socket } from 'node:net';
 import path from 'node:path';
@@ -37,6 +38,15 @@ const wrong = () => app.token.slice(0, -1) + (app.token.endsWith('A') ? 'B' : 'A
 
 /** The largest peak memory (VmHWM) of the app's processes: npx, the loader and the app. */
 function peakMemoryMb(a: AppProcess): number {
+  return memoryMb(a, 'VmHWM');
+}
+
+/** The largest resident memory now (VmRSS) of the app's processes. */
+function residentMb(a: AppProcess): number {
+  return memoryMb(a, 'VmRSS');
+}
+
+function memoryMb(a: AppProcess, field: 'VmHWM' | 'VmRSS'): number {
   let peak = 0;
   for (const pid of readdirSync('/proc').filter((n) => /^\d+$/.test(n))) {
     let stat: string;
@@ -50,7 +60,7 @@ function peakMemoryMb(a: AppProcess): number {
     // The process group is the fifth field, after the name in parentheses.
     const group = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[2]);
     if (group !== a.child.pid) continue;
-    const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
+    const kb = Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
     peak = Math.max(peak, kb / 1024);
   }
   return peak;
@@ -207,6 +217,40 @@ describe('what the app bears', () => {
     expect(idle.every((c) => c.destroyed)).toBe(true);
     await s.close();
   }, 90_000);
+
+  it.each([
+    ['forty GETs each', 40],
+    ['two GETs each (as many as may be in flight)', 2],
+  ])('70 connections pipelining %s of the book, reading only the start of a reply: a page still gets in, and the app stays small', async (_name, gets) => {
+    const before = residentMb(app);
+    const request = `GET /assets/db/database.sqlite HTTP/1.1\r\nHost: 127.0.0.1:${app.port}\r\n\r\n`.repeat(gets);
+    const flood = Array.from({ length: 70 }, () => tcp({ host: '127.0.0.1', port: app.port }).on('error', () => {}));
+    // Each reads the start of its first reply and no more: the rest waits on the app's side.
+    await Promise.all(
+      flood.map(
+        (c) =>
+          new Promise<void>((r) => {
+            c.once('connect', () => c.write(request));
+            c.once('data', () => {
+              c.pause();
+              r();
+            });
+            c.once('close', () => r());
+          }),
+      ),
+    );
+    // A reader's page while the flood stands: its page, then its socket (which a full gate of
+    // busy connections used to close at once, for over a minute).
+    expect((await rawGet(app.port, '/')).status).toBe(200);
+    const s = await ScreenSocket.open(app);
+    await atHome(s);
+    expect(residentMb(app)).toBeLessThan(300);
+    for (const c of flood) c.destroy();
+    await s.close();
+    // What the flood took is given back (it once stayed at 2.8 GB).
+    await expect.poll(() => residentMb(app), { timeout: 15_000 }).toBeLessThan(Math.max(before, 150) + 64);
+    expect(peakMemoryMb(app)).toBeLessThan(300);
+  }, 60_000);
 
   it('an unread socket sent 100,000 "resend" messages is dropped: the app stays small and answers taps', async () => {
     const reader = await ScreenSocket.open(app);
