@@ -184,6 +184,12 @@ const RULES: Rule[] = [
       isAppCode(i.file) && i.file.startsWith('src/view/') && i.target?.startsWith('src/data/providers/') ? `imports ${i.target}` : undefined,
   },
   {
+    // A sheet a controller needs comes as a function from its binding.
+    name: 'controllers (src/controllers/) import no view (src/view/)',
+    check: (i) =>
+      isAppCode(i.file) && i.file.startsWith('src/controllers/') && i.target?.startsWith('src/view/') ? `imports ${i.target}` : undefined,
+  },
+  {
     // A model is data and its reading; what is stored comes to it from its caller.
     name: 'models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)',
     check: (i) =>
@@ -367,6 +373,7 @@ describe('the rules catch what they are for', () => {
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { readFile } from 'node:fs';"],
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { Scaffold } from '../scaffold';"],
     ['views (src/view/) reach no store or database helper (src/data/providers/)', 'src/view/pages/probe.tsx', "import { UserDbHelper } from '../../data/providers/local/user_db_helper';"],
+    ['controllers (src/controllers/) import no view (src/view/)', 'src/controllers/probe.ts', "import { showNoteEditor } from '../view/components/bottom_sheets/note_editor_sheet';"],
     ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { KeppaHelper } from '../providers/local/keppa_helper';"],
     ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { Keppa } from '../../../keppa';"],
     ['the app imports no test support', 'src/probe.ts', "import { createTester } from '../platform/testing/tester';"],
