@@ -272,16 +272,17 @@ function marker(s: Scope, html: string | readonly string[]): ComponentChild {
 
 /**
  * The children of a long list, each drawn on its own and kept as `kept` does (at places
- * `${base}/${index}`), put together in one piece, each in a `<div class="${cell}">` when `cell` is
- * given. Children that are not components are drawn with the list.
+ * `${base}/${index}`, counted from `first` for a stretch of a longer list), put together in one
+ * piece, each in a `<div class="${cell}">` when `cell` is given. Children that are not
+ * components are drawn with the list.
  */
-export function keptAll(children: readonly ComponentChild[], base: string, cell?: string): ComponentChild {
+export function keptAll(children: readonly ComponentChild[], base: string, cell?: string, first = 0): ComponentChild {
   // Outside a frame there is nothing to keep: the same markup, drawn plainly.
   if (!scope?.kept) return cell === undefined ? children : children.map((c) => h('div', { class: cell }, c));
-  return h(KeptAll, { items: children, base, cell });
+  return h(KeptAll, { items: children, base, cell, first });
 }
 
-function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: string }): ComponentChild {
+function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: string; first: number }): ComponentChild {
   const s = activeScope('keptAll()');
   const open = p.cell === undefined ? '' : `<div class="${escapeAttr(p.cell)}">`;
   const close = p.cell === undefined ? '' : '</div>';
@@ -289,7 +290,7 @@ function KeptAll(p: { items: readonly ComponentChild[]; base: string; cell?: str
   p.items.forEach((c, i) => {
     const inner =
       typeof c === 'object' && c !== null && typeof (c as VNode).type === 'function'
-        ? s.kept!.render(s, `${p.base}/${i}`, c as VNode)
+        ? s.kept!.render(s, `${p.base}/${p.first + i}`, c as VNode)
         : renderScoped(s, () => c);
     if (open) parts.push(open, inner, close);
     else parts.push(inner);

@@ -4,7 +4,7 @@ import { FakeClock } from './clock';
 import { Controller } from './controller';
 import { deps } from './facade';
 import { signal, type Signal } from './observable';
-import { ListView } from '../ui';
+import { Grid, ListView } from '../ui';
 import { action, KEPT_CHILDREN_MAX, useUiState } from './render';
 import { createRuntime } from './runtime';
 import type { RouteDef } from './routes';
@@ -364,12 +364,13 @@ describe('kept rows', () => {
       drawn.push(p.id);
       return <span>{p.id}</span>;
     }
+    // A grid: it shows all its cells at once, where a list this long would send a stretch of them.
     const list = (name: string, n: number) => (
-      <ListView dataKey={name}>
+      <Grid dataKey={name}>
         {Array.from({ length: n }, (_, i) => (
           <Cell id={`${name}${i}`} />
         ))}
-      </ListView>
+      </Grid>
     );
     const which = signal('a');
     const a = KEPT_CHILDREN_MAX - 1000;

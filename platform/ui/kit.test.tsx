@@ -14,6 +14,8 @@ import {
   Expandable,
   Grid,
   Icon,
+  LIST_WHOLE_MAX,
+  LIST_WINDOW,
   ListView,
   Marquee,
   Notice,
@@ -167,6 +169,45 @@ describe('layout components', () => {
     expect(t.text()).toMatch(/صف.*تحميل المزيد/);
     await t.reveal();
     expect(ends).toBe(1);
+  });
+
+  describe('a keyed ListView longer than it sends whole', () => {
+    const Row = (p: { i: number }) => <p data-key={`r-${p.i}`}>{`صف ${p.i}`}</p>;
+    const sent = () => t.findAll({ selector: '[data-key="rows"] > p' }).map((el) => Number(el.getAttribute('data-key')!.slice(2)));
+    const rows = (n: number) => <ListView dataKey="rows" count={n} row={(i) => <Row i={i} />} rowHeight={50} onEnd={() => {}} />;
+
+    it.each([
+      ['as a count and a row function', (n: number) => rows(n), 50],
+      ['as children', (n: number) => <ListView dataKey="rows">{Array.from({ length: n }, (_, i) => <Row i={i} />)}</ListView>, 56],
+    ])('sends the rows near the top it is told of, %s', async (_, list, rowHeight) => {
+      const n = 100_000;
+      await show(() => list(n));
+      expect(sent()).toEqual(Array.from({ length: LIST_WINDOW.size }, (_, i) => i));
+      expect(t.html.length).toBeLessThan(20_000);
+      // Room stands for the rows not sent, at the row height given.
+      expect(t.get({ key: 'rows-below' }).getAttribute('style')).toBe(`height:${(n - LIST_WINDOW.size) * rowHeight}px;`);
+      await t.widget('rows-above', 50_000);
+      expect(sent()[0]).toBeLessThanOrEqual(50_000 - LIST_WINDOW.before);
+      expect(sent()).toContain(50_000);
+      expect(sent().length).toBe(LIST_WINDOW.size);
+      expect(t.get({ key: 'rows-above' }).getAttribute('data-props')).toBe(JSON.stringify({ start: sent()[0], end: sent()[0]! + LIST_WINDOW.size, count: n }));
+    });
+
+    it('stays within the list whatever the page says', async () => {
+      await show(() => rows(1000));
+      for (const v of [999_999, -5, 1.5, 'x', null]) {
+        await t.widget('rows-above', v);
+        expect(sent().length).toBe(LIST_WINDOW.size);
+      }
+      // Only the good one of those moved it: to the end.
+      expect(sent().at(-1)).toBe(999);
+    });
+
+    it('sends a list of up to LIST_WHOLE_MAX rows whole, without room', async () => {
+      await show(() => rows(LIST_WHOLE_MAX));
+      expect(sent().length).toBe(LIST_WHOLE_MAX);
+      expect(t.find({ selector: '.k-list-room' })).toBeNull();
+    });
   });
 
   it('a ListView without onEnd has no end row', async () => {

@@ -1,5 +1,5 @@
 // Arranging children: rows and columns, grids, scrolling lists and expandable rows.
-import { toChildArray, type ComponentChildren, type JSX } from 'preact';
+import { toChildArray, type ComponentChild, type ComponentChildren, type JSX } from 'preact';
 import { action, keptAll, useUiState } from '../framework/render';
 import { Pressable } from './buttons';
 import { Icon } from './media';
@@ -110,6 +110,11 @@ export function Grid(p: GridProps) {
 
 export interface ListViewProps {
   children?: ComponentChildren;
+  /** A list drawn row by row: how many rows, and row `i` (instead of `children`). */
+  count?: number;
+  row?: (i: number) => ComponentChild;
+  /** About how tall a row is, in pixels, for the room of the rows not sent (56 by default). */
+  rowHeight?: number;
   padding?: Space;
   gap?: Space;
   /** Called when the row after the last item comes into view (e.g. to load more). */
@@ -120,15 +125,57 @@ export interface ListViewProps {
   style?: JSX.CSSProperties;
 }
 
+/** A keyed list of more rows than this is sent a stretch at a time: the rows near the view. */
+export const LIST_WHOLE_MAX = 200;
+/** The stretch: this many rows, from this many above the row at the top, starting at a multiple of the step. */
+export const LIST_WINDOW = { size: 120, before: 40, step: 20 };
+
+/** The rows `[start, end)` sent of a list of `count` whose row `top` is at the top of the view. */
+export function listWindow(count: number, top: number): { start: number; end: number } {
+  if (count <= LIST_WHOLE_MAX) return { start: 0, end: count };
+  const { size, before, step } = LIST_WINDOW;
+  const t = Math.min(Math.max(0, Math.floor(top)), count - 1);
+  const start = Math.min(Math.floor(Math.max(0, t - before) / step) * step, count - size);
+  return { start, end: start + size };
+}
+
 /**
  * A scrolling list. With a key, each row is drawn on its own and kept (see `keptAll`): a frame
- * that changes one row, or adds rows at the end, draws only those.
+ * that changes one row, or adds rows at the end, draws only those. A keyed list longer than
+ * `LIST_WHOLE_MAX` sends only the rows near the view, with room standing for the others; the
+ * page says which row is at the top as the reader scrolls (the "list-window" widget), and the
+ * stretch follows, so that no frame grows with the list.
  */
 export function ListView(p: ListViewProps) {
   const key = p.dataKey;
+  const items = p.row ? null : toChildArray(p.children);
+  const count = p.row ? Math.max(0, p.count ?? 0) : items!.length;
+  const windowed = key !== undefined && count > LIST_WHOLE_MAX;
+  const top = key !== undefined ? useUiState(`list-top:${key}`, 0) : null;
+  const { start, end } = windowed ? listWindow(count, top!.value) : { start: 0, end: count };
+  const rows: ComponentChild[] = [];
+  for (let i = start; i < end; i++) rows.push(p.row ? p.row(i) : items![i]);
+  const rowHeight = p.rowHeight ?? 56;
   return (
-    <div class={`k-list k-scroll${p.gap !== undefined ? ' k-list-gap' : ''}`} data-key={key} style={{ padding: p.padding, gap: p.gap, ...p.style }}>
-      {key ? keptAll(toChildArray(p.children), key) : p.children}
+    <div
+      class={`k-list k-scroll${p.gap !== undefined ? ' k-list-gap' : ''}${windowed ? ' k-list-window' : ''}`}
+      data-key={key}
+      style={{ padding: p.padding, gap: p.gap, ...p.style }}
+    >
+      {windowed && (
+        <div
+          class="k-list-room"
+          data-key={`${key}-above`}
+          data-widget="list-window"
+          data-a={action((v: unknown) => {
+            if (typeof v === 'number' && Number.isInteger(v) && v >= 0) top!.value = v;
+          })}
+          data-props={JSON.stringify({ start, end, count })}
+          style={{ height: `${start * rowHeight}px` }}
+        />
+      )}
+      {key ? keptAll(rows, key, undefined, start) : rows}
+      {windowed && <div class="k-list-room" data-key={`${key}-below`} style={{ height: `${(count - end) * rowHeight}px` }} />}
       {(p.onEnd || p.end) && (
         <div class="k-list-end" data-key={p.dataKey ? `${p.dataKey}-end` : undefined} data-visible={p.onEnd ? action(p.onEnd) : undefined}>
           {p.end}

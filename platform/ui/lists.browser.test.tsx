@@ -1,10 +1,12 @@
-// Long keyed lists in a real Chromium: rows far from the viewport are not drawn, yet find-in-page,
-// the keyboard and the scroll position still reach them, and a page that comes back from under
-// another finds its list where it was.
+// A long keyed list in a real Chromium: only the rows near the view are sent, yet scrolling, a
+// jump, the keyboard and find-in-page reach the others as they come, and a page that comes back
+// from under another finds its list where it was.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { action, createRuntime, nav, type Runtime } from '../framework';
 import { openScreen, type ScreenSession } from '../testing/browser';
-import { ListView, Pressable, Scaffold } from '.';
+import { LIST_WINDOW, ListView, Pressable, Scaffold } from '.';
+
+const ROWS = 300;
 
 function Row(p: { i: number }) {
   return (
@@ -27,7 +29,7 @@ describe('a long keyed list on the screen', () => {
               title="قائمة طويلة"
               body={
                 <ListView dataKey="rows" end={<span data-tap={action(() => {})}>النهاية</span>}>
-                  {Array.from({ length: 300 }, (_, i) => (
+                  {Array.from({ length: ROWS }, (_, i) => (
                     <Row i={i} />
                   ))}
                 </ListView>
@@ -48,42 +50,68 @@ describe('a long keyed list on the screen', () => {
     runtime?.dispose();
   });
 
-  /** Whether the row's inside is drawn (not skipped as out of view). */
-  const drawn = (i: number) =>
-    s.page.locator(`[data-key="row-${i}"] > span`).evaluate((el) => el.checkVisibility({ contentVisibilityAuto: true }));
+  const list = () => s.page.locator('[data-key="rows"]');
+  /** The row at the list's top, and how far below the top it starts. */
+  const atTop = () =>
+    list().evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      let hit = document.elementFromPoint(box.left + box.width / 2, box.top + 1);
+      while (hit && hit.parentElement !== el) hit = hit.parentElement;
+      return { row: hit?.getAttribute('data-key'), offset: Math.round(hit!.getBoundingClientRect().top - box.top) || 0 };
+    });
+  const sentRows = () => s.page.locator('[data-key="rows"] > [data-key^="row-"]');
 
-  it('draws the rows near the viewport only', async () => {
-    expect(await drawn(0)).toBe(true);
-    expect(await drawn(250)).toBe(false);
-    expect(await s.page.locator('[data-key="rows"] > [data-key^="row-"]').count()).toBe(300);
+  it('sends the rows near the view only, with room for the others', async () => {
+    expect(await sentRows().count()).toBe(LIST_WINDOW.size);
+    expect(await s.page.locator('[data-key="row-250"]').count()).toBe(0);
+    // The room keeps the scroll bar as long as the whole list's.
+    const { height, scroll } = await list().evaluate((el) => ({ height: el.clientHeight, scroll: el.scrollHeight }));
+    expect(scroll).toBeGreaterThan(ROWS * 50);
+    expect(scroll).toBeGreaterThan(height);
   });
 
-  it('lets find-in-page and the keyboard reach a row far down, and draws it then', async () => {
-    expect(await s.page.evaluate(() => (window as unknown as { find(t: string): boolean }).find('صف رقم 280'))).toBe(true);
+  it('brings the rows where the reader scrolls to: step by step, at the end, and after a jump', async () => {
+    // Step by step with the wheel, as a reader does: the row at the top goes on without a jump back.
+    await list().hover();
+    let last = -1;
+    while (last <= LIST_WINDOW.size + LIST_WINDOW.before) {
+      await s.page.mouse.wheel(0, 400);
+      const was = last;
+      await expect.poll(async () => Number((await atTop()).row?.slice(4) ?? -1)).toBeGreaterThan(was);
+      last = Number((await atTop()).row!.slice(4));
+    }
+    await list().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await s.waitForText(`صف رقم ${ROWS - 1}`);
+    expect(await s.page.evaluate((text) => (window as unknown as { find(t: string): boolean }).find(text), `صف رقم ${ROWS - 20}`)).toBe(true);
     await s.page.evaluate(() => getSelection()?.removeAllRanges());
-    await s.page.locator('[data-key="row-290"]').focus();
-    expect(await s.page.evaluate(() => document.activeElement?.getAttribute('data-key'))).toBe('row-290');
-    expect(await drawn(290)).toBe(true);
-    const box = await s.page.locator('[data-key="row-290"]').boundingBox();
+    // A jump to the middle (the scroll bar dragged) lands among rows, not in empty room.
+    await list().evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+    await expect.poll(async () => (await atTop()).row ?? '').toMatch(/^row-/);
+    const middle = Number((await atTop()).row!.slice(4));
+    expect(middle).toBeGreaterThan(ROWS / 4);
+    expect(middle).toBeLessThan((ROWS * 3) / 4);
+  });
+
+  it('lets the keyboard go on past the rows sent', async () => {
+    await list().evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(async () => (await atTop()).row).toBe('row-0');
+    await s.page.locator('[data-key="row-100"]').focus();
+    const focused = () => s.page.evaluate(() => document.activeElement?.getAttribute('data-key'));
+    for (let k = 101; k <= 140; k++) {
+      await s.page.keyboard.press('Tab');
+      await expect.poll(focused).toBe(`row-${k}`);
+    }
+    const box = await s.page.locator('[data-key="row-140"]').boundingBox();
     expect(box!.y).toBeGreaterThanOrEqual(0);
     expect(box!.y).toBeLessThan(915);
   });
 
   it('shows the same rows when its page comes back from under another', async () => {
-    const list = s.page.locator('[data-key="rows"]');
-    // The row at the list's top, and how far below the top it starts.
-    const atTop = () =>
-      list.evaluate((el) => {
-        const box = el.getBoundingClientRect();
-        let hit = document.elementFromPoint(box.left + box.width / 2, box.top + 1);
-        while (hit && hit.parentElement !== el) hit = hit.parentElement;
-        return { row: hit?.getAttribute('data-key'), offset: Math.round(hit!.getBoundingClientRect().top - box.top) || 0 };
-      });
-    await list.evaluate((el) => (el.scrollTop = 5000));
     await s.page.locator('[data-key="row-100"]').evaluate((el) => el.scrollIntoView());
-    await s.page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
+    // Once the rows after it have come, the list is as the reader sees it.
+    await s.page.locator('[data-key="row-150"]').waitFor();
+    await expect.poll(async () => (await atTop()).row).toBe('row-100');
     const before = await atTop();
-    expect(before.row).toBe('row-100');
     await s.page.locator('[data-key="row-100"]').tap();
     await s.waitForText('أخرى');
     await s.page.goBack();
@@ -94,6 +122,5 @@ describe('a long keyed list on the screen', () => {
       return now.row === before.row && Math.abs(now.offset - before.offset) <= 1;
     };
     await expect.poll(same).toBe(true);
-    expect(await drawn(100)).toBe(true);
   });
 });

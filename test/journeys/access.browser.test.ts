@@ -31,10 +31,14 @@ afterAll(async () => {
 const started = (dataDir: string, o: { args?: string[]; env?: Record<string, string> } = {}) => made.start({ dataDir, ...o });
 const folder = (prefix: string) => made.folder(prefix);
 
-/** The page shows the app (its socket let in), or says the address was refused. */
+/**
+ * A page just opened shows the app (a frame came: its socket was let in), or says the address
+ * was refused. Not `data-connected`: that is set once the socket opens, before the app has read
+ * the token, so a page about to be refused has it for a moment too.
+ */
 async function outcome(page: Page): Promise<'in' | 'refused'> {
   const which = await Promise.race([
-    page.locator('html[data-connected]').waitFor({ state: 'attached' }).then(() => 'in' as const),
+    page.locator('#app:not([data-f="0"])').waitFor({ state: 'attached' }).then(() => 'in' as const),
     page.locator('[data-screen-refused]').waitFor({ state: 'attached' }).then(() => 'refused' as const),
   ]);
   return which;
@@ -220,7 +224,8 @@ describe('the address', () => {
     await app.kill();
     app = await started(dir, { args: [...args, '--new-token'] });
     expect(app.token).not.toBe(new URL(oldUrl).hash.slice(3));
-    expect(await outcome(tab)).toBe('refused');
+    // The tab shows its last frame still: only the refusal tells.
+    await tab.locator('[data-screen-refused]').waitFor({ state: 'attached' });
     expect(await tab.evaluate(() => localStorage.getItem('screen-token'))).toBeNull();
     const stale = await newContext(browser);
     const old = await stale.newPage();

@@ -44,6 +44,8 @@ export function opened(ws: WebSocket): Promise<WebSocket> {
 export class ScreenSocket {
   frame = { f: 0, html: '' };
   readonly messages: ServerMessage[] = [];
+  /** The length of each message as sent, beside `messages`. */
+  readonly sizes: number[] = [];
   /** The socket closed (by the app, or after a message it refused). */
   socketClosed = false;
   /** Frames received again whole rather than new (the answers to `handled()`). */
@@ -60,6 +62,7 @@ export class ScreenSocket {
         return;
       }
       this.messages.push(msg);
+      this.sizes.push((data as Buffer).length);
       if (msg.t === 'frame') {
         // New frames only ever count up; one that does not is the current frame sent again.
         if (msg.f <= this.frame.f) this.framesAgain++;
