@@ -30,3 +30,4 @@ export { KeppaDouble } from './src/binary/keppa_double';
 
 export { ResolvedAdapter, type TypeAdapter, type TypeRegistry } from './src/registry/type_registry';
 export { DateTime, DateTimeWithoutTZ } from './src/adapters/index';
+export type { FileIdentity, FileSystem, OpenFlags, OpenOptions, StoreFile } from './src/io/file_system';

@@ -30,7 +30,7 @@ interface Import {
 const isTestCode = (p: string) =>
   /(\.test|_fixture)\.tsx?$/.test(p) || /^(test|platform\/testing|keppa\/test)\//.test(p);
 const isClient = (p: string) => /(^|\/)client\//.test(p);
-const isAppCode = (p: string) => !isTestCode(p) && (p === 'main.ts' || /^(src|platform|keppa)\//.test(p));
+const isAppCode = (p: string) => !isTestCode(p) && (p === 'main.ts' || p === 'web_main.ts' || /^(src|platform|keppa)\//.test(p));
 
 function walk(dir: string, out: Source[] = []): Source[] {
   const abs = join(root, dir);
@@ -80,7 +80,7 @@ interface Rule {
 }
 
 // Modules that both sides import (the socket's protocol, the log); they import no Node module themselves.
-const SHARED_WITH_PAGE = ['platform/screen/protocol', 'platform/screen/handshake', 'platform/screen/patch', 'platform/log'];
+const SHARED_WITH_PAGE = ['platform/screen/protocol', 'platform/screen/handshake', 'platform/screen/patch', 'platform/log', 'platform/web/worker_messages'];
 
 // The desktop host's seams: the only files of src/, keppa/src/ and platform/ that reach a Node
 // built-in module or a native package, so that a browser build that gives its own of these

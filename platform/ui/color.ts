@@ -12,8 +12,17 @@ export function cssColor(argb: number, opacity = 1): string {
   return `rgba(${r},${g},${b},${alpha})`;
 }
 
+// Where asset addresses start: the server's root on the desktop; the web host's page may sit
+// under any path, so its addresses are relative to the page ('').
+let assetPrefix = '/';
+
+/** Sets what asset addresses start with: '/' (the default) or '' for addresses relative to the page. */
+export function setAssetPrefix(prefix: '/' | ''): void {
+  assetPrefix = prefix;
+}
+
 /** The URL of an app asset such as "assets/vectors/x.svg" (served under /assets/). */
 export function assetUrl(name: string): string {
   if (/^(https?:|data:|\/)/.test(name)) return name;
-  return '/' + name.split('/').map(encodeURIComponent).join('/');
+  return assetPrefix + name.split('/').map(encodeURIComponent).join('/');
 }
