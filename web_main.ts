@@ -6,7 +6,8 @@
 // open elsewhere (the page offers to move it there).
 
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { BackendManager, Keppa } from './keppa';
+import { BackendManager, Keppa, setKeppaLog } from './keppa';
+import { log } from './platform/log';
 import { createRuntime, type Runtime, type RouteDef } from './platform/framework';
 import type { ScreenHost } from './platform/screen/protocol';
 import { setAssetPrefix } from './platform/ui/color';
@@ -21,6 +22,8 @@ import { AppPages } from './src/core/routes/app_pages';
 import { AppRoutes } from './src/core/routes/app_routes';
 import { APP_NAME, documentTitle } from './src/core/routes/document_titles';
 import { Assets as AppAssets } from './src/core/values/assets';
+import { SAFETY_COPIES_FOLDER } from './src/controllers/backup_controller';
+import { BackupHelper } from './src/data/providers/local/backup_helper';
 import { installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
@@ -103,7 +106,6 @@ async function initDB(assets: FetchAssets): Promise<void> {
 const STARTUP_ERROR_ROUTE = '/startup-error';
 
 async function start(port: PortLike, base: string, wait: boolean): Promise<void> {
-  const log = (...args: unknown[]) => console.log(...args);
   if (!(await takeAppLock(wait))) {
     scope.postMessage({ t: 'busy' });
     return;
@@ -116,16 +118,25 @@ async function start(port: PortLike, base: string, wait: boolean): Promise<void>
   try {
     setAppLogoSvg(vectorToSvg(await assets.loadAsset(AppAssets.logo)));
   } catch (e) {
-    console.error('the logo could not be drawn:', e);
+    log.error('the logo could not be drawn:', e);
   }
 
   let failed: { step: StartupStep; error: unknown } | undefined;
   try {
+    setKeppaLog((line) => log.warn(line));
     await Keppa.initInDocuments(WEB_PATHS.documentsDir, BackendManager.select({ fileSystem: fs }));
     await Keppa.openBox('settings');
     await Keppa.openBox('favorites');
   } catch (error) {
     failed = { step: 'store', error };
+  }
+  if (failed === undefined) {
+    try {
+      // Before anything reads the stores: a restore a cut left half done is completed or taken back.
+      await BackupHelper.finishInterruptedRestore(`${WEB_PATHS.dataDir}${SAFETY_COPIES_FOLDER}`);
+    } catch (error) {
+      failed = { step: 'restore', error };
+    }
   }
   if (failed === undefined) {
     try {
@@ -146,14 +157,14 @@ async function start(port: PortLike, base: string, wait: boolean): Promise<void>
   let initialRoute: string = AppRoutes.splash;
   let initialArgs: unknown;
   if (failed !== undefined) {
-    console.error(`start-up failed: ${startupStepText(failed.step)}:`, failed.error);
+    log.error(`start-up failed: ${startupStepText(failed.step)}:`, failed.error);
     routes = [{ name: STARTUP_ERROR_ROUTE, page: StartupErrorPage, title: STARTUP_ERROR_TITLE }];
     initialRoute = STARTUP_ERROR_ROUTE;
     initialArgs = { step: failed.step, cause: startupCause(failed.error), dataDir: '' } satisfies StartupErrorArgs;
   }
-  const runtime = createRuntime({ routes, initialRoute, initialArgs, services, theme: themeCssVariables(), log });
+  const runtime = createRuntime({ routes, initialRoute, initialArgs, services, theme: themeCssVariables() });
   (runtime.services as ReturnType<typeof services>).closing.addBeforeCloseHook(whenBoxWritesSettled);
-  servePort(titled(runtime), port, (line) => console.log(line));
+  servePort(titled(runtime), port, (line) => log.warn(line));
   scope.postMessage({ t: 'started' });
 }
 

@@ -17,6 +17,15 @@ import { PageWebViews, type WebViews } from '../webview/webview';
 
 export type { Assets, Clipboard, Closing, Links, Paths, Share, WebViews };
 export { formatFavoriteTime, formatNoteTime, nowLocal, parseLocalDateTime } from '../services/local_time';
+export { vectorToSvg } from '../services/vector_picture';
+export { basename, dirname, join, resolve } from './shims/path';
+export { sha256, type Sha256 } from './shims/crypto';
+
+/** Where reading page documents take their base address and style sheet from. */
+export interface ReadingAssets {
+  baseUrl: string;
+  styleSheetUrl: string;
+}
 
 export interface Services {
   paths: Paths;
@@ -26,6 +35,7 @@ export interface Services {
   links: Links;
   closing: Closing;
   webviews: WebViews;
+  readingAssets(): ReadingAssets;
   closeApp(): void;
 }
 
@@ -93,6 +103,45 @@ export async function writePrivateFile(dir: string, name: string, text: string):
   return target;
 }
 
+function inFolder(dir: string, name: string): string {
+  return `${dir.replace(/\/+$/, '')}/${name}`;
+}
+
+/** The text of `dir/name`, or null when there is none. */
+export async function readPrivateFile(dir: string, name: string): Promise<string | null> {
+  const fs = dataFiles();
+  const p = inFolder(dir, name);
+  if ((await fs.stat(p)) === undefined) return null;
+  return new TextDecoder().decode(await fs.readFile(p));
+}
+
+/** Removes `dir/name`, if there. */
+export async function removePrivateFile(dir: string, name: string): Promise<void> {
+  try {
+    await dataFiles().remove(inFolder(dir, name));
+  } catch (e) {
+    if ((e as { code?: string }).code !== 'ENOENT') throw e;
+  }
+}
+
+/** Removes the temporary files of `writePrivateFile` that a cut left in `dir`; gives their paths. */
+export async function removeLeftoverWrites(dir: string): Promise<string[]> {
+  const fs = dataFiles();
+  let names: string[];
+  try {
+    names = await fs.readdir(dir);
+  } catch (e) {
+    if ((e as { code?: string }).code === 'ENOENT') return [];
+    throw e;
+  }
+  const removed: string[] = [];
+  for (const name of names.filter((n) => n.startsWith('.') && n.endsWith('.writing'))) {
+    await fs.remove(inFolder(dir, name));
+    removed.push(inFolder(dir, name));
+  }
+  return removed;
+}
+
 /** Removes the files of `dir` named `prefix…suffix` but the `keep` whose names sort last (and `spare`). */
 export async function keepNewestFiles(dir: string, prefix: string, suffix: string, keep: number, spare?: string): Promise<string[]> {
   const fs = dataFiles();
@@ -134,6 +183,8 @@ export function webServices(o: WebServicesOptions): Services {
     links: new PageLinks(o.channel),
     closing,
     webviews: new PageWebViews(o.channel, o.log),
+    // The page's own folder: the reading page's files are served beside the app's.
+    readingAssets: () => ({ baseUrl: new URL('assets/web/', o.base).href, styleSheetUrl: new URL('assets/web/style.css', o.base).href }),
     closeApp: () => void closing.closeApp(),
   };
 }

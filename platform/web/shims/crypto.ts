@@ -97,3 +97,21 @@ export function createHash(algorithm: string): Hash {
   if (algorithm !== 'sha256') throw new Error(`the hash ${algorithm} is not available in the browser`);
   return new Hash();
 }
+
+export interface Sha256 {
+  update(data: string | Uint8Array): Sha256;
+  hex(): string;
+}
+
+/** The surface the app's code uses (platform/services' sha256). */
+export function sha256(): Sha256 {
+  const h = new Hash();
+  const me: Sha256 = {
+    update: (data) => {
+      h.update(data);
+      return me;
+    },
+    hex: () => h.digest('hex'),
+  };
+  return me;
+}
