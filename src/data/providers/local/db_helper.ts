@@ -31,8 +31,8 @@ function sqlInt(id: unknown): string {
 // All columns of the titles that no title names as its parent.
 const LEAF_TITLES = 'SELECT t1.* FROM titles t1 LEFT JOIN titles t2 ON t2.parent_id = t1.id WHERE t2.id IS NULL';
 
-/** How much of the book the connection maps into memory. */
-export const BOOK_MMAP_BYTES = 256 * 1024 * 1024;
+/** How much of the book the connection maps into memory: all of it (the engine caps it near 2 GB). */
+export const BOOK_MMAP_BYTES = 2 ** 31;
 
 export class DBHelper {
   private static readonly connection = new LazyConnection(() => DBHelper.initDb());
@@ -56,9 +56,10 @@ export class DBHelper {
   static async initDb(): Promise<Database> {
     const db = await openDatabase(join(await getDatabasesPath(), BOOK_DATABASE_NAME));
     db.onDamage((error) => DBHelper.metDamage(error));
-    // Scans that the index cannot answer read the pages straight from the mapped file, without
-    // a copy into the page cache: about half the time. Bounded, as the mapping counts in the
-    // resident size (though the pages stay the file's, and the system takes them back at will).
+    // Scans that the index cannot answer read the pages straight from the mapped file, without a
+    // copy into the engine's cache: a short key on the tenfold book in an eighth of the time. The
+    // pages read count in the resident size, but stay the file's, which the system shares and
+    // takes back at will, as it does the same pages cached for reads.
     await db.execute(`PRAGMA mmap_size = ${BOOK_MMAP_BYTES}`);
     return db;
   }

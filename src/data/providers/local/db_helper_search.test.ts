@@ -26,7 +26,7 @@ async function useBook(rows: BookRows, index: boolean): Promise<string> {
 /** Which way the search statements went: through the index, the stored keys, or keying every text. */
 function waysTaken(query: MockInstance<Database['rawQuery']>): string[] {
   return query.mock.calls.map(([sql]) =>
-    sql.includes(' MATCH ') ? 'index' : sql.includes('instr(c0') ? 'stored keys' : sql.includes('search_key_contains') ? 'every text' : 'other',
+    sql.includes(' MATCH ') ? 'index' : sql.includes('c0 LIKE') ? 'stored keys' : sql.includes('search_key_contains') ? 'every text' : 'other',
   );
 }
 
