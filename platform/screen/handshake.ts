@@ -40,6 +40,9 @@ export const PIECE_CHARS = 256 * 1024;
 /** Longest message, in characters of its JSON text, that a page may send in pieces. */
 export const MAX_PIECED_CHARS = 32 * 1024 * 1024;
 
+/** Most pieces a message may come in (a cut moved back off a surrogate pair makes a piece one shorter). */
+export const MAX_PIECES = Math.ceil(MAX_PIECED_CHARS / (PIECE_CHARS - 1));
+
 /**
  * Cuts a message's JSON text into pieces. A cut never falls between the two halves of a
  * surrogate pair, so each piece stays valid text on the wire.

@@ -19,7 +19,7 @@ import { projectRoot } from '../services/project_root';
 import { bundleRuntime } from './bundle';
 import { loadScreenFonts, type ScreenFonts } from './fonts';
 import { Gate } from './gate';
-import { MAX_PIECED_CHARS, REFUSED_CLOSE_CODE, type TokenMessage } from './handshake';
+import { MAX_PIECED_CHARS, MAX_PIECES, REFUSED_CLOSE_CODE, type TokenMessage } from './handshake';
 import { contentSecurityPolicy, pageHtml } from './page';
 import { keptAfterWhole, planPatch, type Kept } from './patch';
 import type { HostFrame, ScreenHost, ServerMessage } from './protocol';
@@ -48,6 +48,12 @@ export const MAX_IN_FLIGHT = 2;
 
 /** How long the one-time code of an opened browser's address stays good. */
 export const OPEN_CODE_MS = 2 * 60_000;
+
+/**
+ * A page sends the pieces of a message one right after another: what it began is let go when
+ * no next piece comes within this time, so unfinished pieces are never held for long.
+ */
+export const PIECE_WAIT_MS = 5000;
 
 /** Ports tried after a taken default one. */
 const PORT_TRIES = 20;
@@ -484,6 +490,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     ws.on('error', (err) => dropped(`error ${err.message}`, `screen: page connection: ${err.message}`));
     ws.on('message', (data: RawData, isBinary: boolean) => received(ws, data, isBinary));
     ws.on('close', () => {
+      stopAssembling(ws);
       if (clients.delete(ws)) pagesChanged();
     });
     sendWhole(ws, host.currentFrame(), true);
@@ -509,30 +516,55 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
   }
 
   // Messages that came in pieces, being put together, per page.
-  const assembling = new WeakMap<WebSocket, { n: number; parts: string[]; chars: number }>();
+  const assembling = new WeakMap<WebSocket, { n: number; parts: string[]; chars: number; timer?: ReturnType<typeof setTimeout> }>();
+
+  function stopAssembling(ws: WebSocket) {
+    clearTimeout(assembling.get(ws)?.timer);
+    assembling.delete(ws);
+  }
 
   /** A piece of a long message: the whole message is handled once its last piece is in. */
   function receivedPiece(ws: WebSocket, m: Record<string, unknown>) {
     const { i, n, s } = m;
-    const ok = Number.isInteger(i) && Number.isInteger(n) && typeof s === 'string' && (n as number) >= 2 && (i as number) >= 0 && (i as number) < (n as number);
-    if (!ok) return dropped('piece', 'screen: dropped a malformed piece of a message from the page');
+    const ok =
+      Number.isInteger(i) &&
+      Number.isInteger(n) &&
+      typeof s === 'string' &&
+      s.length > 0 &&
+      (n as number) >= 2 &&
+      (n as number) <= MAX_PIECES &&
+      (i as number) >= 0 &&
+      (i as number) < (n as number);
+    if (!ok) {
+      stopAssembling(ws);
+      return dropped('piece', 'screen: dropped a malformed piece of a message from the page');
+    }
     let a = assembling.get(ws);
     if (i === 0) {
+      stopAssembling(ws);
       a = { n: n as number, parts: [], chars: 0 };
       assembling.set(ws, a);
     }
     if (!a || a.n !== n || a.parts.length !== i) {
-      assembling.delete(ws);
+      stopAssembling(ws);
       return dropped('piece', 'screen: dropped a piece of a message from the page out of order');
     }
     a.chars += (s as string).length;
     if (a.chars > MAX_PIECED_CHARS) {
-      assembling.delete(ws);
+      stopAssembling(ws);
       dropped('too-long', 'screen: closed a page that sent a message longer than the screen takes');
       return ws.close(1009, 'message too long');
     }
     a.parts.push(s as string);
-    if (a.parts.length < a.n) return;
+    clearTimeout(a.timer);
+    if (a.parts.length < a.n) {
+      a.timer = setTimeout(() => {
+        stopAssembling(ws);
+        dropped('piece-wait', 'screen: let go of a message from the page whose next piece did not come');
+      }, PIECE_WAIT_MS);
+      a.timer.unref();
+      return;
+    }
     assembling.delete(ws);
     const whole = a.parts.join('');
     let msg: unknown;

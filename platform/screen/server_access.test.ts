@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { projectRoot } from '../services/project_root';
 import { FakeScreenHost } from './fake_host';
-import { MAX_PIECED_CHARS, pieces, REFUSED_CLOSE_CODE } from './handshake';
-import { MAX_SEND_BUFFER, MAX_UNAUTHENTICATED, startScreen, UNAUTHENTICATED_IDLE_MS, type Screen } from './server';
+import { MAX_PIECED_CHARS, MAX_PIECES, pieces, REFUSED_CLOSE_CODE } from './handshake';
+import { MAX_SEND_BUFFER, MAX_UNAUTHENTICATED, PIECE_WAIT_MS, startScreen, UNAUTHENTICATED_IDLE_MS, type Screen } from './server';
 
 let host: FakeScreenHost;
 let screen: Screen;
@@ -196,6 +196,46 @@ describe('limits', () => {
     expect(host.messages('input').slice(before).map((m) => (m as { a: string }).a)).toEqual(['after']);
     s.ws.close();
   });
+
+  /** The pieces of an input message for field `a`, cut into `n` slices, with an empty one after each when asked. */
+  const cut = (a: string, n: number, empty = false) => {
+    const text = JSON.stringify({ t: 'input', f: 1, a, v: 'x'.repeat(2 * n) });
+    const size = Math.ceil(text.length / n);
+    const slices = Array.from({ length: n }, (_, i) => text.slice(i * size, (i + 1) * size));
+    const all = empty ? slices.flatMap((s) => [s, '']) : slices;
+    return all.map((s, i) => ({ t: 'piece', i, n: all.length, s }));
+  };
+
+  it.each([
+    // A count that grows without its characters growing would hold the socket's memory unbounded.
+    ['more pieces than a message may have', cut('too-many', MAX_PIECES + 1)],
+    ['empty pieces', cut('empty-pieces', 4, true)],
+  ])('a message in %s is dropped, and the page goes on', async (_name, parts) => {
+    const s = socket(`?t=${screen.token}`);
+    await s.opened;
+    const field = (JSON.parse(parts.map((p) => p.s).join('')) as { a: string }).a;
+    for (const p of parts) s.ws.send(JSON.stringify(p));
+    s.ws.send(JSON.stringify({ t: 'input', f: 1, a: `after-${field}`, v: 'ok' }));
+    await host.until(() => host.messages('input').some((m) => (m as { a: string }).a === `after-${field}`));
+    expect(host.messages('input').map((m) => (m as { a: string }).a)).not.toContain(field);
+    s.ws.close();
+  });
+
+  it('the pieces of a message whose next piece does not come are let go', async () => {
+    const s = socket(`?t=${screen.token}`);
+    await s.opened;
+    const parts = pieces(JSON.stringify({ t: 'input', f: 1, a: 'unfinished', v: 'x'.repeat(2_000_000) }));
+    for (const p of parts.slice(0, -1)) s.ws.send(JSON.stringify(p));
+    const t0 = Date.now();
+    await until(() => logs.some((l) => l.includes('next piece did not come')), PIECE_WAIT_MS + 5000);
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(PIECE_WAIT_MS - 100);
+    // The last piece, late, finds nothing to finish.
+    s.ws.send(JSON.stringify(parts.at(-1)));
+    s.ws.send(JSON.stringify({ t: 'input', f: 1, a: 'after-unfinished', v: 'ok' }));
+    await host.until(() => host.messages('input').some((m) => (m as { a: string }).a === 'after-unfinished'));
+    expect(host.messages('input').some((m) => (m as { a: string }).a === 'unfinished')).toBe(false);
+    s.ws.close();
+  }, 20_000);
 
   it('a message longer than the screen takes closes the socket before it is kept whole', async () => {
     const s = socket(`?t=${screen.token}`);
