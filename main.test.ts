@@ -10,6 +10,7 @@ import { configureDatabases } from './platform/sqlite';
 import { installTempPath } from './platform/sqlite/install';
 import { BOOK_DATABASE_VERSION, KeppaHelper } from './src/data/providers/local/keppa_helper';
 import { DBHelper } from './src/data/providers/local/db_helper';
+import { BookRefusedError, type BookRefusal } from './src/data/providers/local/book_install';
 import { NotFoundError } from './src/data/providers/local/not_found_error';
 import { buildBook, zeroTablePage } from './test/fixtures/book_db';
 
@@ -265,6 +266,84 @@ describe('a book given on the command line', () => {
     await expect(initDB({ assets, bookFile: broken })).rejects.toThrow('is not a sound book database');
     expect(installedName()).toBe('الكتاب كما شحن');
     expect(existsSync(installTempPath(book))).toBe(false);
+  });
+});
+
+describe('a book without indexes', () => {
+  it("gets its reads' lookups indexed in the copy, the source left alone, and an indexed book gets none more", async () => {
+    const bare = join(dir, 'bare.sqlite');
+    const raw = new BetterSqlite3(bare);
+    raw.exec(`CREATE TABLE titles (id INTEGER, name TEXT, parent_id INTEGER);
+      CREATE TABLE hadiths (id INTEGER PRIMARY KEY, text TEXT, title_id INTEGER, shareable_text TEXT);
+      CREATE TABLE hadith_footnotes (id INTEGER, footnotes TEXT, hadith_id INTEGER);
+      CREATE INDEX mine ON hadith_footnotes(hadith_id, id);
+      INSERT INTO titles VALUES (1, 'كتاب', NULL)`);
+    raw.close();
+    const indexes = (file: string) => {
+      const db = new BetterSqlite3(file, { readonly: true });
+      try {
+        return db.prepare("SELECT tbl_name || '(' || (SELECT group_concat(name) FROM pragma_index_info(m.name)) || ')' AS i FROM sqlite_master m WHERE type = 'index' ORDER BY i").pluck().all();
+      } finally {
+        db.close();
+      }
+    };
+    await initDB({ assets, bookFile: bare });
+    expect(indexes(book)).toEqual(['hadith_footnotes(hadith_id,id)', 'hadiths(title_id)', 'reader_meta(key)', 'titles(id)', 'titles(parent_id)']);
+    expect(indexes(bare)).toEqual(['hadith_footnotes(hadith_id,id)']);
+  });
+});
+
+describe('a book that could hold the app', () => {
+  /** A sound book with one title, changed by `spoil` (SQL run on it). */
+  const hostile = (spoil: string): string => {
+    const file = makeBook(join(dir, `hostile-${Math.random().toString(36).slice(2)}.sqlite`), 'كتاب');
+    const db = new BetterSqlite3(file);
+    db.exec(spoil);
+    db.close();
+    return file;
+  };
+  const asView = (select: string) => `DROP TABLE titles; CREATE VIEW titles AS ${select}`;
+
+  it.each<[string, string, BookRefusal, RegExp]>([
+    [
+      'titles an endless recursive view',
+      asView('WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, \'باب\' AS name, NULL AS parent_id, 0 AS children_count FROM n'),
+      'view',
+      /"titles" is a view/,
+    ],
+    ['contents a view', 'DROP TABLE contents; CREATE VIEW contents AS SELECT 1 AS id, \'\' AS text, 1 AS title_id, \'\' AS shareable_text', 'view', /"contents" is a view/],
+    ['titles a virtual table', 'DROP TABLE titles; CREATE VIRTUAL TABLE titles USING fts5(id, name, parent_id)', 'view', /virtual table/],
+    ['a trigger', 'CREATE TRIGGER grow AFTER INSERT ON contents BEGIN INSERT INTO contents SELECT * FROM contents; END', 'trigger', /trigger, grow/],
+    ['a computed column', 'DROP TABLE hadiths; CREATE TABLE hadiths (id INTEGER, text TEXT AS (hex(zeroblob(100000000))), title_id INTEGER, shareable_text TEXT)', 'computed', /"hadiths"."text"/],
+    ['titles without parent_id', 'DROP TABLE titles; CREATE TABLE titles (id INTEGER, name TEXT)', 'columns', /lacks "parent_id"/],
+    ['titles with its names in capitals', 'DROP TABLE titles; CREATE TABLE titles (ID INTEGER, NAME TEXT, PARENT_ID INTEGER)', 'columns', /lacks "id", "name", "parent_id"/],
+    ['no titles at all', 'DROP TABLE titles', 'columns', /no "titles"/],
+    ['a title id past 2^53', 'INSERT INTO titles VALUES (9007199254740993, \'بعيد\', NULL, 0)', 'ids', /2\^53: 9007199254740992/],
+    ['a parent id past 2^53', 'INSERT INTO titles VALUES (2, \'باب\', -9007199254740993, 0)', 'ids', /2\^53/],
+    ['a title id of text', 'INSERT INTO titles VALUES (\'x\', \'باب\', NULL, 0)', 'ids', /2\^53/],
+  ])('%s: refused, and the installed book stays', async (_, spoil, reason, detail) => {
+    await initDB({ assets });
+    const error = await initDB({ assets, bookFile: hostile(spoil) }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(BookRefusedError);
+    expect((error as BookRefusedError).reason).toBe(reason);
+    expect((error as BookRefusedError).message).toMatch(detail);
+    expect(installedName()).toBe('الكتاب كما شحن');
+    expect(existsSync(installTempPath(book))).toBe(false);
+  });
+
+  it('installed before such books were refused: the next start installs the copy again from its source, or refuses the source', async () => {
+    const file = hostile('CREATE TRIGGER t AFTER INSERT ON contents BEGIN SELECT 1; END');
+    await initDB({ assets, bookFile: makeBook(join(dir, 'plain.sqlite'), 'كتاب عادي') });
+    // The copy gets the trigger as an older install would have let it through.
+    const db = new BetterSqlite3(book);
+    db.exec('CREATE TRIGGER t AFTER INSERT ON contents BEGIN SELECT 1; END');
+    db.close();
+    await expect(initDB({ assets, bookFile: join(dir, 'plain.sqlite') })).resolves.toBeUndefined();
+    expect(installedName()).toBe('كتاب عادي');
+    const copy = new BetterSqlite3(book, { readonly: true });
+    expect(copy.prepare("SELECT name FROM sqlite_master WHERE type = 'trigger'").all()).toEqual([]);
+    copy.close();
+    await expect(initDB({ assets, bookFile: file })).rejects.toThrow(BookRefusedError);
   });
 });
 

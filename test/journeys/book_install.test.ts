@@ -8,6 +8,7 @@ import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { buildBook } from '../fixtures/book_db';
 import { BROKEN_TREE_TEXT } from '../../src/view/pages/splash_page';
+import { BOOK_REFUSAL_CAUSES, STARTUP_STEPS } from '../../src/view/pages/startup_error_page';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
 import { homeView, keepHadithNoteAndKill, SECOND_HADITH } from './reader_steps';
 import { ScreenSocket } from './screen_socket';
@@ -84,6 +85,28 @@ describe('a book made elsewhere', () => {
       await s.waitForText('عدد نتائج البحث (1)');
       expect(s.has('باب الوضوء')).toBe(false);
       await s.close();
+    },
+    JOURNEY_MS,
+  );
+});
+
+describe('a book whose titles are an endless recursive view', () => {
+  it(
+    'is refused at install: the error screen says why, in Arabic, and the process answers',
+    async () => {
+      const dir = data();
+      const file = path.join(dir, 'endless.sqlite');
+      buildBook(file, { titles: [{ id: 1, name: 'كتاب', parent_id: null }] });
+      const raw = new BetterSqlite3(file);
+      raw.exec("DROP TABLE titles; CREATE VIEW titles AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, 'باب' AS name, NULL AS parent_id FROM n");
+      raw.close();
+      app = await startApp({ dataDir: dir, env: { APP_BOOK: file } });
+      const s = await ScreenSocket.open(app);
+      await s.waitFor({ key: 'startup-error' });
+      expect(s.findAll({ key: 'startup-step' })[0]?.text.trim()).toBe(STARTUP_STEPS.database);
+      expect(s.findAll({ key: 'startup-cause' })[0]?.text.trim()).toBe(BOOK_REFUSAL_CAUSES.view);
+      await s.tap('إغلاق', { noFrame: true });
+      expect(await app.exited).toEqual({ code: 0, signal: null });
     },
     JOURNEY_MS,
   );

@@ -37,6 +37,16 @@ export const STARTUP_CAUSES = {
   link: 'في مجلد البيانات رابط في موضع مجلد أو ملف يحتاجه التطبيق',
 } as const;
 
+/** Why a book is refused, by the install's reason. */
+export const BOOK_REFUSAL_CAUSES: Record<string, string> = {
+  unsound: 'ملف الكتاب ليس قاعدة بيانات سليمة',
+  view: 'أحد جداول الكتاب عرضٌ (VIEW) أو جدول افتراضي لا جدول عادي، فلا يُقرأ',
+  trigger: 'في ملف الكتاب مشغّل (TRIGGER) يعمل عند الكتابة فيه، فلا يُقرأ',
+  computed: 'في أحد جداول الكتاب عمود محسوب، فلا يُقرأ',
+  columns: 'جدول العناوين titles في ملف الكتاب ناقص: لا بد له من الأعمدة id وname وparent_id',
+  ids: 'في جدول العناوين titles معرّف ليس عدداً صحيحاً أو أكبر من أن يُقرأ بدقة (2^53)',
+};
+
 /** The cause of a failed step in words, from the error's system code; undefined when it tells nothing a reader can act on. */
 export function startupCause(error: unknown): string | undefined {
   const { code, reason } = (error ?? {}) as { code?: unknown; reason?: unknown };
@@ -44,6 +54,9 @@ export function startupCause(error: unknown): string | undefined {
     // A folder of the data folder that others could fill (see the platform's paths).
     case 'EUNSAFEFOLDER':
       return reason === 'owner' ? STARTUP_CAUSES.notOwned : reason === 'open' ? STARTUP_CAUSES.openToOthers : STARTUP_CAUSES.link;
+    // A book the install would not read.
+    case 'EBOOKREFUSED':
+      return BOOK_REFUSAL_CAUSES[String(reason)];
     // A store's file opened without following links found one.
     case 'ELOOP':
       return STARTUP_CAUSES.link;

@@ -29,6 +29,62 @@ export type BookOrigin =
 
 const ORIGIN_KEY = 'installed_from';
 
+/** Why a book is not installed; the start-up error screen tells each in words. */
+export type BookRefusal = 'unsound' | 'view' | 'trigger' | 'computed' | 'columns' | 'ids';
+
+/** A book the app will not read: its file, or what its tables are made of, could hold the app. */
+export class BookRefusedError extends Error {
+  override readonly name = 'BookRefusedError';
+  readonly code = 'EBOOKREFUSED';
+
+  constructor(
+    readonly reason: BookRefusal,
+    detail: string,
+  ) {
+    super(detail);
+  }
+}
+
+/** The tables the app reads; they must be plain tables, whose reads cost what their rows do. */
+const BOOK_TABLES = ['titles', 'contents', 'hadiths', 'hadith_footnotes'];
+/** The columns of "titles" the titles are made from (children_count may be missing). */
+const TITLE_COLUMNS = ['id', 'name', 'parent_id'];
+const MAX_ID = Number.MAX_SAFE_INTEGER;
+
+/**
+ * What keeps the book from being read safely, or null. A view (a recursive one never ends), a
+ * virtual table, a computed column or a trigger runs code of the book's at each read or write;
+ * titles without their columns, or with ids no JavaScript number holds, cannot be shown. Reads
+ * only the schema and one pass over the titles' ids.
+ */
+export async function checkBookSchema(db: Database): Promise<BookRefusedError | null> {
+  const schema = await db.rawQuery("SELECT type, name, sql FROM sqlite_master WHERE type IN ('table', 'view', 'trigger')");
+  const trigger = schema.find((r) => r['type'] === 'trigger');
+  if (trigger !== undefined) return new BookRefusedError('trigger', `the book has a trigger, ${String(trigger['name'])}`);
+  for (const table of BOOK_TABLES) {
+    const entry = schema.find((r) => String(r['name']).toLowerCase() === table);
+    if (entry === undefined) continue;
+    if (entry['type'] === 'view') return new BookRefusedError('view', `"${table}" is a view`);
+    if (/^\s*CREATE\s+VIRTUAL\b/i.test(String(entry['sql'] ?? ''))) return new BookRefusedError('view', `"${table}" is a virtual table`);
+    // hidden 2 and 3: generated columns, computed at each read.
+    const columns = await db.rawQuery('SELECT name, hidden FROM pragma_table_xinfo(?)', [table]);
+    const computed = columns.find((c) => c['hidden'] === 2 || c['hidden'] === 3);
+    if (computed !== undefined) return new BookRefusedError('computed', `"${table}"."${String(computed['name'])}" is a computed column`);
+    if (table === 'titles') {
+      const names = new Set(columns.map((c) => String(c['name'])));
+      const lacking = TITLE_COLUMNS.filter((c) => !names.has(c));
+      if (lacking.length > 0) return new BookRefusedError('columns', `"titles" lacks ${lacking.map((c) => `"${c}"`).join(', ')}`);
+    }
+  }
+  if (!schema.some((r) => r['type'] === 'table' && String(r['name']).toLowerCase() === 'titles')) return new BookRefusedError('columns', 'the book has no "titles"');
+  const [bad] = await db.rawQuery(
+    `SELECT id, parent_id FROM titles WHERE NOT (typeof(id) = 'integer' AND id BETWEEN -${MAX_ID} AND ${MAX_ID}) ` +
+      `OR NOT (parent_id IS NULL OR (typeof(parent_id) = 'integer' AND parent_id BETWEEN -${MAX_ID} AND ${MAX_ID})) LIMIT 1`,
+  );
+  if (bad !== undefined) return new BookRefusedError('ids', `a title's id or parent_id is not a whole number below 2^53: ${String(bad['id'])}, ${String(bad['parent_id'])}`);
+  return null;
+}
+
 export type InstalledBook =
   | { state: 'missing' }
   | { state: 'damaged'; reason: string }
@@ -87,7 +143,9 @@ export async function inspectInstalledBook(path: string, full = false): Promise<
   const check = await checkDatabaseFile(path, { full });
   if (!check.sound) return { state: 'damaged', reason: check.reason };
   try {
-    const meta = await withConnection(path, readBookMeta);
+    const [meta, refusal] = await withConnection(path, async (db) => [await readBookMeta(db), await checkBookSchema(db)] as const);
+    // A copy installed before its kind was refused: installed again, its source is refused then.
+    if (refusal !== null) return { state: 'damaged', reason: `not a book to read: ${refusal.message}` };
     return { state: 'sound', origin: parseOrigin(meta.get(ORIGIN_KEY)) };
   } catch (error) {
     if (isDamageError(error)) return { state: 'damaged', reason: String((error as Error).message) };
@@ -148,17 +206,44 @@ export async function installBook(o: InstallBookOptions): Promise<InstallOutcome
   return { installed: true, origin, replaced: installed };
 }
 
+/** The lookups every read of a page makes; without an index on them, each read walks a whole table. */
+const LOOKUPS: ReadonlyArray<readonly [table: string, column: string]> = [
+  ['titles', 'id'],
+  ['titles', 'parent_id'],
+  ['hadiths', 'id'],
+  ['hadiths', 'title_id'],
+  ['hadith_footnotes', 'hadith_id'],
+];
+
+/** Indexes the lookups that no index of the book leads with, so a read costs a few pages, not the table. */
+async function ensureLookups(db: Database): Promise<void> {
+  for (const [table, column] of LOOKUPS) {
+    if ((await db.rawQuery("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [table])).length === 0) continue;
+    // The sole key column of a table is its b-tree's own key (the rowid, or a WITHOUT ROWID key).
+    const keys = (await db.rawQuery('SELECT name FROM pragma_table_info(?) WHERE pk > 0', [table])).map((r) => r['name']);
+    let indexed = keys.length === 1 && keys[0] === column;
+    for (const index of await db.rawQuery('SELECT name FROM pragma_index_list(?)', [table])) {
+      const [first] = await db.rawQuery('SELECT name FROM pragma_index_info(?) WHERE seqno = 0', [String(index['name'])]);
+      if (first?.['name'] === column) indexed = true;
+    }
+    if (!indexed) await db.execute(`CREATE INDEX IF NOT EXISTS "reader_${table}_${column}" ON "${table}"("${column}")`);
+  }
+}
+
 /** Makes the new copy ours before it replaces the old one: sound, in rollback-journal mode, with its origin. */
 async function prepareCopy(temp: string, origin: BookOrigin, full: boolean): Promise<void> {
   const check = await checkDatabaseFile(temp, { full });
   const name = origin.kind === 'file' ? origin.path : 'the bundled book';
-  if (!check.sound) throw new Error(`${name} is not a sound book database: ${check.reason}`);
+  if (!check.sound) throw new BookRefusedError('unsound', `${name} is not a sound book database: ${check.reason}`);
   await withConnection(temp, async (db) => {
+    const refusal = await checkBookSchema(db);
+    if (refusal !== null) throw new BookRefusedError(refusal.reason, `${name} is refused: ${refusal.message}`);
     // A log beside the copy would hold its latest pages; the copy is one file of its own.
     if (check.header.wal) await db.execute('PRAGMA journal_mode = DELETE');
     await db.execute('BEGIN IMMEDIATE');
     try {
       await clearBookMeta(db);
+      await ensureLookups(db);
       await writeBookMeta(db, { [ORIGIN_KEY]: JSON.stringify(origin) });
       await db.execute('COMMIT');
     } catch (error) {
