@@ -1,5 +1,6 @@
 // What the reader is told by the backup and restore sheets.
 import { MAX_BACKUP_SIZE, type Backup, type BackupError } from '../data/models/backup';
+import { NOTE_FIELD_MAX } from '../data/models/note';
 import type { RestorePlan } from '../data/providers/local/backup_helper';
 import { storageFailureKind } from '../data/providers/local/storage_failure';
 import type { FailureText } from './failure_texts';
@@ -19,6 +20,8 @@ export function refusalText(error: BackupError): FailureText {
       return { message: `هذه النسخة الاحتياطية من إصدار أحدث من التطبيق (صيغتها رقم ${error.version ?? '?'}).`, hint: `حدّث التطبيق ثم أعد الاستعادة. ${UNCHANGED}` };
     case 'damaged':
       return { message: 'ملف النسخة الاحتياطية تالف أو ناقص.', hint: `نزّل نسخة احتياطية جديدة إن أمكن، ثم اخترها. ${UNCHANGED}` };
+    case 'too-long':
+      return { message: `في ملف النسخة الاحتياطية ملاحظة أطول مما تحفظه الملاحظة (${NOTE_FIELD_MAX} حرف في الحقل الواحد).`, hint: `${CHOOSE_OURS} ${UNCHANGED}` };
   }
 }
 

@@ -7,6 +7,7 @@
 import { parseLocalDateTime } from '../../../platform/services';
 import { FONT_SIZE_RANGE, inRange, LINE_HEIGHT_RANGE, type SettingRange } from './setting_ranges';
 import { fail, optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
+import { NOTE_FIELD_MAX } from './note';
 import { Title, type TitleJson } from './title';
 
 export const BACKUP_FORMAT = 'nawawi-reader-backup';
@@ -65,7 +66,9 @@ export type BackupProblem =
   /** A backup of a newer format version than this build reads. */
   | 'newer'
   /** This app's backup, but cut short or with a field that is not what it must be. */
-  | 'damaged';
+  | 'damaged'
+  /** A note's field longer than a note holds (NOTE_FIELD_MAX). */
+  | 'too-long';
 
 export class BackupError extends Error {
   override readonly name = 'BackupError';
@@ -104,16 +107,23 @@ function list(map: JsonMap, key: string): unknown[] {
   return value;
 }
 
+/** A note's text, no longer than the note editor lets it be. */
+function noteText(record: string, map: JsonMap, key: string): string {
+  const text = requireText(record, map, key);
+  if (text.length > NOTE_FIELD_MAX) throw new BackupError('too-long', `${record}: "${key}" holds ${text.length} characters, more than a note's ${NOTE_FIELD_MAX}`);
+  return text;
+}
+
 function readNote(value: unknown, i: number): BackupNote {
   const r = `notes[${i}]`;
   const m = requireMap(r, value);
-  return { title_id: requireInt(r, m, 'title_id'), title: requireText(r, m, 'title'), detail: requireText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
+  return { title_id: requireInt(r, m, 'title_id'), title: noteText(r, m, 'title'), detail: noteText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
 }
 
 function readHadithNote(value: unknown, i: number): BackupHadithNote {
   const r = `hadith_notes[${i}]`;
   const m = requireMap(r, value);
-  return { hadith_id: requireInt(r, m, 'hadith_id'), title: requireText(r, m, 'title'), detail: requireText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
+  return { hadith_id: requireInt(r, m, 'hadith_id'), title: noteText(r, m, 'title'), detail: noteText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
 }
 
 function readFavoriteHadith(value: unknown, i: number): BackupFavoriteHadith {

@@ -5,6 +5,13 @@ import { formatNoteTime, parseLocalDateTime } from '../../../platform/services';
 import { optionalMap, optionalText, requireInt, requireMap, requireText } from './fields';
 import { Title } from './title';
 
+/**
+ * The most characters (UTF-16 units) a field of a note takes. Past a few hundred thousand the
+ * browser takes seconds to lay the Arabic text out at each change, so the editor refuses a
+ * longer paste and a restore a longer field.
+ */
+export const NOTE_FIELD_MAX = 100_000;
+
 export interface NoteJson {
   id: number | null;
   title_id: number;

@@ -9,7 +9,7 @@ import { setTimeSource } from '../../../../platform/services/local_time';
 import { configureDatabases } from '../../../../platform/sqlite';
 import { BACKUP_VERSION, BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZE, type Backup, type BackupProblem } from '../../models/backup';
 import { HadithNote } from '../../models/hadith_note';
-import { Note } from '../../models/note';
+import { Note, NOTE_FIELD_MAX } from '../../models/note';
 import { Title } from '../../models/title';
 import { BackupHelper, BoxWritesFailed } from './backup_helper';
 import { FONT_SIZE_RANGE, KeppaHelper, LINE_HEIGHT_RANGE } from './keppa_helper';
@@ -231,6 +231,10 @@ describe('a file that is not a backup to restore', () => {
     ['notes not a list', 'damaged', withField(['notes'], {}), /"notes" must be a list/],
     ['hadith notes missing', 'damaged', withField(['hadith_notes'], undefined), /hadith_notes/],
     ['a favourite title without a name', 'damaged', withField(['favorite_titles', 0, 'name'], null), /favorite_titles\[0\]/],
+    // A note field holds what the editor lets one hold.
+    ['a note text of a million characters', 'too-long', withField(['notes', 0, 'detail'], 'ن'.repeat(1_000_000)), /notes\[0\]: "detail" holds 1000000 characters, more than a note's 100000/],
+    ['a note heading one past the limit', 'too-long', withField(['notes', 0, 'title'], 'ن'.repeat(NOTE_FIELD_MAX + 1)), /notes\[0\]: "title" holds 100001/],
+    ['a hadith note text one past the limit', 'too-long', withField(['hadith_notes'], [{ hadith_id: 1, title: '', detail: 'ن'.repeat(NOTE_FIELD_MAX + 1), created_at: null, updated_at: null }]), /hadith_notes\[0\]: "detail"/],
     // The favourites box keys titles by id, and takes 32-bit keys only.
     ['a favourite title id below 0', 'damaged', withField(['favorite_titles', 0, 'id'], -9), /favorite_titles\[0\]: "id" must be from 0 to 4294967295, got -9/],
     ['a favourite title id of 2^32', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 32), /"id" must be from 0 .* got 4294967296/],
@@ -279,6 +283,7 @@ describe('a file that is not a backup to restore', () => {
   it('a good file reads, and the limit is the size the page lets through', () => {
     expect(decodeBackup(text).notes).toHaveLength(1);
     expect(decodeBackup(withField(['favorite_titles', 0, 'id'], 2 ** 32 - 1)).favorite_titles[0]!.id).toBe(2 ** 32 - 1);
+    expect(decodeBackup(withField(['notes', 0, 'detail'], 'ن'.repeat(NOTE_FIELD_MAX))).notes[0]!.detail).toHaveLength(NOTE_FIELD_MAX);
     expect(MAX_BACKUP_SIZE).toBeLessThan(50 * 1024 * 1024);
   });
 });

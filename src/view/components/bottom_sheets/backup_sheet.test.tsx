@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackupController, SAFETY_COPIES_FOLDER } from '../../../controllers/backup_controller';
+import { BackupController, DOWNLOAD_PIECE, SAFETY_COPIES_FOLDER } from '../../../controllers/backup_controller';
 import { BACKUP_VERSION, decodeBackup, encodeBackup, type Backup } from '../../../data/models/backup';
 import { Note } from '../../../data/models/note';
 import { Title } from '../../../data/models/title';
@@ -96,11 +96,13 @@ describe('the backup sheet', () => {
   });
 
   it('a file of several pieces arrives whole, in order', async () => {
-    await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'طويلة', detail: 'ب'.repeat(300 * 1024) }));
+    // Four notes near a field's limit: five pieces, none of them a note field too long to restore.
+    for (const letter of 'أبتث') await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'طويلة', detail: letter.repeat(80 * 1024) }));
     openBackupSheet();
     await app.t.pump();
     const text = await download();
-    expect(decodeBackup(text).notes[0]!.detail).toBe('ب'.repeat(300 * 1024));
+    expect(text.length).toBeGreaterThan(4 * DOWNLOAD_PIECE);
+    expect(decodeBackup(text).notes.map((n) => n.detail)).toEqual([...'أبتث'].map((letter) => letter.repeat(80 * 1024)));
   });
 });
 

@@ -12,6 +12,7 @@ import { Assets } from '../../../core/values/assets';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
 import { CustomOutlinedButton } from '../buttons/custom_outlined_button';
 import { CustomBottomSheet, showCustomBottomSheet } from './custom_bottom_sheet';
+import { NOTE_FIELD_MAX } from '../../../data/models/note';
 
 /** What the editor shows of a note being changed. */
 export interface EditedNote {
@@ -28,11 +29,8 @@ export interface NoteEditorSheetProps {
   unsaved?: EditedNote & { failure: FailureText };
 }
 
-/**
- * The most characters a field of the note takes. Past a few hundred thousand the browser takes
- * seconds to lay the Arabic text out at each change, so a longer paste is refused on the page.
- */
-export const NOTE_TEXT_MAX = 100_000;
+/** The most characters a field of the note takes (see NOTE_FIELD_MAX). */
+export const NOTE_TEXT_MAX = NOTE_FIELD_MAX;
 
 function noteEditorHeading(note: EditedNote | null | undefined): string {
   return note ? 'تعديل الملاحظة' : 'إضافة ملاحظة';
