@@ -31,9 +31,9 @@ async function compare(a: string, b: string, size = 300) {
       let differing = 0;
       let painted = 0;
       for (let i = 0; i < pa.length; i += 4) {
-        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(pa[i + k] - pb[i + k])));
+        const d = Math.max(...[0, 1, 2, 3].map((k) => Math.abs(pa[i + k]! - pb[i + k]!)));
         if (d > 24) differing++;
-        if (pa[i + 3] > 0) painted++;
+        if (pa[i + 3]! > 0) painted++;
       }
       return { differing, painted, total: pa.length / 4 };
     },
@@ -56,7 +56,7 @@ describe('vector picture round trip', () => {
   it('would notice a changed picture', async () => {
     const source = readFileSync(LOGO_SOURCE, 'utf8');
     const pic = compileSvg(source);
-    pic.s[2] = { ...pic.s[2], f: '#FF0000' };
+    pic.s[2] = { ...pic.s[2]!, f: '#FF0000' };
     const { differing, total } = await compare(source, vectorToSvg(encodeVectorPicture(pic)));
     expect(differing).toBeGreaterThan(total / 100);
   });

@@ -37,13 +37,14 @@ function parseXml(src: string): Element {
   while (at < src.length && (m = re.exec(src))) {
     at = re.lastIndex;
     const [, close, open, attrText, selfClose, text] = m;
-    const top = stack[stack.length - 1];
+    // The root never leaves the stack.
+    const top = stack[stack.length - 1]!;
     if (close) {
       if (top.name !== close) throw new VectorCompileError(`</${close}> closes <${top.name}>`);
       stack.pop();
     } else if (open) {
       const attrs: Record<string, string> = {};
-      for (const a of attrText.matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attrs[a[1]] = a[2] ?? a[3];
+      for (const a of (attrText ?? '').matchAll(/([\w:-]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) attrs[a[1]!] = a[2] ?? a[3] ?? '';
       const el: Element = { name: open, attrs, children: [] };
       top.children.push(el);
       if (!selfClose) stack.push(el);
@@ -52,7 +53,7 @@ function parseXml(src: string): Element {
     }
   }
   if (at < src.length) throw new VectorCompileError(`cannot read the SVG at offset ${at}`);
-  if (stack.length !== 1) throw new VectorCompileError(`<${stack[stack.length - 1].name}> is not closed`);
+  if (stack.length !== 1) throw new VectorCompileError(`<${stack[stack.length - 1]!.name}> is not closed`);
   return root;
 }
 
@@ -104,7 +105,7 @@ function declarations(el: Element): Record<string, string> {
   const out: Record<string, string> = { ...el.attrs };
   if (el.attrs.style) {
     for (const decl of el.attrs.style.split(';')) {
-      const [k, ...v] = decl.split(':');
+      const [k = '', ...v] = decl.split(':');
       if (k.trim()) out[k.trim()] = v.join(':').trim();
     }
     delete out.style;
@@ -134,11 +135,11 @@ function applyPaint(parent: Paint, props: Record<string, string>, where: string)
 
 const PAINT_ATTRS = new Set(['fill', 'stroke', 'stroke-width', 'stroke-linecap', 'stroke-linejoin', 'fill-rule']);
 
-function points(v: string | undefined, where: string): number[][] {
+function points(v: string | undefined, where: string): Array<[number, number]> {
   const ns = (v ?? '').trim().split(/[\s,]+/).filter(Boolean).map((n) => num(n, where));
   if (ns.length < 4 || ns.length % 2) throw new VectorCompileError(`${where}: points must be pairs, at least two`);
-  const out: number[][] = [];
-  for (let i = 0; i < ns.length; i += 2) out.push([ns[i], ns[i + 1]]);
+  const out: Array<[number, number]> = [];
+  for (let i = 0; i < ns.length; i += 2) out.push([ns[i]!, ns[i + 1]!]);
   return out;
 }
 
@@ -184,7 +185,7 @@ export function compileSvg(src: string): VectorPicture {
   const svg = doc.children.find((c) => c.name === 'svg');
   if (!svg || doc.children.filter((c) => c.name !== 'svg').length) throw new VectorCompileError('the file must hold one <svg> element');
   const box = (svg.attrs.viewBox ?? '').trim().split(/[\s,]+/).map(Number);
-  if (box.length !== 4 || box.some((v) => !Number.isFinite(v)) || box[2] <= 0 || box[3] <= 0) throw new VectorCompileError('<svg> needs a viewBox');
+  if (box.length !== 4 || box.some((v) => !Number.isFinite(v)) || box[2]! <= 0 || box[3]! <= 0) throw new VectorCompileError('<svg> needs a viewBox');
   const [bx, by, w, h] = box;
   if (bx !== 0 || by !== 0) throw new VectorCompileError('the viewBox must start at 0 0');
 

@@ -48,8 +48,8 @@ function crescent(cx: number, cy: number, r: number, dx: number, dy: number, r2:
   const h = Math.sqrt(r * r - a * a);
   const [ux, uy] = [dx / d, dy / d];
   const [mx, my] = [cx + a * ux, cy + a * uy];
-  const p1 = [mx - h * uy, my + h * ux];
-  const p2 = [mx + h * uy, my - h * ux];
+  const p1: [number, number] = [mx - h * uy, my + h * ux];
+  const p2: [number, number] = [mx + h * uy, my - h * ux];
   return `M${f(p1[0])} ${f(p1[1])}A${f(r)} ${f(r)} 0 1 1 ${f(p2[0])} ${f(p2[1])}A${f(r2)} ${f(r2)} 0 1 0 ${f(p1[0])} ${f(p1[1])}z`;
 }
 

@@ -14,7 +14,7 @@ describe('font preparation', () => {
   it('copies every font the style sheet names, and a second run changes nothing', () => {
     expect(run()).toMatch(/ 8 of 8 font files copied/);
     const css = readFileSync('assets/web/style.css', 'utf8');
-    const urls = [...css.matchAll(/url\('fonts\/([^']+)'\)/g)].map((m) => m[1]);
+    const urls = [...css.matchAll(/url\('fonts\/([^']+)'\)/g)].map((m) => m[1]!);
     expect(urls.length).toBe(6);
     for (const file of urls) {
       expect(existsSync(join(dir, file)), file).toBe(true);
@@ -31,8 +31,8 @@ describe('font preparation', () => {
   it('declares both families, in the weights the page uses', () => {
     const css = readFileSync('assets/web/style.css', 'utf8');
     const faces = [...css.matchAll(/@font-face\s*{([^}]*)}/g)].map((m) => {
-      const family = m[1].match(/font-family:\s*'([^']+)'/)![1];
-      const weight = m[1].match(/font-weight:\s*(\d+)/)![1];
+      const family = m[1]!.match(/font-family:\s*'([^']+)'/)![1];
+      const weight = m[1]!.match(/font-weight:\s*(\d+)/)![1];
       return `${family} ${weight}`;
     });
     expect([...new Set(faces)].sort()).toEqual(['Amiri Quran 400', 'naskhara 400', 'naskhara 700']);

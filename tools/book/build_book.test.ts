@@ -142,7 +142,7 @@ describe('the bundled Forty Hadith', () => {
     }[];
     expect(rows).toHaveLength(42);
     for (const r of rows) {
-      const takhrij = r.footnotes.split('\n')[0];
+      const takhrij = r.footnotes.split('\n')[0]!;
       expect(takhrij, `hadith ${r.id}`).toMatch(new RegExp(shaddaFirst('رَوَاهُ|رُوِّينَاهُ')));
       expect(r.share.includes(takhrij), `hadith ${r.id}`).toBe(true);
       expect(r.share).not.toMatch(/[<>{}]/);
@@ -209,8 +209,8 @@ function ordinal(n: number): string {
   const compound = ['', 'الحادي', 'الثاني', 'الثالث', 'الرابع', 'الخامس', 'السادس', 'السابع', 'الثامن', 'التاسع'];
   const tens = ['', 'العاشر', 'العشرون', 'الثلاثون', 'الأربعون'];
   const [t, u] = [Math.floor(n / 10), n % 10];
-  if (t === 0) return units[u];
-  if (u === 0) return tens[t];
+  if (t === 0) return units[u]!;
+  if (u === 0) return tens[t]!;
   if (t === 1) return `${compound[u]} عشر`;
   return `${compound[u]} و${tens[t]}`;
 }

@@ -133,7 +133,7 @@ function removeDatabaseFiles(path: string): void {
 
 async function main(args: string[]): Promise<void> {
   let stats: BuildStats;
-  let out: string;
+  let out: string | undefined;
   if (args[0] === '--synthetic') {
     const [titles, hadiths] = [Number(args[1]), Number(args[2])];
     out = args[3];
@@ -149,8 +149,9 @@ async function main(args: string[]): Promise<void> {
     out = BUNDLED_DATABASE;
     stats = buildBook(BUNDLED_SOURCE, out);
   } else if (args.length === 2) {
-    out = args[1];
-    stats = buildBook(args[0], out);
+    const [source, target] = args as [string, string];
+    out = target;
+    stats = buildBook(source, out);
   } else {
     throw new Error('usage: build_book [SOURCE OUT | --synthetic TITLES HADITHS OUT | --bukhari OUT]');
   }

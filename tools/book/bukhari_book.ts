@@ -58,8 +58,8 @@ export function bukhariToSource(json: BukhariJson): BookSource {
     const children: TitleSource[] = [];
     for (let i = 0; i < book.hadiths.length; i += PAGE_SIZE) {
       const slice = book.hadiths.slice(i, i + PAGE_SIZE);
-      const first = slice[0].number;
-      const last = slice[slice.length - 1].number;
+      const first = slice[0]!.number;
+      const last = slice[slice.length - 1]!.number;
       children.push({
         name: `${book.name}: الأحاديث ${arabicDigits(first)}–${arabicDigits(last)}`,
         hadiths: slice.map((h) => ({

@@ -104,7 +104,7 @@ export function escapeAttr(s: string): string {
 const ARABIC_DIGITS = '٠١٢٣٤٥٦٧٨٩';
 
 export function arabicDigits(n: number): string {
-  return String(n).replace(/[0-9]/g, (d) => ARABIC_DIGITS[Number(d)]);
+  return String(n).replace(/[0-9]/g, (d) => ARABIC_DIGITS[Number(d)]!);
 }
 
 /** Footnote texts in order of appearance. */

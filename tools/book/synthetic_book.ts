@@ -38,7 +38,7 @@ export function makeSyntheticBook(options: SyntheticOptions): BookSource {
   if (!Number.isInteger(titles) || titles < 1) throw new RangeError('titles must be a positive integer');
   if (!Number.isInteger(hadiths) || hadiths < 0) throw new RangeError('hadiths must be a non-negative integer');
   const rnd = random(seed);
-  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)];
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)]!;
   const words = (n: number) => Array.from({ length: n }, () => pick(WORDS)).join(' ');
 
   // Shape: about one top-level title in fifty, each holding a few sections of pages.
@@ -85,7 +85,7 @@ export function makeSyntheticBook(options: SyntheticOptions): BookSource {
   let made = 0;
   for (let i = 0; i < ordered.length; i++) {
     const n = Math.floor(hadiths / ordered.length) + (i < hadiths % ordered.length ? 1 : 0);
-    for (let k = 0; k < n; k++) ordered[i].hadiths!.push(makeHadith(++made));
+    for (let k = 0; k < n; k++) ordered[i]!.hadiths!.push(makeHadith(++made));
   }
 
   function makeHadith(n: number): HadithSource {

@@ -65,7 +65,7 @@ describe('mapping back to the source', () => {
   it('covers the marks after the last letter but not those before the first', () => {
     const text = 'إِنَّمَا الْأَعْمَالُ بِالنِّيَّاتِ';
     const [match] = findArabicMatches(text, 'الاعمال');
-    expect(text.slice(match.start, match.end)).toBe('الْأَعْمَالُ');
+    expect(text.slice(match!.start, match!.end)).toBe('الْأَعْمَالُ');
   });
 
   it('finds every occurrence, left to right, without overlaps', () => {

@@ -50,7 +50,7 @@ export function foldArabic(source: string): ArabicFolding {
   let text = '';
   const sourceIndex: number[] = [];
   for (let i = 0; i < source.length; i++) {
-    const ch = source[i];
+    const ch = source.charAt(i);
     if (ignored.has(ch)) continue;
     text += folds.get(ch) ?? ch;
     sourceIndex.push(i);
@@ -70,9 +70,9 @@ export function sourceRange(folding: ArabicFolding, start: number, end: number):
   if (start < 0 || end > folding.text.length || start >= end) {
     throw new RangeError(`no source range for folded range [${start}, ${end})`);
   }
-  let sourceEnd = folding.sourceIndex[end - 1] + 1;
-  while (sourceEnd < folding.source.length && ignored.has(folding.source[sourceEnd])) sourceEnd++;
-  return { start: folding.sourceIndex[start], end: sourceEnd };
+  let sourceEnd = folding.sourceIndex[end - 1]! + 1;
+  while (sourceEnd < folding.source.length && ignored.has(folding.source.charAt(sourceEnd))) sourceEnd++;
+  return { start: folding.sourceIndex[start]!, end: sourceEnd };
 }
 
 /** Every non-overlapping occurrence of `query` in `text`, as source ranges of `text`, left to right. */
@@ -126,7 +126,7 @@ export function searchKey(text: string): string {
   let surrogates = false;
   for (let i = 0; i < n; i++) {
     const c = text.charCodeAt(i);
-    const to = c < keyTable.length ? keyTable[c] : KEEP;
+    const to = c < keyTable.length ? keyTable[c]! : KEEP;
     if (to === KEEP) {
       out[length++] = c;
       if ((c & 0xf800) === 0xd800) surrogates = true;

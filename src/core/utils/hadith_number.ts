@@ -15,6 +15,6 @@ export function hadithNumberOf(text: string): number | null {
   const m = PATTERN.exec(normalizeArabic(text.trim()).replace(/\s+/g, ' '));
   if (m === null) return null;
   let n = 0;
-  for (const ch of m[1]) n = n * 10 + digitValue(ch);
+  for (const ch of m[1]!) n = n * 10 + digitValue(ch);
   return n;
 }

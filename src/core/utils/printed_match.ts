@@ -50,7 +50,7 @@ export function firstPrintedMatch(printed: string, key: string): PrintedRange | 
 const WORD_CHAR = /[\p{L}\p{M}\p{N}\u0640]/u;
 
 function isWordChar(text: string, i: number): boolean {
-  return i >= 0 && i < text.length && WORD_CHAR.test(text[i]);
+  return i >= 0 && i < text.length && WORD_CHAR.test(text.charAt(i));
 }
 
 /** The range grown at both ends to the edges of the words it begins and ends in. */
@@ -68,8 +68,8 @@ function backWords(text: string, from: number, words: number, maxChars: number):
   let i = from;
   const limit = Math.max(0, from - maxChars);
   for (let w = 0; w < words && i > limit; w++) {
-    while (i > limit && SPACE.test(text[i - 1])) i--;
-    while (i > limit && !SPACE.test(text[i - 1])) i--;
+    while (i > limit && SPACE.test(text.charAt(i - 1))) i--;
+    while (i > limit && !SPACE.test(text.charAt(i - 1))) i--;
   }
   return i;
 }
@@ -78,8 +78,8 @@ function forwardWords(text: string, from: number, words: number, maxChars: numbe
   let i = from;
   const limit = Math.min(text.length, from + maxChars);
   for (let w = 0; w < words && i < limit; w++) {
-    while (i < limit && SPACE.test(text[i])) i++;
-    while (i < limit && !SPACE.test(text[i])) i++;
+    while (i < limit && SPACE.test(text.charAt(i))) i++;
+    while (i < limit && !SPACE.test(text.charAt(i))) i++;
   }
   return i;
 }
@@ -100,9 +100,9 @@ export function markFirstMatch(printed: string, key: string, around?: AroundOpti
   const { start, end } = wholeWords(printed, found);
   // Words are counted from the edges of the printed words the mark lies in, punctuation and all.
   let tokenStart = start;
-  while (tokenStart > 0 && !SPACE.test(printed[tokenStart - 1])) tokenStart--;
+  while (tokenStart > 0 && !SPACE.test(printed.charAt(tokenStart - 1))) tokenStart--;
   let tokenEnd = end;
-  while (tokenEnd < printed.length && !SPACE.test(printed[tokenEnd])) tokenEnd++;
+  while (tokenEnd < printed.length && !SPACE.test(printed.charAt(tokenEnd))) tokenEnd++;
   const from = around ? backWords(printed, tokenStart, around.wordsBefore, around.maxChars) : 0;
   const to = around ? forwardWords(printed, tokenEnd, around.wordsAfter, around.maxChars) : printed.length;
   const before = squeeze(printed.slice(from, start));

@@ -90,7 +90,7 @@ async function load(doc: string): Promise<Frame> {
       }),
     doc,
   );
-  return page.mainFrame().childFrames()[0];
+  return page.mainFrame().childFrames()[0]!;
 }
 
 function search(frame: Frame, text: string): Promise<void> {

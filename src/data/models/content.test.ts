@@ -20,7 +20,7 @@ function content(text = row.text, ids: number[] = []): Content {
 function styleOf(html: string): Map<string, string> {
   const css = parse(html).querySelector('style')!.textContent;
   const rules = new Map<string, string>();
-  for (const m of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) rules.set(m[1].trim(), m[2].trim());
+  for (const m of css.matchAll(/([^{}]+)\{([^}]*)\}/g)) rules.set(m[1]!.trim(), m[2]!.trim());
   return rules;
 }
 
