@@ -5,7 +5,8 @@
 import { debugAsked, log, setLogLevel } from './platform/log';
 import { dirname, join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { Keppa, setKeppaLog } from './keppa';
+import { Keppa, setKeppaLog, setNativeCodecs } from './keppa';
+import { nodeCodecs } from './platform/services/node_codecs';
 import { assetServer } from './platform/asset_server';
 import { FileAssets, type Assets } from './platform/services/assets';
 import { dataDirFrom, DataPaths } from './platform/services/paths';
@@ -31,6 +32,7 @@ export const BOOK_DATABASE_ASSET = 'assets/db/database.sqlite';
 export async function initKeppa(documentsDir: string): Promise<void> {
   // The store's lines tell of damage it repaired: worth a warning.
   setKeppaLog((line) => log.warn(line));
+  setNativeCodecs(nodeCodecs);
   await Keppa.initInDocuments(documentsDir);
   await Keppa.openBox('settings');
   await Keppa.openBox('favorites');

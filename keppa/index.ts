@@ -5,6 +5,7 @@ export { Keppa } from './src/registry/keppa';
 export { KeppaImpl } from './src/registry/keppa_impl';
 export { KeppaError } from './src/util/keppa_error';
 export { setKeppaLog, type KeppaLog } from './src/util/log';
+export { setNativeCodecs, type NativeCodecs } from './src/binary/native_codecs';
 
 export { BoxBaseImpl, UNTYPED, type BoxOwner } from './src/box/box_base_impl';
 export { BoxImpl } from './src/box/box_impl';

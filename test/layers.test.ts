@@ -104,6 +104,7 @@ const DESKTOP_SEAMS = [
   'platform/services/hash.ts',
   'platform/services/index.ts',
   'platform/services/log_limit.ts',
+  'platform/services/node_codecs.ts',
   'platform/services/paths.ts',
   'platform/services/private_files.ts',
   'platform/services/project_root.ts',

@@ -1,6 +1,8 @@
 // CRC-32 of ISO 3309 (reflected polynomial 0xEDB88320, initial value and final
 // exclusive-or 0xFFFFFFFF), one byte at a time through the standard 256-entry table.
 // Every frame of a box file ends with this checksum over its length field, key and value.
+// Longer inputs go to the host's own CRC-32 when it gave one.
+import { NATIVE_CRC_FROM, nativeCodecs } from './native_codecs';
 
 const TABLE: Uint32Array = (() => {
   const table = new Uint32Array(256);
@@ -17,6 +19,7 @@ export const Crc32 = {
 
   /** The CRC-32 of `length` bytes from `offset`, as an unsigned 32-bit number. */
   compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    if (nativeCodecs !== null && length >= NATIVE_CRC_FROM) return nativeCodecs.crc32(bytes.subarray(offset, offset + length)) >>> 0;
     let crc = 0xffffffff;
     const end = offset + length;
     for (let i = offset; i < end; i++) crc = TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);

@@ -1,6 +1,8 @@
 // UTF-8 for box files: exact byte counts before writing (the counts precede the bytes),
 // lone surrogates written as U+FFFD, and strict decoding that keeps a leading U+FEFF.
-// Short ASCII texts, the common case for keys, skip the decoder.
+// Short ASCII texts, the common case for keys, skip the decoder; long texts are counted by the
+// host when it gave a counter.
+import { NATIVE_LENGTH_FROM, nativeCodecs } from './native_codecs';
 
 const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
@@ -8,6 +10,7 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 /** Number of bytes of the UTF-8 form of s. */
 export function utf8Length(s: string): number {
   const n = s.length;
+  if (nativeCodecs !== null && n >= NATIVE_LENGTH_FROM) return nativeCodecs.utf8Length(s);
   let bytes = n;
   for (let i = 0; i < n; i++) {
     const c = s.charCodeAt(i);
