@@ -4,12 +4,12 @@
 import { request } from 'node:http';
 import { connect as tcp } from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { projectRoot } from '../services/project_root';
 import { FakeScreenHost } from './fake_host';
 import { MAX_PIECED_CHARS, MAX_PIECES, pieces, REFUSED_CLOSE_CODE } from './handshake';
-import { MAX_SEND_BUFFER, MAX_UNAUTHENTICATED, PIECE_WAIT_MS, startScreen, UNAUTHENTICATED_IDLE_MS, type Screen } from './server';
+import { MAX_SEND_BUFFER, MAX_UNAUTHENTICATED, OPEN_CODE_MS, PIECE_WAIT_MS, startScreen, UNAUTHENTICATED_IDLE_MS, type Screen } from './server';
 
 let host: FakeScreenHost;
 let screen: Screen;
@@ -58,6 +58,38 @@ describe('the first message', () => {
     expect(await s.closed).toBe(REFUSED_CLOSE_CODE);
     expect(s.got).toEqual([]);
     expect(host.received.length).toBe(before);
+  });
+
+  it.each([
+    ['an empty token', () => ''],
+    ['the token\'s first half', () => screen.token.slice(0, 16)],
+    ['the token with more after it', () => `${screen.token}x`],
+  ])('%s is refused, in a hello and in the address of the socket', async (_name, given) => {
+    const s = socket();
+    await s.opened;
+    s.ws.send(JSON.stringify({ t: 'hello', token: given() }));
+    expect(await s.closed).toBe(REFUSED_CLOSE_CODE);
+    expect(s.got).toEqual([]);
+    await expect(socket(`?t=${encodeURIComponent(given())}`).opened).rejects.toThrow('refused 403');
+  });
+
+  it.each([
+    ['just before it expires', OPEN_CODE_MS - 1000, 'in'],
+    ['just after it expired', OPEN_CODE_MS + 1000, 'refused'],
+  ])('a one-time code shown %s (%i ms after it was made): %s', async (_name, later, want) => {
+    const code = new URL(screen.openUrl()).searchParams.get('o')!;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + later);
+      const s = socket();
+      await s.opened;
+      s.ws.send(JSON.stringify({ t: 'hello', open: code }));
+      const got = await Promise.race([s.closed.then((c) => (c === REFUSED_CLOSE_CODE ? 'refused' : `closed ${c}`)), until(() => s.got.length > 0).then(() => 'in')]);
+      expect(got).toBe(want);
+      s.ws.close();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a hello with the token: the frame follows, and the hello reaches the app', async () => {
