@@ -1,17 +1,28 @@
-// Resident memory of the app process after a tour of every screen: the home grid, the titles
-// browser of the biggest chapter with every row open, a reading screen from it, the search with
-// a few pages of results and a reading screen from them, the menu, favourites, notes, about and
-// the settings sheet. On the synthetic large book; baseline: the same tour of the app on the
-// sample book, run in the same way just before. Aim: under 200 MB with the large book.
+// Resident memory of the app process after two tours, each against the same tour of the app on
+// the sample book, run in the same way just before:
+// - every screen: the home grid, the titles browser of the biggest chapter with every row open,
+//   a reading screen from it, the search with a few pages of results and a reading screen from
+//   them, the menu, favourites, notes, about and the settings sheet; on the synthetic large
+//   book. Aim: under 200 MB.
+// - reading and searching: 50 chapters read one after another (from a search result on, by
+//   "التالي") and 20 searches typed; on bukhari ×10. Aim: within 1.25× the sample book's, so
+//   that what the app holds does not grow with the book.
+// Both figures give the resident size and, apart, its anonymous part: the book's pages that
+// the engine maps from the file count in the resident size but are the file's, shared and
+// given back under pressure.
 // Run alone: npm run bench -- app_memory
 import { rmSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import { rawBook } from './lib/app_env';
-import { benchBook, type BenchBook } from './lib/books';
+import { QUERIES } from './app_search.bench';
+import { bukhariAvailable, benchBook, type BenchBook } from './lib/books';
 import { appOnScreen, preparedDataDir, type Action, type Wait } from './lib/screen_driver';
 import { round } from './lib/stats';
 
 const AIM_MB = 200;
+const READING_AIM_RATIO = 1.25;
+const CHAPTERS = 50;
+const SEARCHES = 20;
 
 /** The top-level title with the most titles below it, its index on the grid, its sections and one page. */
 function tourPlan(book: BenchBook): { index: number; id: number; sections: number[]; leaf: number } {
@@ -42,6 +53,8 @@ function tourPlan(book: BenchBook): { index: number; id: number; sections: numbe
 
 interface Toured {
   rssMb: number;
+  /** the anonymous part of it: what the process itself holds, without mapped file pages */
+  anonMb: number;
   /** right after the home frame, before the tour */
   startRssMb: number;
   skipped: string[];
@@ -92,11 +105,52 @@ async function tour(book: BenchBook): Promise<Toured> {
     await step('home grid', { tapText: 'الرئيسية' }, { until: '[data-key="home-grid"]' });
     // Let the process settle (timers, pending writes) before reading its size.
     await new Promise((r) => setTimeout(r, 500));
-    return { rssMb: s.app.rssMb(), startRssMb, skipped };
+    return { rssMb: s.app.rssMb(), anonMb: s.app.anonMb(), startRssMb, skipped };
   } finally {
     await s.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+/** 50 chapters read one after another, then 20 searches typed. */
+async function readingTour(book: BenchBook): Promise<Toured> {
+  const dataDir = await preparedDataDir(book);
+  const s = await appOnScreen(dataDir);
+  const skipped: string[] = [];
+  const step = async (what: string, a: Action, w: Wait) => {
+    try {
+      await s.screen.step(a, w);
+    } catch (e) {
+      skipped.push(`${what}: ${(e as Error).message.split('\n')[0]}`);
+    }
+  };
+  try {
+    const startRssMb = s.app.rssMb();
+    const results = '[data-key="search-results"]';
+    const field = '[data-key="search-view"] input';
+    await step('search', { tapText: 'البحث' }, { until: '[data-key="search-view"]' });
+    // A word in the first chapter of every book of hadith: its first result is a reading page.
+    await step('search text', { type: 'انما الاعمال', into: field }, { until: `${results} [data-key^="title-"]` });
+    await step('first chapter', { tap: `${results} [data-key^="title-"]` }, { until: '[data-webview]' });
+    for (let n = 1; n < CHAPTERS; n++) await step(`chapter ${n + 1}`, { tapText: 'التالي' }, { changed: '[data-key="breadcrumb"]' });
+    await step('back to the results', { key: 'Escape' }, { until: results });
+    for (const query of QUERIES.slice(0, SEARCHES)) {
+      await step(`search ${query}`, { type: query, into: field }, { changed: '[data-key="search-count"]' });
+    }
+    await new Promise((r) => setTimeout(r, 500));
+    return { rssMb: s.app.rssMb(), anonMb: s.app.anonMb(), startRssMb, skipped };
+  } finally {
+    await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const pad = (t: string) => t.padEnd(34);
+const mb = (x: number) => `${x.toFixed(0)} MB`;
+const figure = (t: Toured) => ({ rssMb: round(t.rssMb, 1), anonMb: round(t.anonMb, 1), atHomeRssMb: round(t.startRssMb, 1), skipped: t.skipped });
+
+function skippedLines(base: Toured, app: Toured): void {
+  for (const k of [...base.skipped.map((s) => `base: ${s}`), ...app.skipped.map((s) => `app: ${s}`)]) console.log(`   (step skipped: ${k})`);
 }
 
 export async function run(): Promise<Record<string, unknown>> {
@@ -104,20 +158,40 @@ export async function run(): Promise<Record<string, unknown>> {
   const large = await tour(benchBook('large'));
   const ratio = large.rssMb / base.rssMb;
   const met = large.rssMb < AIM_MB;
-  const pad = (t: string) => t.padEnd(34);
   console.log(
-    `   ${pad('resident memory after the tour')} app ${large.rssMb.toFixed(0)} MB (large book; ${large.startRssMb.toFixed(0)} MB at home before it)`.padEnd(
-      100,
-    ) + `   base ${base.rssMb.toFixed(0)} MB (sample book)   ×${ratio.toFixed(2)}   aim < ${AIM_MB} MB: ${met ? 'met' : 'MISSED'}`,
+    `   ${pad('resident memory after the tour')} app ${mb(large.rssMb)} (anonymous ${mb(large.anonMb)}; large book; ${mb(large.startRssMb)} at home before it)`.padEnd(110) +
+      `   base ${mb(base.rssMb)} (anonymous ${mb(base.anonMb)}; sample book)   ×${ratio.toFixed(2)}   aim < ${AIM_MB} MB: ${met ? 'met' : 'MISSED'}`,
   );
-  for (const k of [...base.skipped.map((s) => `sample: ${s}`), ...large.skipped.map((s) => `large: ${s}`)]) console.log(`   (step skipped: ${k})`);
-  return {
-    large: { rssMb: round(large.rssMb, 1), atHomeRssMb: round(large.startRssMb, 1), skipped: large.skipped },
-    base: { rssMb: round(base.rssMb, 1), atHomeRssMb: round(base.startRssMb, 1), skipped: base.skipped },
+  skippedLines(base, large);
+  const out: Record<string, unknown> = {
+    large: figure(large),
+    base: figure(base),
     ratio: round(ratio, 3),
     aim: `< ${AIM_MB} MB`,
     met,
   };
+  if (!bukhariAvailable()) {
+    console.log('   reading tour skipped: the large sample book is not there (../shared/books/bukhari.json, or BUKHARI_JSON)');
+    return out;
+  }
+  const readingBase = await readingTour(benchBook('sample'));
+  const reading = await readingTour(benchBook('bukhari10'));
+  const readingRatio = reading.rssMb / readingBase.rssMb;
+  const readingMet = readingRatio <= READING_AIM_RATIO;
+  console.log(
+    `   ${pad(`${CHAPTERS} chapters and ${SEARCHES} searches`)} app ${mb(reading.rssMb)} (anonymous ${mb(reading.anonMb)}; bukhari ×10; ${mb(reading.startRssMb)} at home before it)`.padEnd(110) +
+      `   base ${mb(readingBase.rssMb)} (anonymous ${mb(readingBase.anonMb)}; sample book)   ×${readingRatio.toFixed(2)} (anonymous ×${(reading.anonMb / readingBase.anonMb).toFixed(2)})   aim ≤ ${READING_AIM_RATIO}×: ${readingMet ? 'met' : 'MISSED'}`,
+  );
+  skippedLines(readingBase, reading);
+  out.reading = {
+    app: figure(reading),
+    base: figure(readingBase),
+    ratio: round(readingRatio, 3),
+    anonRatio: round(reading.anonMb / readingBase.anonMb, 3),
+    aim: `≤ ${READING_AIM_RATIO}× the sample book's`,
+    met: readingMet,
+  };
+  return out;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

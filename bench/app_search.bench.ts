@@ -5,7 +5,8 @@
 //
 // Baselines, on the same book and the same queries:
 // - the folded scan: the search's definition as a plain LIKE query (a pattern of the key between
-//   two "%") over a folded copy of the texts, which is what the search did before it had an index;
+//   two "%") over a folded copy of the texts, one row per title, with the file mapped into
+//   memory: the fastest form of what the search did before it had an index;
 // - the bare index: the statements the index answers, prepared once straight on better-sqlite3,
 //   to show what the app adds to them.
 // Each is timed alone (all queries of one side, then the next side) and the app and the scan
@@ -19,7 +20,7 @@ import { searchKey } from '../src/core/utils/arabic_match';
 import { DBHelper } from '../src/data/providers/local/db_helper';
 import { MIN_INDEXED_KEY } from '../src/data/providers/local/search_index';
 import { closeBooks, useBook } from './lib/app_env';
-import { bukhariAvailable, foldedBook, indexedBook, type BookName } from './lib/books';
+import { bukhariAvailable, foldedBook, indexedBook, timeIndexBuild, type BookName } from './lib/books';
 import { compare, compared, json, ms, quiet, repeat, type Stat } from './lib/stats';
 
 /** What readers type: whole words and phrases, without diacritics, hamzas and ta marbuta as they come. */
@@ -51,6 +52,7 @@ export const QUERIES = [
 export const KEYSTROKES = ['ا', 'ال', 'الص', 'الصل', 'الصلا', 'الصلاة'];
 
 const RARE_AT_MOST = 30;
+const MMAP_BYTES = 1 << 30;
 const FAST_MS = 5;
 
 interface Row {
@@ -66,13 +68,14 @@ interface Row {
 }
 
 function scanStatements(raw: BetterSqlite3.Database) {
-  const condition = '+id IN (SELECT title_id FROM folded WHERE name_norm LIKE ? OR text_norm LIKE ?)';
-  const page = raw.prepare(`SELECT * FROM titles WHERE ${condition} LIMIT 15 OFFSET 0`);
-  const count = raw.prepare(`SELECT count(*) AS count FROM titles WHERE ${condition}`);
+  // The plainest scan: one LIKE over one folded row per title, the file mapped into memory.
+  raw.pragma(`mmap_size = ${MMAP_BYTES}`);
+  const page = raw.prepare('SELECT * FROM titles WHERE id IN (SELECT title_id FROM folded WHERE key LIKE ? ORDER BY title_id LIMIT 15 OFFSET 0) ORDER BY id');
+  const count = raw.prepare('SELECT count(*) AS count FROM folded WHERE key LIKE ?');
   return (key: string) => {
     const p = `%${key}%`;
-    page.all(p, p);
-    return (count.get(p, p) as { count: number }).count;
+    page.all(p);
+    return (count.get(p) as { count: number }).count;
   };
 }
 
@@ -91,7 +94,7 @@ const median = (xs: number[]) => {
   return s.length % 2 ? s[s.length >> 1]! : (s[s.length / 2 - 1]! + s[s.length / 2]!) / 2;
 };
 
-async function onBook(name: BookName, queries: readonly string[]): Promise<{ rows: Row[]; meta: Record<string, unknown> }> {
+async function onBook(name: BookName, queries: readonly string[]): Promise<{ rows: Row[]; meta: { bytesBefore: number; bytesAfter: number; growth: number } }> {
   const book = await indexedBook(name);
   const scanRaw = new BetterSqlite3(foldedBook(name), { readonly: true });
   const bareRaw = new BetterSqlite3(book.file, { readonly: true });
@@ -133,7 +136,6 @@ async function onBook(name: BookName, queries: readonly string[]): Promise<{ row
   return {
     rows,
     meta: {
-      indexBuildMs: Math.round(book.indexMs),
       bytesBefore: book.bytesBefore,
       bytesAfter: book.bytesAfter,
       growth: book.bytesAfter / book.bytesBefore - 1,
@@ -195,7 +197,9 @@ export async function run(): Promise<Record<string, unknown>> {
   }
   const out: Record<string, unknown> = {};
   for (const name of ['bukhari', 'bukhari10'] as const) {
-    const { rows, meta } = await onBook(name, QUERIES);
+    const { rows, meta: bookMeta } = await onBook(name, QUERIES);
+    // Timed in this run, into a fresh copy: never a figure kept from an earlier run.
+    const meta = { indexBuildMs: Math.round(await timeIndexBuild(name)), ...bookMeta };
     const label = name === 'bukhari' ? 'bukhari' : 'bukhari ×10';
     console.log(
       `   ${label}: index built in ${meta.indexBuildMs} ms; the file grows from ${(Number(meta.bytesBefore) / 1e6).toFixed(1)} MB ` +

@@ -1,7 +1,7 @@
 // The box store on disk against classic-level, lmdb and the bare write system call, with
 // writes handed to the operating system and with writes made durable (each store at equal
 // durability: Keppa's default write-through batches, classic-level with `sync: true`, lmdb
-// syncing its commits, the bare write opened with O_DSYNC). Puts as single-put batches and
+// syncing each commit before its put resolves, the bare write opened with O_DSYNC). Puts as single-put batches and
 // as batches of 1,000 puts, each awaited; opening a store of 100,000 live entries and
 // reading every entry; compacting a file of 100,000 keys each written 3 times, against
 // copying the same file with fs.copyFile (the compaction syncs its file and the directory, so
@@ -27,6 +27,11 @@ import { Keystore } from '../keppa/src/box/keystore';
 import { nodeFileSystem, type FileSystem, type StoreFile } from '../keppa/src/io/file_system';
 import { KeppaImpl } from '../keppa/src/registry/keppa_impl';
 import { AdapterListRegistry } from '../keppa/src/registry/type_registry';
+import { setNativeCodecs } from '../keppa';
+import { nodeCodecs } from '../platform/services/node_codecs';
+
+// The store as the desktop app runs it: with the runtime's CRC-32 and UTF-8 count.
+setNativeCodecs(nodeCodecs);
 
 const SINGLE_PUTS = { handedOver: 20_000, durable: 2_000 };
 const BATCHES = 100;
@@ -87,8 +92,9 @@ async function openClassic(dir: string, durable: boolean): Promise<Store> {
       return sync ? db.batch(ops, sync) : db.batch(ops);
     },
     readAll: async () => {
+      // One native call for the whole range: faster than stepping an iterator with for await.
       let n = 0;
-      for await (const [, v] of db.iterator()) n += v.length;
+      for (const v of await db.values().all()) n += v.length;
       return n;
     },
     close: () => db.close(),
@@ -96,7 +102,9 @@ async function openClassic(dir: string, durable: boolean): Promise<Store> {
 }
 
 async function openLmdbStore(dir: string, durable: boolean): Promise<Store> {
-  const db = openLmdb<string, number>({ path: join(dir, 'db'), noSync: !durable, compression: false });
+  // Its default overlapping sync resolves a put before the put is on the disk: durable puts
+  // wait for the sync, as Keppa's and classic-level's do.
+  const db = openLmdb<string, number>({ path: join(dir, 'db'), noSync: !durable, ...(durable ? { overlappingSync: false } : {}), compression: false });
   return {
     put: async (i, v) => {
       await db.put(i, v);

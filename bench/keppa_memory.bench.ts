@@ -8,6 +8,11 @@ import { pathToFileURL } from 'node:url';
 import { KeppaImpl, memoryBackendFactory } from '../keppa/index';
 import type { BoxImpl } from '../keppa/index';
 import { RandomSource } from '../keppa/src/util/random_source';
+import { setNativeCodecs } from '../keppa';
+import { nodeCodecs } from '../platform/services/node_codecs';
+
+// The store as the desktop app runs it: with the runtime's CRC-32 and UTF-8 count.
+setNativeCodecs(nodeCodecs);
 
 const SIZES = [1_000, 100_000, 1_000_000];
 const ROUNDS = 5;

@@ -26,6 +26,8 @@ export interface AppProcess {
   exited: Promise<number | null>;
   /** Resident memory now, from /proc. */
   rssMb(): number;
+  /** The anonymous part of the resident size (RssAnon): without the file pages it maps. */
+  anonMb(): number;
   stop(): Promise<void>;
   output(): string;
   /** With BENCH_FRAMES=1: how long drawing frame f took in the app, in ms. */
@@ -104,11 +106,8 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
         `${name} frame`,
       );
     },
-    rssMb() {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
-      return kb / 1024;
-    },
+    rssMb: () => statusMb(child.pid, 'VmRSS'),
+    anonMb: () => statusMb(child.pid, 'RssAnon'),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       await exited;
@@ -200,4 +199,10 @@ async function endGroup(child: ChildProcess): Promise<void> {
     if (i === 200) process.kill(-child.pid!, 'SIGKILL');
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** A size of /proc/PID/status, in MB. */
+function statusMb(pid: number | undefined, field: 'VmRSS' | 'RssAnon'): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? NaN) / 1024;
 }

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { projectRoot } from '../../platform/services/project_root';
 import { openDatabase } from '../../platform/sqlite';
 import { searchKey } from '../../src/core/utils/arabic_match';
-import { ensureSearchIndex } from '../../src/data/providers/local/search_index';
+import { ensureSearchIndex, KEY_SEPARATOR } from '../../src/data/providers/local/search_index';
 import { quiet } from './stats';
 import { buildBook, BUNDLED_DATABASE } from '../../tools/book/build_book';
 import { BUKHARI_PATH, hasBukhari, loadBukhariSource } from '../../tools/book/bukhari_book';
@@ -116,8 +116,6 @@ export function benchBook(name: BookName): BenchBook {
 }
 
 export interface IndexedBook extends BenchBook {
-  /** How long the app took to build the index into this copy (when it was last built). */
-  indexMs: number;
   /** The book's file as built, and the installed copy with the index in it. */
   bytesBefore: number;
   bytesAfter: number;
@@ -135,22 +133,40 @@ export async function indexedBook(name: BookName): Promise<IndexedBook> {
   const stampFile = path.join(dir, 'stamp.json');
   const stamp = `${readFileSync(path.join(book.dir, 'stamp'), 'utf8')} ${indexCodeHash()}`;
   mkdirSync(dir, { recursive: true });
-  const kept = existsSync(file) && existsSync(stampFile) ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { stamp: string; indexMs: number }) : null;
-  let indexMs = kept?.indexMs ?? NaN;
+  const kept = existsSync(file) && existsSync(stampFile) ? (JSON.parse(readFileSync(stampFile, 'utf8')) as { stamp: string }) : null;
   const db = kept !== null ? await openDatabase(file).catch(() => null) : null;
   const sound = kept?.stamp === stamp && db !== null && (await ensureSearchIndex(db)) === 'sound';
   await db?.close();
   if (!sound) {
-    copyFileSync(book.file, file);
-    for (const suffix of ['-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
-    const fresh = await openDatabase(file);
-    const t0 = performance.now();
-    await quiet(() => ensureSearchIndex(fresh));
-    indexMs = performance.now() - t0;
-    await fresh.close();
-    writeFileSync(stampFile, JSON.stringify({ stamp, indexMs }));
+    await buildIndexInto(book.file, file);
+    writeFileSync(stampFile, JSON.stringify({ stamp }));
   }
-  return { ...book, name, dir, file, indexMs, bytesBefore: statSync(book.file).size, bytesAfter: statSync(file).size };
+  return { ...book, name, dir, file, bytesBefore: statSync(book.file).size, bytesAfter: statSync(file).size };
+}
+
+/** Copies the book to `file` and builds the app's index into it; gives the build's milliseconds. */
+async function buildIndexInto(bookFile: string, file: string): Promise<number> {
+  copyFileSync(bookFile, file);
+  for (const suffix of ['-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  const fresh = await openDatabase(file);
+  const t0 = performance.now();
+  await quiet(() => ensureSearchIndex(fresh));
+  const took = performance.now() - t0;
+  await fresh.close();
+  return took;
+}
+
+/** The app's index built anew into a fresh copy of the book, timed in this run. */
+export async function timeIndexBuild(name: BookName): Promise<number> {
+  const book = benchBook(name);
+  const dir = path.join(BENCH_DIR, 'tmp');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, `index-build-${name}.sqlite`);
+  try {
+    return await buildIndexInto(book.file, file);
+  } finally {
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+  }
 }
 
 function indexCodeHash(): string {
@@ -162,15 +178,18 @@ function indexCodeHash(): string {
 
 /**
  * The book with a folded copy of its texts, as books carried before the app had an index of its
- * own: a table of every title's name and contents texts as search keys, which the baseline scans
- * with the search's LIKE. Made once per book into .data/bench/folded/NAME.sqlite.
+ * own, in the form a plain scan reads fastest: one row per title holding the search key of its
+ * name and of each of its contents' shareable texts, joined as the index joins them, so a
+ * single LIKE per title answers whether it matches. Made once per book into
+ * .data/bench/folded/NAME.sqlite.
  */
 export function foldedBook(name: BookName): string {
   const book = benchBook(name);
   const dir = path.join(BENCH_DIR, 'folded');
   const file = path.join(dir, `${name}.sqlite`);
   const stampFile = `${file}.stamp`;
-  const stamp = readFileSync(path.join(book.dir, 'stamp'), 'utf8');
+  // The form of the folded table is part of the stamp: a change of it builds the copy anew.
+  const stamp = `${readFileSync(path.join(book.dir, 'stamp'), 'utf8')} one-row-per-title`;
   mkdirSync(dir, { recursive: true });
   if (existsSync(file) && existsSync(stampFile) && readFileSync(stampFile, 'utf8') === stamp) return file;
   copyFileSync(book.file, file);
@@ -181,16 +200,16 @@ export function foldedBook(name: BookName): string {
     list.push(searchKey(row.shareable_text));
     texts.set(row.title_id, list);
   }
-  db.exec('CREATE TABLE folded (title_id INTEGER NOT NULL, name_norm TEXT, text_norm TEXT)');
-  const insert = db.prepare('INSERT INTO folded VALUES (?, ?, ?)');
+  db.exec('DROP TABLE IF EXISTS folded; CREATE TABLE folded (title_id INTEGER PRIMARY KEY, key TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO folded VALUES (?, ?)');
   db.transaction(() => {
     for (const t of db.prepare('SELECT id, name FROM titles').all() as Array<{ id: number; name: string }>) {
-      const [first = null, ...more] = texts.get(t.id) ?? [];
-      insert.run(t.id, searchKey(t.name), first);
-      for (const text of more) insert.run(t.id, null, text);
+      insert.run(t.id, [searchKey(t.name), ...(texts.get(t.id) ?? [])].join(KEY_SEPARATOR));
     }
   })();
+  db.exec('VACUUM');
   db.close();
   writeFileSync(stampFile, stamp);
   return file;
 }
+

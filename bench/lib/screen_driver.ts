@@ -34,6 +34,8 @@ export interface Wait {
   unless?: string;
   /** at least n elements match the selector */
   atLeast?: { selector: string; n: number };
+  /** the text of the element the selector matches differs from its text when the step began */
+  changed?: string;
 }
 
 export interface StepResult {
@@ -154,7 +156,10 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
  */
 function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number; sentMs: number; editMs: number }> {
   const root = document.getElementById('app')!;
+  const textOf = (selector: string) => document.querySelector(selector)?.textContent ?? null;
+  const textBefore = wait.changed ? textOf(wait.changed) : null;
   const done = () =>
+    (!wait.changed || textOf(wait.changed) !== textBefore) &&
     (!wait.until || document.querySelector(wait.until) !== null) &&
     (!wait.unless || document.querySelector(wait.unless) === null) &&
     (!wait.atLeast || document.querySelectorAll(wait.atLeast.selector).length >= wait.atLeast.n);
