@@ -190,7 +190,12 @@ export interface WebBuild {
   ms: number;
 }
 
-export async function buildWeb(outDir = WEB_DIST): Promise<WebBuild> {
+export interface WebBuildOptions {
+  /** Mixed into the version: a test's stand-in for a build of changed sources. */
+  versionSalt?: string;
+}
+
+export async function buildWeb(outDir = WEB_DIST, options: WebBuildOptions = {}): Promise<WebBuild> {
   const t0 = performance.now();
   // Built beside and swapped in whole, so a server never serves half a build.
   const temp = `${outDir}.building-${process.pid}`;
@@ -243,7 +248,7 @@ export async function buildWeb(outDir = WEB_DIST): Promise<WebBuild> {
 
   // The version is that of every file the worker keeps, so a build of the same sources keeps the cache.
   const kept = (await files(temp)).filter((f) => !f.endsWith('.txt'));
-  const hash = createHash('sha256');
+  const hash = createHash('sha256').update(options.versionSalt ?? '');
   for (const f of kept) {
     // The nonce changes at every build; the rest of the page does not.
     const bytes = f === 'index.html' ? (await readFile(path.join(temp, f), 'utf8')).replaceAll(nonce, '') : await readFile(path.join(temp, f));
