@@ -2,7 +2,9 @@
 // favourite titles and hadiths and notes survive leaving the app normally, and a SIGKILL in the
 // middle of use keeps every write that had completed, with both stores opening cleanly after
 // it (the killed process's locks are free).
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { KeppaImpl } from '../../keppa';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
 import { addNoteInDialog, backToHome, homeView, loadedWebView, openSecondHadith, reachHome, SECOND_HADITH, THIRD_HADITH, widgetValue } from './reader_steps';
 import { ScreenSocket } from './screen_socket';
@@ -200,5 +202,54 @@ describe("a reader's state across restarts and crashes", () => {
     await untilOnDisk(() => boxOnDisk(data.dir, 'settings'), (b) => b.get('diac-enabled') === true, 'a write after the crash');
     await after.close();
     await app.kill();
+  }, JOURNEY_MS);
+});
+
+describe('leaving the app while a box write waits', () => {
+  it('the write is made before the process ends, and the next start finds it', async () => {
+    const data = tempDataDir('restart-pending-');
+    let app: AppProcess | undefined;
+    try {
+      app = await startApp({ dataDir: data.dir });
+      const first = await ScreenSocket.open(app);
+      await reachHome(first);
+      await leave(app, first);
+      // Large entries and 60 superseded frames: the next change of a setting the box holds makes
+      // the box compact, copying the large entries (a tenth of a second), and a write after it
+      // waits for that.
+      const store = new KeppaImpl();
+      store.init(path.join(data.dir, 'documents'));
+      const settings = await store.openBox('settings');
+      for (const n of [1, 2]) await settings.put(`test-ballast-${n}`, 'x'.repeat(64 << 20));
+      await settings.put('diac-enabled', true);
+      for (let i = 0; i <= 60; i++) await settings.put('test-superseded', i);
+      await settings.close();
+
+      app = await startApp({ dataDir: data.dir });
+      const s = await ScreenSocket.open(app);
+      await reachHome(s);
+      await homeView(s, 'المزيد');
+      await s.tap('الإعدادات');
+      await s.tap('حجم الخط');
+      await s.until(() => widgetValue(s, 'font-size-slider') !== undefined, 'the font size slider');
+      await s.tap({ key: 'diac-switch' });
+      await s.widget('font-size-slider', 40);
+      // Left at once: nothing waits for the writes to reach the disk.
+      await leave(app, s);
+
+      app = await startApp({ dataDir: data.dir });
+      const again = await ScreenSocket.open(app);
+      await reachHome(again);
+      await homeView(again, 'المزيد');
+      await again.tap('الإعدادات');
+      await again.tap('حجم الخط');
+      await again.until(() => widgetValue(again, 'font-size-slider') !== undefined, 'the font size slider');
+      expect(widgetValue(again, 'font-size-slider')).toBe(40);
+      expect(again.root.querySelector('[data-key="diac-switch"]')?.getAttribute('aria-checked')).toBe('false');
+      await again.close();
+    } finally {
+      await stopApp(app);
+      data.remove();
+    }
   }, JOURNEY_MS);
 });
