@@ -15,6 +15,10 @@ import { Title } from '../../src/data/models/title';
 import { BackupHelper, RESTORE_JOURNAL, type InterruptedRestore, type RestoreStep } from '../../src/data/providers/local/backup_helper';
 import { KeppaHelper, whenBoxWritesSettled } from '../../src/data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../src/data/providers/local/user_db_helper';
+import { startApp, stopApp } from './app_process';
+import { reachHome } from './reader_steps';
+import { ScreenSocket } from './screen_socket';
+import { boxOnDisk, userRowsOnDisk } from './stores';
 
 const made: string[] = [];
 const folder = () => {
@@ -126,6 +130,21 @@ describe('a restore killed between its writes', () => {
       await closeStores();
     }
   }, 60_000);
+
+  it("the app's own start completes one whose rows went in, before the reader sees anything", async () => {
+    const dir = await seeded();
+    expect(restoreInChild(dir, backupFile, 'rows-committed')).toBe('SIGKILL');
+    const app = await startApp({ dataDir: dir });
+    try {
+      await reachHome(await ScreenSocket.open(app));
+      const [favorites, settings] = [await boxOnDisk(dir, 'favorites'), await boxOnDisk(dir, 'settings')];
+      expect([favorites.has(2), favorites.has(9), settings.get('font-size'), settings.get('diac-enabled')]).toEqual([true, true, 20, false]);
+      expect(userRowsOnDisk(dir).notes.map((n) => n.title)).toEqual(['قبل', 'من النسخة']);
+      expect(existsSync(join(dir, 'backups', RESTORE_JOURNAL))).toBe(false);
+    } finally {
+      await stopApp(app);
+    }
+  }, 90_000);
 
   it('the start removes what a write cut short left, and then finds no restore', async () => {
     const dir = await seeded();
