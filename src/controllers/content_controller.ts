@@ -18,6 +18,7 @@ import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { contentLoadFailureText, type ContentLoadFailure } from './failure_texts';
 import { pageHadithId } from './page_hadith_id';
 import { followReadingSettings } from './reading_settings_controller';
+import { LearningController } from './learning_controller';
 import { showFailureNotice } from './notices';
 
 /** Green of the success notice. */
@@ -246,6 +247,13 @@ export class ContentController extends Controller {
     this.pendingPlace = this.reportedPlace = { titleId: shown.title_id, hadithId };
     // Within the window of the last write, the latest report waits for its end.
     if (this.placeTimer === null) this.storePlaceAndWait();
+  }
+
+  /** The page says the reader has reached the end of the title shown: it counts as read. */
+  reachedEnd(): void {
+    const shown = this.content.peek();
+    if (shown === null) return;
+    void LearningController.found?.markRead(shown.title_id);
   }
 
   /**

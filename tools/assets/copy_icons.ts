@@ -27,6 +27,7 @@ export const STOCK_ICONS: Record<string, string> = {
   'footenote.svg': 'outline/file-description',
   'line-height.svg': 'outline/line-height',
   'night-mode.svg': 'outline/moon',
+  'memorize.svg': 'outline/brain',
   'notes.svg': 'outline/notes',
   'outlined-heart.svg': 'outline/heart',
   'outlined-home.svg': 'outline/home',

@@ -15,7 +15,9 @@ import { buildBook, SMALL_BOOK } from '../../../test/fixtures/book_db';
 import { ContentBinding, contentControllerTag } from '../../bindings/content_binding';
 import { HomeBinding } from '../../bindings/home_binding';
 import { FavoritesBinding } from '../../bindings/favorites_binding';
+import { MemorizeBinding } from '../../bindings/memorize_binding';
 import { NotesBinding } from '../../bindings/notes_binding';
+import { StudyBinding } from '../../bindings/study_binding';
 import { SplashBinding } from '../../bindings/splash_binding';
 import { ContentController } from '../../controllers/content_controller';
 import { HomeController } from '../../controllers/home_controller';
@@ -26,9 +28,17 @@ import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 import { AppPages } from './app_pages';
 
 describe('AppPages.pages', () => {
-  it('lists the seven routes in order, five of them with the binding named after them', () => {
-    const bindings = { '/home': HomeBinding, '/splash': SplashBinding, '/content': ContentBinding, '/favorites': FavoritesBinding, '/notes': NotesBinding };
-    expect(AppPages.pages.map((r) => r.name)).toEqual(['/home', '/splash', '/titles', '/content', '/favorites', '/notes', '/about']);
+  it('lists the nine routes in order, seven of them with the binding named after them', () => {
+    const bindings = {
+      '/home': HomeBinding,
+      '/splash': SplashBinding,
+      '/content': ContentBinding,
+      '/favorites': FavoritesBinding,
+      '/notes': NotesBinding,
+      '/memorize': MemorizeBinding,
+      '/study': StudyBinding,
+    };
+    expect(AppPages.pages.map((r) => r.name)).toEqual(['/home', '/splash', '/titles', '/content', '/favorites', '/notes', '/about', '/memorize', '/study']);
     for (const r of AppPages.pages) {
       const expected = bindings[r.name as keyof typeof bindings];
       if (expected) expect(r.binding, r.name).toBeInstanceOf(expected);

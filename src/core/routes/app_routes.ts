@@ -7,6 +7,8 @@ export const AppRoutes = {
   favorites: '/favorites',
   notes: '/notes',
   about: '/about',
+  memorize: '/memorize',
+  study: '/study',
 } as const;
 
 export type AppRoute = (typeof AppRoutes)[keyof typeof AppRoutes];

@@ -28,6 +28,7 @@ export const Assets = {
   footenote: `${V}footenote.svg`,
   lineHeight: `${V}line-height.svg`,
   nightMode: `${V}night-mode.svg`,
+  memorize: `${V}memorize.svg`,
   notes: `${V}notes.svg`,
   quillwork: `${V}quillwork.svg`,
   reset: `${V}reset.svg`,

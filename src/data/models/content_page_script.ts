@@ -14,11 +14,33 @@ export const CONTENT_ACTIONS: ReadonlyArray<{ className: string; attribute: stri
   { className: 'explanation', attribute: 'data-id', handler: 'hadaithExplanation' },
 ];
 
+/**
+ * Action links the app adds to each hadith's row of actions, after the book's own: class, label,
+ * bridge handler (called with the hadith's id) and the icon's drawing.
+ */
+export const APP_ACTIONS: ReadonlyArray<{ className: string; label: string; handler: string; icon: string }> = [
+  {
+    className: 'memorize',
+    label: 'حفظ الحديث',
+    handler: 'memorizeHadaith',
+    icon: 'M15.5 13a3.5 3.5 0 0 0 -3.5 3.5v1a3.5 3.5 0 0 0 7 0v-1.8M8.5 13a3.5 3.5 0 0 1 3.5 3.5v1a3.5 3.5 0 0 1 -7 0v-1.8M17.5 16a3.5 3.5 0 0 0 0 -7h-.5M19 9.3v-2.8a3.5 3.5 0 0 0 -7 0M6.5 16a3.5 3.5 0 0 1 0 -7h.5M5 9.3v-2.8a3.5 3.5 0 0 1 7 0v10',
+  },
+  {
+    className: 'share-image',
+    label: 'مشاركة كصورة',
+    handler: 'shareHadaithImage',
+    icon: 'M15 8h.01M12 21h-6a3 3 0 0 1 -3 -3v-12a3 3 0 0 1 3 -3h12a3 3 0 0 1 3 3v7M3 16l5 -5c.928 -.893 2.072 -.893 3 0l3 3M14 14l1 -1c.928 -.893 2.072 -.893 3 0M16 22l5 -5M21 21.5v-4.5h-4.5',
+  },
+];
+
 /** The favourite link's label, which follows the hadith's state. */
 export const FAVORITE_LINK_LABELS = { add: 'إضافة إلى المفضلة', remove: 'إزالة من المفضلة' } as const;
 
 /** The handler the page reports the hadith at the top of its view to, as the reader scrolls. */
 export const PLACE_HANDLER = 'readingPosition';
+
+/** The handler the page tells, once per load, that the reader has reached the end of the text. */
+export const END_HANDLER = 'readingEnd';
 
 /** How long the page waits after a scroll before it reports; one report per wait. */
 export const PLACE_REPORT_MS = 400;
@@ -231,6 +253,17 @@ ${PAGE_FOLD_SOURCE}
     return null;
   }
 
+  // The end is reached when the page's bottom is in view: at once for a text shorter than the view.
+  var endReported = false;
+  function reportEnd() {
+    if (endReported) return;
+    var root = document.documentElement;
+    var bottom = (window.scrollY || root.scrollTop || 0) + window.innerHeight;
+    if (bottom < root.scrollHeight - 8) return;
+    endReported = true;
+    callHandler(${scriptLiteral(END_HANDLER)}, "");
+  }
+
   var placeTimer = null;
   var placeReported = null;
   function reportPlace() {
@@ -240,6 +273,7 @@ ${PAGE_FOLD_SOURCE}
       placeTimer = setTimeout(reportPlace, ${PLACE_REPORT_MS});
       return;
     }
+    reportEnd();
     var place = topHadith();
     if (place === null || place === placeReported) return;
     placeReported = place;
@@ -262,10 +296,42 @@ ${PAGE_FOLD_SOURCE}
     });
   }
 
+  // The app's own actions join the book's in each hadith's row.
+  var APP_ACTIONS = ${scriptLiteral(APP_ACTIONS)};
+  var SVG = "http://www.w3.org/2000/svg";
+  var rows = document.getElementsByClassName("hadith-actions");
+  for (var w = 0; w < rows.length; w++) {
+    var owner = rows[w].closest('[id^="hadith-"]');
+    if (!owner) continue;
+    for (var x = 0; x < APP_ACTIONS.length; x++) {
+      var link = document.createElement("a");
+      link.setAttribute("href", "#");
+      link.className = APP_ACTIONS[x].className;
+      link.setAttribute("data-id", owner.id.slice(7));
+      link.setAttribute("title", APP_ACTIONS[x].label);
+      link.setAttribute("aria-label", APP_ACTIONS[x].label);
+      var icon = document.createElementNS(SVG, "svg");
+      icon.setAttribute("class", "icon");
+      icon.setAttribute("viewBox", "0 0 24 24");
+      icon.setAttribute("aria-hidden", "true");
+      var path = document.createElementNS(SVG, "path");
+      path.setAttribute("d", APP_ACTIONS[x].icon);
+      icon.appendChild(path);
+      link.appendChild(icon);
+      rows[w].appendChild(link);
+    }
+  }
+  for (var y = 0; y < APP_ACTIONS.length; y++) {
+    ACTIONS.push({ className: APP_ACTIONS[y].className, attribute: "data-id", handler: APP_ACTIONS[y].handler });
+  }
+
   for (var a = 0; a < ACTIONS.length; a++) {
     var elements = document.getElementsByClassName(ACTIONS[a].className);
     for (var e = 0; e < elements.length; e++) wire(elements[e], ACTIONS[a]);
   }
+
+  if (document.fonts && document.fonts.ready) document.fonts.ready.then(reportEnd, reportEnd);
+  else reportEnd();
 
   window.search = search;
   window.scrollToHadith = scrollToHadith;

@@ -3,7 +3,8 @@
 // opens the reading screen, carrying the search text when it came from a search.
 import type { ComponentChildren, JSX } from 'preact';
 import { nav } from '../../../platform/framework';
-import { Expandable, Pressable } from '../../../platform/ui';
+import { Expandable, Icon, Pressable } from '../../../platform/ui';
+import { LearningController } from '../../controllers/learning_controller';
 import { AppRoutes } from '../../core/routes/app_routes';
 import { AppColors, toCss } from '../../core/values/colors';
 import type { MarkedText } from '../../core/utils/printed_match';
@@ -118,8 +119,14 @@ export function TitleListTile(p: TitleListTileProps) {
       </div>
     );
   }
+  const read = LearningController.found?.readTitleIds.value.has(t.id) ?? false;
   return (
     <TileRow dataKey={key} onTap={() => nav.push(AppRoutes.content, { title: t, searchText: p.searchText ?? null }, { allowDuplicates: true })}>
+      {read && (
+        <span data-key={`read-${t.id}`} role="img" aria-label="مقروء" style={{ flex: '0 0 auto', marginInlineEnd: '8px', display: 'flex' }}>
+          <Icon name="check" size={20} color={toCss(AppColors.thirdColor)} />
+        </span>
+      )}
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
         <Name title={t} marked={p.snippet?.name} />
         {p.snippet?.text && (

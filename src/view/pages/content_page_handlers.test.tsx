@@ -55,6 +55,8 @@ describe('registration', () => {
       'favoriteHadaith',
       'showDialog',
       'readingPosition',
+      'memorizeHadaith',
+      'readingEnd',
     ]);
   });
 });

@@ -5,7 +5,8 @@
 import { log } from '../../../platform/log';
 import { nav } from '../../../platform/framework';
 import type { ContentController } from '../../controllers/content_controller';
-import { PLACE_HANDLER } from '../../data/models/content_page_script';
+import { END_HANDLER, PLACE_HANDLER } from '../../data/models/content_page_script';
+import { AppRoutes } from '../../core/routes/app_routes';
 import { AppColors } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
 import { CustomBottomSheet } from '../components/bottom_sheets/custom_bottom_sheet';
@@ -60,7 +61,16 @@ async function openHadithNotes(controller: ContentController, args: unknown[]): 
   void showHadaithNotesDialog(hadith.id);
 }
 
-/** The seven action handlers, in the order they are registered on the web view, then the place reports. */
+async function openStudy(controller: ContentController, args: unknown[]): Promise<void> {
+  const hadith = await controller.pageHadith(args);
+  if (hadith === null) return;
+  void nav.push(AppRoutes.study, { hadithIds: [hadith.id] });
+}
+
+/**
+ * The seven action handlers, in the order they are registered on the web view, then the place
+ * reports, then the app's own actions.
+ */
 export function contentPageHandlers(controller: ContentController): readonly NamedHandler[] {
   return [
     ['copyHadaith', (args) => controller.copyHadith(args)],
@@ -71,5 +81,7 @@ export function contentPageHandlers(controller: ContentController): readonly Nam
     ['favoriteHadaith', (args) => controller.toggleHadithFavorite(args)],
     ['showDialog', showFootnote],
     [PLACE_HANDLER, (args) => controller.reportPlace(args)],
+    ['memorizeHadaith', (args) => openStudy(controller, args)],
+    [END_HANDLER, () => controller.reachedEnd()],
   ];
 }

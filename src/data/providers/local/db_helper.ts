@@ -7,6 +7,7 @@ import { join } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
 import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';
+import type { HadithHead } from '../../models/hadith_head';
 import { HadithFootnote } from '../../models/hadithFootnote';
 import { Title } from '../../models/title';
 import { MAX_TITLE_DEPTH, TitleTreeError } from '../../models/title_tree';
@@ -21,6 +22,7 @@ import { readAllTitles } from './titles_table';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';
+
 
 /** An id as SQL text: a checked integer in decimal. */
 function sqlInt(id: unknown): string {
@@ -206,17 +208,29 @@ export class DBHelper {
     return Number(row?.['count'] ?? 0);
   }
 
-  /** The ids of every hadith in reading order: by the title that holds it, then by its own id. */
-  static async hadithIdsInOrder(): Promise<number[]> {
-    const rows = await (await DBHelper.db).rawQuery('SELECT id FROM hadiths ORDER BY title_id, id');
-    return rows.map((r) => Number(r['id']));
-  }
-
   /** The hadith numbered `n` (from 1) in reading order; none out of range. */
   static async getHadithByNumber(n: number): Promise<Hadith | null> {
     if (!Number.isSafeInteger(n) || n < 1) return null;
     const rows = await (await DBHelper.db).rawQuery('SELECT * FROM hadiths ORDER BY title_id, id LIMIT 1 OFFSET ?', [n - 1]);
     return rows.length === 0 ? null : Hadith.fromJson(rows[0]);
+  }
+
+  /** Of the hadiths of the ids that exist: the chapter's name and the report's opening, at most `chars` long. */
+  static async getHadithHeads(ids: readonly number[], chars = 90): Promise<HadithHead[]> {
+    if (ids.length === 0) return [];
+    const rows = await (
+      await DBHelper.db
+    ).rawQuery(
+      `SELECT h.id AS id, h.title_id AS title_id, t.name AS name, substr(h.text, 1, ${sqlInt(chars)}) AS opening ` +
+        `FROM hadiths h LEFT JOIN titles t ON t.id = h.title_id WHERE h.id IN (${ids.map(sqlInt).join(',')})`,
+    );
+    return rows.map((r) => ({ id: Number(r['id']), title_id: Number(r['title_id']), titleName: String(r['name'] ?? ''), opening: String(r['opening'] ?? '') }));
+  }
+
+  /** `count` hadith ids in reading order from the `offset`-th. */
+  static async hadithIdsFrom(offset: number, count: number): Promise<number[]> {
+    const rows = await (await DBHelper.db).rawQuery('SELECT id FROM hadiths ORDER BY title_id, id LIMIT ? OFFSET ?', [count, offset]);
+    return rows.map((r) => Number(r['id']));
   }
 
   /** The titles without children, in reading order. */

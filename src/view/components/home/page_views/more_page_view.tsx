@@ -8,6 +8,8 @@ import { openBackupSheet, openRestoreSheet } from '../../bottom_sheets/backup_sh
 import { showReadingTimerSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
 import { showSettingsSheet } from '../../bottom_sheets/settings_bottom_sheet';
 import { CustomCard } from '../../cards/custom_card';
+import { askInSheet } from '../../bottom_sheets/aler_bottom_sheet';
+import { LearningController } from '../../../../controllers/learning_controller';
 import { appServices } from '../../../../core/app_services';
 
 /** The text handed to the share sheet by "مشاركة التطبيق". */
@@ -23,6 +25,18 @@ function openReadingTimer(): void {
   void showReadingTimerSheet({ fullHeight: true, dismissible: false });
 }
 
+async function resetReading(): Promise<void> {
+  const learning = LearningController.found;
+  if (learning === null) return;
+  const yes = await askInSheet({
+    title: 'مسح تقدم القراءة',
+    message: 'ستعود كل الأبواب غير مقروءة، ولا يمس ذلك الملاحظات ولا المفضلة ولا الحفظ. هل تريد المتابعة؟',
+    yesText: 'نعم',
+    noText: 'لا',
+  });
+  if (yes) await learning.resetReading();
+}
+
 async function shareApp(): Promise<void> {
   const share = appServices().share;
   if (!share) throw new Error('no share service');
@@ -32,10 +46,12 @@ async function shareApp(): Promise<void> {
 const ENTRIES: Array<{ label: string; icon: string; key: string; onTap: () => unknown }> = [
   { label: 'المفضلة', icon: Assets.favorite, key: 'more-favorites', onTap: () => nav.push(AppRoutes.favorites) },
   { label: 'الملاحظات', icon: Assets.notes, key: 'more-notes', onTap: () => nav.push(AppRoutes.notes) },
+  { label: 'الحفظ', icon: Assets.memorize, key: 'more-memorize', onTap: () => nav.push(AppRoutes.memorize) },
   { label: 'الإعدادات', icon: Assets.settings, key: 'more-settings', onTap: openSettings },
   { label: 'مؤقت القراءة', icon: Assets.timer, key: 'more-timer', onTap: openReadingTimer },
   { label: 'نسخ احتياطي', icon: Assets.backup, key: 'more-backup', onTap: openBackupSheet },
   { label: 'استعادة', icon: Assets.restore, key: 'more-restore', onTap: openRestoreSheet },
+  { label: 'مسح تقدم القراءة', icon: Assets.reset, key: 'more-reset-reading', onTap: resetReading },
   { label: 'عن التطبيق', icon: Assets.about, key: 'more-about', onTap: () => nav.push(AppRoutes.about) },
   { label: 'مشاركة التطبيق', icon: Assets.send, key: 'more-share', onTap: shareApp },
 ];

@@ -44,8 +44,10 @@ function JumpRow(p: { jump: HadithJump }) {
   return (
     <div style={{ padding: '0 16px' }}>
       <TileRow dataKey="hadith-jump" onTap={() => nav.push(AppRoutes.content, { title: found.title, hadithId: found.hadithId }, { allowDuplicates: true })}>
-        <span style={{ flex: '1 1 auto', fontWeight: 700, color: toCss(AppColors.secondaryColor) }}>{`الحديث رقم ${number}`}</span>
-        <span style={{ flex: '0 1 auto', minWidth: 0, color: toCss(AppColors.thirdColor), fontSize: '14px', overflowWrap: 'anywhere' }}>{found.title.name}</span>
+        <span style={{ flex: '1 1 auto', minWidth: 0 }}>
+          <span style={{ display: 'block', fontWeight: 700, color: toCss(AppColors.secondaryColor) }}>{`الحديث رقم ${number}`}</span>
+          <span style={{ display: 'block', color: toCss(AppColors.thirdColor), fontSize: '14px', overflowWrap: 'anywhere' }}>{found.title.name}</span>
+        </span>
       </TileRow>
     </div>
   );
