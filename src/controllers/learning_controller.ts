@@ -2,6 +2,7 @@
 // hadiths are due for review today, how many are learnt by heart, which chapters are read, each
 // against the book's whole. Alive for the whole run; read again after every review, every
 // chapter read to its end, a reset and a restore.
+import { log } from '../../platform/log';
 import { Controller, currentRuntime, deps, signal, type Runtime } from '../../platform/framework';
 import { DBHelper } from '../data/providers/local/db_helper';
 import { LearningDbHelper } from '../data/providers/local/learning_db_helper';
@@ -61,7 +62,7 @@ export class LearningController extends Controller {
       this.readTitleIds.value = new Set(readTitles.map((r) => r.title_id).filter((id) => inBook.has(id)));
       this.loaded.value = true;
     } catch (error) {
-      console.error('reading the learning progress failed:', error);
+      log.error('reading the learning progress failed:', error);
     }
   }
 
@@ -71,7 +72,7 @@ export class LearningController extends Controller {
     try {
       await LearningDbHelper.markTitleRead(titleId, this.now());
     } catch (error) {
-      console.error(`recording chapter ${titleId} as read failed:`, error);
+      log.error(`recording chapter ${titleId} as read failed:`, error);
       return;
     }
     await this.refresh();

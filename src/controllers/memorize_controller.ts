@@ -1,6 +1,7 @@
 // The memorisation screen: what is due for review today, in the order it fell due, and the next
 // hadith of the book not yet studied. Read when the screen opens and again when it shows after a
 // study.
+import { log } from '../../platform/log';
 import { Controller, currentRuntime, nav, signal, type Runtime } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
 import type { HadithHead } from '../data/models/hadith_head';
@@ -40,7 +41,7 @@ export class MemorizeController extends Controller {
       this.nextNew.value = next;
       this.failed.value = false;
     } catch (error) {
-      console.error('reading the memorisation list failed:', error);
+      log.error('reading the memorisation list failed:', error);
       if (read === this.reads && !this.isClosed) this.failed.value = true;
     }
   }

@@ -1,10 +1,12 @@
 // The study of hadiths learnt by heart, one at a time from a queue: the text shown whole, then
 // hidden step by step; a tap shows a hidden word, or the whole; the reader then says how well it
 // went, the scheduler sets when the hadith is due again, and the next of the queue follows.
+import { log } from '../../platform/log';
 import { batch, computed, Controller, currentRuntime, nav, signal, type Runtime } from '../../platform/framework';
 import { ARABIC_DIACRITICS } from '../core/utils/arabic_match';
 import { AppColors, toCss } from '../core/values/colors';
-import { currentReadingSettings, type ReadingSettings } from '../data/models/content';
+import type { ReadingSettings } from '../data/models/content';
+import { KeppaHelper } from '../data/providers/local/keppa_helper';
 import type { Hadith } from '../data/models/hadith';
 import type { ReviewCard } from '../data/models/review_card';
 import { DBHelper } from '../data/providers/local/db_helper';
@@ -49,7 +51,7 @@ export class StudyController extends Controller {
   readonly revealed = signal<ReadonlySet<number>>(new Set());
   readonly failed = signal(false);
   /** The reading settings, as the reading page draws the text. */
-  readonly settings: ReadingSettings = currentReadingSettings();
+  readonly settings: ReadingSettings = KeppaHelper.getReadingSettings();
   private readonly words = computed(() => {
     const h = this.hadith.value;
     if (h === null) return [];
@@ -82,7 +84,7 @@ export class StudyController extends Controller {
   }
 
   private async load(): Promise<void> {
-    const id = this.queue[this.position.peek()];
+    const id = this.queue[this.position.peek()]!;
     this.failed.value = false;
     try {
       const [hadith, card] = await Promise.all([DBHelper.getHadithById(id), LearningDbHelper.getCard(id)]);
@@ -96,7 +98,7 @@ export class StudyController extends Controller {
         this.revealed.value = new Set();
       });
     } catch (error) {
-      console.error(`loading hadith ${id} for study failed:`, error);
+      log.error(`loading hadith ${id} for study failed:`, error);
       if (!this.isClosed) this.failed.value = true;
     }
   }
@@ -133,7 +135,7 @@ export class StudyController extends Controller {
       try {
         await LearningDbHelper.saveCard(next);
       } catch (error) {
-        console.error(`storing the review of hadith ${card.hadith_id} failed:`, error);
+        log.error(`storing the review of hadith ${card.hadith_id} failed:`, error);
         showFailureNotice(REVIEW_NOT_SAVED);
         return;
       }

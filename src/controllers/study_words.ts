@@ -26,10 +26,10 @@ export function studyWords(text: string): string[] {
 /** The first letter of a word with the marks that follow it, and what comes before it (a guillemet, a bracket). */
 export function firstLetter(word: string): string {
   let i = 0;
-  while (i < word.length && !LETTER.test(word[i])) i++;
+  while (i < word.length && !LETTER.test(word[i]!)) i++;
   if (i >= word.length) return word;
   let end = i + 1;
-  while (end < word.length && isArabicIgnored(word[end])) end++;
+  while (end < word.length && isArabicIgnored(word[end]!)) end++;
   return word.slice(0, end);
 }
 

@@ -5,6 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { HTMLElement } from 'node-html-parser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Keppa } from '../../../keppa';
 import { deps, nav, routeArgs, type RouteDef } from '../../../platform/framework';
@@ -95,7 +96,10 @@ const route = () => t.runtime.navigator.current.route?.name;
 const shownText = () =>
   t
     .get({ key: 'study-text' })
-    .childNodes.map((n) => ('querySelector' in n && n.querySelector('span[style*="transparent"]') ? n.text.replace(n.querySelector('span[style*="transparent"]')!.text, '_') : n.text))
+    .childNodes.map((n) => {
+      const hidden = n instanceof HTMLElement ? n.querySelector('span[style*="transparent"]') : null;
+      return hidden ? n.text.replace(hidden.text, '_') : n.text;
+    })
     .join('')
     .replace(/\u200D/g, '');
 
