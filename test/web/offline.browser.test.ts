@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeppaImpl } from '../../keppa';
+import { decodeBackup } from '../../src/data/models/backup';
 import { launchBrowser, phoneContext } from '../../platform/testing/browser';
 import { buildWeb } from '../../tools/build/build_web';
 import { serveWeb, type WebServer } from '../../tools/web/serve_web';
@@ -128,6 +129,45 @@ describe('the web host offline', () => {
     await app().getByLabel('إزالة العنوان من المفضلة').waitFor();
     await app().locator('[data-key="content-nav-notes"]').tap();
     await top().getByText('بلا شبكة', { exact: true }).waitFor();
+  });
+
+  it('backs the data up into a download the desktop reads, and restores it on another phone', async () => {
+    await page.reload();
+    await waitForText('هل تريد المتابعه من هذا الفصل؟');
+    await tapText('لا');
+    await app().locator('[data-key="nav-2"]').tap();
+    const download = page.waitForEvent('download');
+    await tapText('نسخ احتياطي');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^nawawi-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    const saved = path.join(outDir, file.suggestedFilename());
+    await file.saveAs(saved);
+    const backup = decodeBackup(readFileSync(saved, 'utf8'));
+    expect(backup.notes.map((n) => n.title)).toEqual(['بلا شبكة']);
+    expect(backup.favorite_hadiths).toHaveLength(1);
+    expect(backup.favorite_titles.map((t) => t.name)).toEqual(['الحديث الثاني: الإسلام والإيمان والإحسان']);
+
+    // Another phone: storage of its own.
+    const other = await phoneContext(browser);
+    try {
+      const fresh = await other.newPage();
+      await fresh.goto(server.url);
+      await fresh.locator('html[data-app-started]').waitFor({ state: 'attached' });
+      const freshApp = fresh.locator('#app');
+      await freshApp.getByText('النية والإخلاص').first().waitFor();
+      const persist = fresh.locator('[data-web-persist]');
+      if ((await persist.count()) > 0) await persist.getByRole('button').tap();
+      await freshApp.locator('[data-key="nav-2"]').tap();
+      await freshApp.getByText('استعادة', { exact: true }).first().tap();
+      await freshApp.locator('.k-layer').last().locator('[data-key="restore-pick"] input[type="file"]').setInputFiles(saved);
+      await freshApp.locator('.k-layer').last().locator('[data-key="restore-confirm"]').tap();
+      await freshApp.getByText('تمت الاستعادة').first().waitFor();
+      await freshApp.locator('.k-layer').last().locator('[data-key="sheet-close"]').tap();
+      await freshApp.getByText('الملاحظات', { exact: true }).first().tap();
+      await freshApp.getByText('بلا شبكة').first().waitFor();
+    } finally {
+      await other.close();
+    }
   });
 
   it('keeps the boxes in the store\'s own format', async () => {
