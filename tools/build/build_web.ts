@@ -40,7 +40,8 @@ const SEAMS: Record<string, string> = {
   [path.join(projectRoot, 'platform/services/index.ts')]: path.join(projectRoot, 'platform/web/services.ts'),
 };
 
-function webSeams(): Plugin {
+/** Resolves what the worker's code imports to the web host's seams and stand-ins. */
+export function webSeams(): Plugin {
   return {
     name: 'web-seams',
     setup(b) {
@@ -93,7 +94,7 @@ function unavailableModule(name: string): string {
 
 // Stand-ins for what Node gives every module: `setImmediate` (a macrotask without the clamping
 // of nested timeouts) and an empty `process`.
-const WORKER_BANNER = `
+export const WORKER_BANNER = `
 globalThis.process ??= { env: {}, argv: [], platform: 'browser', versions: {}, cwd: () => '/', exit() {}, on() {} };
 if (typeof globalThis.setImmediate !== 'function') {
   const ch = new MessageChannel(); const tasks = new Map(); let next = 1;
