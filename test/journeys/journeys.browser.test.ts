@@ -303,7 +303,12 @@ describe('a second start', () => {
     }
     await rows.last().scrollIntoViewIfNeeded();
     await gone(page, 'تحميل المزيد');
-    const first = (await rows.first().innerText()).trim();
+    // The title's name alone: the row also shows where it matched.
+    const first = await rows.first().evaluate((el) => {
+      const name = el.cloneNode(true) as HTMLElement;
+      for (const extra of name.querySelectorAll('[data-key^="snippet-"], [data-key^="read-"]')) extra.remove();
+      return name.textContent!.trim();
+    });
     await rows.first().tap();
     await readingScreenOf(page, first);
     await expect.poll(() => readingFrame(page).locator('#text mark').count()).toBeGreaterThan(0);
@@ -455,8 +460,8 @@ describe('a second start', () => {
     const outcome = await page.evaluate(
       () =>
         new Promise<{ ran: boolean; reported: boolean }>((resolve) => {
-          let reported = false;
-          document.addEventListener('securitypolicyviolation', () => (reported = true), { once: true });
+          // Both tries run at once, so by the first report each has run or been refused.
+          document.addEventListener('securitypolicyviolation', () => resolve({ ran: (window as { __injected?: boolean }).__injected === true, reported: true }), { once: true });
           const script = document.createElement('script');
           script.textContent = 'window.__injected = true;';
           document.head.append(script);
@@ -464,7 +469,6 @@ describe('a second start', () => {
           handler.setAttribute('onclick', 'window.__injected = true');
           document.body.append(handler);
           handler.click();
-          setTimeout(() => resolve({ ran: (window as { __injected?: boolean }).__injected === true, reported }), 0);
         }),
     );
     expect(outcome).toEqual({ ran: false, reported: true });

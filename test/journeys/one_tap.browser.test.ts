@@ -66,11 +66,14 @@ it('stores one note for a double click on "إضافة"', async () => {
   await top(page).getByText('إضافة', { exact: true }).dblclick();
   await gone(page, 'إضافة ملاحظة');
   await shows(page, 'ملاحظة واحدة');
-  await untilOnDisk(() => userRowsOnDisk(data.dir), (r) => r.notes.length > 0, 'the note');
-  // A second insert would have been issued with the first and be stored by now: the one fixed
-  // wait of this file, since what is awaited is that nothing comes.
-  await page.waitForTimeout(300);
-  expect(userRowsOnDisk(data.dir).notes).toHaveLength(1);
+  // A second insert would have been issued with the first, so it would be stored before a note
+  // added after it: that one is awaited, rather than a time in which nothing comes.
+  await tapKey(page, 'dialog-add');
+  await key(page, 'note-title').fill('بعدها');
+  await top(page).getByText('إضافة', { exact: true }).click();
+  await gone(page, 'إضافة ملاحظة');
+  const rows = await untilOnDisk(() => userRowsOnDisk(data.dir), (r) => r.notes.some((n) => n.title === 'بعدها'), 'the note after it');
+  expect(rows.notes.map((n) => n.title)).toEqual(['ملاحظة واحدة', 'بعدها']);
   expect(await top(page).getByText('ملاحظة واحدة', { exact: true }).count()).toBe(1);
   await page.goBack();
   await layersAre(page, 1);
@@ -107,6 +110,6 @@ it('refuses a 5 MB paste into a note whole and says so; a paste that fits is sto
   await expect.poll(() => detail.evaluate((el: HTMLTextAreaElement) => el.value.length), { timeout: 30_000 }).toBe(NOTE_TEXT_MAX);
   await top(page).getByText('إضافة', { exact: true }).tap();
   await gone(page, 'إضافة ملاحظة');
-  const rows = await untilOnDisk(() => userRowsOnDisk(data.dir), (r) => r.notes.length > 1, 'the note');
+  const rows = await untilOnDisk(() => userRowsOnDisk(data.dir), (r) => r.notes.some((n) => n.title === 'طويلة'), 'the note');
   expect(rows.notes.filter((n) => n.title === 'طويلة').map((n) => n.detail)).toEqual(['قبل اللصق ' + fits]);
 }, STEP_MS);

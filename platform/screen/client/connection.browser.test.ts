@@ -34,15 +34,26 @@ describe('the token', () => {
     const context = await phoneContext(browser);
     try {
       const page = await context.newPage();
-      const sockets: string[] = [];
-      page.on('websocket', (ws) => sockets.push(ws.url()));
+      // The page's own count of the sockets it opened, and its timers on a clock the test moves.
+      await page.addInitScript(() => {
+        const Socket = WebSocket;
+        const w = window as unknown as { sockets: number; WebSocket: typeof WebSocket };
+        w.sockets = 0;
+        w.WebSocket = class extends Socket {
+          constructor(...args: ConstructorParameters<typeof WebSocket>) {
+            super(...args);
+            w.sockets++;
+          }
+        };
+      });
+      await page.clock.install();
       await page.goto(`${new URL(s.screen.url).origin}/#t=${'x'.repeat(32)}`);
       await page.locator('[data-screen-refused]').waitFor();
       expect(await page.locator('[data-screen-refused]').innerText()).toBe('لم يقبل التطبيق هذا العنوان. افتح العنوان الذي يكتبه التطبيق عند تشغيله.');
       expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_STORAGE_KEY)).toBeNull();
-      // It would have tried again within 200 ms; it does not.
-      await page.waitForTimeout(1000);
-      expect(sockets).toHaveLength(1);
+      // It would have tried again within 200 ms; a minute of its timers later it has not.
+      await page.clock.runFor(60_000);
+      expect(await page.evaluate(() => (window as unknown as { sockets: number }).sockets)).toBe(1);
       expect(await page.locator('html[data-connected]').count()).toBe(0);
     } finally {
       await context.close();
@@ -83,8 +94,10 @@ describe('a long text', () => {
     await s.page.locator('[data-screen-too-long]').waitFor();
     expect(await s.page.locator('[data-screen-too-long]').innerText()).toBe('النص أطول مما يستطيع التطبيق حفظه، فلم يُقبل.');
     expect(await s.page.locator('[data-key="note"]').inputValue()).toBe('ما حفظه التطبيق');
-    await s.page.waitForTimeout(300);
-    expect(host.messages('input').length).toBe(before);
+    // A text typed after it arrives next: nothing of the refused one went before it.
+    await paste('بعده');
+    await host.until(() => lastInput()?.v === 'بعده');
+    expect(host.messages('input').slice(before).map((m) => (m as { v: string }).v)).toEqual(['بعده']);
     expect(await s.page.locator('html[data-connected]').count()).toBe(1);
   }, 60_000);
 });

@@ -290,8 +290,8 @@ describe('page functions', () => {
     // The same hadith again is not reported twice.
     await scrollTo((await topOf('hadith-2')) + 20);
     await scrollTo((await topOf('hadith-3')) - 2000);
-    await new Promise((r) => setTimeout(r, 600));
-    expect(await places()).toEqual(['1', '2', '3']);
+    // A second "2" would come before the "3"; the "" after it shows nothing came later either.
+    await expect.poll(places).toEqual(['1', '2', '3']);
     await scrollTo(0);
     await expect.poll(places).toEqual(['1', '2', '3', '']);
   });
