@@ -3,6 +3,7 @@
 // the pieces of a file the reader chose in the page, checks the whole file, shows what it would
 // add and waits for a yes; then it writes a copy of the current data into the data folder and
 // only then merges. A refused file changes nothing. One tap, one restore.
+import { LearningController } from './learning_controller';
 import { log } from '../../platform/log';
 import { Controller, signal } from '../../platform/framework';
 import { basename, formatNoteTime, join, keepNewestFiles, nowLocal, writePrivateFile } from '../../platform/services';
@@ -221,6 +222,8 @@ export class BackupController extends Controller {
     try {
       const added = await BackupHelper.restore(state.backup, { journalDir: folder });
       this.restore.value = { step: 'done', added, copy };
+      // The home screen's counts of what is learnt and read.
+      void LearningController.found?.refresh();
     } catch (error) {
       log.error('the restore failed:', error);
       const completedLater = error instanceof BoxWritesFailed && !error.rolledBack;

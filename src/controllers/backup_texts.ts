@@ -57,21 +57,26 @@ export function restoreFailureText(error: unknown, copy: string): FailureText {
 
 /** One line per kind of entry: how many a backup holds. */
 export function backupCountLines(backup: Backup): string[] {
-  return lines(backup.notes.length, backup.hadith_notes.length, backup.favorite_titles.length, backup.favorite_hadiths.length);
+  return lines(backup.notes.length, backup.hadith_notes.length, backup.favorite_titles.length, backup.favorite_hadiths.length, backup.hadith_reviews.length, backup.read_titles.length);
 }
 
 /** One line per kind of entry: how many a restore adds, or has added. */
 export function planCountLines(plan: RestorePlan): string[] {
-  return lines(plan.rows.notes.length, plan.rows.hadithNotes.length, plan.titles.length, plan.rows.favoriteHadiths.length);
+  return lines(plan.rows.notes.length, plan.rows.hadithNotes.length, plan.titles.length, plan.rows.favoriteHadiths.length, plan.rows.reviews.length, plan.rows.readTitles.length);
 }
 
-function lines(notes: number, hadithNotes: number, titles: number, hadiths: number): string[] {
-  return [`ملاحظات على العناوين: ${notes}`, `ملاحظات على الأحاديث: ${hadithNotes}`, `عناوين مفضلة: ${titles}`, `أحاديث مفضلة: ${hadiths}`];
+function lines(notes: number, hadithNotes: number, titles: number, hadiths: number, learnt: number, read: number): string[] {
+  const all = [`ملاحظات على العناوين: ${notes}`, `ملاحظات على الأحاديث: ${hadithNotes}`, `عناوين مفضلة: ${titles}`, `أحاديث مفضلة: ${hadiths}`];
+  // Said only when there are some: a file of the first version has none to tell of.
+  if (learnt > 0) all.push(`أحاديث في جدول الحفظ: ${learnt}`);
+  if (read > 0) all.push(`أبواب مقروءة: ${read}`);
+  return all;
 }
 
 /** Whether restoring the plan would change nothing at all. */
 export function addsNothing(plan: RestorePlan): boolean {
-  return plan.rows.notes.length + plan.rows.hadithNotes.length + plan.rows.favoriteHadiths.length + plan.titles.length === 0 && !plan.settingsChange;
+  const rows = plan.rows;
+  return rows.notes.length + rows.hadithNotes.length + rows.favoriteHadiths.length + rows.reviews.length + rows.readTitles.length + plan.titles.length === 0 && !plan.settingsChange;
 }
 
 export function settingsLine(change: boolean, done = false): string {

@@ -8,10 +8,12 @@ import { parseLocalDateTime } from '../../../platform/services';
 import { FONT_SIZE_RANGE, inRange, LINE_HEIGHT_RANGE, type SettingRange } from './setting_ranges';
 import { fail, optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
 import { NOTE_FIELD_MAX } from './note';
+import { ReviewCard, type ReviewCardJson } from './review_card';
 import { Title, type TitleJson } from './title';
 
 export const BACKUP_FORMAT = 'nawawi-reader-backup';
-export const BACKUP_VERSION = 1;
+/** 2: the memorisation schedule and the chapters read; files of version 1 restore without them. */
+export const BACKUP_VERSION = 2;
 /** The largest backup text read, in characters (and the largest file the page sends, in bytes). */
 export const MAX_BACKUP_SIZE = 20 * 1024 * 1024;
 
@@ -37,6 +39,12 @@ export interface BackupFavoriteHadith {
   created_at: string | null;
 }
 
+/** A chapter read to its end, and when (milliseconds since the epoch). */
+export interface BackupReadTitle {
+  title_id: number;
+  read_at: number;
+}
+
 /** The reading settings under their keys in the box "settings". */
 export interface BackupSettings {
   'font-size': number;
@@ -56,6 +64,9 @@ export interface Backup {
   favorite_titles: TitleJson[];
   favorite_hadiths: BackupFavoriteHadith[];
   settings: BackupSettings;
+  /** From version 2; empty when read from a file of version 1. */
+  hadith_reviews: ReviewCardJson[];
+  read_titles: BackupReadTitle[];
 }
 
 export type BackupProblem =
@@ -132,6 +143,20 @@ function readFavoriteHadith(value: unknown, i: number): BackupFavoriteHadith {
   return { hadith_id: requireInt(r, m, 'hadith_id'), title_id: requireInt(r, m, 'title_id'), created_at: time(r, m, 'created_at') };
 }
 
+function readReview(value: unknown, i: number): ReviewCardJson {
+  try {
+    return ReviewCard.fromJson(value).toJson();
+  } catch (error) {
+    throw new TypeError(`hadith_reviews[${i}]: ${(error as Error).message}`);
+  }
+}
+
+function readReadTitle(value: unknown, i: number): BackupReadTitle {
+  const r = `read_titles[${i}]`;
+  const m = requireMap(r, value);
+  return { title_id: requireInt(r, m, 'title_id'), read_at: requireInt(r, m, 'read_at') };
+}
+
 /** The favourites box keys a title by its id, and a box's integer keys are 32-bit. */
 export const MAX_FAVORITE_TITLE_ID = 0xffffffff;
 
@@ -206,6 +231,8 @@ export function decodeBackup(text: string): Backup {
       favorite_titles: list(map, 'favorite_titles').map(readFavoriteTitle),
       favorite_hadiths: list(map, 'favorite_hadiths').map(readFavoriteHadith),
       settings: readSettings(map['settings']),
+      hadith_reviews: version >= 2 ? list(map, 'hadith_reviews').map(readReview) : [],
+      read_titles: version >= 2 ? list(map, 'read_titles').map(readReadTitle) : [],
     };
   } catch (error) {
     if (error instanceof TypeError) throw new BackupError('damaged', error.message);

@@ -14,6 +14,8 @@ import { Title } from '../../models/title';
 import { BackupHelper, BoxWritesFailed } from './backup_helper';
 import { FONT_SIZE_RANGE, KeppaHelper, LINE_HEIGHT_RANGE } from './keppa_helper';
 import { UserDbHelper } from './user_db_helper';
+import { LearningDbHelper } from './learning_db_helper';
+import { gradeReview, newReviewCard } from '../../../controllers/review_schedule';
 
 const dirs: string[] = [];
 
@@ -51,9 +53,25 @@ afterEach(async () => {
 const journalDir = () => join(dirs.at(-1)!, 'backups');
 const restore = (backup: Backup) => BackupHelper.restore(backup, { journalDir: journalDir() });
 
-/** A reader's data: notes of every kind (one on a title the book lacks), repeats, favourites, settings. */
+const DAY = 86_400_000;
+/** A hadith's schedule after reviews on days of January 2024, as the scheduler makes it (fractions and all). */
+function cardOf(hadithId: number, grades: Array<'again' | 'good' | 'easy'>) {
+  let card = newReviewCard(hadithId, Date.UTC(2024, 0, 1, 9));
+  grades.forEach((g, i) => (card = gradeReview(card, g, Date.UTC(2024, 0, 1 + i * 2, 9, 10))));
+  return card;
+}
+
+/**
+ * A reader's data: notes of every kind (one on a title the book lacks), repeats, favourites,
+ * settings, hadiths learnt (one the book lacks) and chapters read.
+ */
 async function seed(): Promise<void> {
   const at = (d: number) => new Date(2024, 0, d, 9, 30, 0, 5);
+  await LearningDbHelper.saveCard(cardOf(30, ['good', 'good', 'easy']));
+  await LearningDbHelper.saveCard(cardOf(31, ['again']));
+  await LearningDbHelper.saveCard(cardOf(12345, ['good']));
+  await LearningDbHelper.markTitleRead(3, Date.UTC(2024, 0, 2, 20) + 0.5 * DAY);
+  await LearningDbHelper.markTitleRead(4, Date.UTC(2024, 0, 3, 20));
   await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'نية', detail: 'إنما الأعمال بالنيات', createdAt: at(1), updatedAt: at(2) }));
   await UserDbHelper.addTitleNote(new Note({ titleId: 999, title: 'عنوان غائب', detail: '', createdAt: at(3), updatedAt: at(3) }));
   await UserDbHelper.addTitleNote(new Note({ titleId: 4, title: 'مكررة', detail: 'نفسها', createdAt: at(4), updatedAt: at(4) }));
@@ -89,6 +107,7 @@ describe('backup and restore', () => {
     await useDataDir(newDir());
     const plan = await BackupHelper.plan(decodeBackup(text));
     expect([plan.rows.notes.length, plan.rows.hadithNotes.length, plan.rows.favoriteHadiths.length, plan.titles.length, plan.settingsChange]).toEqual([4, 2, 2, 2, true]);
+    expect([plan.rows.reviews.length, plan.rows.readTitles.length]).toEqual([3, 2]);
     await restore(decodeBackup(text));
     expect(await snapshot()).toEqual(before);
 
@@ -104,9 +123,10 @@ describe('backup and restore', () => {
     await restore(decodeBackup(text));
     const once = await snapshot();
     const plan = await BackupHelper.plan(decodeBackup(text));
-    expect(plan).toEqual({ rows: { notes: [], hadithNotes: [], favoriteHadiths: [] }, titles: [], settingsChange: false });
+    const none = { notes: [], hadithNotes: [], favoriteHadiths: [], reviews: [], readTitles: [] };
+    expect(plan).toEqual({ rows: none, titles: [], settingsChange: false });
     const again = await restore(decodeBackup(text));
-    expect(again.rows).toEqual({ notes: [], hadithNotes: [], favoriteHadiths: [] });
+    expect(again.rows).toEqual(none);
     expect(await snapshot()).toEqual(once);
   });
 
@@ -118,7 +138,18 @@ describe('backup and restore', () => {
     await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'هنا فقط', detail: '' }));
     await UserDbHelper.addHadithToFavorated(30, 4);
     KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'الاسم الحالي' }));
+    // Learnt here since: this schedule and this reading time are the ones kept.
+    const here = cardOf(30, ['again', 'again']);
+    await LearningDbHelper.saveCard(here);
+    await LearningDbHelper.markTitleRead(4, Date.UTC(2024, 5, 1));
     const added = await restore(decodeBackup(text));
+    expect(added.rows.reviews.map((c) => c.hadith_id)).toEqual([31, 12345]);
+    expect(added.rows.readTitles.map((r) => r.title_id)).toEqual([3]);
+    expect(await LearningDbHelper.getCard(30)).toEqual(here);
+    expect((await LearningDbHelper.readTitles()).map((r) => [r.title_id, r.read_at])).toEqual([
+      [3, Date.UTC(2024, 0, 2, 20) + 0.5 * DAY],
+      [4, Date.UTC(2024, 5, 1)],
+    ]);
     expect(added.rows.notes.map((n) => n.title)).toEqual(['عنوان غائب', 'مكررة', 'مكررة']);
     expect(added.rows.favoriteHadiths).toEqual([{ hadith_id: 30, title_id: 3, created_at: '2024-03-05 14:07:09.123' }]);
     expect(added.titles.map((t) => t.id)).toEqual([3]);
@@ -142,6 +173,22 @@ describe('backup and restore', () => {
     vi.mocked(db.insert).mockRestore();
     expect(await UserDbHelper.allRows()).toEqual(before);
     expect(KeppaHelper.getAllFavorites()).toEqual([]);
+  });
+
+  it('adds no row at all when the write of a schedule fails', async () => {
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    const db = await UserDbHelper.db;
+    const execute = db.execute.bind(db);
+    let n = 0;
+    vi.spyOn(db, 'execute').mockImplementation((sql, args) =>
+      sql.includes('INTO hadith_reviews') && ++n === 2 ? Promise.reject(new Error('disk I/O error')) : execute(sql, args),
+    );
+    await expect(restore(decodeBackup(text))).rejects.toThrow('disk I/O');
+    vi.mocked(db.execute).mockRestore();
+    const rows = await UserDbHelper.allRows();
+    expect([rows.notes, rows.reviews, rows.readTitles]).toEqual([[], [], []]);
   });
 
   it('takes everything out again when a favourite or a setting did not reach its box file', async () => {
@@ -195,16 +242,39 @@ describe('backup and restore', () => {
   });
 });
 
+describe('a file of the first version', () => {
+  it('restores, with no schedule and no chapter read, and leaves those already here alone', async () => {
+    await LearningDbHelper.saveCard(cardOf(30, ['good']));
+    const v1 = JSON.stringify({
+      format: 'nawawi-reader-backup',
+      version: 1,
+      created_at: '2024-03-05T14:07:09.123',
+      notes: [{ title_id: 3, title: 'نية', detail: '', created_at: '2024-03-05T14:07:09.123', updated_at: null }],
+      hadith_notes: [],
+      favorite_titles: [],
+      favorite_hadiths: [{ hadith_id: 2, title_id: 5, created_at: '2024-03-05 14:07:09.123' }],
+      settings: { 'font-size': 27, 'line-height': 1.5, 'text-color': 0xff000000, 'background-color': 0xfffaf5f2, 'diac-enabled': true },
+    });
+    const backup = decodeBackup(v1);
+    expect([backup.hadith_reviews, backup.read_titles]).toEqual([[], []]);
+    await restore(backup);
+    const rows = await UserDbHelper.allRows();
+    expect([rows.notes.length, rows.favoriteHadiths.length, rows.reviews.map((c) => c.hadith_id), rows.readTitles]).toEqual([1, 1, [30], []]);
+  });
+});
+
 describe('a file that is not a backup to restore', () => {
   const good = () => JSON.parse(encodeBackup({
     format: 'nawawi-reader-backup',
-    version: 1,
+    version: 2,
     created_at: '2024-03-05T14:07:09.123',
     notes: [{ title_id: 3, title: 'نية', detail: '', created_at: '2024-03-05T14:07:09.123', updated_at: null }],
     hadith_notes: [],
     favorite_titles: [{ id: 3, name: 'حديث', parent_id: null, children_count: 0, children: [] }],
     favorite_hadiths: [],
     settings: { 'font-size': 27, 'line-height': 1.5, 'text-color': 0xff000000, 'background-color': 0xfffaf5f2, 'diac-enabled': true },
+    hadith_reviews: [cardOf(30, ['good']).toJson()],
+    read_titles: [{ title_id: 3, read_at: Date.UTC(2024, 0, 2) }],
   })) as Record<string, unknown>;
   const withField = (path: (string | number)[], value: unknown) => {
     const file = good();
@@ -220,7 +290,12 @@ describe('a file that is not a backup to restore', () => {
     ['a picture', 'not-backup', '\x89PNG\r\n\x1a\n\0\0\0', /JSON/],
     ['another app\'s JSON', 'not-backup', JSON.stringify({ notes: [{ id: 1, text: 'x' }] }), /format/],
     ['a JSON list', 'not-backup', '[1, 2]', /format/],
-    ['a newer version', 'newer', withField(['version'], BACKUP_VERSION + 1), /version 2/],
+    ['a newer version', 'newer', withField(['version'], BACKUP_VERSION + 1), new RegExp(`version ${BACKUP_VERSION + 1}`)],
+    ['a second version without its schedules', 'damaged', withField(['hadith_reviews'], undefined), /"hadith_reviews" must be a list/],
+    ['a schedule due at no time', 'damaged', withField(['hadith_reviews', 0, 'due'], '2024-01-03'), /hadith_reviews\[0\]: ReviewCard: "due" must be an integer/],
+    ['a schedule of an unknown state', 'damaged', withField(['hadith_reviews', 0, 'state'], 7), /"state" must be a state from 0 to 3/],
+    ['a stability that is no number', 'damaged', withField(['hadith_reviews', 0, 'stability'], null), /"stability" must be a finite number/],
+    ['a chapter read at no time', 'damaged', withField(['read_titles', 0, 'read_at'], null), /read_titles\[0\]: "read_at" must be an integer/],
     ['a version that is not a number', 'damaged', withField(['version'], '1'), /version/],
     ['cut short', 'damaged', text.slice(0, Math.floor(text.length / 2)), /JSON/],
     ['cut inside its format name', 'damaged', text.slice(0, 20), /JSON/],

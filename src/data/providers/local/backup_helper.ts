@@ -1,5 +1,5 @@
-// Backups of the reader's data, made from and merged into the three stores: the notes and
-// favourite hadiths of the user database, the favourite titles and the reading settings of the
+// Backups of the reader's data, made from and merged into the three stores: the notes,
+// favourite hadiths, memorisation schedule and chapters read of the user database, the favourite titles and the reading settings of the
 // boxes. A restore merges: a note or favourite already present is not added again; the reading
 // settings, one set of preferences, are replaced by the file's.
 import { log } from '../../../../platform/log';
@@ -91,7 +91,13 @@ function sameSettings(a: BackupSettings, b: BackupSettings): boolean {
 }
 
 function rowsOf(backup: Backup): UserRows {
-  return { notes: backup.notes, hadithNotes: backup.hadith_notes, favoriteHadiths: backup.favorite_hadiths };
+  return {
+    notes: backup.notes,
+    hadithNotes: backup.hadith_notes,
+    favoriteHadiths: backup.favorite_hadiths,
+    reviews: backup.hadith_reviews,
+    readTitles: backup.read_titles,
+  };
 }
 
 /** The file's favourite titles the box lacks, a title listed twice taken once (the first). */
@@ -122,6 +128,8 @@ export class BackupHelper {
       favorite_titles: KeppaHelper.getAllFavorites().map((t) => t.toJson()),
       favorite_hadiths: rows.favoriteHadiths,
       settings: currentSettings(),
+      hadith_reviews: rows.reviews,
+      read_titles: rows.readTitles,
     };
   }
 

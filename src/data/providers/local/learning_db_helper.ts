@@ -1,47 +1,17 @@
 // The reader's learning in "user_data.db", beside the notes and favourites and in tables of its
-// own: each hadith's memorisation schedule ("hadith_reviews") and the chapters read to their end
-// ("read_titles"). The tables are made on first use, whatever the file's schema version, so the
-// notes' tables and version stay as they are.
+// own: each hadith's memorisation schedule and the chapters read to their end.
 import type { Database } from '../../../../platform/sqlite';
 import { ReviewCard, ReviewState, type ReviewCardJson } from '../../models/review_card';
+import { CARD_COLUMNS, ensureLearningTables, readCards, readReadTitles, writeCard, writeReadTitle, type ReadTitle } from './learning_tables';
 import { UserDbHelper } from './user_db_helper';
 
-const TABLES = [
-  'CREATE TABLE IF NOT EXISTS hadith_reviews (hadith_id INTEGER PRIMARY KEY, due INTEGER NOT NULL, stability REAL NOT NULL, ' +
-    'difficulty REAL NOT NULL, elapsed_days INTEGER NOT NULL, scheduled_days INTEGER NOT NULL, learning_steps INTEGER NOT NULL, ' +
-    'reps INTEGER NOT NULL, lapses INTEGER NOT NULL, state INTEGER NOT NULL, last_review INTEGER)',
-  'CREATE INDEX IF NOT EXISTS hadith_reviews_due ON hadith_reviews(due)',
-  'CREATE TABLE IF NOT EXISTS read_titles (title_id INTEGER PRIMARY KEY, read_at INTEGER NOT NULL)',
-];
-
-const CARD_COLUMNS = 'hadith_id, due, stability, difficulty, elapsed_days, scheduled_days, learning_steps, reps, lapses, state, last_review';
-const UPSERT_CARD = `INSERT OR REPLACE INTO hadith_reviews (${CARD_COLUMNS}) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-
-/** A chapter read to its end, and when (milliseconds since the epoch). */
-export interface ReadTitle {
-  title_id: number;
-  read_at: number;
-}
-
-const ready = new WeakMap<Database, Promise<void>>();
-
-function cardArgs(c: ReviewCardJson): Array<number | null> {
-  return [c.hadith_id, c.due, c.stability, c.difficulty, c.elapsed_days, c.scheduled_days, c.learning_steps, c.reps, c.lapses, c.state, c.last_review];
-}
+export type { ReadTitle };
 
 export class LearningDbHelper {
   /** The user database with the learning tables in it. */
   static async db(): Promise<Database> {
     const db = await UserDbHelper.db;
-    let made = ready.get(db);
-    if (made === undefined) {
-      made = (async () => {
-        for (const sql of TABLES) await db.execute(sql);
-      })();
-      ready.set(db, made);
-      made.catch(() => ready.delete(db));
-    }
-    await made;
+    await ensureLearningTables(db);
     return db;
   }
 
@@ -53,7 +23,7 @@ export class LearningDbHelper {
   }
 
   static async saveCard(card: ReviewCardJson): Promise<void> {
-    await (await LearningDbHelper.db()).execute(UPSERT_CARD, cardArgs(card));
+    await writeCard(await LearningDbHelper.db(), card);
   }
 
   /** The cards due before `before`, soonest first. */
@@ -80,8 +50,7 @@ export class LearningDbHelper {
   }
 
   static async allCards(): Promise<ReviewCard[]> {
-    const rows = await (await LearningDbHelper.db()).rawQuery(`SELECT ${CARD_COLUMNS} FROM hadith_reviews ORDER BY hadith_id`);
-    return rows.map((r) => ReviewCard.fromJson(r));
+    return readCards(await LearningDbHelper.db());
   }
 
   // Reading progress.
@@ -91,13 +60,12 @@ export class LearningDbHelper {
     const db = await LearningDbHelper.db();
     const before = await db.rawQuery('SELECT 1 FROM read_titles WHERE title_id = ?', [titleId]);
     if (before.length > 0) return false;
-    await db.execute('INSERT OR IGNORE INTO read_titles (title_id, read_at) VALUES (?, ?)', [titleId, at]);
+    await writeReadTitle(db, { title_id: titleId, read_at: at });
     return true;
   }
 
   static async readTitles(): Promise<ReadTitle[]> {
-    const rows = await (await LearningDbHelper.db()).rawQuery('SELECT title_id, read_at FROM read_titles ORDER BY title_id');
-    return rows.map((r) => ({ title_id: Number(r['title_id']), read_at: Number(r['read_at']) }));
+    return readReadTitles(await LearningDbHelper.db());
   }
 
   static async resetReading(): Promise<void> {

@@ -5,13 +5,15 @@
 import { log } from '../../../../platform/log';
 import { formatFavoriteTime, join, nowLocal } from '../../../../platform/services';
 import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
-import type { BackupFavoriteHadith, BackupHadithNote, BackupNote } from '../../models/backup';
+import type { BackupFavoriteHadith, BackupHadithNote, BackupNote, BackupReadTitle } from '../../models/backup';
+import type { ReviewCardJson } from '../../models/review_card';
 import { requireInt, wellFormedText } from '../../models/fields';
 import type { Hadith } from '../../models/hadith';
 import { HadithNote, type HadithNoteJson } from '../../models/hadith_note';
 import { Note, type NoteJson } from '../../models/note';
 import type { Title } from '../../models/title';
 import { LazyConnection } from './lazy_connection';
+import { ensureLearningTables, readCards, readReadTitles, writeCard, writeReadTitle } from './learning_tables';
 
 export const USER_DATABASE_NAME = 'user_data.db';
 export const USER_DATABASE_VERSION = 1;
@@ -70,18 +72,31 @@ export interface UserRows {
   notes: BackupNote[];
   hadithNotes: BackupHadithNote[];
   favoriteHadiths: BackupFavoriteHadith[];
+  /** Each hadith's memorisation schedule; one per hadith. */
+  reviews: ReviewCardJson[];
+  /** The chapters read to their end; one per chapter. */
+  readTitles: BackupReadTitle[];
 }
 
 const noteKey = (n: BackupNote) => JSON.stringify([n.title_id, n.title, n.detail, n.created_at]);
 const hadithNoteKey = (n: BackupHadithNote) => JSON.stringify([n.hadith_id, n.title, n.detail, n.created_at]);
 const favoriteKey = (f: BackupFavoriteHadith) => JSON.stringify([f.hadith_id, f.title_id]);
+const reviewKey = (c: ReviewCardJson) => String(c.hadith_id);
+const readTitleKey = (r: BackupReadTitle) => String(r.title_id);
 
 /** The ids a restore gave its new rows, by table. */
 export interface RestoredIds {
   notes: number[];
   hadith_notes: number[];
   favorated_hadiths: number[];
+  /** By hadith id. */
+  hadith_reviews: number[];
+  /** By title id. */
+  read_titles: number[];
 }
+
+/** The column a restored row is found by, per table. */
+const RESTORED_KEY: Record<keyof RestoredIds, string> = { notes: 'id', hadith_notes: 'id', favorated_hadiths: 'id', hadith_reviews: 'hadith_id', read_titles: 'title_id' };
 
 // One row per restore whose rows went in: made in the rows' own transaction, so it is there
 // exactly when they are.
@@ -121,10 +136,13 @@ function storedRows(rows: UserRows): UserRows {
     notes: rows.notes.map((n) => ({ ...n, title: wellFormedText(n.title), detail: wellFormedText(n.detail) })),
     hadithNotes: rows.hadithNotes.map((n) => ({ ...n, title: wellFormedText(n.title), detail: wellFormedText(n.detail) })),
     favoriteHadiths: rows.favoriteHadiths,
+    reviews: rows.reviews,
+    readTitles: rows.readTitles,
   };
 }
 
 async function readRows(db: Database): Promise<UserRows> {
+  const [reviews, readTitles] = [await readCards(db), await readReadTitles(db)];
   const [notes, hadithNotes, favorites] = [await db.query('notes'), await db.query('hadith_notes'), await db.query('favorated_hadiths')];
   return {
     notes: notes.map((r) => {
@@ -140,6 +158,22 @@ async function readRows(db: Database): Promise<UserRows> {
       title_id: requireInt('favorated_hadiths', r, 'title_id'),
       created_at: typeof r['created_at'] === 'string' ? r['created_at'] : null,
     })),
+    reviews: reviews.map((c) => c.toJson()),
+    readTitles,
+  };
+}
+
+/**
+ * What of `rows` the stored `have` lacks. A hadith that has a schedule keeps it, and a chapter
+ * read keeps its time: only those the database has none of are added, the first of a file's repeats.
+ */
+function missingOf(have: UserRows, rows: UserRows): UserRows {
+  return {
+    notes: missing(have.notes, rows.notes, noteKey),
+    hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
+    favoriteHadiths: missing(have.favoriteHadiths, once(rows.favoriteHadiths, favoriteKey), favoriteKey),
+    reviews: missing(have.reviews, once(rows.reviews, reviewKey), reviewKey),
+    readTitles: missing(have.readTitles, once(rows.readTitles, readTitleKey), readTitleKey),
   };
 }
 
@@ -294,12 +328,7 @@ export class UserDbHelper {
   /** What `addMissingRows` would add now. */
   static async missingRows(incoming: UserRows): Promise<UserRows> {
     const rows = storedRows(incoming);
-    const have = await UserDbHelper.allRows();
-    return {
-      notes: missing(have.notes, rows.notes, noteKey),
-      hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
-      favoriteHadiths: missing(have.favoriteHadiths, once(rows.favoriteHadiths, favoriteKey), favoriteKey),
-    };
+    return missingOf(await UserDbHelper.allRows(), rows);
   }
 
   /**
@@ -311,18 +340,23 @@ export class UserDbHelper {
   static async addMissingRows(incoming: UserRows, mark?: string): Promise<{ added: UserRows; ids: RestoredIds }> {
     const db = await UserDbHelper.db;
     const rows = storedRows(incoming);
+    // Made before, on their own: made inside, a rollback would take them out again unseen.
+    await ensureLearningTables(db);
     await db.execute('BEGIN IMMEDIATE');
     try {
-      const have = await readRows(db);
-      const added: UserRows = {
-        notes: missing(have.notes, rows.notes, noteKey),
-        hadithNotes: missing(have.hadithNotes, rows.hadithNotes, hadithNoteKey),
-        favoriteHadiths: missing(have.favoriteHadiths, once(rows.favoriteHadiths, favoriteKey), favoriteKey),
-      };
-      const ids: RestoredIds = { notes: [], hadith_notes: [], favorated_hadiths: [] };
+      const added = missingOf(await readRows(db), rows);
+      const ids: RestoredIds = { notes: [], hadith_notes: [], favorated_hadiths: [], hadith_reviews: [], read_titles: [] };
       for (const note of added.notes) ids.notes.push(await db.insert('notes', { ...note }));
       for (const note of added.hadithNotes) ids.hadith_notes.push(await db.insert('hadith_notes', { ...note }));
       for (const favorite of added.favoriteHadiths) ids.favorated_hadiths.push(await db.insert('favorated_hadiths', { ...favorite }));
+      for (const card of added.reviews) {
+        await writeCard(db, card);
+        ids.hadith_reviews.push(card.hadith_id);
+      }
+      for (const read of added.readTitles) {
+        await writeReadTitle(db, read);
+        ids.read_titles.push(read.title_id);
+      }
       if (mark !== undefined) {
         await db.execute(CREATE_MARKS);
         await db.insert(MARKS_TABLE, { id: mark });
@@ -349,7 +383,7 @@ export class UserDbHelper {
     await db.execute('BEGIN IMMEDIATE');
     try {
       for (const table of Object.keys(ids) as (keyof RestoredIds)[]) {
-        for (const id of ids[table]) await db.delete(table, { where: 'id = ?', whereArgs: [id] });
+        for (const id of ids[table]) await db.delete(table, { where: `${RESTORED_KEY[table]} = ?`, whereArgs: [id] });
       }
       if (await UserDbHelper.hasRestoreMark(mark)) await db.delete(MARKS_TABLE, { where: 'id = ?', whereArgs: [mark] });
       await db.execute('COMMIT');

@@ -155,6 +155,8 @@ describe('the restore sheet', () => {
     favorite_titles: [],
     favorite_hadiths: [],
     settings: { 'font-size': 30, 'line-height': 1.5, 'text-color': 0xff000000, 'background-color': 0xfffaf5f2, 'diac-enabled': true },
+    hadith_reviews: [],
+    read_titles: [],
   });
   const text = encodeBackup(good());
 
