@@ -71,12 +71,14 @@ export async function initDB(options: InitDbOptions = {}): Promise<void> {
     recordedVersion: KeppaHelper.getDatabaseVersion(),
     write: options.write,
     beforeInstall: () => {
-      if (options.bookFile !== undefined) KeppaHelper.forgetDatabaseVersion();
+      // Read back at once; box writes keep their order, so this one reaches the file first.
+      if (options.bookFile !== undefined) void KeppaHelper.forgetDatabaseVersion();
     },
     damageMet: KeppaHelper.getBookDamage() ?? undefined,
   });
-  if (outcome.installed && outcome.origin.kind === 'bundled') KeppaHelper.setDatabaseVersion();
-  if (outcome.installed) KeppaHelper.clearBookDamage();
+  // Written before the app starts; a write the disk refuses is logged and tried again next start.
+  if (outcome.installed && outcome.origin.kind === 'bundled') await KeppaHelper.setDatabaseVersion();
+  if (outcome.installed) await KeppaHelper.clearBookDamage();
 }
 
 export interface MainOptions {

@@ -99,8 +99,9 @@ async function initDB(assets: FetchAssets): Promise<void> {
     recordedVersion: KeppaHelper.getDatabaseVersion(),
     damageMet: KeppaHelper.getBookDamage() ?? undefined,
   });
-  if (outcome.installed && outcome.origin.kind === 'bundled') KeppaHelper.setDatabaseVersion();
-  if (outcome.installed) KeppaHelper.clearBookDamage();
+  // Written before the app starts; a write the disk refuses is logged and tried again next start.
+  if (outcome.installed && outcome.origin.kind === 'bundled') await KeppaHelper.setDatabaseVersion();
+  if (outcome.installed) await KeppaHelper.clearBookDamage();
 }
 
 const STARTUP_ERROR_ROUTE = '/startup-error';
@@ -112,7 +113,7 @@ async function start(port: PortLike, base: string, wait: boolean): Promise<void>
   }
   setAssetPrefix('');
   const assets = new FetchAssets(base);
-  const fs = new OpfsFileSystem({ root: (await scope.navigator.storage.getDirectory()) as never, locks: scope.navigator.locks as never });
+  const fs = new OpfsFileSystem({ root: (await scope.navigator.storage.getDirectory()) as never, locks: scope.navigator.locks });
   useDataFiles(fs);
   configureDatabases({ databasesDir: WEB_PATHS.databasesDir });
   try {
@@ -170,5 +171,5 @@ async function start(port: PortLike, base: string, wait: boolean): Promise<void>
 
 scope.addEventListener('message', (e) => {
   const msg = e.data;
-  if (msg?.t === 'start') void start(msg.port as unknown as PortLike, msg.base, msg.wait === true);
+  if (msg?.t === 'start') void start(msg.port, msg.base, msg.wait === true);
 });

@@ -202,7 +202,7 @@ export async function run(): Promise<Record<string, unknown>> {
     const meta = { indexBuildMs: Math.round(await timeIndexBuild(name)), ...bookMeta };
     const label = name === 'bukhari' ? 'bukhari' : 'bukhari ×10';
     console.log(
-      `   ${label}: index built in ${meta.indexBuildMs} ms; the file grows from ${(Number(meta.bytesBefore) / 1e6).toFixed(1)} MB ` +
+      `   ${label}: index built in ${String(meta.indexBuildMs)} ms; the file grows from ${(Number(meta.bytesBefore) / 1e6).toFixed(1)} MB ` +
         `to ${(Number(meta.bytesAfter) / 1e6).toFixed(1)} MB (+${(Number(meta.growth) * 100).toFixed(0)} %)`,
     );
     print(`${label}, ${rows.length} queries (times are medians of page + count; scan/app from the sides timed alone)`, rows);

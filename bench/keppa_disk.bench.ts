@@ -181,7 +181,7 @@ async function perKind(
 }
 
 const mapValues = (r: PerKind, f: (s: number) => number): PerKind =>
-  Object.fromEntries(Object.entries(r).map(([k, s]) => [k, f(s)])) as PerKind;
+  Object.fromEntries(Object.entries(r).map(([k, s]) => [k, f(s)]));
 const perSecond = (count: number) => (s: number) => Math.round(count / s);
 const inMs = (s: number) => Math.round(s * 1e4) / 10;
 const ratio = (a: number | undefined, b: number | undefined): number => Math.round((a! / b!) * 100) / 100;
@@ -328,7 +328,7 @@ async function singlePutsTakingTurns(names: Kind[], root: string, count: number,
   await Promise.all(stores.map((s) => s.close()));
   // the first tenth warms up
   const median = (xs: number[]) => xs.slice(Math.floor(xs.length / 10)).sort((a, b) => a - b)[Math.floor((xs.length * 0.9) / 2)]!;
-  return Object.fromEntries(names.map((kind, k) => [kind, Math.round(median(samples[k]!) * 10) / 10])) as PerKind;
+  return Object.fromEntries(names.map((kind, k) => [kind, Math.round(median(samples[k]!) * 10) / 10]));
 }
 
 function printFigures(figures: { interleaved: PerKind; alone: PerKind }): void {

@@ -6,7 +6,6 @@
 // collection lands in the other's time. Run alone: npx tsx bench/keppa_memory.bench.ts
 import { pathToFileURL } from 'node:url';
 import { KeppaImpl, memoryBackendFactory } from '../keppa/index';
-import type { BoxImpl } from '../keppa/index';
 import { RandomSource } from '../keppa/src/util/random_source';
 import { setNativeCodecs } from '../keppa';
 import { nodeCodecs } from '../platform/services/node_codecs';
@@ -89,7 +88,7 @@ async function measureSize(n: number): Promise<Record<string, Figures>> {
 
   const keppa = new KeppaImpl();
   keppa.init('/unused', memoryBackendFactory);
-  const box = (await keppa.openBox(`bench${n}`)) as BoxImpl<number>;
+  const box = await keppa.openBox<number>(`bench${n}`);
   const map = new Map<number, number>();
   // Filled the way an app fills a box: writes not awaited, completions run between chunks.
   for (let i = 0; i < n; i++) {

@@ -151,8 +151,8 @@ export async function timeToSplash(command: string[], o: { dataDir: string; hold
     env: { ...process.env, PORT: '', APP_DATA_DIR: '', APP_BOOK: '', APP_NO_OPEN: '1' },
   });
   let out = '';
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stderr.setEncoding('utf8').on('data', (d: string) => (out += d));
   let s: ScreenSocket | undefined;
   try {
     const m = await new Promise<RegExpExecArray>((resolve, reject) => {
@@ -164,7 +164,7 @@ export async function timeToSplash(command: string[], o: { dataDir: string; hold
           resolve(found);
         }
       };
-      child.stdout!.on('data', look);
+      child.stdout.on('data', look);
       child.once('exit', (code) => reject(new Error(`${command.join(' ')} ended (${code}) before its address:\n${out}`)));
     });
     const addressMs = wallNow() - spawnedAt;

@@ -16,7 +16,7 @@ const keystore = new Keystore();
 await backend.initialize(testRegistry(), keystore);
 const n = keystore.get('n')?.value ?? -1;
 if (n !== from - 1) {
-  process.stderr.write(`expected batch ${from - 1} last, found ${String(n)}\n`);
+  process.stderr.write(`expected batch ${from - 1} last, found ${JSON.stringify(n)}\n`);
   process.exit(2);
 }
 process.stdout.write('ready\n');

@@ -58,7 +58,7 @@ function get(path: string, method = 'GET'): Promise<Reply> {
         done({
           status: res.statusCode ?? 0,
           type: res.headers['content-type'],
-          cors: res.headers['access-control-allow-origin'] as string | undefined,
+          cors: res.headers['access-control-allow-origin'],
           body: Buffer.concat(chunks).toString(),
         }),
       );

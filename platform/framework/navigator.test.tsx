@@ -41,7 +41,7 @@ function APage() {
   return (
     <div>
       <h1>A {r.canPop ? 'can pop' : 'first'}</h1>
-      <Button label="to b" onTap={() => nav.push('/b', { label: 'b1' })} />
+      <Button label="to b" onTap={() => void nav.push('/b', { label: 'b1' })} />
     </div>
   );
 }
@@ -92,7 +92,7 @@ describe('push', () => {
   ])('to the page on top, allowDuplicates=$allowDuplicates, leaves $depth entries', async ({ allowDuplicates, depth }) => {
     await start();
     await t.tap('to b');
-    t.runtime.navigator.push('/b', { label: 'b2' }, { allowDuplicates });
+    void t.runtime.navigator.push('/b', { label: 'b2' }, { allowDuplicates });
     await t.pump();
     expect(t.runtime.navigator.stack.peek().length).toBe(depth);
   });
@@ -133,7 +133,7 @@ describe('push', () => {
     ['replace', (n: typeof nav) => n.replace('/nope')],
   ])('that fails on %s tells the reader the page could not be opened', async (_, enter) => {
     await start();
-    expect(() => enter(t.runtime.navigator as unknown as typeof nav)).toThrow('Unknown route');
+    expect(() => enter(t.runtime.navigator)).toThrow('Unknown route');
     await t.pump();
     expect(t.text()).toContain('تعذّر فتح هذه الصفحة');
     expect(t.runtime.navigator.stack.peek().length).toBe(1);
@@ -193,8 +193,8 @@ describe('route clean-up', () => {
   it('pop until first removes every entry above the first, top first', async () => {
     await start();
     await t.tap('to b');
-    nav.push('/b', { label: 'b2' }, { allowDuplicates: true });
-    nav.showBottomSheet(() => <p>sheet</p>);
+    void nav.push('/b', { label: 'b2' }, { allowDuplicates: true });
+    void nav.showBottomSheet(() => <p>sheet</p>);
     await t.pump();
     nav.popUntilFirst();
     await t.pump();
@@ -214,7 +214,7 @@ describe('route clean-up', () => {
 
   it('a controller registered while a sheet is built lives as long as the sheet', async () => {
     await start();
-    nav.showBottomSheet(() => {
+    void nav.showBottomSheet(() => {
       deps.put(new SheetCtl());
       return <p>sheet</p>;
     });
@@ -246,7 +246,7 @@ describe('sheets, dialogs and notices', () => {
     { dismissible: false, open: true },
   ])('a tap on the scrim of a sheet with dismissible=$dismissible leaves it open=$open', async ({ dismissible, open }) => {
     await start();
-    nav.showBottomSheet(() => <p>sheet body</p>, { dismissible });
+    void nav.showBottomSheet(() => <p>sheet body</p>, { dismissible });
     await t.pump();
     const scrim = t.root.querySelector('.k-scrim')!;
     const a = scrim.getAttribute('data-tap');
@@ -256,8 +256,8 @@ describe('sheets, dialogs and notices', () => {
 
   it('renders the page under its sheets and dialogs, in stack order', async () => {
     await start();
-    nav.showBottomSheet(() => <p>first sheet</p>);
-    nav.showDialog(() => <p>dialog above</p>);
+    void nav.showBottomSheet(() => <p>first sheet</p>);
+    void nav.showDialog(() => <p>dialog above</p>);
     await t.pump();
     expect(t.text()).toMatch(/A first.*first sheet.*dialog above/);
     expect(nav.isBottomSheetOpen()).toBe(false);
@@ -296,7 +296,7 @@ describe('sheets, dialogs and notices', () => {
     const second = t.root.querySelector('[data-page]')!.getAttribute('data-page');
     expect(second).not.toBe(first);
     expect(t.text()).not.toContain('A first');
-    nav.push('/b', { label: 'b1' }, { allowDuplicates: true });
+    void nav.push('/b', { label: 'b1' }, { allowDuplicates: true });
     await t.pump();
     expect(t.root.querySelector('[data-page]')!.getAttribute('data-page')).not.toBe(second);
   });

@@ -11,9 +11,13 @@ export interface PutOptions {
   service?: boolean;
 }
 
+// Keyed by a controller's `constructor`, which TypeScript types as Function.
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
+type ClassKey = Function;
+
 /** One registration. */
 export interface Registration {
-  readonly cls: Function;
+  readonly cls: ClassKey;
   readonly tag: string | undefined;
   readonly controller: Controller;
   readonly service: boolean;
@@ -24,12 +28,12 @@ export interface RegistryHooks extends ControllerHost {
   registered?(r: Registration): void;
 }
 
-function describe(cls: Function, tag: string | undefined): string {
+function describe(cls: ClassKey, tag: string | undefined): string {
   return tag === undefined ? cls.name : `${cls.name} (tag "${tag}")`;
 }
 
 export class Registry {
-  private readonly byClass = new Map<Function, Map<string | undefined, Registration>>();
+  private readonly byClass = new Map<ClassKey, Map<string | undefined, Registration>>();
 
   constructor(private readonly hooks: RegistryHooks | null = null) {}
 
@@ -44,7 +48,7 @@ export class Registry {
     if (existing) return existing.controller as T;
     const reg: Registration = { cls, tag, controller, service };
     let tags = this.byClass.get(cls);
-    if (!tags) this.byClass.set(cls, (tags = new Map()));
+    if (!tags) this.byClass.set(cls, (tags = new Map<string | undefined, Registration>()));
     tags.set(tag, reg);
     this.hooks?.registered?.(reg);
     try {

@@ -80,7 +80,7 @@ export function useUiState<T>(key: string, initial: T | (() => T)): Signal<T> {
   let s = e.ui.get(key) as Signal<T> | undefined;
   if (!s) {
     s = signal(typeof initial === 'function' ? (initial as () => T)() : initial);
-    e.ui.set(key, s as Signal<unknown>);
+    e.ui.set(key, s);
   }
   return s;
 }
@@ -108,7 +108,7 @@ const longTexts = new WeakMap<Entry, Map<string, LongText>>();
 export function longText(name: string, text: string): { ref: string; v: number } {
   const e = useRoute().entry;
   let texts = longTexts.get(e);
-  if (!texts) longTexts.set(e, (texts = new Map()));
+  if (!texts) longTexts.set(e, (texts = new Map<string, LongText>()));
   const ref = `${e.key}/${name}`;
   const had = texts.get(ref);
   const v = had === undefined ? 1 : had.text === text ? had.v : had.v + 1;

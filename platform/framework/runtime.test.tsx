@@ -103,7 +103,7 @@ describe('frames', () => {
         {
           name: '/',
           page: () => {
-            other.value;
+            void other.value;
             if (broken.value) throw new TypeError('not a title');
             return <p>fine</p>;
           },
@@ -265,7 +265,7 @@ describe('layers drawn again only when what they read changed', () => {
     ];
     t = await createTester({ routes, initialRoute: '/' });
     const nav = t.runtime.navigator;
-    nav.push('/next');
+    void nav.push('/next');
     await t.pump();
     label.value = 'ب';
     label.value = 'ج';
@@ -275,7 +275,7 @@ describe('layers drawn again only when what they read changed', () => {
     expect(draws).toEqual({ home: 2, row: 3, next: 1 });
     expect(t.text()).toBe('الرئيسية ج صف 0 صف 1 صف 2');
     // Unchanged while hidden: not drawn at all on the way back.
-    nav.push('/next');
+    void nav.push('/next');
     await t.pump();
     await t.back();
     expect(draws).toEqual({ home: 2, row: 3, next: 2 });
@@ -286,7 +286,7 @@ describe('layers drawn again only when what they read changed', () => {
     const inSheet = signal(0);
     t = await createTester({ routes: [{ name: '/', page: () => (drawn('home'), <p>الرئيسية</p>) }], initialRoute: '/' });
     const nav = t.runtime.navigator;
-    nav.showBottomSheet(() => (drawn('sheet'), <p>عدد {inSheet.value}</p>));
+    void nav.showBottomSheet(() => (drawn('sheet'), <p>عدد {inSheet.value}</p>));
     await t.pump();
     expect(draws).toEqual({ home: 1, sheet: 1 });
     inSheet.value = 5;
@@ -296,7 +296,7 @@ describe('layers drawn again only when what they read changed', () => {
     expect(draws).toEqual({ home: 1, sheet: 3 });
     expect(t.text()).toBe('الرئيسية عدد 6');
     // A sheet shown again from under a dialog is drawn again: it may show what it does not track.
-    nav.showDialog(() => <p>حوار</p>);
+    void nav.showDialog(() => <p>حوار</p>);
     await t.pump();
     await t.back();
     expect(draws).toEqual({ home: 1, sheet: 5 });
@@ -309,7 +309,7 @@ describe('layers drawn again only when what they read changed', () => {
       initialRoute: '/',
     });
     const page = t.root.querySelector('[data-page]')!.outerHTML;
-    t.runtime.navigator.showDialog(() => <button data-tap={action(() => {})}>حوار {n.value}</button>);
+    void t.runtime.navigator.showDialog(() => <button data-tap={action(() => {})}>حوار {n.value}</button>);
     await t.pump();
     expect(t.root.querySelector('[data-page]')!.outerHTML).toBe(page);
     const ids = t.root.querySelectorAll('[data-tap]').map((b) => b.getAttribute('data-tap')!);
@@ -408,7 +408,6 @@ describe('kept rows', () => {
 
 describe('one tap, one action', () => {
   const taps = signal(0);
-  let opened = 0;
   let release: () => void = () => {};
   const routes: RouteDef[] = [
     {
@@ -430,7 +429,7 @@ describe('one tap, one action', () => {
         </div>
       ),
     },
-    { name: '/read', page: () => (opened++, <p>القراءة</p>) },
+    { name: '/read', page: () => <p>القراءة</p> },
   ];
   const nav = () => t.runtime.navigator;
   const tapOf = (text: string) => t.findAll({ selector: '[data-tap]' }).find((b) => b.text === text)!.getAttribute('data-tap')!;
@@ -448,7 +447,6 @@ describe('one tap, one action', () => {
     ['a button that opens a sheet', 'ورقة', 2],
     ['a button that opens a page after waiting', 'بعد انتظار', 2],
   ])('a double tap on %s opens one', async (_, text, layers) => {
-    opened = 0;
     t = await createTester({ routes, initialRoute: '/' });
     await doubleTap(text);
     expect(nav().stack.peek().length).toBe(layers);
@@ -479,7 +477,7 @@ describe('one tap, one action', () => {
     await t.tap('ورقة');
     await t.send({ t: 'tap', f, a: tapOf('انسخ') });
     expect(taps.peek()).toBe(0);
-    nav().showDialog(() => <button data-tap={action(() => taps.value++)}>داخل الحوار</button>);
+    void nav().showDialog(() => <button data-tap={action(() => taps.value++)}>داخل الحوار</button>);
     await t.pump();
     const inDialog = { f: t.frame, a: tapOf('داخل الحوار') };
     await t.back();
@@ -494,7 +492,7 @@ describe('one tap, one action', () => {
     taps.value = 0;
     t = await createTester({ routes, initialRoute: '/' });
     const f = t.frame;
-    nav().showBottomSheet(() => <p>سؤال</p>, { dismissible: false });
+    void nav().showBottomSheet(() => <p>سؤال</p>, { dismissible: false });
     await t.pump();
     await t.send({ t: 'tap', f, a: tapOf('انسخ') });
     expect(taps.peek()).toBe(1);

@@ -14,13 +14,13 @@ export type LogSink = (level: LogLevel, args: readonly unknown[]) => void;
 
 const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
-/* eslint-disable no-console -- the console is this module's to reach */
+ 
 const consoleSink: LogSink = (level, args) => {
   if (level === 'error') console.error(...args);
   else if (level === 'warn') console.warn(...args);
   else console.log(...args);
 };
-/* eslint-enable no-console */
+ 
 
 let threshold: LogLevel = 'info';
 let sink: LogSink = consoleSink;

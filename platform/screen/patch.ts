@@ -419,7 +419,7 @@ class Planner {
         at = c.end;
       }
       html += this.B.html.slice(at, to);
-      parts.push({ ...anchor, html } as PatchPart);
+      parts.push({ ...anchor, html });
       this.afterEmit(pending, parts);
     }
     for (const c of removed) {

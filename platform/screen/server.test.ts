@@ -41,7 +41,7 @@ function connect(port: number, opts: { token?: string; origin?: string; host?: s
   const got: ServerMessage[] = [];
   const waiters: Array<() => void> = [];
   ws.on('message', (data) => {
-    got.push(JSON.parse(data.toString()) as ServerMessage);
+    got.push(JSON.parse((data as Buffer).toString()) as ServerMessage);
     for (const w of waiters.splice(0)) w();
   });
   const opened = new Promise<void>((resolve, reject) => {
@@ -180,7 +180,7 @@ describe('screen server', () => {
   describe('websocket', () => {
     it.each([
       ['with a wrong token', (port: number) => ({ token: 'wrong', origin: `http://127.0.0.1:${port}` })],
-      ['from another origin', (port: number) => ({ token: screen.token, origin: 'http://evil.example' })],
+      ['from another origin', (_port: number) => ({ token: screen.token, origin: 'http://evil.example' })],
       ['from another port', (port: number) => ({ token: screen.token, origin: `http://127.0.0.1:${port + 1}` })],
       ['from a sandboxed frame', () => ({ token: screen.token, origin: 'null' })],
       ['without an origin', () => ({ token: screen.token })],

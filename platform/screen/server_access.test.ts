@@ -25,7 +25,7 @@ afterAll(() => screen.close());
 function socket(query = '') {
   const ws = new WebSocket(`ws://127.0.0.1:${screen.port}/ws${query}`, { origin: `http://127.0.0.1:${screen.port}` });
   const got: Array<{ t: string; [k: string]: unknown }> = [];
-  ws.on('message', (d) => got.push(JSON.parse(String(d))));
+  ws.on('message', (d) => got.push(JSON.parse((d as Buffer).toString())));
   ws.on('error', () => {});
   const opened = new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());

@@ -21,7 +21,7 @@ class Hooks {
   }
 
   async runAll(log: (line: string) => void): Promise<void> {
-    const results = await Promise.allSettled([...this.hooks].map((h) => h()));
+    const results = await Promise.allSettled([...this.hooks].map(async (h) => h()));
     for (const r of results) {
       if (r.status === 'rejected') log(`before close: ${String(r.reason)}`);
     }

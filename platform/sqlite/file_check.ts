@@ -71,7 +71,8 @@ export type FileCheck = { sound: true; header: DatabaseHeader } | { sound: false
 const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB|IOERR_SHORT_READ)/;
 
 export function isDamageError(error: unknown): boolean {
-  return DAMAGE_CODES.test(String((error as { code?: unknown } | null)?.code ?? ''));
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DAMAGE_CODES.test(code);
 }
 
 export interface CheckOptions {

@@ -76,7 +76,7 @@ export function openDatabase(path: string, options: OpenOptions = {}): Promise<D
  * names. The databases folder is the reader's alone, so nothing can put one there after this look.
  */
 export function refuseLink(path: string): void {
-  let link = false;
+  let link: boolean;
   try {
     link = lstatSync(path).isSymbolicLink();
   } catch {

@@ -41,7 +41,7 @@ describe('finding what to tap', () => {
 
   it('prefers the top-most layer: a sheet’s button over the same text on the page below', async () => {
     t = await createTester({ routes: [{ name: '/', page: () => <Btn label="نعم" id="page" /> }], initialRoute: '/' });
-    nav.showBottomSheet(() => <Btn label="نعم" id="sheet" />);
+    void nav.showBottomSheet(() => <Btn label="نعم" id="sheet" />);
     await t.pump();
     await t.tap('نعم');
     expect(tapped.peek()).toBe('sheet');
@@ -59,9 +59,8 @@ describe('pump', () => {
     const log = signal<string[]>([]);
     t = await createTester({ routes: [{ name: '/', page: () => <p>{log.value.join(',')}</p> }], initialRoute: '/' });
     const clock = t.runtime.clock;
-    clock.setTimeout(async () => {
-      await Promise.resolve();
-      log.value = [...log.peek(), `a${clock.now()}`];
+    clock.setTimeout(() => {
+      void Promise.resolve().then(() => (log.value = [...log.peek(), `a${clock.now()}`]));
     }, 100);
     clock.setTimeout(() => (log.value = [...log.peek(), `b${clock.now()}`]), 200);
     await t.pump(150);

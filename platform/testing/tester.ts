@@ -1,6 +1,6 @@
 // Runs the app headless: a runtime on a FakeClock, frames drawn only when pumped, and the page's
 // part played by dispatching the events an element's data-* attributes name.
-import { parse, TextNode, type HTMLElement, type Node } from 'node-html-parser';
+import { NodeType, parse, TextNode, type HTMLElement, type Node } from 'node-html-parser';
 import type { ServerMessage } from '../screen/protocol';
 import { FakeClock } from '../framework/clock';
 import { escapeText } from '../framework/render';
@@ -107,7 +107,7 @@ export class Tester {
     }
     const layers = root.querySelectorAll('.k-layer');
     const layerOf = (el: HTMLElement) => {
-      for (let n: HTMLElement | null = el; n; n = n.parentNode as HTMLElement | null) {
+      for (let n: HTMLElement | null = el; n; n = n.parentNode) {
         const i = layers.indexOf(n);
         if (i >= 0) return i;
       }
@@ -209,7 +209,7 @@ export class Tester {
     const candidates = this.findAll(target);
     if (!candidates.length) throw new Error(`Nothing matches ${describe(target)} in the frame. Text: ${this.text()}`);
     for (const el of candidates) {
-      for (let n: HTMLElement | null = el; n; n = n.parentNode as HTMLElement | null) {
+      for (let n: HTMLElement | null = el; n; n = n.parentNode) {
         const v = n.getAttribute?.(attr);
         if (v) return v;
       }
@@ -268,7 +268,7 @@ export function visibleText(el: HTMLElement, memo?: Map<Node, string>): string {
     if (known !== undefined) return known;
     let text: string;
     const e = n as HTMLElement;
-    if (n.nodeType === 3) text = collapse(n.text);
+    if (n.nodeType === NodeType.TEXT_NODE) text = collapse(n.text);
     else if (e.tagName && (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.hasAttribute?.('hidden') || e.getAttribute?.('aria-hidden') === 'true')) text = '';
     else if (e.tagName === 'INPUT' || e.tagName === 'TEXTAREA') text = collapse((e.tagName === 'INPUT' ? e.getAttribute('value') : e.text) ?? '');
     else {

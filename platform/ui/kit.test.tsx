@@ -52,7 +52,7 @@ describe('Scaffold', () => {
   it('shows a back button only when the page can be popped, and it goes back', async () => {
     await show(() => <Scaffold title="العنوان" body={<p>المحتوى</p>} />);
     expect(t.find({ key: 'back' })).toBeNull();
-    nav.push('/next');
+    void nav.push('/next');
     await t.pump();
     expect(t.get({ key: 'back' }).getAttribute('aria-label')).toBe('رجوع');
     await t.tap('رجوع');

@@ -42,8 +42,8 @@ export function Picture(p: PictureProps) {
     <img
       class={cls}
       src={assetUrl(p.src)}
-      width={p.width as number | undefined}
-      height={p.height as number | undefined}
+      width={p.width}
+      height={p.height}
       alt={p.alt ?? ''}
       draggable={false}
       style={p.style}

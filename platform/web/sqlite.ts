@@ -11,7 +11,7 @@ import type { CheckOptions, DatabaseHeader, FileCheck, FileStamp } from '../sqli
 
 export type { FunctionOptions, OpenOptions, QueryOptions, Row, SqlArg, SqlFunction, SqlValue, WhereOptions, CheckOptions };
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- the engine's own objects, typed by their use here */
+/* eslint-disable @typescript-eslint/no-explicit-any, @typescript-eslint/no-unsafe-assignment, @typescript-eslint/no-unsafe-call, @typescript-eslint/no-unsafe-member-access -- the engine's own objects, typed by their use here */
 type Engine = any;
 type Pool = {
   OpfsSAHPoolDb: new (name: string) => EngineDb;
@@ -112,7 +112,8 @@ function fileBytes(path: string): Uint8Array | null {
 const DAMAGE_CODES = /^SQLITE_(CORRUPT|NOTADB|IOERR_SHORT_READ)/;
 
 export function isDamageError(error: unknown): boolean {
-  return DAMAGE_CODES.test(String((error as { code?: unknown } | null)?.code ?? ''));
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && DAMAGE_CODES.test(code);
 }
 
 /** The engine's error with the code of its result, as the desktop's errors carry it. */

@@ -37,7 +37,8 @@ export function readContentArgs(args: unknown): ContentRoute {
     throw new TypeError(`"/content": "searchText" must be a text or none, got ${describe(searchText)}`);
   }
   if (hadithId !== undefined && hadithId !== null && !(typeof hadithId === 'number' && Number.isSafeInteger(hadithId))) {
-    throw new TypeError(`"/content": "hadithId" must be an integer or none, got ${describe(hadithId)} ${String(hadithId)}`);
+    const shown = typeof hadithId === 'number' || typeof hadithId === 'string' || typeof hadithId === 'boolean' || typeof hadithId === 'bigint';
+    throw new TypeError(`"/content": "hadithId" must be an integer or none, got ${describe(hadithId)}${shown ? ` ${String(hadithId)}` : ''}`);
   }
   return { title, searchText: searchText ?? null, hadithId: hadithId ?? null };
 }

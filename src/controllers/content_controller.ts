@@ -82,7 +82,7 @@ export class ContentController extends Controller {
     super();
     this.query = signal(searchText ?? '');
     this.titleFavorite = computed(() => {
-      this.favoritesVersion.value;
+      void this.favoritesVersion.value;
       const title = this.title.value;
       const pending = this.titleToggle.value;
       if (pending !== null && pending.titleId === title.id) return pending.before;
@@ -98,7 +98,7 @@ export class ContentController extends Controller {
     this.saveLastTitle();
     let first = true;
     this.watch(() => {
-      this.title.value;
+      void this.title.value;
       if (first) {
         first = false;
         return;

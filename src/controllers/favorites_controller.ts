@@ -31,7 +31,7 @@ export class FavoritesController extends Controller {
 
   /** The favourite titles in ascending id order, as stored. */
   favoriteTitles(): Title[] {
-    this.favoritesVersion.value;
+    void this.favoritesVersion.value;
     return KeppaHelper.getAllFavorites();
   }
 

@@ -89,7 +89,7 @@ describe('continue-reading prompt', () => {
   });
 
   it('names the stored title; "نعم" closes it and opens the stored title, not the tree node', async () => {
-    KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني', parent_id: 4 }));
+    void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني', parent_id: 4 }));
     await start();
     const sheet = t!.get({ selector: '.k-sheet-layer' });
     expect(t!.text({ selector: '.k-sheet-layer' })).toContain('إستكمال القراءة');
@@ -105,7 +105,7 @@ describe('continue-reading prompt', () => {
   });
 
   it('"لا" only closes it', async () => {
-    KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني' }));
+    void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني' }));
     await start();
     await t!.tap('لا');
     expect(t!.find('إستكمال القراءة')).toBeNull();

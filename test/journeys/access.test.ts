@@ -151,7 +151,7 @@ describe('sockets', () => {
   it.each(cases.map((c) => [`${c.name}: ${c.outcome}`, c] as const))('%s', async (_, { options, hello, outcome }) => {
     const ws = rawSocket(app, options());
     const got: string[] = [];
-    ws.on('message', (d) => got.push(JSON.parse(String(d)).t));
+    ws.on('message', (d) => got.push(JSON.parse((d as Buffer).toString()).t));
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     const result = await opened(ws).then(
       async () => {
@@ -327,7 +327,7 @@ describe('the network', () => {
     // Every listening TCP socket of the machine with the screen's port, from the kernel's table.
     const hex = app.port.toString(16).toUpperCase().padStart(4, '0');
     const listening = (file: string) => {
-      let text = '';
+      let text: string;
       try {
         text = readFileSync(file, 'utf8');
       } catch {

@@ -96,8 +96,8 @@ export async function startApp(options: StartOptions): Promise<AppProcess> {
   let out = '';
   let err = '';
   let ended = false;
-  child.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
-  child.stderr!.setEncoding('utf8').on('data', (d: string) => (err += d));
+  child.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+  child.stderr.setEncoding('utf8').on('data', (d: string) => (err += d));
   running.add(child);
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => {
     child.once('exit', (code, signal) => {
@@ -118,14 +118,14 @@ export async function startApp(options: StartOptions): Promise<AppProcess> {
     const early = () => fail(new Error('the app ended before printing its address'));
     const done = () => {
       clearTimeout(timer);
-      child.stdout!.off('data', look);
+      child.stdout.off('data', look);
       child.off('exit', early);
     };
     const fail = (e: Error) => {
       done();
       reject(new Error(`${e.message}\nstdout:\n${out}\nstderr:\n${err}`));
     };
-    child.stdout!.on('data', look);
+    child.stdout.on('data', look);
     child.once('exit', early);
     look();
   }).catch(async (e: unknown) => {

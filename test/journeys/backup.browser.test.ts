@@ -54,10 +54,10 @@ async function seed(dir: string): Promise<void> {
   await Keppa.initInDocuments(path.join(dir, 'documents'));
   await Keppa.openBox('settings');
   await Keppa.openBox('favorites');
-  KeppaHelper.toggleFavorite(new Title({ id: 6, name: 'الحديث الثالث: بني الإسلام على خمس', parent_id: 4 }));
-  KeppaHelper.setFontSize(33);
-  KeppaHelper.setDiacEnabled(false);
-  KeppaHelper.setBackgroundColor(0xffe8f0e0);
+  void KeppaHelper.toggleFavorite(new Title({ id: 6, name: 'الحديث الثالث: بني الإسلام على خمس', parent_id: 4 }));
+  void KeppaHelper.setFontSize(33);
+  void KeppaHelper.setDiacEnabled(false);
+  void KeppaHelper.setBackgroundColor(0xffe8f0e0);
   await whenBoxWritesSettled();
   await Keppa.box('settings').close();
   await Keppa.box('favorites').close();

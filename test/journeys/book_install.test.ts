@@ -39,7 +39,7 @@ describe('the installed book', () => {
       const book = path.join(dir, 'databases', 'database.sqlite');
       truncateSync(book, statSync(book).size >> 1);
       app = await startApp({ dataDir: dir });
-      let s = await ScreenSocket.open(app);
+      const s = await ScreenSocket.open(app);
       // The book came back whole: the last title read is offered again from it.
       await s.waitForText(`لقد توقفت عند "${SECOND_HADITH.leaf}"`);
       await s.tap('لا');

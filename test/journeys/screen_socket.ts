@@ -57,7 +57,7 @@ export class ScreenSocket {
     ws.on('message', (data) => {
       let msg: ServerMessage;
       try {
-        msg = JSON.parse(String(data)) as ServerMessage;
+        msg = JSON.parse((data as Buffer).toString()) as ServerMessage;
       } catch {
         return;
       }
@@ -180,7 +180,7 @@ export class ScreenSocket {
     }
     const layers = root.querySelectorAll('.k-layer');
     const layerOf = (el: HTMLElement) => {
-      for (let n: HTMLElement | null = el; n; n = n.parentNode as HTMLElement | null) {
+      for (let n: HTMLElement | null = el; n; n = n.parentNode) {
         const i = layers.indexOf(n);
         if (i >= 0) return i;
       }
@@ -193,7 +193,7 @@ export class ScreenSocket {
   idOf(target: Target, attr: string): string {
     const candidates = this.findAll(target);
     for (const el of candidates) {
-      for (let n: HTMLElement | null = el; n; n = n.parentNode as HTMLElement | null) {
+      for (let n: HTMLElement | null = el; n; n = n.parentNode) {
         const v = n.getAttribute?.(attr);
         if (v) return v;
       }
@@ -293,6 +293,6 @@ export class ScreenSocket {
 class LookupError extends Error {}
 
 function isInside(outer: HTMLElement, inner: HTMLElement): boolean {
-  for (let n = inner.parentNode as HTMLElement | null; n; n = n.parentNode as HTMLElement | null) if (n === outer) return true;
+  for (let n = inner.parentNode; n; n = n.parentNode) if (n === outer) return true;
   return false;
 }

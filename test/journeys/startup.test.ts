@@ -142,8 +142,8 @@ describe('the screen port', () => {
       });
       let err = '';
       let out = '';
-      child.stderr!.on('data', (d) => (err += d));
-      child.stdout!.on('data', (d) => (out += d));
+      child.stderr.on('data', (d) => (err += d));
+      child.stdout.on('data', (d) => (out += d));
       const code = await new Promise<number | null>((resolve) => child.once('exit', (c) => resolve(c)));
       expect(code).not.toBe(0);
       const lines = err.trim().split('\n');

@@ -171,7 +171,7 @@ describe('the Forty Hadith source text', () => {
   const walk = (titles: typeof book.titles, path: string) =>
     titles.forEach((t, i) => {
       const here = `${path}[${i}]`;
-      t.children && walk(t.children, `${here}.children`);
+      if (t.children) walk(t.children, `${here}.children`);
       t.hadiths?.forEach((h, k) => {
         h.parts.forEach((p, j) => {
           for (const key of ['rawi', 'text', 'type', 'source'] as const) {
@@ -186,12 +186,12 @@ describe('the Forty Hadith source text', () => {
 
   // Typing slips that look right on screen but break search and copying.
   it.each([
-    ['only Arabic letters, marks, digits and punctuation', /[^\u0621-\u063A\u0641-\u0652\u0660-\u0669\u0670 «»﴿﴾{}،؛؟.:!\-]/u],
+    ['only Arabic letters, marks, digits and punctuation', /[^\u0670\u0621-\u063A\u0641-\u0652\u0660-\u0669 «»﴿﴾{}،؛؟.:!-]/u],
     ['no Persian or Urdu letter forms', /[\u06A9\u06CC\u06C1\u06BE]/u],
     ['shadda before the vowel on the same letter', /[\u064B-\u0650]\u0651/u],
     ['no two vowels on one letter', /[\u064B-\u0650\u0652][\u064B-\u0650\u0652]/u],
     ['no mark without a letter', /(^|[ «﴿{،.:])[\u064B-\u0652]/u],
-    ['no doubled spaces or space before punctuation', /  | [،.:؛؟»﴾]/u],
+    ['no doubled spaces or space before punctuation', / {2}| [،.:؛؟»﴾]/u],
   ])('%s', (_, pattern) => {
     const bad = texts.filter((t) => pattern.test(t.text)).map((t) => `${t.where}: ${t.text.match(pattern)?.[0]}`);
     expect(bad).toEqual([]);

@@ -102,7 +102,7 @@ export async function buildApp(entry = path.join(projectRoot, 'main.ts'), appFil
     }),
     bundleRuntime(),
   ]);
-  const inputs = Object.keys(app.metafile!.inputs)
+  const inputs = Object.keys(app.metafile.inputs)
     .map((p) => path.relative(projectRoot, path.resolve(projectRoot, p)).split(path.sep).join('/'))
     .filter((p) => !p.startsWith('node_modules/') && !p.startsWith('..'));
   const runtimeFile = path.join(outdir, RUNTIME_NAME);

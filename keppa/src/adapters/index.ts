@@ -14,8 +14,8 @@ export { DateTimeWithTimezoneAdapter } from './date_time_with_timezone_adapter';
 
 export function builtinAdapters(): TypeAdapter[] {
   return [
-    new DateTimeWithTimezoneAdapter() as TypeAdapter,
-    new DateTimeAdapter() as TypeAdapter,
-    new BigIntAdapter() as TypeAdapter,
+    new DateTimeWithTimezoneAdapter(),
+    new DateTimeAdapter(),
+    new BigIntAdapter(),
   ];
 }

@@ -192,7 +192,7 @@ describe('writing', () => {
       const [buffer, offset, length, position] = args as [Uint8Array, number, number, number];
       if (partial) await realWrite.call(this, buffer, offset, Math.floor(length / 2), position);
       throw Object.assign(new Error(`${code}: simulated`), { code });
-    } as never);
+    });
 
     const failed = entries(3, 'lost');
     const frames = failed.map(([k, v]) => new Frame(k, v));

@@ -108,7 +108,7 @@ export class StorageBackendVm implements StorageBackend {
       if (write.status === 'rejected') throw write.reason;
       this.writeOffset = (await write.value.stat()).size;
     } catch (e) {
-      await Promise.all([read, write].map((h) => (h.status === 'fulfilled' ? h.value.close() : undefined)));
+      await Promise.all([read, write].map(async (h) => (h.status === 'fulfilled' ? h.value.close() : undefined)));
       throw e;
     }
     this.readHandle = read.value;
@@ -384,7 +384,7 @@ export class StorageBackendVm implements StorageBackend {
   private async closeFileHandles(): Promise<void> {
     const handles = [this.readHandle, this.writeHandle];
     this.readHandle = this.writeHandle = undefined;
-    await Promise.all(handles.map((h) => h?.close()));
+    await Promise.all(handles.map(async (h) => h?.close()));
   }
 
   private async isFileAt(handle: StoreFile, path: string): Promise<boolean> {

@@ -94,7 +94,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readIntList(): number[] {
     const n = this.readUint32();
     this.require(n * 8);
-    const list: number[] = new Array(n);
+    const list: number[] = new Array<number>(n);
     for (let i = 0; i < n; i++) list[i] = this.readInt();
     return list;
   }
@@ -102,7 +102,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readDoubleList(): number[] {
     const n = this.readUint32();
     this.require(n * 8);
-    const list: number[] = new Array(n);
+    const list: number[] = new Array<number>(n);
     for (let i = 0; i < n; i++) list[i] = this.readDouble();
     return list;
   }
@@ -110,7 +110,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readBoolList(): boolean[] {
     const n = this.readUint32();
     this.require(n);
-    const list: boolean[] = new Array(n);
+    const list: boolean[] = new Array<boolean>(n);
     for (let i = 0; i < n; i++) list[i] = this.buffer[this.offset++] !== 0;
     return list;
   }
@@ -118,7 +118,7 @@ export class BinaryReaderImpl implements BinaryReader {
   readStringList(): string[] {
     const n = this.readUint32();
     this.require(n * 4);
-    const list: string[] = new Array(n);
+    const list: string[] = new Array<string>(n);
     for (let i = 0; i < n; i++) list[i] = this.readString();
     return list;
   }
@@ -149,7 +149,7 @@ export class BinaryReaderImpl implements BinaryReader {
     let name = '';
     for (let i = 0; i < m; i++) name += String.fromCharCode(this.buffer[this.offset++]!);
     this.require(n * 2);
-    const keys: KeppaKey[] = new Array(n);
+    const keys: KeppaKey[] = new Array<KeppaKey>(n);
     for (let i = 0; i < n; i++) keys[i] = this.readKey();
     return new KeppaListImpl(name, keys, this.registry);
   }
@@ -163,6 +163,8 @@ export class BinaryReaderImpl implements BinaryReader {
 
   read(): unknown {
     const type = this.readByte();
+    // Any byte may come; the cases are the built-in kinds, the rest are adapters' ids.
+    /* eslint-disable @typescript-eslint/no-unsafe-enum-comparison */
     switch (type) {
       case FrameValueType.none:
         return null;
@@ -191,6 +193,7 @@ export class BinaryReaderImpl implements BinaryReader {
       case FrameValueType.keppaList:
         return this.readKeppaList();
     }
+    /* eslint-enable @typescript-eslint/no-unsafe-enum-comparison */
     const resolved = this.registry.findAdapterForTypeId(type);
     if (resolved === undefined) {
       throw new KeppaError(`Cannot read, unknown typeId: ${type}. Did you forget to register an adapter?`);

@@ -343,7 +343,7 @@ function listType(list: readonly unknown[]): FrameValueType {
 }
 
 function isPlainObject(value: object): boolean {
-  const proto = Object.getPrototypeOf(value);
+  const proto: unknown = Object.getPrototypeOf(value);
   return proto === Object.prototype || proto === null;
 }
 
@@ -351,7 +351,7 @@ export function typeName(value: unknown): string {
   if (value === null) return 'Null';
   switch (typeof value) {
     case 'object':
-      return (Object.getPrototypeOf(value)?.constructor?.name as string | undefined) || 'Object';
+      return (Object.getPrototypeOf(value) as { constructor?: { name?: string } } | null)?.constructor?.name || 'Object';
     case 'function':
       return 'Function';
     default:

@@ -95,7 +95,7 @@ describe('framesFromBytes', () => {
     ['a key running past its frame', [1, 5, 65], new RangeError('Not enough bytes available.')],
     ['invalid UTF-8', [1, 2, 0xc3, 0x28], TypeError],
   ])('fails on a frame with a matching checksum and %s', (_, body, error) => {
-    expect(() => load(concat(file.bytes, sealed(body)))).toThrow(error as Error);
+    expect(() => load(concat(file.bytes, sealed(body)))).toThrow(error);
   });
 });
 

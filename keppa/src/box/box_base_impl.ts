@@ -21,7 +21,7 @@ export interface BoxOwner {
   forgetBox(name: string, box: BoxBaseImpl<unknown>, closed: Promise<void>): void;
 }
 
-export abstract class BoxBaseImpl<E = unknown> {
+export abstract class BoxBaseImpl<_E = unknown> {
   private open = true;
 
   constructor(

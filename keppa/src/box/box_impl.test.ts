@@ -39,7 +39,7 @@ describe('reading', () => {
 
   it('reads keys a box file cannot hold as absent, without failing', async () => {
     const { box } = await openFixture([new Frame(1, 'one')]);
-    expect(box.get(1.5 as KeppaKey, 'd')).toBe('d');
+    expect(box.get(1.5, 'd')).toBe('d');
     expect(box.containsKey(-1)).toBe(false);
   });
 
@@ -218,7 +218,7 @@ describe('compact', () => {
   it('asks the backend with the frames in key order and resets the count', async () => {
     const { box, backend } = await openFixture([new Frame('b', 1), new Frame('a', 1), new Frame('a', 2)]);
     await box.compact();
-    expect(backend.compactions.map((c) => c.map((f) => `${f.key}=${f.value}`))).toEqual([['a=2', 'b=1']]);
+    expect(backend.compactions.map((c) => c.map((f) => `${f.key}=${String(f.value)}`))).toEqual([['a=2', 'b=1']]);
     expect(box.keystore.deletedEntries).toBe(0);
   });
 
@@ -229,7 +229,7 @@ describe('compact', () => {
     const waiting = [box.put('b', 2), box.delete('a'), box.put('c', 1), box.put('c', 2)];
     await box.compact();
     // c=1 was never written, so there is nothing of it to keep
-    expect(backend.compactions.map((c) => c.map((f) => `${f.key}=${f.value}`))).toEqual([['b=2', 'c=2', 'b=1', 'a=2']]);
+    expect(backend.compactions.map((c) => c.map((f) => `${f.key}=${String(f.value)}`))).toEqual([['b=2', 'c=2', 'b=1', 'a=2']]);
     for (const _ of waiting) backend.finishWrite();
     await Promise.all(waiting);
   });

@@ -28,7 +28,7 @@ class ListenerSubscription<T> implements Subscription {
   cancel(): void {
     if (!this.active) return;
     this.active = false;
-    this.owner.remove(this as ListenerSubscription<unknown> as ListenerSubscription<BoxEvent>);
+    this.owner.remove(this as ListenerSubscription<unknown>);
   }
 }
 

@@ -17,9 +17,9 @@ export class ScriptedBackend implements StorageBackend {
   supportsCompaction = true;
   /** Writes complete at once unless held. */
   holdWrites = false;
-  failWritesWith: unknown = undefined;
-  failCompactionWith: unknown = undefined;
-  failInitializeWith: unknown = undefined;
+  failWritesWith: Error | undefined = undefined;
+  failCompactionWith: Error | undefined = undefined;
+  failInitializeWith: Error | undefined = undefined;
   readonly written: Frame[][] = [];
   readonly compactions: Frame[][] = [];
   readonly pending: Pending[] = [];
@@ -65,7 +65,7 @@ export class ScriptedBackend implements StorageBackend {
 /** Hands out scripted backends, one per open, and keeps them by box name. */
 export class ScriptedFactory implements BackendFactory {
   readonly opened: { name: string; path: string | undefined; crashRecovery: boolean; backend: ScriptedBackend }[] = [];
-  failOpenWith: unknown = undefined;
+  failOpenWith: Error | undefined = undefined;
   /** Set before an open to choose what it gets. */
   next: () => ScriptedBackend = () => new ScriptedBackend();
 

@@ -26,7 +26,7 @@ export async function readFully(file: StoreFile, target: Uint8Array, start: numb
 
 /** Writes the buffers, one after the other, from the position on. */
 export async function writeChunksFully(file: StoreFile, buffers: Uint8Array[], position: number): Promise<void> {
-  let rest = buffers.filter((b) => b.length > 0);
+  const rest = buffers.filter((b) => b.length > 0);
   while (rest.length > 0) {
     const { bytesWritten } = await file.writev(rest, position);
     if (bytesWritten <= 0) throw new Error('Could not write to the file.');

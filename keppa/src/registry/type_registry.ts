@@ -5,6 +5,7 @@
 
 import type { BinaryReader, BinaryWriter } from '../binary/binary_io';
 
+// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type -- a class or a plain function such as BigInt
 export type AdapterType = Function & { readonly prototype: unknown };
 
 export interface TypeAdapter<T = unknown> {

@@ -82,7 +82,7 @@ export function morphTo(root: HTMLElement, html: string, hooks: MorphHooks): voi
   const template = document.createElement('template');
   template.innerHTML = html;
   keyIds(template.content);
-  Idiomorph.morph(root, template.content, morphOptions(hooks, 'innerHTML'));
+  void Idiomorph.morph(root, template.content, morphOptions(hooks, 'innerHTML'));
 }
 
 /** The one element under `root` with this key, or null when there is none or more than one. */
@@ -303,7 +303,7 @@ export function morphParts(root: HTMLElement, parts: readonly PatchPart[], hooks
         const next = content.firstChild;
         if (!el || !(next instanceof Element) || content.childNodes.length !== 1 || next.getAttribute('data-key') !== part.key) return false;
         keyIds(content, layerOf(el.parentElement, root));
-        Idiomorph.morph(el, next, morphOptions(hooks, 'outerHTML'));
+        void Idiomorph.morph(el, next, morphOptions(hooks, 'outerHTML'));
         if (!putBack(root, kept, restored)) return false;
       } else {
         const anchor = keyed(root, 'after' in part ? part.after : part.before);

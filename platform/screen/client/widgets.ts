@@ -29,7 +29,7 @@ const kinds = new Map<string, ClientWidget<never>>();
 
 export function registerWidget<P>(kind: string, widget: ClientWidget<P>): void {
   if (kinds.has(kind)) log.warn(`widget kind ${kind} registered twice; the last one wins`);
-  kinds.set(kind, widget as ClientWidget<never>);
+  kinds.set(kind, widget);
 }
 
 interface Mounted {

@@ -163,7 +163,7 @@ export class PageWebViews {
         'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;';
       document.body.append(this.parking);
     }
-    return this.parking as Movable;
+    return this.parking;
   }
 
   private place(frame: Frame, host: HTMLElement): void {

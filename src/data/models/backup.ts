@@ -165,7 +165,7 @@ function readFavoriteTitle(value: unknown, i: number): TitleJson {
   try {
     title = Title.fromJson(value).toJson();
   } catch (error) {
-    throw new TypeError(`favorite_titles[${i}]: ${(error as Error).message}`);
+    throw new TypeError(`favorite_titles[${i}]: ${(error as Error).message}`, { cause: error });
   }
   if (title.id < 0 || title.id > MAX_FAVORITE_TITLE_ID) throw new TypeError(`favorite_titles[${i}]: "id" must be from 0 to ${MAX_FAVORITE_TITLE_ID}, got ${title.id}`);
   return title;

@@ -1,4 +1,4 @@
-import { parse } from 'node-html-parser';
+import { NodeType, parse } from 'node-html-parser';
 import { describe, expect, it } from 'vitest';
 import { Content, type ReadingSettings } from './content';
 import { DARK_PAGE_RULES, formatColor, formatDouble, styleRules } from './content_document';
@@ -91,7 +91,7 @@ describe('the page document', () => {
     const html = content().htmlWith(defaults);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     const head = parse(html).querySelector('head')!;
-    expect(head.childNodes.filter((n) => n.nodeType === 1).map((n) => n.toString().slice(0, 40))).toEqual([
+    expect(head.childNodes.filter((n) => n.nodeType === NodeType.ELEMENT_NODE).map((n) => n.toString().slice(0, 40))).toEqual([
       '<meta charset="UTF-8">',
       '<meta name="viewport" content="width=dev',
       expect.stringMatching(/^<title>/),

@@ -80,5 +80,5 @@ function optionalIntegerList(map: JsonMap, key: string): number[] {
   if (!Array.isArray(value) || !value.every((id) => typeof id === 'number' && Number.isInteger(id))) {
     throw new TypeError(`Content: "${key}" must be a list of integers`);
   }
-  return [...value];
+  return [...(value as number[])];
 }

@@ -8,6 +8,8 @@ interface PageFolded {
   index: number[];
 }
 
+// The page's script text, run as the page runs it.
+// eslint-disable-next-line @typescript-eslint/no-implied-eval
 const page = new Function(`${PAGE_FOLD_SOURCE}\nreturn { foldText: foldText, foldedSourceRange: foldedSourceRange };`)() as {
   foldText(s: string): PageFolded;
   foldedSourceRange(folded: PageFolded, source: string, start: number, end: number): { start: number; end: number };

@@ -20,7 +20,7 @@ describe('MasterPage', () => {
   it('shows a back arrow only on pages pushed above the first, and going back pops', async () => {
     t = await createTester({ routes, initialRoute: '/home' });
     expect(t.find('رجوع')).toBeNull();
-    nav.push('/notes');
+    void nav.push('/notes');
     await t.pump();
     expect(t.text()).toContain('قائمة');
     expect(t.get('رجوع').getAttribute('aria-label')).toBe('رجوع');

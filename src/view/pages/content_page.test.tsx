@@ -109,15 +109,15 @@ describe('previous, next and reloads', () => {
     view.raiseLoadStop();
     const loads = view.loads.length;
 
-    KeppaHelper.setFontSize(30);
+    void KeppaHelper.setFontSize(30);
     await app.until(() => view.loads.length === loads + 1);
     expect(view.html).toContain('30.0px');
     view.raiseLoadStop();
     expect(view.evaluations.slice(2)).toEqual(['search("الحياء")', 'scrollToHadith(31)']);
 
     // The reset deletes six keys one after the other: one reload.
-    KeppaHelper.setLineHeight(2);
-    KeppaHelper.deleteReadingSettings();
+    void KeppaHelper.setLineHeight(2);
+    void KeppaHelper.deleteReadingSettings();
     await app.until(() => view.loads.length > loads + 1);
     await app.t.pump();
     expect(view.loads).toHaveLength(loads + 2);
@@ -134,7 +134,7 @@ describe('previous, next and reloads', () => {
     await app.until(() => view.html!.includes('hadith-4'));
     await app.t.pump(100);
     expect(view.loads).toHaveLength(loads + 1);
-    KeppaHelper.saveLastTitle(title(7));
+    void KeppaHelper.saveLastTitle(title(7));
     await KeppaHelper.saveLastHadith(4, 40);
     await app.t.pump(100);
     expect(view.loads).toHaveLength(loads + 1);
@@ -150,14 +150,14 @@ describe('previous, next and reloads', () => {
     expect(scrolls()).toEqual(['scrollToHadith(30)']);
     view.callHandler('readingPosition', '31');
     let loads = view.loads.length;
-    KeppaHelper.setFontSize(30);
+    void KeppaHelper.setFontSize(30);
     await app.until(() => view.loads.length === loads + 1);
     view.raiseLoadStop();
     expect(scrolls()).toEqual(['scrollToHadith(30)', 'scrollToHadith(31)']);
     // Back at the start, the reload stays there.
     view.callHandler('readingPosition', '');
     loads = view.loads.length;
-    KeppaHelper.setFontSize(31);
+    void KeppaHelper.setFontSize(31);
     await app.until(() => view.loads.length === loads + 1);
     view.raiseLoadStop();
     expect(scrolls()).toHaveLength(2);
@@ -281,7 +281,7 @@ describe('favourite title', () => {
     expect(heart().getAttribute('aria-label')).toBe('إزالة العنوان من المفضلة');
 
     // A change made elsewhere redraws it too.
-    KeppaHelper.toggleFavorite(title(3));
+    void KeppaHelper.toggleFavorite(title(3));
     await app.until(() => heart().querySelector('img')?.getAttribute('src') === '/assets/vectors/outlined-heart.svg');
     expect(Keppa.box('favorites').containsKey(3)).toBe(false);
   });
@@ -372,7 +372,7 @@ describe('stacked screens', () => {
     expect(lowerView!.html).toContain('hadith-30');
     // The upper web view went with its screen: nothing more reaches it.
     upperView!.raiseCreated();
-    KeppaHelper.setFontSize(31);
+    void KeppaHelper.setFontSize(31);
     await app.until(() => lowerView!.html!.includes('31.0px'));
     expect(upperView!.html).not.toContain('31.0px');
   });

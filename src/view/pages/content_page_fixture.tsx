@@ -44,10 +44,10 @@ export class FullDiskBackends implements BackendFactory {
   full = false;
 
   async open(): Promise<StorageBackendMemory> {
-    const backends = this;
+    const isFull = () => this.full;
     return new (class extends StorageBackendMemory {
       override async writeFrames(): Promise<void> {
-        if (backends.full) throw new Error('ENOSPC: no space left on device, write');
+        if (isFull()) throw new Error('ENOSPC: no space left on device, write');
       }
     })();
   }

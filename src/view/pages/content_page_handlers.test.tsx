@@ -147,7 +147,7 @@ describe('favourite hadiths on the page', () => {
 
     // A reload for a setting keeps it marked.
     const loads = view.loads.length;
-    KeppaHelper.setLineHeight(2);
+    void KeppaHelper.setLineHeight(2);
     await app.until(() => view.loads.length === loads + 1);
     expect(view.html).toContain('makeHadithsFavorated([30]);');
 

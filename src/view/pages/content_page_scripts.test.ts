@@ -21,6 +21,7 @@ describe('jsStringLiteral', () => {
   ])('%s', (_, text) => {
     const literal = jsStringLiteral(text);
     // The literal reads back as the text.
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- read back as the page's script reads it
     expect(new Function(`return ${literal};`)()).toBe(text);
     // Nothing in it can end a script element or break the line it sits on.
     expect(literal).not.toMatch(/[<>\n\r\u2028\u2029]/);

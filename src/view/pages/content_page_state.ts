@@ -38,7 +38,7 @@ export class ContentPageState extends Controller {
     log.debug(String(this.controller.hadithId));
     this.watch(() => {
       const content = this.controller.content.value;
-      this.controller.readingSettings.value;
+      void this.controller.readingSettings.value;
       if (content) untracked(() => (this.webView.peek() ? this.scheduleReload() : this.createWebView()));
     });
     this.watch(() => {

@@ -36,33 +36,33 @@ describe('favourite titles', () => {
   });
 
   it('lists the favourites by ascending id, whatever the order they were added in', async () => {
-    for (const id of [42, 7, 19]) KeppaHelper.toggleFavorite(new Title({ id, name: `عنوان ${id}` }));
+    for (const id of [42, 7, 19]) void KeppaHelper.toggleFavorite(new Title({ id, name: `عنوان ${id}` }));
     await app.push('/favorites');
     expect(titleRows()).toEqual(['title-7', 'title-19', 'title-42']);
   });
 
   it('follows the box: a heart switched off leaves at once, also while a reading screen lies above', async () => {
     const [three, four] = [bookTitle(3), bookTitle(4)];
-    KeppaHelper.toggleFavorite(three);
-    KeppaHelper.toggleFavorite(four);
+    void KeppaHelper.toggleFavorite(three);
+    void KeppaHelper.toggleFavorite(four);
     await app.push('/favorites');
     expect(titleRows()).toEqual(['title-3', 'title-4']);
 
-    KeppaHelper.toggleFavorite(three);
+    void KeppaHelper.toggleFavorite(three);
     await app.t.pump();
     expect(titleRows()).toEqual(['title-4']);
 
     // The leaf opens the reading screen; its heart goes off there, then on again for 3.
     await app.t.tap({ key: 'title-4' });
     expect(app.t.text()).toContain('قراءة حديث الشعب');
-    KeppaHelper.toggleFavorite(four);
-    KeppaHelper.toggleFavorite(three);
+    void KeppaHelper.toggleFavorite(four);
+    void KeppaHelper.toggleFavorite(three);
     await app.t.back();
     expect(titleRows()).toEqual(['title-3']);
 
     // Gone from the screen, it no longer follows the box.
     await app.t.back();
-    KeppaHelper.toggleFavorite(four);
+    void KeppaHelper.toggleFavorite(four);
     await app.t.pump();
     expect(app.history()).toEqual(['/home']);
   });

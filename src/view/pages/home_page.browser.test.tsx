@@ -52,7 +52,7 @@ async function openHome(dbFile: string | ((dir: string) => void), stored: { last
   await Keppa.initInDocuments(docs);
   await Keppa.openBox('settings');
   await Keppa.openBox('favorites');
-  if (stored.lastTitle) KeppaHelper.saveLastTitle(stored.lastTitle);
+  if (stored.lastTitle) void KeppaHelper.saveLastTitle(stored.lastTitle);
   const roots = buildTitleTree(await DBHelper.getAllTitles());
   const services = await testServices();
   const runtime = App({ services, routes, initialRoute: '/home', initialArgs: roots, log: () => {} });

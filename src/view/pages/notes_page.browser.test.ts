@@ -120,7 +120,7 @@ describe('notes on the sample book', () => {
   });
 
   it('tells an unreadable notes file with what to do, not "no notes"', async () => {
-    await a.runtime.navigator.popUntilFirst();
+    a.runtime.navigator.popUntilFirst();
     await UserDbHelper.close();
     writeFileSync(join(await getDatabasesPath(), 'user_data.db'), 'not a database, and more than a header'.repeat(100));
     void a.runtime.navigator.push('/notes');

@@ -30,4 +30,4 @@ export const DurationExtension = {
   },
 } as const;
 
-export const toStringTime = DurationExtension.toStringTime;
+export const toStringTime = (duration: Duration): string => DurationExtension.toStringTime(duration);

@@ -80,13 +80,13 @@ async function seed(): Promise<void> {
   await UserDbHelper.addHadaithNote(new HadithNote({ hadithId: 12345, title: 'غائب', detail: 'x', createdAt: null, updatedAt: null }));
   await UserDbHelper.addHadithToFavorated(30, 3);
   await UserDbHelper.addHadithToFavorated(30, 4);
-  KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'باب الفهم', children: [new Title({ id: 8, name: 'حديث', parent_id: 7 })] }));
-  KeppaHelper.toggleFavorite(new Title({ id: 3, name: 'حديث الحياء', parent_id: 2 }));
-  KeppaHelper.setFontSize(31.5);
-  KeppaHelper.setLineHeight(2);
-  KeppaHelper.setTextColor(0xffeeeeee);
-  KeppaHelper.setBackgroundColor(0x80112233);
-  KeppaHelper.setDiacEnabled(false);
+  void KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'باب الفهم', children: [new Title({ id: 8, name: 'حديث', parent_id: 7 })] }));
+  void KeppaHelper.toggleFavorite(new Title({ id: 3, name: 'حديث الحياء', parent_id: 2 }));
+  void KeppaHelper.setFontSize(31.5);
+  void KeppaHelper.setLineHeight(2);
+  void KeppaHelper.setTextColor(0xffeeeeee);
+  void KeppaHelper.setBackgroundColor(0x80112233);
+  void KeppaHelper.setDiacEnabled(false);
 }
 
 /** Everything a restore must bring back, row by row, without the row ids. */
@@ -137,7 +137,7 @@ describe('backup and restore', () => {
     await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'نية', detail: 'إنما الأعمال بالنيات', createdAt: new Date(2024, 0, 1, 9, 30, 0, 5) }));
     await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'هنا فقط', detail: '' }));
     await UserDbHelper.addHadithToFavorated(30, 4);
-    KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'الاسم الحالي' }));
+    void KeppaHelper.toggleFavorite(new Title({ id: 7, name: 'الاسم الحالي' }));
     // Learnt here since: this schedule and this reading time are the ones kept.
     const here = cardOf(30, ['again', 'again']);
     await LearningDbHelper.saveCard(here);
@@ -196,7 +196,7 @@ describe('backup and restore', () => {
     const text = encodeBackup(await BackupHelper.collect());
     await useDataDir(newDir());
     await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'قبل', detail: '' }));
-    KeppaHelper.setFontSize(40);
+    void KeppaHelper.setFontSize(40);
     const before = await snapshot();
     // The favourites' batch fails as a full disk would fail it; the settings' goes through first.
     const favorites = Keppa.box('favorites');

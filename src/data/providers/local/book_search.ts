@@ -160,7 +160,7 @@ export async function searchCount(db: Database, text: string, o: { reuse?: boole
   const { key, statements } = p;
   if (statements === null) return 0;
   let kept = counts.get(db);
-  if (kept === undefined) counts.set(db, (kept = new Map()));
+  if (kept === undefined) counts.set(db, (kept = new Map<string, number>()));
   // Every way of counting a key gives the same count: one entry per key.
   const id = `${p.plan}\0${key}`;
   const known = o.reuse ? kept.get(id) : undefined;

@@ -47,10 +47,10 @@ describe('reading settings', () => {
   });
 
   it('reads a write back at once, before the box file is written', () => {
-    KeppaHelper.setFontSize(30.0);
-    KeppaHelper.setLineHeight(2);
-    KeppaHelper.setDiacEnabled(false);
-    KeppaHelper.setDatabaseVersion();
+    void KeppaHelper.setFontSize(30.0);
+    void KeppaHelper.setLineHeight(2);
+    void KeppaHelper.setDiacEnabled(false);
+    void KeppaHelper.setDatabaseVersion();
     expect(KeppaHelper.getFontSize()).toBe(30.0);
     expect(KeppaHelper.getLineHeight()).toBe(2);
     expect(KeppaHelper.getDiacEnabled()).toBe(false);
@@ -58,7 +58,7 @@ describe('reading settings', () => {
   });
 
   it.each([0x80123456, 0x00000000, 0xffffffff, -1])('keeps the whole 32-bit colour %i, alpha included', (color) => {
-    KeppaHelper.setBackgroundColor(color);
+    void KeppaHelper.setBackgroundColor(color);
     expect(KeppaHelper.getBackgroundColor()).toBe(color >>> 0);
     expect(settings().get('background-color')).toBe(color >>> 0);
   });
@@ -125,10 +125,10 @@ describe('reading settings', () => {
     });
 
     it('an unreadable favourite title is left out, the others listed', async () => {
-      KeppaHelper.toggleFavorite(new Title({ id: 2, name: 'أول' }));
+      void KeppaHelper.toggleFavorite(new Title({ id: 2, name: 'أول' }));
       await favorites().put(5, '{"id":5');
       await favorites().put(6, 42);
-      KeppaHelper.toggleFavorite(new Title({ id: 9, name: 'آخر' }));
+      void KeppaHelper.toggleFavorite(new Title({ id: 9, name: 'آخر' }));
       expect(KeppaHelper.getAllFavorites().map((t) => t.name)).toEqual(['أول', 'آخر']);
       expect(logs().filter((l) => l.startsWith('favorites:'))).toHaveLength(2);
     });
@@ -136,14 +136,14 @@ describe('reading settings', () => {
 
   it('resets the six keys on confirmation, keeping the last title and the database version', async () => {
     const title = new Title({ id: 3, name: 'حديث' });
-    KeppaHelper.setFontSize(30.0);
-    KeppaHelper.setLineHeight(2.5);
-    KeppaHelper.setBackgroundColor(0x80123456);
-    KeppaHelper.setDiacEnabled(false);
+    void KeppaHelper.setFontSize(30.0);
+    void KeppaHelper.setLineHeight(2.5);
+    void KeppaHelper.setBackgroundColor(0x80123456);
+    void KeppaHelper.setDiacEnabled(false);
     await settings().put('text-color', 0xff112233);
     await settings().put('font-family', 'x');
-    KeppaHelper.saveLastTitle(title);
-    KeppaHelper.setDatabaseVersion();
+    void KeppaHelper.saveLastTitle(title);
+    void KeppaHelper.setDatabaseVersion();
     await settle();
 
     expect(await KeppaHelper.resetSettings(async () => false)).toBe(false);
@@ -165,7 +165,7 @@ describe('reading settings', () => {
 
   it('a reset with none of the keys present raises no change event', async () => {
     const seen = events(settings());
-    KeppaHelper.deleteReadingSettings();
+    void KeppaHelper.deleteReadingSettings();
     await settle();
     expect(seen.count()).toBe(0);
   });
@@ -173,8 +173,8 @@ describe('reading settings', () => {
 
 describe('last title', () => {
   it('replaces the saved title, subtree included', () => {
-    KeppaHelper.saveLastTitle(new Title({ id: 3, name: 'أول' }));
-    KeppaHelper.saveLastTitle(new Title({ id: 4, name: 'ثان', parent_id: 2, children: [new Title({ id: 9, name: 'ف', parent_id: 4 })] }));
+    void KeppaHelper.saveLastTitle(new Title({ id: 3, name: 'أول' }));
+    void KeppaHelper.saveLastTitle(new Title({ id: 4, name: 'ثان', parent_id: 2, children: [new Title({ id: 9, name: 'ف', parent_id: 4 })] }));
     const last = KeppaHelper.getLastTitle();
     expect(last).toBeInstanceOf(Title);
     expect(last?.toJson()).toEqual({
@@ -190,17 +190,17 @@ describe('last title', () => {
   it('keeps the place in the last title, and drops it when another title is saved', async () => {
     const first = new Title({ id: 3, name: 'أول' });
     const second = new Title({ id: 4, name: 'ثان' });
-    KeppaHelper.saveLastTitle(first);
+    void KeppaHelper.saveLastTitle(first);
     expect(KeppaHelper.getLastHadithId(first)).toBeNull();
     await KeppaHelper.saveLastHadith(3, 31);
     expect(KeppaHelper.getLastHadithId(first)).toBe(31);
     // The place belongs to its title.
     expect(KeppaHelper.getLastHadithId(second)).toBeNull();
-    KeppaHelper.saveLastTitle(first);
+    void KeppaHelper.saveLastTitle(first);
     expect(KeppaHelper.getLastHadithId(first)).toBe(31);
-    KeppaHelper.saveLastTitle(second);
+    void KeppaHelper.saveLastTitle(second);
     expect(settings().containsKey('last-hadith')).toBe(false);
-    KeppaHelper.saveLastTitle(first);
+    void KeppaHelper.saveLastTitle(first);
     expect(KeppaHelper.getLastHadithId(first)).toBeNull();
     await KeppaHelper.saveLastHadith(3, 30);
     await KeppaHelper.saveLastHadith(3, null);
@@ -218,7 +218,7 @@ describe('last title', () => {
 
 describe('favourite titles', () => {
   it('lists favourites by ascending id whatever the order they were added', () => {
-    for (const id of [42, 7, 19]) KeppaHelper.toggleFavorite(new Title({ id, name: `باب ${id}` }));
+    for (const id of [42, 7, 19]) void KeppaHelper.toggleFavorite(new Title({ id, name: `باب ${id}` }));
     expect(KeppaHelper.getAllFavorites().map((t) => t.id)).toEqual([7, 19, 42]);
   });
 
@@ -226,9 +226,9 @@ describe('favourite titles', () => {
     const seen = events(favorites());
     const first = new Title({ id: 5, name: 'باب' });
     const sameId = new Title({ id: 5, name: 'اسم آخر' });
-    KeppaHelper.toggleFavorite(first);
+    void KeppaHelper.toggleFavorite(first);
     expect(KeppaHelper.isFavorited(sameId)).toBe(true);
-    KeppaHelper.toggleFavorite(sameId);
+    void KeppaHelper.toggleFavorite(sameId);
     expect(KeppaHelper.isFavorited(first)).toBe(false);
     expect([...favorites().values]).toEqual([]);
     await settle();
@@ -237,7 +237,7 @@ describe('favourite titles', () => {
 
   it('keeps the JSON text stored when the title was added', () => {
     const title = new Title({ id: 8, name: 'قديم', children: [new Title({ id: 9, name: 'ابن', parent_id: 8 })] });
-    KeppaHelper.toggleFavorite(title);
+    void KeppaHelper.toggleFavorite(title);
     title.name = 'جديد';
     title.children = [];
     const [stored] = KeppaHelper.getAllFavorites();
@@ -284,7 +284,7 @@ describe('watching', () => {
     const seen: string[] = [];
     const cancel = KeppaHelper.watchSettings(['font-size', 'text-color'], () => seen.push('settings'));
     const cancelFavorites = KeppaHelper.watchFavorites(() => seen.push('favorites'));
-    KeppaHelper.saveLastTitle(new Title({ id: 3, name: 'باب' }));
+    void KeppaHelper.saveLastTitle(new Title({ id: 3, name: 'باب' }));
     await KeppaHelper.setFontSize(30);
     await KeppaHelper.setLineHeight(2);
     await KeppaHelper.toggleFavorite(new Title({ id: 3, name: 'باب' }));

@@ -74,7 +74,8 @@ export async function whenBoxWritesSettled(): Promise<void> {
 function describeValue(value: unknown): string {
   if (value === null) return 'null';
   if (typeof value === 'string') return `the text ${JSON.stringify(value.length > 40 ? value.slice(0, 40) + '…' : value)}`;
-  return `${typeof value} ${String(value)}`;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return `${typeof value} ${String(value)}`;
+  return typeof value;
 }
 
 // The bad value last logged per entry: a page drawn a hundred times logs a bad entry once.

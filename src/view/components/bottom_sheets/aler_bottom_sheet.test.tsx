@@ -15,7 +15,7 @@ const routes = [
 
 async function onSecondPage() {
   t = await createTester({ routes, initialRoute: '/' });
-  nav.push('/second');
+  void nav.push('/second');
   await t.pump();
 }
 
@@ -39,7 +39,7 @@ describe('AlerBottomSheet', () => {
     await onSecondPage();
     const yes = vi.fn();
     const no = vi.fn();
-    nav.showBottomSheet(() => <AlerBottomSheet title="حذف" message="م" onYes={yes} onNo={no} yesText="احذف" noText="ألغِ" />);
+    void nav.showBottomSheet(() => <AlerBottomSheet title="حذف" message="م" onYes={yes} onNo={no} yesText="احذف" noText="ألغِ" />);
     await t.pump();
     await t.tap('احذف');
     await t.tap('ألغِ');

@@ -27,7 +27,7 @@ afterEach(async () => {
 async function seed(): Promise<void> {
   await UserDbHelper.addTitleNote(new Note({ titleId: 3, title: 'نية', detail: 'إنما الأعمال بالنيات' }));
   await UserDbHelper.addHadithToFavorated(30, 3);
-  KeppaHelper.toggleFavorite(new Title({ id: 4, name: 'حديث الشعب' }));
+  void KeppaHelper.toggleFavorite(new Title({ id: 4, name: 'حديث الشعب' }));
 }
 
 async function snapshot() {
@@ -111,7 +111,7 @@ describe('the restore sheet', () => {
     await seed();
     const file = encodeBackup(await BackupHelper.collect());
     await UserDbHelper.deleteTitleNote(1);
-    KeppaHelper.setFontSize(40);
+    void KeppaHelper.setFontSize(40);
     const before = await BackupHelper.collect();
     await openRestore();
     await choose(file);

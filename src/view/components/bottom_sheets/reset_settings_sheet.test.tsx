@@ -19,12 +19,12 @@ beforeEach(async () => {
   await Keppa.initInDocuments(dir);
   await Keppa.openBox('settings');
   await Keppa.openBox('favorites');
-  KeppaHelper.setFontSize(33);
-  KeppaHelper.setLineHeight(2);
-  KeppaHelper.setBackgroundColor(0xff112233);
-  KeppaHelper.setDiacEnabled(false);
-  KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'باب' }));
-  KeppaHelper.setDatabaseVersion();
+  void KeppaHelper.setFontSize(33);
+  void KeppaHelper.setLineHeight(2);
+  void KeppaHelper.setBackgroundColor(0xff112233);
+  void KeppaHelper.setDiacEnabled(false);
+  void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'باب' }));
+  void KeppaHelper.setDatabaseVersion();
   t = await createTester({ routes: [{ name: '/', page: () => <div>الصفحة</div> }], initialRoute: '/' });
 });
 

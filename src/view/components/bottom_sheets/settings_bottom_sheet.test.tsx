@@ -6,6 +6,7 @@ import { NIGHT_BACKGROUND_COLOR, NIGHT_TEXT_COLOR, SETTINGS_NOT_SAVED } from '..
 import { KeppaHelper } from '../../../data/providers/local/keppa_helper';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from '../../pages/content_page_fixture';
 import { showSettingsSheet } from './settings_bottom_sheet';
+import { NodeType } from 'node-html-parser';
 
 let app: ReadingApp;
 let events: number;
@@ -50,7 +51,7 @@ describe('SettingsBottomSheet', () => {
     expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
     const header = app.t.get({ key: 'sheet-header' }).querySelector('img')!;
     expect(header.getAttribute('src')).toBe('/assets/vectors/settings.svg');
-    const entries = app.t.get({ key: 'settings-entries' }).childNodes.filter((n) => n.nodeType === 1);
+    const entries = app.t.get({ key: 'settings-entries' }).childNodes.filter((n) => n.nodeType === NodeType.ELEMENT_NODE);
     expect(entries.map((e) => app.t.text({ key: (e as unknown as { getAttribute(n: string): string }).getAttribute('data-key') }))).toEqual([
       'حجم الخط',
       'المسافة بين الأسطر',
@@ -80,8 +81,8 @@ describe('SettingsBottomSheet', () => {
     const switchOn = () => app.t.get({ key: 'diac-switch' }).getAttribute('aria-checked');
     expect(swatch()).toContain('background:#FAF5F2');
     expect(switchOn()).toBe('true');
-    KeppaHelper.setBackgroundColor(0xff123456);
-    KeppaHelper.setDiacEnabled(false);
+    void KeppaHelper.setBackgroundColor(0xff123456);
+    void KeppaHelper.setDiacEnabled(false);
     await app.t.pump();
     expect(swatch()).toContain('background:#123456');
     expect(switchOn()).toBe('false');
@@ -165,7 +166,7 @@ describe('SettingsBottomSheet', () => {
 
     it('a slider opened after a change elsewhere starts from the stored value', async () => {
       await openSheet();
-      KeppaHelper.setFontSize(40.5);
+      void KeppaHelper.setFontSize(40.5);
       await app.t.pump();
       await toggle('font-size');
       expect(sliderProps('font-size-slider').value).toBe(40.5);
@@ -174,7 +175,7 @@ describe('SettingsBottomSheet', () => {
 
   describe('background colour', () => {
     it('cancelling the dialog stores the unchanged colour, which still reloads the page', async () => {
-      KeppaHelper.setBackgroundColor(0xff336699);
+      void KeppaHelper.setBackgroundColor(0xff336699);
       const view = await readingPage();
       await openSheet();
       await app.t.tap({ key: 'setting-background-color-row' });
@@ -317,10 +318,10 @@ describe('SettingsBottomSheet', () => {
   });
 
   it('a declined reset changes nothing', async () => {
-    KeppaHelper.setFontSize(33);
-    KeppaHelper.setLineHeight(2.5);
-    KeppaHelper.setBackgroundColor(0xff112233);
-    KeppaHelper.setDiacEnabled(false);
+    void KeppaHelper.setFontSize(33);
+    void KeppaHelper.setLineHeight(2.5);
+    void KeppaHelper.setBackgroundColor(0xff112233);
+    void KeppaHelper.setDiacEnabled(false);
     await openSheet();
     const before = events;
     await app.t.tap({ key: 'setting-reset-row' });

@@ -140,7 +140,7 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
     ]);
     expect(stored[0]!.created_at).toBe('2024-03-05T14:07:09.123');
     expect(stored[0]!.updated_at).toBe('2024-03-05T14:07:09.123');
-    expect(logged()).toContain(`note ${stored[1]!.id} added`);
+    expect(logged()).toContain(`note ${String(stored[1]!.id)} added`);
   });
 
   it('changing a note fills the editor, keeps the row and its creation time, and moves "updated_at"', async () => {
@@ -282,7 +282,7 @@ describe('the debug lines of the hadith notes', () => {
     await app.t.tap('إضافة');
     await app.until(() => rowHeadings().length === 2);
     const id = (await rows('hadith_notes'))[1]!.id;
-    expect(logged().slice(0, 5)).toEqual(['form saved', 'add note', 'add note to hadith 30', `note ${id} added`, 'get notes']);
+    expect(logged().slice(0, 5)).toEqual(['form saved', 'add note', 'add note to hadith 30', `note ${String(id)} added`, 'get notes']);
     expect(logged().at(-1)).toBe('notes: 2');
     expect(captured.lines.every((l) => l.level === 'debug')).toBe(true);
     expect(logged().join('\n')).not.toMatch(/نية|الأعمال|قديم/);
