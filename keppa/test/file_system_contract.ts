@@ -14,14 +14,15 @@ function check(ok: boolean, what: string): void {
 }
 
 function same(a: Uint8Array, b: ArrayLike<number>, what: string): void {
-  check(a.length === b.length && a.every((x, i) => x === b[i]), `${what}: got [${[...a]}], wanted [${[...Array.from(b)]}]`);
+  check(a.length === b.length && a.every((x, i) => x === b[i]), `${what}: got [${[...a].join(',')}], wanted [${Array.from(b).join(',')}]`);
 }
 
 async function rejects(p: Promise<unknown>, code: string | RegExp, what: string): Promise<void> {
   try {
     await p;
   } catch (e) {
-    const got = String((e as { code?: unknown }).code ?? '');
+    const raw = (e as { code?: unknown }).code;
+    const got = typeof raw === 'string' ? raw : '';
     check(typeof code === 'string' ? got === code : code.test(got), `${what}: failed with ${got} (${String(e)})`);
     return;
   }

@@ -9,6 +9,7 @@ import type { LimitedLog } from '../services/log_limit';
 import type { Gate } from './gate';
 import { REFUSED_CLOSE_CODE } from './handshake';
 import { newToken, ownOrigin, queryToken, requestAllowed, sameToken } from './security';
+import { messageText } from './message_text';
 
 /** How long the one-time code of an opened browser's address stays good. */
 export const OPEN_CODE_MS = 2 * 60_000;
@@ -133,7 +134,7 @@ function awaitHello(o: AdmissionOptions, ws: WebSocket, socket: Socket): void {
 
 function parseObject(data: RawData): Record<string, unknown> | undefined {
   try {
-    const v: unknown = JSON.parse(data.toString());
+    const v: unknown = JSON.parse(messageText(data));
     return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : undefined;
   } catch {
     return undefined;

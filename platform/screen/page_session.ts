@@ -6,6 +6,7 @@ import type { LimitedLog } from '../services/log_limit';
 import { MAX_PIECED_CHARS, MAX_PIECES } from './handshake';
 import { keptAfterWhole, planPatch, type Kept } from './patch';
 import type { HostFrame, ScreenHost, ServerMessage } from './protocol';
+import { messageText } from './message_text';
 
 /**
  * A page that lets this much wait unsent is not reading: it is dropped rather than buffered for.
@@ -110,7 +111,7 @@ export class PageSession {
     if (isBinary) return dropped('binary', 'screen: dropped a binary message from the page');
     let msg: unknown;
     try {
-      msg = JSON.parse(data.toString());
+      msg = JSON.parse(messageText(data));
     } catch {
       return dropped('json', 'screen: dropped a message from the page that is not JSON');
     }
@@ -185,7 +186,7 @@ export class PageSession {
     const typed = (this.typed ??= new Map());
     typed.delete(a);
     typed.set(a, v);
-    if (typed.size > 8) typed.delete(typed.keys().next().value!);
+    if (typed.size > 8) typed.delete(typed.keys().next().value);
   }
 }
 
@@ -224,13 +225,13 @@ class Pieces {
       this.stop();
       return dropped('piece', 'screen: dropped a piece of a message from the page out of order');
     }
-    a.chars += (s as string).length;
+    a.chars += (s).length;
     if (a.chars > MAX_PIECED_CHARS) {
       this.stop();
       dropped('too-long', 'screen: closed a page that sent a message longer than the screen takes');
       return this.tooLong();
     }
-    a.parts.push(s as string);
+    a.parts.push(s);
     clearTimeout(a.timer);
     if (a.parts.length < a.n) {
       a.timer = setTimeout(() => {
