@@ -307,7 +307,7 @@ describe('a second start', () => {
     const first = await rows.first().evaluate((el) => {
       const name = el.cloneNode(true) as HTMLElement;
       for (const extra of name.querySelectorAll('[data-key^="snippet-"], [data-key^="read-"]')) extra.remove();
-      return name.textContent!.trim();
+      return name.textContent.trim();
     });
     await rows.first().tap();
     await readingScreenOf(page, first);

@@ -147,7 +147,7 @@ function readReview(value: unknown, i: number): ReviewCardJson {
   try {
     return ReviewCard.fromJson(value).toJson();
   } catch (error) {
-    throw new TypeError(`hadith_reviews[${i}]: ${(error as Error).message}`);
+    throw new TypeError(`hadith_reviews[${i}]: ${(error as Error).message}`, { cause: error });
   }
 }
 
