@@ -240,8 +240,11 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
   const started = Date.now();
   const before = await fileStampOf(db);
   const [{ cache_size: cacheSize } = { cache_size: -2000 }] = (await db.rawQuery('PRAGMA cache_size')) as Array<{ cache_size: number }>;
-  // A larger page cache while the index's pages are written; the usual one after.
+  const [{ mmap_size: mmapSize } = { mmap_size: 0 }] = (await db.rawQuery('PRAGMA mmap_size')) as Array<{ mmap_size: number }>;
+  // A larger page cache while the index's pages are written; the usual one after. The build
+  // reads the whole book once: mapped, all of it would stay in the process's resident size.
   await db.execute(`PRAGMA cache_size = ${BUILD_CACHE_KIB}`);
+  await db.execute('PRAGMA mmap_size = 0');
   await db.execute('BEGIN IMMEDIATE');
   try {
     await db.execute(`DROP TABLE IF EXISTS ${SEARCH_INDEX_TABLE}`);
@@ -268,6 +271,7 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
     throw error;
   } finally {
     await db.execute(`PRAGMA cache_size = ${Math.trunc(Number(cacheSize))}`).catch(() => {});
+    await db.execute(`PRAGMA mmap_size = ${Math.trunc(Number(mmapSize))}`).catch(() => {});
   }
   log.info(`Search index built over ${total} titles in ${Date.now() - started} ms.`);
 }
