@@ -177,23 +177,25 @@ export async function run(): Promise<Record<string, unknown>> {
     await step({ tapText: 'البحث' }, { until: '[data-key="search-view"]' });
     await step({ type: SEARCH_WORD, into: field }, { until: results });
     let shown = 15;
+    // Long lists show only the rows near the view: the rows held are counted, not the rows shown.
+    const held = (n: number) => ({ loaded: { list: results, rows, n } });
     for (let p = 1; p < PAGES_FIRST; p++) {
-      await step({ scrollTo: `${results} [data-visible]` }, { atLeast: { selector: rows, n: (shown += 15) } });
+      await step({ scrollTo: `${results} [data-visible]` }, held((shown += 15)));
     }
     const from = shown;
     // Scrolled as a reader scrolls: the page sees the new position at the start of a frame.
     await add(`search: next page (from ${from} rows)`, REPS, async () =>
-      timed({ scrollTo: `${results} [data-visible]`, atFrame: true }, { atLeast: { selector: rows, n: (shown += 15) } }),
+      timed({ scrollTo: `${results} [data-visible]`, atFrame: true }, held((shown += 15))),
     );
     const nextPage = figures[figures.length - 1]!;
     await add(`search (${shown} rows): grid → results again`, REPS, async () => {
       await step({ tapText: 'الرئيسية' }, { until: '[data-key="home-grid"]' });
-      return timed({ tapText: 'البحث' }, { atLeast: { selector: rows, n: shown } });
+      return timed({ tapText: 'البحث' }, held(shown));
     });
     // Scrolled by a script between two frames: the end row is seen to come into view only with the
     // next frame, 0 to 16.7 ms later, a wait no reader's scroll has.
     await add(`search: next page scrolled between frames (from ${shown} rows)`, REPS, async () =>
-      timed({ scrollTo: `${results} [data-visible]` }, { atLeast: { selector: rows, n: (shown += 15) } }),
+      timed({ scrollTo: `${results} [data-visible]` }, held((shown += 15))),
     );
     await add('search: keystroke → first page of results', 6, async (i) =>
       timed({ type: i % 2 === 0 ? SEARCH_WORD_2 : SEARCH_WORD, into: field }, { until: results, atLeast: { selector: rows, n: 15 } }),

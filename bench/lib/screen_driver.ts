@@ -36,6 +36,11 @@ export interface Wait {
   atLeast?: { selector: string; n: number };
   /** the text of the element the selector matches differs from its text when the step began */
   changed?: string;
+  /**
+   * The list (a selector of its element) holds at least n rows: the rows shown (those `rows`
+   * matches), or the count a long list that shows only the rows near the view gives for all.
+   */
+  loaded?: { list: string; rows: string; n: number };
 }
 
 export interface StepResult {
@@ -158,7 +163,15 @@ function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{
   const root = document.getElementById('app')!;
   const textOf = (selector: string) => document.querySelector(selector)?.textContent ?? null;
   const textBefore = wait.changed ? textOf(wait.changed) : null;
+  const loaded = (w: NonNullable<Wait['loaded']>) => {
+    const list = document.querySelector<HTMLElement>(w.list);
+    if (!list) return 0;
+    const room = list.querySelector<HTMLElement>(':scope > [data-widget="list-window"]');
+    if (room) return (JSON.parse(room.dataset.props ?? '{}') as { count?: number }).count ?? 0;
+    return list.querySelectorAll(w.rows).length;
+  };
   const done = () =>
+    (!wait.loaded || loaded(wait.loaded) >= wait.loaded.n) &&
     (!wait.changed || textOf(wait.changed) !== textBefore) &&
     (!wait.until || document.querySelector(wait.until) !== null) &&
     (!wait.unless || document.querySelector(wait.unless) === null) &&
