@@ -2,9 +2,11 @@
 // same browser visits learns nothing of the token and cannot open the screen's socket; the app
 // opens the browser itself on a file only the reader can read, with no secret on any command
 // line; the address keeps working across restarts, until the reader asks for a new token or the
-// kept one is found open to others; the page names the screen shown and can be installed as an app of its own.
+// kept one is found open to others; the page says so when the app ends under it; it names the
+// screen shown and can be installed as an app of its own.
 import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer as createHttp, type IncomingHttpHeaders, type Server } from 'node:http';
+import { mkdir } from 'node:fs/promises';
 import { createServer as createTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -12,7 +14,7 @@ import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium } from 'playwright-core';
-import { chromiumPath, launchBrowser, phoneContext } from '../../platform/testing/browser';
+import { chromiumPath, launchBrowser, phoneContext, SCREENSHOT_DIR, settled } from '../../platform/testing/browser';
 import { madeByThisFile, stopApp, type AppProcess } from './app_process';
 import { newContext, openTab, shows, tapText } from './browser_app';
 
@@ -248,6 +250,33 @@ describe('the address', () => {
     await kept.close();
     await stopApp(app);
   }, 3 * STEP_MS);
+});
+
+describe('when the app ends', () => {
+  it('the open page says so within a second or two and offers to try again', async () => {
+    const app = await started(folder('access-ends-'));
+    const tabs = await Promise.all(
+      [390, 320].map(async (width) => {
+        const context = await newContext(browser, { viewport: { width, height: 700 } });
+        const page = await context.newPage();
+        await page.goto(app.url);
+        await shows(page, 'النية والإخلاص');
+        return { width, context, page };
+      }),
+    );
+    // Killed as a crash would: no word from the app, only its socket breaking.
+    await app.kill();
+    for (const { width, page } of tabs) {
+      const notice = page.locator('[data-screen-lost]');
+      await notice.waitFor();
+      expect(await notice.innerText()).toContain('انقطع الاتصال بالتطبيق');
+      expect(await notice.getByRole('button').innerText()).toBe('إعادة المحاولة');
+      await mkdir(SCREENSHOT_DIR, { recursive: true });
+      await settled(page);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `app-gone-${width}.png`) });
+    }
+    for (const { context } of tabs) await context.close();
+  }, STEP_MS);
 });
 
 describe('an app of its own', () => {

@@ -1,12 +1,16 @@
 // The page's socket in Chromium: the token moves from the address into the page's storage, a
 // refused token stops the page with a message instead of a reconnecting loop, and a pasted
 // text longer than one socket message reaches the app whole (a longer one than the app takes
-// is refused on the page, visibly, and the field shows what the app has).
+// is refused on the page, visibly, and the field shows what the app has), and when the app is
+// gone the page says so, taps included, and tries again when asked.
+import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { projectRoot } from '../../services/project_root';
 import { launchBrowser, openScreen, phoneContext, type ScreenSession } from '../../testing/browser';
 import { FakeScreenHost } from '../fake_host';
 import { MAX_PIECED_CHARS, TOKEN_STORAGE_KEY } from '../handshake';
+import { startScreen, type Screen } from '../server';
 
 let browser: Browser;
 let host: FakeScreenHost;
@@ -100,4 +104,58 @@ describe('a long text', () => {
     expect(host.messages('input').slice(before).map((m) => (m as { v: string }).v)).toEqual(['بعده']);
     expect(await s.page.locator('html[data-connected]').count()).toBe(1);
   }, 60_000);
+});
+
+describe('when the app is gone', () => {
+  let gone: FakeScreenHost;
+  let g: ScreenSession;
+  let again: Screen | undefined;
+  const notice = () => g.page.locator('[data-screen-lost]');
+
+  beforeAll(async () => {
+    gone = new FakeScreenHost('<main data-page="p1"><button data-key="b" data-tap="t1">زر</button></main>');
+    g = await openScreen(gone, { browser });
+    // No timer of the page runs unless a test moves its clock: only a tap or the button can act.
+    await g.page.clock.install();
+    await g.page.clock.pauseAt(Date.now() + 60_000);
+  });
+  afterAll(async () => {
+    await g?.close();
+    await again?.close();
+  });
+
+  /** The app goes; the page has seen its socket close. */
+  async function appGoes(screen: Screen) {
+    await screen.close();
+    await g.page.locator('html:not([data-connected])').waitFor({ state: 'attached' });
+  }
+
+  it('says so within a second, with a button to try again', async () => {
+    await appGoes(g.screen);
+    expect(await notice().count()).toBe(0);
+    await g.page.clock.runFor(1000);
+    await notice().waitFor();
+    expect(await notice().locator('span').innerText()).toBe('انقطع الاتصال بالتطبيق، فلا يصل إليه ما تفعله الآن.');
+    expect(await notice().getByRole('button').innerText()).toBe('إعادة المحاولة');
+    for (const width of [390, 320]) {
+      await g.page.setViewportSize({ width, height: 700 });
+      await g.screenshot(`screen-lost-${width}`);
+    }
+    await g.page.setViewportSize({ width: 195, height: 422 });
+    await g.screenshot('screen-lost-zoom');
+  });
+
+  it('the button tries again at once, and the notice goes once the app is back', async () => {
+    again = await startScreen(gone, { assetsDir: path.join(projectRoot, 'assets'), port: g.screen.port, token: g.screen.token, announce: false });
+    await notice().getByRole('button').click();
+    await g.page.locator('html[data-connected]').waitFor({ state: 'attached' });
+    await notice().waitFor({ state: 'detached' });
+  });
+
+  it('a tap while the app is away brings the notice at once: the tap is not lost without a word', async () => {
+    await appGoes(again!);
+    expect(await notice().count()).toBe(0);
+    await g.page.locator('[data-key="b"]').tap();
+    await notice().waitFor();
+  });
 });

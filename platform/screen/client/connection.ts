@@ -1,6 +1,7 @@
 // The page's one socket to the app, opened again with growing delays when it drops. It shows
 // the token first (see ../handshake.ts): taken from the address's fragment, kept in this
-// origin's storage, so a bookmark or an installed window without it still gets in.
+// origin's storage, so a bookmark or an installed window without it still gets in. When the
+// app stays away (it ended, or the socket broke), the page says so and offers to try again.
 import { log } from '../../log';
 import {
   fragmentKeys,
@@ -14,15 +15,20 @@ import {
   type TokenMessage,
 } from '../handshake';
 import type { ClientMessage, ServerMessage } from '../protocol';
-import { COVER, showNotice, TOAST } from './notices';
+import { COVER, hideLost, showLost, showNotice, TOAST, trying } from './notices';
 
 const FIRST_DELAY = 200;
 const MAX_DELAY = 5000;
+/** A socket back within this time (the app restarting) shows no notice. */
+const LOST_NOTICE_MS = 1000;
 
 export class Connection {
   private ws: WebSocket | null = null;
   private delay = FIRST_DELAY;
   private timer: ReturnType<typeof setTimeout> | undefined;
+  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The socket dropped and has not come back. */
+  private lost = false;
   private stopped = false;
   private readonly queued: ClientMessage[] = [];
   private token: string | undefined;
@@ -53,6 +59,7 @@ export class Connection {
     this.ws = ws;
     ws.addEventListener('open', () => {
       this.delay = FIRST_DELAY;
+      this.found();
       const hello: HelloMessage = { t: 'hello', patches: true };
       if (this.token) hello.token = this.token;
       if (this.openCode) hello.open = this.openCode;
@@ -83,13 +90,38 @@ export class Connection {
       if (e.code === REFUSED_CLOSE_CODE) {
         // Trying again with the same token cannot help: the reader needs the app's address.
         this.stopped = true;
+        this.found();
         forgetStored(this.token);
         showRefused();
         return;
       }
       this.timer = setTimeout(() => this.start(), this.delay);
       this.delay = Math.min(this.delay * 2, MAX_DELAY);
+      if (this.lost) trying(false);
+      else {
+        this.lost = true;
+        this.lostTimer = setTimeout(() => this.showLost(), LOST_NOTICE_MS);
+      }
     });
+  }
+
+  private showLost(): void {
+    clearTimeout(this.lostTimer);
+    showLost(() => this.retry());
+  }
+
+  /** Tries at once, from the notice's button. */
+  private retry(): void {
+    if (this.stopped || this.ws) return;
+    clearTimeout(this.timer);
+    this.delay = FIRST_DELAY;
+    this.start();
+  }
+
+  private found(): void {
+    this.lost = false;
+    clearTimeout(this.lostTimer);
+    hideLost();
   }
 
   /**
@@ -98,7 +130,12 @@ export class Connection {
    */
   send(msg: ClientMessage): void {
     if (this.ws?.readyState === WebSocket.OPEN) this.write(this.ws, msg);
-    else if (msg.t === 'wv' && !this.stopped && this.queued.length < 100) this.queued.push(msg);
+    else if (msg.t === 'wv') {
+      if (!this.stopped && this.queued.length < 100) this.queued.push(msg);
+    } else if (this.lost) {
+      // Not lost without a word: the reader learns at once that the app did not get it.
+      this.showLost();
+    }
   }
 
   /** A long message (a pasted text) goes in pieces; one too long for the app is refused here, visibly. */
@@ -123,6 +160,7 @@ export class Connection {
   stop(): void {
     this.stopped = true;
     clearTimeout(this.timer);
+    this.found();
     const ws = this.ws;
     this.ws = null;
     if (ws) {
