@@ -128,6 +128,10 @@ describe('the page document', () => {
   it.each([
     ['the night background', 0xff1c1b19, true],
     ['a dark blue', 0xff102030, true],
+    // Either side of where the light shades begin (a luminance of 0.18).
+    ['a dark grey', 0xff404040, true],
+    ['the lightest grey still dark', 0xff757575, true],
+    ['a grey a little lighter', 0xff777777, false],
     ['mid grey', 0xff808080, false],
     ['the default', 0xfffaf5f2, false],
     ['black made transparent', 0x00000000, true],
