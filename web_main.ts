@@ -24,7 +24,7 @@ import { APP_NAME, documentTitle } from './src/core/routes/document_titles';
 import { Assets as AppAssets } from './src/core/values/assets';
 import { SAFETY_COPIES_FOLDER } from './src/controllers/backup_controller';
 import { BackupHelper } from './src/data/providers/local/backup_helper';
-import { installBook } from './src/data/providers/local/book_install';
+import { inspectInstalledBook, installBook } from './src/data/providers/local/book_install';
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
 import { setAppLogoSvg } from './src/view/components/master_page';
@@ -91,6 +91,9 @@ async function startEngine(): Promise<void> {
 
 async function initDB(assets: FetchAssets): Promise<void> {
   const path = `${WEB_PATHS.databasesDir}/${BOOK_DATABASE_NAME}`;
+  // A book the reader opened stays, as a book given at every start would on the desktop.
+  const installed = await inspectInstalledBook(path);
+  if (installed.state === 'sound' && installed.origin?.kind === 'file' && KeppaHelper.getBookDamage() === null) return;
   const outcome = await installBook({
     path,
     assets,
@@ -153,6 +156,8 @@ async function start(port: PortLike, base: string, wait: boolean): Promise<void>
       channel: rt,
       base,
       finish: () => scope.postMessage({ t: 'ended' }),
+      // Once the settings are in their file: the reload ends this worker.
+      restart: () => void whenBoxWritesSettled().then(() => scope.postMessage({ t: 'restart' })),
     });
   let routes: readonly RouteDef[] = AppPages.pages;
   let initialRoute: string = AppRoutes.splash;

@@ -5,6 +5,7 @@ import { assetServer, type ReadingAssets } from '../asset_server';
 import { FakeWebViews } from '../webview/fake_webview';
 import { PageWebViews, type WebViews } from '../webview/webview';
 import { FileAssets, MemoryAssets, type Assets } from './assets';
+import type { BookFiles } from './book_files';
 import type { ChannelSource } from './channel_source';
 import { FakeClipboard, PageClipboard, type Clipboard } from './clipboard';
 import { AppClosing, FakeClosing, type Closing } from './closing';
@@ -23,6 +24,8 @@ export interface Services {
   webviews: WebViews;
   /** Where reading page documents take their base address and style sheet from. */
   readingAssets(): ReadingAssets;
+  /** Where the host lets the reader open a book file from the app; none on the desktop. */
+  books?: BookFiles;
   /** Same as `closing.closeApp()`, in the form the runtime calls it. */
   closeApp(): void;
 }
@@ -88,7 +91,7 @@ export async function testServices(o: TestServicesOptions = {}): Promise<TestSer
   };
 }
 
-export type { Assets, Clipboard, Closing, Links, Paths, ReadingAssets, Share, WebViews };
+export type { Assets, BookFiles, Clipboard, Closing, Links, Paths, ReadingAssets, Share, WebViews };
 export { dataDirFrom } from './paths';
 export { FileAssets, MemoryAssets } from './assets';
 export { formatFavoriteTime, formatNoteTime, nowLocal, parseLocalDateTime } from './local_time';

@@ -5,6 +5,7 @@
 // desktop, where the page runtime does them with the browser's own means.
 
 import type { FileSystem } from '../../keppa';
+import type { BookFiles } from '../services/book_files';
 import type { ChannelSource } from '../services/channel_source';
 import { PageClipboard, type Clipboard } from '../services/clipboard';
 import { AppClosing, type Closing } from '../services/closing';
@@ -14,8 +15,9 @@ import { PageShare, type Share } from '../services/share';
 import { assetSegments } from '../services/asset_names';
 import type { Assets } from '../services/assets';
 import { PageWebViews, type WebViews } from '../webview/webview';
+import { putRawFile } from './sqlite';
 
-export type { Assets, Clipboard, Closing, Links, Paths, Share, WebViews };
+export type { Assets, BookFiles, Clipboard, Closing, Links, Paths, Share, WebViews };
 export { formatFavoriteTime, formatNoteTime, nowLocal, parseLocalDateTime } from '../services/local_time';
 export { vectorToSvg } from '../services/vector_picture';
 export { basename, dirname, join, resolve } from './shims/path';
@@ -36,6 +38,7 @@ export interface Services {
   closing: Closing;
   webviews: WebViews;
   readingAssets(): ReadingAssets;
+  books?: BookFiles;
   closeApp(): void;
 }
 
@@ -170,6 +173,8 @@ export interface WebServicesOptions {
   base: string;
   /** After the page was told that the app has ended. */
   finish: () => void | Promise<void>;
+  /** Has the page start the app again (after a book was opened). */
+  restart: () => void;
   log?: (line: string) => void;
 }
 
@@ -185,6 +190,20 @@ export function webServices(o: WebServicesOptions): Services {
     webviews: new PageWebViews(o.channel, o.log),
     // The page's own folder: the reading page's files are served beside the app's.
     readingAssets: () => ({ baseUrl: new URL('assets/web/', o.base).href, styleSheetUrl: new URL('assets/web/style.css', o.base).href }),
+    books: { receive: receiveBook, restart: o.restart },
     closeApp: () => void closing.closeApp(),
   };
+}
+
+/** Where a picked book waits for its install; held in memory, as the desktop reads a given file in place. */
+const PICKED_BOOK = '/picked/book';
+
+/** A file the page's book picker handed over (a File, which the port carries whole). */
+async function receiveBook(value: unknown): Promise<{ path: string; name: string }> {
+  const file = (value as { file?: unknown } | null)?.file;
+  if (!(file instanceof Blob)) throw new Error('the picker handed over no file');
+  const name = 'name' in file && typeof file.name === 'string' ? file.name : 'book';
+  const modified = 'lastModified' in file && typeof file.lastModified === 'number' ? file.lastModified : 0;
+  putRawFile(PICKED_BOOK, new Uint8Array(await file.arrayBuffer()), modified);
+  return { path: PICKED_BOOK, name };
 }

@@ -200,7 +200,14 @@ export async function installFile(target: string, bytes: Uint8Array, options: In
   const p = thePool();
   try {
     if (typeof parseHeader(bytes.subarray(0, HEADER_SIZE)) === 'string') putRawFile(temp, bytes, 0);
-    else await p.importDb(temp, bytes);
+    else {
+      try {
+        await p.importDb(temp, bytes);
+      } catch {
+        // The pool takes whole databases only (a file cut short is not one): the checks say why.
+        putRawFile(temp, bytes, 0);
+      }
+    }
     await options.prepare?.(temp);
     if (rawFiles.has(temp)) throw new Error(`${temp} is not a database file`);
     await p.importDb(target, p.exportFile(temp));

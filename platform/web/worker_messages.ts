@@ -16,4 +16,6 @@ export type WorkerReply =
   /** The app runs and the screen is on the port. */
   | { t: 'started' }
   /** The app has ended (Back on the home screen): the page closes its window where it may. */
-  | { t: 'ended' };
+  | { t: 'ended' }
+  /** A new book is installed: the page starts the app afresh on it. */
+  | { t: 'restart' };

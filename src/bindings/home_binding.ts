@@ -1,11 +1,12 @@
 // Entering "/home" creates the home controller from the top-level titles, the search's
-// controller, that of the menu's backup and restore sheets and the reader's learning progress. They are services: the home
+// controller, those of the menu's backup and restore sheets and of opening a book, and the reader's learning progress. They are services: the home
 // controller holds the reading timer and the search keeps its text and results, and they must
 // outlive every route clean-up. The home controller asks its questions in the confirmation sheet.
 import { deps, type Binding } from '../../platform/framework';
 import { BackupController } from '../controllers/backup_controller';
 import { HomeController } from '../controllers/home_controller';
 import { LearningController } from '../controllers/learning_controller';
+import { OpenBookController } from '../controllers/open_book_controller';
 import { SearchController } from '../controllers/search_controller';
 import { Title } from '../data/models/title';
 import { askInSheet } from '../view/components/bottom_sheets/aler_bottom_sheet';
@@ -24,5 +25,6 @@ export class HomeBinding implements Binding {
     deps.put(new SearchController(), { service: true });
     deps.put(new BackupController(), { service: true });
     deps.put(new LearningController(), { service: true });
+    deps.put(new OpenBookController(), { service: true });
   }
 }

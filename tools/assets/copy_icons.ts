@@ -29,6 +29,7 @@ export const STOCK_ICONS: Record<string, string> = {
   'night-mode.svg': 'outline/moon',
   'memorize.svg': 'outline/brain',
   'notes.svg': 'outline/notes',
+  'open-book.svg': 'outline/book-upload',
   'outlined-heart.svg': 'outline/heart',
   'outlined-home.svg': 'outline/home',
   'outlined-more.svg': 'outline/layout-grid',

@@ -204,7 +204,7 @@ export async function buildWeb(outDir = WEB_DIST, options: WebBuildOptions = {})
   await mkdir(temp, { recursive: true });
   const common = { bundle: true, write: false, target: 'es2022', jsx: 'automatic', jsxImportSource: 'preact', legalComments: 'none', logLevel: 'silent', minify: true } as const;
 
-  const pageEntry = [path.join(projectRoot, 'platform/web/client/page_main.ts'), ...(await widgetModules())].map((m) => `import ${JSON.stringify(m)};`).join('\n');
+  const pageEntry = [path.join(projectRoot, 'platform/web/client/page_main.ts'), ...(await widgetModules()), path.join(projectRoot, 'platform/web/client/book_pick.ts')].map((m) => `import ${JSON.stringify(m)};`).join('\n');
   const [page, app, fonts] = await Promise.all([
     build({ ...common, stdin: { contents: pageEntry, resolveDir: projectRoot, sourcefile: 'page-entry.ts', loader: 'ts' }, format: 'iife', platform: 'browser' }),
     build({

@@ -88,6 +88,8 @@ function startApp(wait: boolean): void {
     } else if (reply.t === 'started') {
       document.documentElement.setAttribute('data-app-started', '');
       void askPersistence();
+    } else if (reply.t === 'restart') {
+      location.reload();
     } else if (reply.t === 'ended') {
       // Closing works only for a window the app opened itself (an installed app's): the notice stays otherwise.
       window.close();

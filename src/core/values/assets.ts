@@ -30,6 +30,7 @@ export const Assets = {
   nightMode: `${V}night-mode.svg`,
   memorize: `${V}memorize.svg`,
   notes: `${V}notes.svg`,
+  openBook: `${V}open-book.svg`,
   quillwork: `${V}quillwork.svg`,
   reset: `${V}reset.svg`,
   send: `${V}send.svg`,

@@ -6,6 +6,7 @@ import { AppLinks } from '../../../../core/values/app_links';
 import { Assets } from '../../../../core/values/assets';
 import { openBackupSheet, openRestoreSheet } from '../../bottom_sheets/backup_sheet';
 import { showReadingTimerSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
+import { openBookSheet } from '../../bottom_sheets/open_book_sheet';
 import { showSettingsSheet } from '../../bottom_sheets/settings_bottom_sheet';
 import { CustomCard } from '../../cards/custom_card';
 import { askInSheet } from '../../bottom_sheets/aler_bottom_sheet';
@@ -56,13 +57,17 @@ const ENTRIES: Array<{ label: string; icon: string; key: string; onTap: () => un
   { label: 'مشاركة التطبيق', icon: Assets.send, key: 'more-share', onTap: shareApp },
 ];
 
+/** On a host where the reader opens books from the app (the web host), the menu offers it too. */
+const OPEN_BOOK = { label: 'فتح كتاب', icon: Assets.openBook, key: 'more-open-book', onTap: openBookSheet };
+
 export function MorePageView() {
+  const entries = appServices().books === undefined ? ENTRIES : [...ENTRIES, OPEN_BOOK];
   return (
     <div class="k-scroll" data-key="more-view" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
       {/* Auto margins centre the grid and still let it scroll when taller than the view. */}
       <div style={{ marginBlock: 'auto' }}>
         <Grid columns={2} gap={32} padding={32} square scroll={false} dataKey="more-grid">
-          {ENTRIES.map((e) => (
+          {entries.map((e) => (
             <CustomCard label={e.label} icon={e.icon} onTap={e.onTap} dataKey={e.key} />
           ))}
         </Grid>
