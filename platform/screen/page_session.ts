@@ -53,7 +53,11 @@ export class PageSession {
     readonly ws: WebSocket,
     private readonly c: SessionContext,
   ) {
-    this.pieces = new Pieces(c.dropped, (msg) => this.handle(msg), () => ws.close(1009, 'message too long'));
+    this.pieces = new Pieces(
+      c.dropped,
+      (msg) => this.handle(msg),
+      () => ws.close(1009, 'message too long'),
+    );
   }
 
   send(data: string): void {
@@ -225,7 +229,7 @@ class Pieces {
       this.stop();
       return dropped('piece', 'screen: dropped a piece of a message from the page out of order');
     }
-    a.chars += (s).length;
+    a.chars += s.length;
     if (a.chars > MAX_PIECED_CHARS) {
       this.stop();
       dropped('too-long', 'screen: closed a page that sent a message longer than the screen takes');

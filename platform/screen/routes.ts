@@ -70,7 +70,9 @@ async function sendFile(res: ServerResponse, file: string) {
     'Cache-Control': 'no-cache',
   });
   if (res.req.method === 'HEAD') return void res.end();
-  createReadStream(file).on('error', () => res.destroy()).pipe(res);
+  createReadStream(file)
+    .on('error', () => res.destroy())
+    .pipe(res);
 }
 
 /** Answers one request that the gate let through. */

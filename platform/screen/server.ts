@@ -228,10 +228,7 @@ export async function startScreen(host: ScreenHost, options: ScreenOptions): Pro
     for (const session of sessions) session.send(data);
   }
 
-  const unsubscribe = [
-    host.onFrame((frame) => frameDrawn(frame)),
-    host.onMessage((msg) => broadcast(msg)),
-  ];
+  const unsubscribe = [host.onFrame((frame) => frameDrawn(frame)), host.onMessage((msg) => broadcast(msg))];
 
   const wanted = port;
   const address = options.host ?? '127.0.0.1';

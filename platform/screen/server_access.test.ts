@@ -62,7 +62,7 @@ describe('the first message', () => {
 
   it.each([
     ['an empty token', () => ''],
-    ['the token\'s first half', () => screen.token.slice(0, 16)],
+    ["the token's first half", () => screen.token.slice(0, 16)],
     ['the token with more after it', () => `${screen.token}x`],
   ])('%s is refused, in a hello and in the address of the socket', async (_name, given) => {
     const s = socket();
@@ -84,7 +84,10 @@ describe('the first message', () => {
       const s = socket();
       await s.opened;
       s.ws.send(JSON.stringify({ t: 'hello', open: code }));
-      const got = await Promise.race([s.closed.then((c) => (c === REFUSED_CLOSE_CODE ? 'refused' : `closed ${c}`)), until(() => s.got.length > 0).then(() => 'in')]);
+      const got = await Promise.race([
+        s.closed.then((c) => (c === REFUSED_CLOSE_CODE ? 'refused' : `closed ${c}`)),
+        until(() => s.got.length > 0).then(() => 'in'),
+      ]);
       expect(got).toBe(want);
       s.ws.close();
     } finally {
@@ -202,7 +205,7 @@ describe('limits', () => {
     const s = socket(`?t=${screen.token}`);
     await s.opened;
     // Arabic, a pair of surrogates and quotes: the cuts must not damage any of them.
-    const text = ('نص "مقتبس" 😀 ').repeat(400_000);
+    const text = 'نص "مقتبس" 😀 '.repeat(400_000);
     const msg = JSON.stringify({ t: 'input', f: 1, a: 'note', v: text });
     const parts = pieces(msg);
     expect(parts.length).toBeGreaterThan(4);
@@ -225,7 +228,12 @@ describe('limits', () => {
     for (const p of spoil(pieces(JSON.stringify({ t: 'input', f: 1, a: 'bad', v: 'x'.repeat(1_000_000) })))) s.ws.send(JSON.stringify(p));
     s.ws.send(JSON.stringify({ t: 'input', f: 1, a: 'after', v: 'ok' }));
     await host.until(() => host.messages('input').length > before);
-    expect(host.messages('input').slice(before).map((m) => (m as { a: string }).a)).toEqual(['after']);
+    expect(
+      host
+        .messages('input')
+        .slice(before)
+        .map((m) => (m as { a: string }).a),
+    ).toEqual(['after']);
     s.ws.close();
   });
 

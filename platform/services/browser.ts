@@ -44,7 +44,11 @@ export function browserCommand(url: string, env: NodeJS.ProcessEnv = process.env
   const named = nonEmpty(env.BROWSER);
   if (named !== undefined) {
     // BROWSER may list several commands separated by ":"; the first is taken.
-    const words = named.split(':')[0]!.trim().split(/\s+/).filter((w) => w !== '');
+    const words = named
+      .split(':')[0]!
+      .trim()
+      .split(/\s+/)
+      .filter((w) => w !== '');
     if (words.length > 0) {
       return words.some((w) => w.includes('%s')) ? words.map((w) => w.replaceAll('%s', url)) : [...words, url];
     }

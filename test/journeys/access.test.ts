@@ -81,7 +81,12 @@ describe('page requests', () => {
     { name: 'the page, from another port of this machine', target: '/', headers: () => ({ 'Sec-Fetch-Site': 'same-site' }), status: 403 },
     { name: 'the runtime, from another site', target: '/runtime.js', headers: () => ({ 'Sec-Fetch-Site': 'cross-site' }), status: 403 },
     { name: 'the fonts, with the Origin of another port', target: '/fonts.css', headers: () => ({ Origin: `http://127.0.0.1:${app.port + 1}` }), status: 403 },
-    { name: 'a picture, with the opaque Origin of a sandboxed frame', target: '/assets/vectors/logo.svg.vec', headers: () => ({ Origin: 'null' }), status: 403 },
+    {
+      name: 'a picture, with the opaque Origin of a sandboxed frame',
+      target: '/assets/vectors/logo.svg.vec',
+      headers: () => ({ Origin: 'null' }),
+      status: 403,
+    },
     { name: 'the page with another Host', target: '/', headers: () => ({ Host: `evil.example:${app.port}` }), status: 403 },
     { name: 'the page with the loopback on another port as Host', target: '/', headers: () => ({ Host: `127.0.0.1:${app.port + 1}` }), status: 403 },
     { name: 'the page with a Host without a port', target: '/', headers: () => ({ Host: '127.0.0.1' }), status: 403 },
@@ -106,7 +111,13 @@ describe('page requests', () => {
 
   it('sends a security policy that runs only its own scripts, with a nonce new on every load', async () => {
     const policies = await Promise.all([0, 1].map(async () => (await rawGet(app.port, '/')).headers['content-security-policy']!));
-    const directives = (p: string) => new Map(p.split(';').map((d) => d.trim().split(/\s+/)).map(([k, ...v]) => [k!, v]));
+    const directives = (p: string) =>
+      new Map(
+        p
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([k, ...v]) => [k!, v]),
+      );
     const [first, second] = policies.map(directives) as [Map<string, string[]>, Map<string, string[]>];
     expect(first.get('default-src')).toEqual(["'none'"]);
     const scripts = first.get('script-src')!;
@@ -140,7 +151,12 @@ describe('sockets', () => {
     { name: 'no token in the first message', options: () => ({ query: '' }), hello: () => ({ t: 'hello', patches: true }), outcome: 'closed: 4401' },
     { name: 'a tap as the first message', options: () => ({ query: '' }), hello: () => ({ t: 'tap', f: 1, a: '1' }), outcome: 'closed: 4401' },
     { name: 'a wrong token in the address', options: () => ({ query: `?t=${wrong()}` }), outcome: 'refused: 403' },
-    { name: 'a cookie in place of the token', options: () => ({ query: '', headers: { Cookie: `screen_${app.port}=${app.token}` } }), hello: () => ({ t: 'hello' }), outcome: 'closed: 4401' },
+    {
+      name: 'a cookie in place of the token',
+      options: () => ({ query: '', headers: { Cookie: `screen_${app.port}=${app.token}` } }),
+      hello: () => ({ t: 'hello' }),
+      outcome: 'closed: 4401',
+    },
     { name: 'another Origin', options: () => ({ origin: 'http://evil.example' }), outcome: 'refused: 403' },
     { name: 'the loopback on another port as Origin', options: () => ({ origin: `http://127.0.0.1:${app.port + 1}` }), outcome: 'refused: 403' },
     { name: 'an https Origin', options: () => ({ origin: `https://127.0.0.1:${app.port}` }), outcome: 'refused: 403' },
@@ -221,36 +237,40 @@ describe('what the app bears', () => {
   it.each([
     ['forty GETs each', 40],
     ['two GETs each (as many as may be in flight)', 2],
-  ])('70 connections pipelining %s of the book, reading only the start of a reply: a page still gets in, and the app stays small', async (_name, gets) => {
-    const before = residentMb(app);
-    const request = `GET /assets/db/database.sqlite HTTP/1.1\r\nHost: 127.0.0.1:${app.port}\r\n\r\n`.repeat(gets);
-    const flood = Array.from({ length: 70 }, () => tcp({ host: '127.0.0.1', port: app.port }).on('error', () => {}));
-    // Each reads the start of its first reply and no more: the rest waits on the app's side.
-    await Promise.all(
-      flood.map(
-        (c) =>
-          new Promise<void>((r) => {
-            c.once('connect', () => c.write(request));
-            c.once('data', () => {
-              c.pause();
-              r();
-            });
-            c.once('close', () => r());
-          }),
-      ),
-    );
-    // A reader's page while the flood stands: its page, then its socket (which a full gate of
-    // busy connections used to close at once, for over a minute).
-    expect((await rawGet(app.port, '/')).status).toBe(200);
-    const s = await ScreenSocket.open(app);
-    await atHome(s);
-    expect(residentMb(app)).toBeLessThan(300);
-    for (const c of flood) c.destroy();
-    await s.close();
-    // What the flood took is given back (it once stayed at 2.8 GB).
-    await expect.poll(() => residentMb(app), { timeout: 15_000 }).toBeLessThan(Math.max(before, 150) + 64);
-    expect(peakMemoryMb(app)).toBeLessThan(300);
-  }, 60_000);
+  ])(
+    '70 connections pipelining %s of the book, reading only the start of a reply: a page still gets in, and the app stays small',
+    async (_name, gets) => {
+      const before = residentMb(app);
+      const request = `GET /assets/db/database.sqlite HTTP/1.1\r\nHost: 127.0.0.1:${app.port}\r\n\r\n`.repeat(gets);
+      const flood = Array.from({ length: 70 }, () => tcp({ host: '127.0.0.1', port: app.port }).on('error', () => {}));
+      // Each reads the start of its first reply and no more: the rest waits on the app's side.
+      await Promise.all(
+        flood.map(
+          (c) =>
+            new Promise<void>((r) => {
+              c.once('connect', () => c.write(request));
+              c.once('data', () => {
+                c.pause();
+                r();
+              });
+              c.once('close', () => r());
+            }),
+        ),
+      );
+      // A reader's page while the flood stands: its page, then its socket (which a full gate of
+      // busy connections used to close at once, for over a minute).
+      expect((await rawGet(app.port, '/')).status).toBe(200);
+      const s = await ScreenSocket.open(app);
+      await atHome(s);
+      expect(residentMb(app)).toBeLessThan(300);
+      for (const c of flood) c.destroy();
+      await s.close();
+      // What the flood took is given back (it once stayed at 2.8 GB).
+      await expect.poll(() => residentMb(app), { timeout: 15_000 }).toBeLessThan(Math.max(before, 150) + 64);
+      expect(peakMemoryMb(app)).toBeLessThan(300);
+    },
+    60_000,
+  );
 
   it('an unread socket sent 100,000 "resend" messages is dropped: the app stays small and answers taps', async () => {
     const reader = await ScreenSocket.open(app);
@@ -314,7 +334,9 @@ describe('files', () => {
       const files = seen.filter((l) => !l.endsWith(' 700'));
       expect(files.length).toBeGreaterThan(5);
       expect(files.filter((l) => !l.endsWith(' 600'))).toEqual([]);
-      expect(seen).toEqual(expect.arrayContaining(['. 700', 'documents 700', 'databases 700', 'documents/old.txt 600', 'screen-token 600', 'databases/user_data.db 600']));
+      expect(seen).toEqual(
+        expect.arrayContaining(['. 700', 'documents 700', 'databases 700', 'documents/old.txt 600', 'screen-token 600', 'databases/user_data.db 600']),
+      );
     } finally {
       await stopApp(other);
       d.remove();

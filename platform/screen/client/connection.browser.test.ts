@@ -101,7 +101,12 @@ describe('a long text', () => {
     // A text typed after it arrives next: nothing of the refused one went before it.
     await paste('بعده');
     await host.until(() => lastInput()?.v === 'بعده');
-    expect(host.messages('input').slice(before).map((m) => (m as { v: string }).v)).toEqual(['بعده']);
+    expect(
+      host
+        .messages('input')
+        .slice(before)
+        .map((m) => (m as { v: string }).v),
+    ).toEqual(['بعده']);
     expect(await s.page.locator('html[data-connected]').count()).toBe(1);
   }, 60_000);
 });
