@@ -28,7 +28,14 @@ import { inspectInstalledBook, installBook } from './src/data/providers/local/bo
 import { BOOK_DATABASE_NAME } from './src/data/providers/local/db_helper';
 import { BOOK_DATABASE_VERSION, KeppaHelper, whenBoxWritesSettled } from './src/data/providers/local/keppa_helper';
 import { setAppLogoSvg } from './src/view/components/master_page';
-import { STARTUP_ERROR_TITLE, StartupErrorPage, startupCause, startupStepText, type StartupErrorArgs, type StartupStep } from './src/view/pages/startup_error_page';
+import {
+  STARTUP_ERROR_TITLE,
+  StartupErrorPage,
+  startupCause,
+  startupStepText,
+  type StartupErrorArgs,
+  type StartupStep,
+} from './src/view/pages/startup_error_page';
 
 /** The book as the app ships it, under the app's address. */
 export const BOOK_DATABASE_ASSET = 'assets/db/database.sqlite';

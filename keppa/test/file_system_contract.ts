@@ -89,7 +89,7 @@ export const FILE_SYSTEM_CONTRACT: ContractCase[] = [
     },
   },
   {
-    name: 'two handles of one file see each other\'s writes and truncation',
+    name: "two handles of one file see each other's writes and truncation",
     async run(fs, dir) {
       await fs.mkdir(dir);
       await writeFile(fs, `${dir}/f`, bytes(1, 2, 3, 4));

@@ -383,7 +383,10 @@ export class OpfsFileSystem implements FileSystem {
     const names: string[] = [];
     let handle: DirectoryLike;
     try {
-      handle = await this.directory(dir.split('/').filter((p) => p !== '' && p !== '.'), false);
+      handle = await this.directory(
+        dir.split('/').filter((p) => p !== '' && p !== '.'),
+        false,
+      );
     } catch (e) {
       if (isNotFound(e)) throw errno('ENOENT', `no such directory, '${dir}'`);
       throw e;

@@ -340,7 +340,10 @@ export class Database implements Public<DesktopDatabase> {
         keys.length === 0
           ? `INSERT INTO ${quoteIdentifier(table)} DEFAULT VALUES`
           : `INSERT INTO ${quoteIdentifier(table)} (${keys.map(quoteIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
-      this.change(sql, keys.map((k) => toBindable(values[k])));
+      this.change(
+        sql,
+        keys.map((k) => toBindable(values[k])),
+      );
       return Number(engine.capi.sqlite3_last_insert_rowid(this.raw.pointer));
     });
   }

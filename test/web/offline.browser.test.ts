@@ -74,7 +74,8 @@ describe('the web host offline', () => {
     await started();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (navigator.serviceWorker.controller === null) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
+      if (navigator.serviceWorker.controller === null)
+        await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
     });
     const persist = page.locator('[data-web-persist]');
     if ((await persist.count()) > 0) await persist.getByRole('button').tap();
@@ -170,7 +171,7 @@ describe('the web host offline', () => {
     }
   });
 
-  it('keeps the boxes in the store\'s own format', async () => {
+  it("keeps the boxes in the store's own format", async () => {
     // The app's tab lets go of its files; a page of the same origin reads them.
     await page.close();
     const reader = await context.newPage();

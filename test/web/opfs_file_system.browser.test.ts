@@ -59,7 +59,10 @@ function inWorker(request: unknown, until: { t: string } | { acked: number }): P
         w.addEventListener('message', (e: MessageEvent<Reply>) => {
           if (e.data.t === 'ready') return w.postMessage(request);
           replies.push(e.data);
-          const enough = 't' in until ? e.data.t === until.t || e.data.t === 'failed' : e.data.t === 'failed' || (e.data.t === 'acked' && (e.data.i as number) + 1 >= until.acked);
+          const enough =
+            't' in until
+              ? e.data.t === until.t || e.data.t === 'failed'
+              : e.data.t === 'failed' || (e.data.t === 'acked' && (e.data.i as number) + 1 >= until.acked);
           if (enough) {
             w.terminate();
             resolve(replies);
@@ -85,7 +88,11 @@ describe('the store over the private file system', () => {
   });
 
   // Killed early, in the middle, and after the box has compacted a few times.
-  it.each([[1, 3], [2, 60], [3, 400]])('round %i: killed after %i acknowledged puts, the box holds each of them', async (round, acked) => {
+  it.each([
+    [1, 3],
+    [2, 60],
+    [3, 400],
+  ])('round %i: killed after %i acknowledged puts, the box holds each of them', async (round, acked) => {
     const keys = 10;
     const written = await inWorker({ t: 'write', round, keys }, { acked });
     expect(written.filter((r) => r.t === 'failed')).toEqual([]);

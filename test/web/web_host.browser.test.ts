@@ -76,7 +76,9 @@ describe('the web host', () => {
     await waitForText(t, 'النية والإخلاص');
     await app(t).locator('[data-key="maqsad-0"] .k-picture').waitFor();
     // The pictures come from under the sub-path, as every other file.
-    const picture = await app(t).locator('[data-key="maqsad-0"] .k-picture').evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
+    const picture = await app(t)
+      .locator('[data-key="maqsad-0"] .k-picture')
+      .evaluate((el) => getComputedStyle(el).maskImage || getComputedStyle(el).webkitMaskImage);
     expect(picture).toContain(`${PREFIX}assets/vectors/`);
     expect(server.requests.filter((r) => !r.startsWith(PREFIX))).toEqual([]);
     await screenshot(t, 'web-1-home');

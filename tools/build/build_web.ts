@@ -47,7 +47,8 @@ export function webSeams(): Plugin {
     setup(b) {
       b.onResolve({ filter: /^(node:)?[a-z_]+(\/[a-z_]+)?$/ }, (args) => {
         const name = args.path.replace(/^node:/, '');
-        const builtin = args.path.startsWith('node:') || ['fs', 'fs/promises', 'os', 'path', 'crypto', 'url', 'module', 'http', 'net', 'child_process'].includes(name);
+        const builtin =
+          args.path.startsWith('node:') || ['fs', 'fs/promises', 'os', 'path', 'crypto', 'url', 'module', 'http', 'net', 'child_process'].includes(name);
         if (!builtin) return undefined;
         const shim = NODE_SHIMS[name];
         return shim !== undefined ? { path: shim } : { path: `node:${name}`, namespace: 'unavailable' };
@@ -202,11 +203,31 @@ export async function buildWeb(outDir = WEB_DIST, options: WebBuildOptions = {})
   const temp = `${outDir}.building-${process.pid}`;
   await rm(temp, { recursive: true, force: true });
   await mkdir(temp, { recursive: true });
-  const common = { bundle: true, write: false, target: 'es2022', jsx: 'automatic', jsxImportSource: 'preact', legalComments: 'none', logLevel: 'silent', minify: true } as const;
+  const common = {
+    bundle: true,
+    write: false,
+    target: 'es2022',
+    jsx: 'automatic',
+    jsxImportSource: 'preact',
+    legalComments: 'none',
+    logLevel: 'silent',
+    minify: true,
+  } as const;
 
-  const pageEntry = [path.join(projectRoot, 'platform/web/client/page_main.ts'), ...(await widgetModules()), path.join(projectRoot, 'platform/web/client/book_pick.ts')].map((m) => `import ${JSON.stringify(m)};`).join('\n');
+  const pageEntry = [
+    path.join(projectRoot, 'platform/web/client/page_main.ts'),
+    ...(await widgetModules()),
+    path.join(projectRoot, 'platform/web/client/book_pick.ts'),
+  ]
+    .map((m) => `import ${JSON.stringify(m)};`)
+    .join('\n');
   const [page, app, fonts] = await Promise.all([
-    build({ ...common, stdin: { contents: pageEntry, resolveDir: projectRoot, sourcefile: 'page-entry.ts', loader: 'ts' }, format: 'iife', platform: 'browser' }),
+    build({
+      ...common,
+      stdin: { contents: pageEntry, resolveDir: projectRoot, sourcefile: 'page-entry.ts', loader: 'ts' },
+      format: 'iife',
+      platform: 'browser',
+    }),
     build({
       ...common,
       entryPoints: [path.join(projectRoot, 'web_main.ts')],

@@ -41,9 +41,7 @@ export function startPage(makeTransport: TransportFactory, nonce: string): void 
     owned: (el: Element) => webviews.owns(el) || widgets.isMounted(el),
     release: (el: Element) => widgets.takeDown(el as HTMLElement),
     sameOwner: (el: Element, next: Element) =>
-      webviews.owns(el)
-        ? next.getAttribute('data-webview') === el.getAttribute('data-webview')
-        : next.getAttribute('data-widget') === widgets.kindOf(el),
+      webviews.owns(el) ? next.getAttribute('data-webview') === el.getAttribute('data-webview') : next.getAttribute('data-widget') === widgets.kindOf(el),
   };
 
   function settle() {
