@@ -105,9 +105,9 @@ describe('opening with a schema version', () => {
     expect(await db.query('t')).toEqual([]);
   });
 
-  it('refuses a link at the path and leaves what it names alone', async () => {
+  it.each(['linked.db', 'linked.db-journal', 'linked.db-wal'])('refuses a link at %s and leaves what it names alone', async (name) => {
     writeFileSync(join(dir, 'mine.txt'), 'the reader’s file');
-    symlinkSync(join(dir, 'mine.txt'), join(dir, 'linked.db'));
+    symlinkSync(join(dir, 'mine.txt'), join(dir, name));
     await expect(open('linked.db', schema)).rejects.toMatchObject({ code: 'ELOOP' });
     expect(readFileSync(join(dir, 'mine.txt'), 'utf8')).toBe('the reader’s file');
   });

@@ -76,13 +76,16 @@ export function openDatabase(path: string, options: OpenOptions = {}): Promise<D
  * names. The databases folder is the reader's alone, so nothing can put one there after this look.
  */
 export function refuseLink(path: string): void {
-  let link: boolean;
-  try {
-    link = lstatSync(path).isSymbolicLink();
-  } catch {
-    return;
+  // The engine opens its journals beside the file by name too.
+  for (const p of [path, `${path}-journal`, `${path}-wal`, `${path}-shm`]) {
+    let link: boolean;
+    try {
+      link = lstatSync(p).isSymbolicLink();
+    } catch {
+      continue;
+    }
+    if (link) throw Object.assign(new Error(`${p} is a link; a database is not opened through one`), { code: 'ELOOP', path: p });
   }
-  if (link) throw Object.assign(new Error(`${path} is a link; a database is not opened through one`), { code: 'ELOOP', path });
 }
 
 async function open(path: string, options: OpenOptions): Promise<Database> {
