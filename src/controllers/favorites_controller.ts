@@ -1,7 +1,8 @@
 // The favourites screen: the favourite titles, as the box "favorites" holds them whenever the
 // screen draws, and the favourite hadith rows, read once when the screen's route is entered,
-// each opening the title it was marked on. A failed read of the rows is kept as the text to
-// show, so an unreadable file is never taken for "no favourites".
+// each opening the title it was marked on, with what the hadith is (its heading or first words,
+// and its chapter); a favourite hadith can be removed from there. A failed read of the rows is
+// kept as the text to show, so an unreadable file is never taken for "no favourites".
 import { log } from '../../platform/log';
 import { Controller, nav, signal } from '../../platform/framework';
 import type { Row } from '../../platform/sqlite';
@@ -13,13 +14,18 @@ import { KeppaHelper } from '../data/providers/local/keppa_helper';
 import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { readFailureText, type FailureText } from './failure_texts';
+import { hadithLabels, type HadithLabel } from './hadith_labels';
 import { TITLE_GONE_TEXT } from './notes_controller';
-import { showInfoNotice } from './notices';
+import { showFailureNotice, showInfoNotice } from './notices';
+
+export const REMOVE_FAILED = 'لم يُحذف الحديث من المفضلة، أعد المحاولة.';
 
 export class FavoritesController extends Controller {
   /** None while the rows are read. */
   readonly hadiths = signal<Row[] | null>(null);
   readonly hadithsFailure = signal<FailureText | null>(null);
+  /** What each favourite hadith is, by its id, once read. */
+  readonly labels = signal<ReadonlyMap<number, HadithLabel>>(new Map());
   // Changes with every change of the box "favorites", so a view that lists the titles redraws.
   private readonly favoritesVersion = signal(0);
 
@@ -36,14 +42,45 @@ export class FavoritesController extends Controller {
   }
 
   async getHadiths(): Promise<void> {
+    let rows: Row[];
     try {
-      const rows = await UserDbHelper.getHadithsFromFavorated();
+      rows = await UserDbHelper.getHadithsFromFavorated();
       this.hadithsFailure.value = null;
       this.hadiths.value = rows;
     } catch (error) {
       log.error('reading the favourite hadiths failed:', error);
       this.hadithsFailure.value = readFailureText(error);
       this.hadiths.value = [];
+      return;
+    }
+    await this.readLabels(rows);
+  }
+
+  /** What each row shows beside its number; without it, the numbers alone. */
+  private async readLabels(rows: readonly Row[]): Promise<void> {
+    try {
+      const ids = [...new Set(rows.map((row) => requireInt('favorated_hadiths', row, 'hadith_id')))];
+      this.labels.value = await hadithLabels(await DBHelper.getHadithsByIds(ids), DBHelper);
+    } catch (error) {
+      log.error('reading what the favourite hadiths are failed:', error);
+    }
+  }
+
+  /**
+   * Removes the hadith from the favourites (under every title, as its heart on the reading
+   * screen does), taking its rows out of the list at once; should that fail, the list is read
+   * again, so the rows show where they still are.
+   */
+  async removeHadith(hadithId: number): Promise<void> {
+    const removal = UserDbHelper.removeHadithFromFavorated(hadithId);
+    const rows = this.hadiths.peek();
+    if (rows) this.hadiths.value = rows.filter((row) => row.hadith_id !== hadithId);
+    try {
+      await removal;
+    } catch (error) {
+      log.error(`removing favourite hadith ${hadithId} failed:`, error);
+      showFailureNotice(REMOVE_FAILED);
+      void this.getHadiths();
     }
   }
 

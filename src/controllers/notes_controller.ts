@@ -4,13 +4,15 @@
 // time the route is entered. A failed read is kept as the text to show in place of the list,
 // so an unreadable notes file is never taken for "no notes yet".
 import { log } from '../../platform/log';
-import { Controller, deps, nav, RxList } from '../../platform/framework';
+import { Controller, deps, nav, RxList, signal } from '../../platform/framework';
 import { AppRoutes } from '../core/routes/app_routes';
+import type { Hadith } from '../data/models/hadith';
 import type { HadithNote } from '../data/models/hadith_note';
 import type { Note } from '../data/models/note';
 import { DBHelper } from '../data/providers/local/db_helper';
 import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
+import { hadithLabels, type HadithLabel } from './hadith_labels';
 import { DELETE_FAILED } from './item_notes_controller';
 import { ListReads } from './list_reads';
 import { showFailureNotice, showInfoNotice } from './notices';
@@ -46,6 +48,8 @@ export class NotesController extends Controller {
   /** False until the first read of the hadith notes has ended. */
   readonly hadithNotesLoaded = this.hadithNoteReads.loaded;
   readonly hadithNotesFailure = this.hadithNoteReads.failure;
+  /** What each note's hadith is, by the hadith's id, once read. */
+  readonly hadithLabels = signal<ReadonlyMap<number, HadithLabel>>(new Map());
 
   override onInit(): void {
     super.onInit();
@@ -59,7 +63,22 @@ export class NotesController extends Controller {
   }
 
   async getHadithNotes(): Promise<void> {
-    await this.hadithNoteReads.read(() => UserDbHelper.getHadithNotes(DBHelper)).catch((error: unknown) => log.error('reading the hadith notes failed:', error));
+    const notes = await this.hadithNoteReads.read(() => UserDbHelper.getHadithNotes(DBHelper)).catch((error: unknown) => {
+      log.error('reading the hadith notes failed:', error);
+      return null;
+    });
+    if (notes) await this.readLabels(notes);
+  }
+
+  /** What each note's hadith is; without it, the numbers alone. */
+  private async readLabels(notes: readonly HadithNote[]): Promise<void> {
+    const hadiths = new Map<number, Hadith>();
+    for (const note of notes) if (note.hadith) hadiths.set(note.hadith.id, note.hadith);
+    try {
+      this.hadithLabels.value = await hadithLabels([...hadiths.values()], DBHelper);
+    } catch (error) {
+      log.error('reading what the noted hadiths are failed:', error);
+    }
   }
 
   /** Takes every note with that id out of the list. */

@@ -1,5 +1,6 @@
 // A hadith note as a row of its hadith's notes dialog; deleting it asks first, then goes
 // through that dialog's controller, which reads the list again.
+import { firstLine } from '../../controllers/hadith_labels';
 import type { HadithNote } from '../../data/models/hadith_note';
 import { askThenDelete, NoteTile } from './note_list_tile';
 
@@ -15,6 +16,7 @@ export function HadaithNoteListTitle(p: HadaithNoteListTitleProps) {
     <NoteTile
       dataKey={`hadith-note-${p.note.id}`}
       heading={p.note.title}
+      lines={[firstLine(p.note.detail)]}
       onTap={p.onTap}
       onDelete={() => askThenDelete(p.note.id, p.onDelete)}
       gapBelow

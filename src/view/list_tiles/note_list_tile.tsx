@@ -1,7 +1,9 @@
-// A note as a row: a white tile with the note's heading, an optional second line and a delete
-// icon that asks before it deletes. `NoteTile` is the look shared by every kind of note row.
+// A note as a row: a white tile with the note's heading, the first line of its text, what it is
+// on, and a delete icon that asks before it deletes. `NoteTile` is the look shared by every kind
+// of note row, and by the favourite hadiths.
 import type { ComponentChildren, JSX } from 'preact';
 import { IconButton, Picture, Pressable } from '../../../platform/ui';
+import { firstLine } from '../../controllers/hadith_labels';
 import { TITLE_GONE_TEXT } from '../../controllers/notes_controller';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
@@ -14,6 +16,8 @@ export interface NoteTileProps {
   lines?: ComponentChildren[];
   onTap: () => unknown;
   onDelete: () => unknown;
+  /** The delete icon's label; "حذف" by default. */
+  deleteLabel?: string;
   /** 16 pixels of space below the tile. */
   gapBelow: boolean;
   dataKey?: string;
@@ -44,12 +48,12 @@ export function NoteTile(p: NoteTileProps) {
         style={{ flex: '1 1 auto', minWidth: 0, minHeight: '56px', padding: '10px 16px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '4px', borderRadius: '10px' }}
       >
         <span style={{ ...lineCss, color: toCss(AppColors.primaryColor), fontSize: '16px', fontWeight: 700, lineHeight: 1.4 }}>{p.heading}</span>
-        {p.lines?.map((line) => (
+        {p.lines?.filter((line) => line !== '' && line !== null).map((line) => (
           <span style={{ ...lineCss, color: toCss(AppColors.thirdColor), fontSize: '13px', lineHeight: 1.4 }}>{line}</span>
         ))}
       </Pressable>
       <div style={{ flex: '0 0 auto', paddingInlineEnd: '4px' }}>
-        <IconButton label="حذف" icon={<Picture src={Assets.delete} width={24} height={24} />} onTap={p.onDelete} />
+        <IconButton label={p.deleteLabel ?? 'حذف'} icon={<Picture src={Assets.delete} width={24} height={24} />} onTap={p.onDelete} />
       </div>
     </div>
   );
@@ -79,7 +83,7 @@ export interface NoteListTitleProps {
 
 export function NoteListTitle(p: NoteListTitleProps) {
   const { note } = p;
-  const lines = p.showTitleName ? [note.titleObj ? note.titleObj.name : TITLE_GONE_TEXT] : [];
+  const lines = [firstLine(note.detail), ...(p.showTitleName ? [note.titleObj ? note.titleObj.name : TITLE_GONE_TEXT] : [])];
   return (
     <NoteTile
       dataKey={`note-${note.id}`}

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { REMOVE_FAILED } from '../../controllers/favorites_controller';
 import { Title } from '../../data/models/title';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
@@ -16,7 +17,10 @@ afterEach(async () => {
   await app.close();
 });
 
-const cards = () => app.t.findAll('[data-key^="favorite-hadith-"]').map((el) => el.text.trim());
+/** Each favourite hadith row's heading, its number. */
+const cards = () => app.t.findAll('[data-key^="favorite-hadith-"]').map((el) => el.querySelector('span')!.text.trim());
+/** Each row's lines under the heading. */
+const cardLines = () => app.t.findAll('[data-key^="favorite-hadith-"]').map((el) => el.querySelectorAll('span').slice(1).map((line) => line.text.trim()));
 const titleRows = () => app.t.findAll('[data-key="favorite-titles"] [data-key^="title-"]').map((el) => el.getAttribute('data-key'));
 
 async function openHadithsTab(): Promise<void> {
@@ -123,6 +127,49 @@ describe('favourite hadiths', () => {
     vi.mocked(UserDbHelper.getHadithsFromFavorated).mockRestore();
     await UserDbHelper.addHadithToFavorated(31, 3);
     await app.t.tap('إعادة المحاولة');
+    await app.until(() => cards().length === 1);
+  });
+
+  it('says what each hadith is: a title of its own is its heading, under its chapter; else its first words, under its title', async () => {
+    await UserDbHelper.addHadithToFavorated(40, 4);
+    await UserDbHelper.addHadithToFavorated(30, 3);
+    await UserDbHelper.addHadithToFavorated(555, 3);
+    await app.push('/favorites');
+    await openHadithsTab();
+    await app.until(() => cardLines()[0]!.length > 0);
+    expect(cards()).toEqual(['الحديث رقم 40', 'الحديث رقم 30', 'الحديث رقم 555']);
+    expect(cardLines()).toEqual([['حديث الشعب', 'باب الحياء'], ['الحياء من الإيمان', 'حديث الحياء'], []]);
+  });
+
+  it('removes a hadith from the favourites under every title after asking; "لا" keeps it', async () => {
+    await UserDbHelper.addHadithToFavorated(30, 3);
+    await UserDbHelper.addHadithToFavorated(40, 4);
+    await UserDbHelper.addHadithToFavorated(30, 4);
+    await app.push('/favorites');
+    await openHadithsTab();
+    const remove = { selector: '[data-key="favorite-hadith-0"] [aria-label="حذف من المفضلة"]' };
+
+    await app.t.tap(remove);
+    expect(app.t.text()).toContain('هل انت متأكد من حذف الحديث من المفضلة؟');
+    await app.t.tap('لا');
+    expect(app.t.runtime.navigator.isBottomSheetOpen()).toBe(false);
+    expect(cards()).toEqual(['الحديث رقم 30', 'الحديث رقم 40', 'الحديث رقم 30']);
+
+    await app.t.tap(remove);
+    await app.t.tap('نعم');
+    expect(cards()).toEqual(['الحديث رقم 40']);
+    await vi.waitFor(async () => expect((await UserDbHelper.getHadithsFromFavorated()).map((r) => r.hadith_id)).toEqual([40]));
+  });
+
+  it('a removal that fails says so and shows the hadith again', async () => {
+    await UserDbHelper.addHadithToFavorated(30, 3);
+    vi.spyOn(UserDbHelper, 'removeHadithFromFavorated').mockRejectedValueOnce(Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' }));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await app.push('/favorites');
+    await openHadithsTab();
+    await app.t.tap({ selector: '[data-key="favorite-hadith-0"] [aria-label="حذف من المفضلة"]' });
+    await app.t.tap('نعم');
+    await app.until(() => app.t.text().includes(REMOVE_FAILED));
     await app.until(() => cards().length === 1);
   });
 

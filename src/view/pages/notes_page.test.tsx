@@ -16,8 +16,8 @@ afterEach(async () => {
   await app.close();
 });
 
-const titleNote = (titleId: number, title: string) => UserDbHelper.addTitleNote(new Note({ titleId, title, detail: '' }));
-const hadithNote = (hadithId: number, title: string) => UserDbHelper.addHadaithNote(new HadithNote({ hadithId, title, detail: '' }));
+const titleNote = (titleId: number, title: string, detail = '') => UserDbHelper.addTitleNote(new Note({ titleId, title, detail }));
+const hadithNote = (hadithId: number, title: string, detail = '') => UserDbHelper.addHadaithNote(new HadithNote({ hadithId, title, detail }));
 const rows = async (table: string) => (await UserDbHelper.db).query(table);
 const rowText = (key: string) => app.t.text({ key });
 const listed = (list: string) => app.t.findAll(`[data-key="${list}"] [data-key*="note-"]`).map((el) => el.getAttribute('data-key'));
@@ -84,10 +84,22 @@ describe('the notes screen', () => {
     const id = await hadithNote(40, 'عن الشعب');
     await openNotes();
     await app.t.tap('الاحاديث');
-    expect(rowText(`hadith-note-${id}`)).toBe('عن الشعب الحديث رقم 40');
+    // The hadith's own title is its heading, under its chapter.
+    await app.until(() => rowText(`hadith-note-${id}`).includes('باب الحياء'));
+    expect(rowText(`hadith-note-${id}`)).toBe('عن الشعب الحديث رقم 40 حديث الشعب باب الحياء');
     await app.t.tap('عن الشعب');
     await app.until(() => app.t.text().includes('قراءة'));
     expect(app.t.text()).toContain('قراءة حديث الشعب عند الحديث 40');
+  });
+
+  it('shows the first line of each note, its first words of a hadith when its title holds others', async () => {
+    const t = await titleNote(3, 'عن الحياء', '\n  أول سطر فيه نص\nوالثاني لا يظهر');
+    const h = await hadithNote(30, 'عن الإيمان', 'سطر واحد');
+    await openNotes();
+    expect(rowText(`note-${t}`)).toBe('عن الحياء أول سطر فيه نص حديث الحياء');
+    await app.t.tap('الاحاديث');
+    await app.until(() => rowText(`hadith-note-${h}`).includes('حديث الحياء'));
+    expect(rowText(`hadith-note-${h}`)).toBe('عن الإيمان سطر واحد الحديث رقم 30 الحياء من الإيمان حديث الحياء');
   });
 
   it.each([

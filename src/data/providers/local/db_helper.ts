@@ -118,6 +118,13 @@ export class DBHelper {
     return rows.map((row) => Hadith.fromJson(row));
   }
 
+  /** How many hadiths each of the titles holds; a title without any is left out. */
+  static async getHadithCountsByTitleIds(ids: readonly number[]): Promise<Map<number, number>> {
+    if (ids.length === 0) return new Map();
+    const rows = await (await DBHelper.db).rawQuery(`SELECT title_id, count(*) AS n FROM hadiths WHERE title_id IN (${ids.map(sqlInt).join(',')}) GROUP BY title_id`);
+    return new Map(rows.map((row) => [Number(row.title_id), Number(row.n)]));
+  }
+
   static async getFootnoteByHadithId(hadithId: number): Promise<HadithFootnote> {
     const rows = await (await DBHelper.db).query('hadith_footnotes', { where: `hadith_id = ${sqlInt(hadithId)}` });
     return HadithFootnote.fromJson(firstRow(rows, `hadith_footnotes hadith_id ${hadithId}`));
