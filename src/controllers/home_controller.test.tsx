@@ -104,6 +104,18 @@ describe('continue-reading prompt', () => {
     expect(args.title).toMatchObject({ id: 5, parent_id: 4 });
   });
 
+  it.each<[string, [number, number] | null, number | null]>([
+    ['at the hadith the page reported last', [5, 2], 2],
+    ['at the start when the page reported the start', null, null],
+    ['at the start when the place kept is of another title', [6, 3], null],
+  ])('"نعم" opens the title %s', async (_, place, hadithId) => {
+    void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني', parent_id: 4 }));
+    if (place !== null) void KeppaHelper.saveLastHadith(...place);
+    await start();
+    await t!.tap('نعم');
+    expect(t!.runtime.navigator.current.args).toMatchObject({ title: { id: 5 }, hadithId });
+  });
+
   it('"لا" only closes it', async () => {
     void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني' }));
     await start();

@@ -68,6 +68,13 @@ describe('TitlesPage', () => {
     expect(t!.get({ key: 'titles-8' }).querySelectorAll('[data-key^="title-"]')).toHaveLength(0);
   });
 
+  it('lists the children in the tree\'s order, and an open row\'s children in theirs', async () => {
+    await browse(tree());
+    await t!.tap('الإسلام');
+    const rows = t!.findAll({ selector: '[data-key^="title-"]' }).map((el) => el.getAttribute('data-key'));
+    expect(rows).toEqual(['title-2', 'title-3', 'title-4', 'title-5', 'title-7']);
+  });
+
   it('lists the children closed; a row with children only opens and closes, to any depth', async () => {
     await browse(tree());
     expect(t!.text()).toContain('الإسلام');
