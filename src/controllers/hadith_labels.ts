@@ -32,7 +32,11 @@ const FIRST_LINE_MAX = 120;
 
 /** The first line of a note's text that holds anything, for its row; a long one cut short with "…". */
 export function firstLine(text: string): string {
-  const line = text.split('\n').find((l) => l.trim() !== '')?.trim() ?? '';
+  const line =
+    text
+      .split('\n')
+      .find((l) => l.trim() !== '')
+      ?.trim() ?? '';
   return line.length > FIRST_LINE_MAX ? `${line.slice(0, FIRST_LINE_MAX).trimEnd()} …` : line;
 }
 

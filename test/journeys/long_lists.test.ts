@@ -66,33 +66,49 @@ describe(`screens of ${N} notes and favourites in the real app`, () => {
   it.each([
     ['الملاحظات', 'title-notes', 'ملاحظة على عنوان'],
     ['المفضلة', 'favorite-hadiths', 'الحديث رقم'],
-  ])('opens %s with messages under a megabyte, its lists a stretch of rows, and scrolls far', async (screen, list, rowText) => {
-    await backToHome(s);
-    await homeView(s, 'المزيد');
-    const from = s.sizes.length;
-    await s.tap(screen);
-    if (list === 'favorite-hadiths') await s.tap('الاحاديث');
-    await s.until(() => rows(list).length > 0, `the rows of ${list}`);
-    expect(s.text()).toContain(`${rowText}`);
-    expect(rows(list).length).toBe(LIST_WINDOW.size);
-    expect(biggest(from)).toBeLessThan(MB);
+  ])(
+    'opens %s with messages under a megabyte, its lists a stretch of rows, and scrolls far',
+    async (screen, list, rowText) => {
+      await backToHome(s);
+      await homeView(s, 'المزيد');
+      const from = s.sizes.length;
+      await s.tap(screen);
+      if (list === 'favorite-hadiths') await s.tap('الاحاديث');
+      await s.until(() => rows(list).length > 0, `the rows of ${list}`);
+      expect(s.text()).toContain(`${rowText}`);
+      expect(rows(list).length).toBe(LIST_WINDOW.size);
+      expect(biggest(from)).toBeLessThan(MB);
 
-    // Told that row 90,000 is at the top, the app sends the rows around it, and only those.
-    const far = s.sizes.length;
-    await s.widget(`${list}-above`, 90_000);
-    await s.until(() => rows(list).length > 0 && s.findAll({ key: `${list}-above` })[0]?.getAttribute('data-props')?.includes('"start":89'), 'the rows near 90,000');
-    expect(rows(list).length).toBe(LIST_WINDOW.size);
-    expect(biggest(far)).toBeLessThan(MB);
-  }, JOURNEY_MS);
+      // Told that row 90,000 is at the top, the app sends the rows around it, and only those.
+      const far = s.sizes.length;
+      await s.widget(`${list}-above`, 90_000);
+      await s.until(
+        () =>
+          rows(list).length > 0 &&
+          s
+            .findAll({ key: `${list}-above` })[0]
+            ?.getAttribute('data-props')
+            ?.includes('"start":89'),
+        'the rows near 90,000',
+      );
+      expect(rows(list).length).toBe(LIST_WINDOW.size);
+      expect(biggest(far)).toBeLessThan(MB);
+    },
+    JOURNEY_MS,
+  );
 
-  it('opens the hadith notes of that many under a megabyte too', async () => {
-    await backToHome(s);
-    await homeView(s, 'المزيد');
-    const from = s.sizes.length;
-    await s.tap('الملاحظات');
-    await s.tap('الاحاديث');
-    await s.until(() => rows('hadith-notes').length > 0, 'the hadith notes');
-    expect(rows('hadith-notes').length).toBe(LIST_WINDOW.size);
-    expect(biggest(from)).toBeLessThan(MB);
-  }, JOURNEY_MS);
+  it(
+    'opens the hadith notes of that many under a megabyte too',
+    async () => {
+      await backToHome(s);
+      await homeView(s, 'المزيد');
+      const from = s.sizes.length;
+      await s.tap('الملاحظات');
+      await s.tap('الاحاديث');
+      await s.until(() => rows('hadith-notes').length > 0, 'the hadith notes');
+      expect(rows('hadith-notes').length).toBe(LIST_WINDOW.size);
+      expect(biggest(from)).toBeLessThan(MB);
+    },
+    JOURNEY_MS,
+  );
 });
