@@ -159,7 +159,8 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
  * until the frame drawn after it has been painted (a task posted from its animation frame runs
  * once that frame is done).
  */
-function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number; sentMs: number; editMs: number }> {
+/** One step inside the page: the action, then the wait for the morphed DOM (page.evaluate runs it). */
+export function inPageStep({ action, wait }: { action: Action; wait: Wait }): Promise<{ ms: number; paintedMs: number; sentMs: number; editMs: number }> {
   const root = document.getElementById('app')!;
   const textOf = (selector: string) => document.querySelector(selector)?.textContent ?? null;
   const textBefore = wait.changed ? textOf(wait.changed) : null;

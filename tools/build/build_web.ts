@@ -195,6 +195,8 @@ export interface WebBuild {
 export interface WebBuildOptions {
   /** Mixed into the version: a test's stand-in for a build of changed sources. */
   versionSalt?: string;
+  /** A book file bundled in place of the app's own (benchmarks of a large book). */
+  bookFile?: string;
 }
 
 export async function buildWeb(outDir = WEB_DIST, options: WebBuildOptions = {}): Promise<WebBuild> {
@@ -264,6 +266,7 @@ export async function buildWeb(outDir = WEB_DIST, options: WebBuildOptions = {})
       await copyFile(path.join(projectRoot, 'assets', folder, f), target);
     }
   }
+  if (options.bookFile !== undefined) await copyFile(options.bookFile, path.join(temp, 'assets', 'db', 'database.sqlite'));
   await writeFile(path.join(temp, 'manifest.webmanifest'), JSON.stringify(manifest(), null, 1) + '\n');
   const nonce = randomBytes(16).toString('base64');
   await writeFile(path.join(temp, 'index.html'), indexHtml(String(webAppManifest()['name']), nonce));
