@@ -236,6 +236,33 @@ describe('statements', () => {
   });
 });
 
+describe('read bounds', () => {
+  const endless = 'WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n) SELECT i FROM n';
+  const bounds = { maxRows: 1000, maxMs: 200 };
+
+  it.each<[string, (db: Database) => Promise<unknown>, RegExp]>([
+    ['an endless read as maps', (db) => db.rawQuery(endless), /more than 1000 rows/],
+    ['an endless read as lists', (db) => db.rawRows(endless), /more than 1000 rows/],
+    ['a read whose rows come slowly', (db) => db.rawQuery(`SELECT slow(i) FROM (${endless} LIMIT 999)`), /ran over 200 ms/],
+  ])('stop %s, and the connection goes on', async (_, read, message) => {
+    const db = await open('bounded.db', { readBounds: bounds });
+    await db.registerFunction('slow', (i) => {
+      const until = performance.now() + 1;
+      while (performance.now() < until);
+      return i;
+    });
+    await expect(read(db)).rejects.toThrow(message);
+    await expect(read(db)).rejects.toMatchObject({ code: 'EREADBOUND' });
+    expect(await db.rawRows(`${endless} LIMIT 1000`)).toMatchObject({ rows: { length: 1000 } });
+    expect(await db.rawQuery(`${endless} LIMIT 3`)).toEqual([{ i: 1 }, { i: 2 }, { i: 3 }]);
+  });
+
+  it('leave a connection opened without them alone', async () => {
+    const db = await open('unbounded.db');
+    expect(await db.rawQuery(`${endless} LIMIT 5000`)).toHaveLength(5000);
+  });
+});
+
 describe('functions', () => {
   it('hands each value over as read and binds what the function gives back', async () => {
     const db = await open('f.db');

@@ -60,6 +60,24 @@ const DRAIN_MS = 4;
 /** Prepared statements kept per connection, the least recently used dropped first. */
 export const STATEMENT_CACHE_SIZE = 256;
 
+/**
+ * How much one reading statement of a connection may give: past either bound it stops, and
+ * fails with ReadBoundError, instead of holding the event loop (and filling the memory) with
+ * rows no reader asked for. The time counts while rows come, checked every few rows.
+ */
+export interface ReadBounds {
+  maxRows: number;
+  maxMs: number;
+}
+
+export class ReadBoundError extends Error {
+  override readonly name = 'ReadBoundError';
+  readonly code = 'EREADBOUND';
+}
+
+/** Rows between two looks at the clock. */
+const CLOCK_EVERY = 64;
+
 export class Database {
   private readonly statements = new Map<string, BetterSqlite3.Statement>();
   /** Statements issued and not yet run, in order. */
@@ -73,6 +91,7 @@ export class Database {
     readonly path: string,
     private readonly raw: BetterSqlite3.Database,
     private readonly onClose: (db: Database) => void = () => {},
+    private readonly bounds?: ReadBounds,
   ) {}
 
   get isOpen(): boolean {
@@ -113,7 +132,7 @@ export class Database {
       if (!stmt.reader) throw new TypeError('rawRows needs a statement that gives rows');
       const columns = stmt.columns().map((c) => c.name);
       try {
-        return { columns, rows: stmt.raw(true).all(...bindAll(args)) as SqlValue[][] };
+        return { columns, rows: this.rows(stmt.raw(true), bindAll(args)) as SqlValue[][] };
       } finally {
         // The statement is shared through the cache; the other calls read it as maps.
         stmt.raw(false);
@@ -281,6 +300,20 @@ export class Database {
       stmt.run(...args);
       return [];
     }
-    return stmt.all(...args) as Row[];
+    return this.rows(stmt, args) as Row[];
+  }
+
+  private rows(stmt: BetterSqlite3.Statement, args: unknown[]): unknown[] {
+    const bounds = this.bounds;
+    if (bounds === undefined) return stmt.all(...args);
+    const rows: unknown[] = [];
+    const until = performance.now() + bounds.maxMs;
+    // Leaving the loop by a throw resets the statement, so its cached copy stays usable.
+    for (const row of stmt.iterate(...args)) {
+      if (rows.length === bounds.maxRows) throw new ReadBoundError(`a read of ${this.path} gave more than ${bounds.maxRows} rows; stopped`);
+      rows.push(row);
+      if (rows.length % CLOCK_EVERY === 0 && performance.now() > until) throw new ReadBoundError(`a read of ${this.path} ran over ${bounds.maxMs} ms; stopped`);
+    }
+    return rows;
   }
 }

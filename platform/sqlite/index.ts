@@ -6,10 +6,10 @@
 import { existsSync, lstatSync, mkdirSync, statSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import { Database } from './database';
+import { Database, type ReadBounds } from './database';
 
-export { Database, quoteIdentifier } from './database';
-export type { FunctionOptions, QueryOptions, Row, SqlArg, SqlFunction, SqlValue, WhereOptions } from './database';
+export { Database, quoteIdentifier, ReadBoundError } from './database';
+export type { FunctionOptions, QueryOptions, ReadBounds, Row, SqlArg, SqlFunction, SqlValue, WhereOptions } from './database';
 
 export interface DatabasesConfig {
   databasesDir: string;
@@ -54,6 +54,8 @@ export interface OpenOptions {
   onUpgrade?: SchemaStep;
   /** Runs when the file's version is above the wanted one. */
   onDowngrade?: SchemaStep;
+  /** Bounds on what one reading statement gives; none by default. Taken from the first open of a path. */
+  readBounds?: ReadBounds;
 }
 
 const connections = new Map<string, Promise<Database>>();
@@ -94,7 +96,7 @@ async function open(path: string, options: OpenOptions): Promise<Database> {
   refuseLink(path);
   const raw = new BetterSqlite3(path);
   // Only an open connection can be closed, so the entry under its path is this one.
-  const db = new Database(path, raw, () => connections.delete(path));
+  const db = new Database(path, raw, () => connections.delete(path), options.readBounds);
   try {
     if (options.version !== undefined) await applyVersion(db, options);
     return db;

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { configureDatabases } from '../../../../platform/sqlite';
+import BetterSqlite3 from 'better-sqlite3';
+import { configureDatabases, ReadBoundError } from '../../../../platform/sqlite';
 import { buildBook, SMALL_BOOK, type BookRows } from '../../../../test/fixtures/book_db';
 import { Title } from '../../models/title';
-import { DBHelper } from './db_helper';
+import { BOOK_READ_BOUNDS, DBHelper } from './db_helper';
 import { UserDbHelper } from './user_db_helper';
 import { captureLog } from '../../../../platform/testing/log';
 
@@ -75,6 +76,18 @@ describe('reading records', () => {
     await expect(DBHelper.getTitlesByIds(injected)).rejects.toThrow(TypeError);
     await expect(DBHelper.getTitleById(1.5)).rejects.toThrow(TypeError);
     await expect(DBHelper.getContentByTitleId(Number.NaN)).rejects.toThrow(TypeError);
+  });
+});
+
+describe('a book that gives more than any read asks for', () => {
+  it('stops the read of its titles with an error instead of holding the app', async () => {
+    await useBook(SMALL_BOOK);
+    // As an install that let views in left it: the titles a view of more rows than the bound.
+    const raw = new BetterSqlite3(join(dirs.at(-1)!, 'database.sqlite'));
+    raw.exec(`DROP TABLE titles; CREATE VIEW titles AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n LIMIT ${BOOK_READ_BOUNDS.maxRows + 1}) SELECT id, 'باب' AS name, NULL AS parent_id FROM n`);
+    raw.close();
+    await expect(DBHelper.getAllTitles()).rejects.toThrow(ReadBoundError);
+    await useBook(SMALL_BOOK);
   });
 });
 

@@ -4,7 +4,7 @@
 
 import { log } from '../../../../platform/log';
 import { join } from '../../../../platform/services';
-import { getDatabasesPath, openDatabase, type Database, type Row } from '../../../../platform/sqlite';
+import { getDatabasesPath, openDatabase, type Database, type ReadBounds, type Row } from '../../../../platform/sqlite';
 import { Content } from '../../models/content';
 import { Hadith } from '../../models/hadith';
 import type { HadithHead } from '../../models/hadith_head';
@@ -22,6 +22,13 @@ import { readAllTitles } from './titles_table';
 import { UserDbHelper } from './user_db_helper';
 
 export const BOOK_DATABASE_NAME = 'database.sqlite';
+
+/**
+ * The most one read of the book gives. The app reads the book a page or a batch at a time, far
+ * below both; a book that would give more (an endless view let in by an older install) stops
+ * with an error instead of holding the app.
+ */
+export const BOOK_READ_BOUNDS: ReadBounds = { maxRows: 1_000_000, maxMs: 5_000 };
 
 
 /** An id as SQL text: a checked integer in decimal. */
@@ -56,7 +63,7 @@ export class DBHelper {
    * A read that meets damage marks the installed copy, so the next start installs it again.
    */
   static async initDb(): Promise<Database> {
-    const db = await openDatabase(join(await getDatabasesPath(), BOOK_DATABASE_NAME));
+    const db = await openDatabase(join(await getDatabasesPath(), BOOK_DATABASE_NAME), { readBounds: BOOK_READ_BOUNDS });
     db.onDamage((error) => DBHelper.metDamage(error));
     // Scans that the index cannot answer read the pages straight from the mapped file, without a
     // copy into the engine's cache: a short key on the tenfold book in an eighth of the time. The
