@@ -1,6 +1,7 @@
 // Timing for the app benchmarks: warm-up, bounded repeats, medians and p95, and the app's
 // work set against a baseline measured in the same run, the two taken in turns so that a busy
 // moment of the machine hits both alike.
+import { setLogSink } from '../../platform/log';
 
 export interface Stat {
   /** milliseconds */
@@ -136,13 +137,12 @@ export function line(label: string, c: Compared, aim?: Aim, unit = 'ms'): string
   return `   ${pad(label, 34)} app ${pad(f(c.app), 24)} base ${pad(f(c.base), 24)} ×${c.ratio.toFixed(2)}${verdict}`;
 }
 
-/** Runs `fn` with console.log silenced (the app logs a line per chapter and per search count). */
+/** Runs `fn` with the app's log silenced: its start-up lines would break into the figures. */
 export async function quiet<T>(fn: () => Promise<T>): Promise<T> {
-  const log = console.log;
-  console.log = () => {};
+  const restore = setLogSink(() => undefined);
   try {
     return await fn();
   } finally {
-    console.log = log;
+    restore();
   }
 }
