@@ -3,10 +3,7 @@ import { flagValue } from '../services/args';
 export const DEFAULT_SCREEN_PORT = 8080;
 
 /** The screen's port: `--port`, else `PORT`, else 8080. 0 asks the system for a free port. */
-export function screenPortFrom(
-  argv: readonly string[] = process.argv.slice(2),
-  env: NodeJS.ProcessEnv = process.env,
-): number {
+export function screenPortFrom(argv: readonly string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): number {
   return screenPortChoice(argv, env).port;
 }
 
@@ -14,10 +11,7 @@ export function screenPortFrom(
  * The port and whether the reader chose it. Only the default gives way to the next free port
  * when taken: a chosen one that is taken is an error the reader must hear of.
  */
-export function screenPortChoice(
-  argv: readonly string[] = process.argv.slice(2),
-  env: NodeJS.ProcessEnv = process.env,
-): { port: number; given: boolean } {
+export function screenPortChoice(argv: readonly string[] = process.argv.slice(2), env: NodeJS.ProcessEnv = process.env): { port: number; given: boolean } {
   const raw = flagValue(argv, 'port') ?? (env.PORT === '' ? undefined : env.PORT);
   if (raw === undefined) return { port: DEFAULT_SCREEN_PORT, given: false };
   if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) throw new Error(`not a port number: ${JSON.stringify(raw)}`);

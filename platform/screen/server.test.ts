@@ -301,7 +301,16 @@ describe('screen server', () => {
         await b.until(() => b.got.length >= 1);
         expect(b.got[0]).toEqual({ t: 'frame', f: f4, html: rows(7) });
         const f5 = other.draw(rows(8), 'عنوان');
-        const patch5 = { t: 'patch', f: f5, base: f4, parts: [{ key: 'r7', html: '<li data-key="r7">7</li>' }, { key: 'r8', html: '<li data-key="r8">مفتوح</li>' }], title: 'عنوان' };
+        const patch5 = {
+          t: 'patch',
+          f: f5,
+          base: f4,
+          parts: [
+            { key: 'r7', html: '<li data-key="r7">7</li>' },
+            { key: 'r8', html: '<li data-key="r8">مفتوح</li>' },
+          ],
+          title: 'عنوان',
+        };
         await a.until(() => a.got.length >= 4);
         await b.until(() => b.got.length >= 2);
         expect(a.got[3]).toEqual(patch5);
@@ -385,9 +394,21 @@ describe('a taken port', () => {
   });
 
   it.each<[string, { port: number; lastTried: number; free: number | null }, string]>([
-    ['one port', { port: 9000, lastTried: 9000, free: 9002 }, 'المنفذ 9000 مشغول؛ اختر منفذًا آخر، مثلًا --port 9002، أو --port 0 لأي منفذ متاح. Port 9000 is taken; choose another with --port (for example --port 9002, or --port 0 for any free port).'],
-    ['a run of ports', { port: 8080, lastTried: 8100, free: 8105 }, 'المنافذ من 8080 إلى 8100 مشغولة؛ اختر منفذًا آخر، مثلًا --port 8105، أو --port 0 لأي منفذ متاح. Ports 8080 to 8100 are taken; choose another with --port (for example --port 8105, or --port 0 for any free port).'],
-    ['none free near', { port: 65535, lastTried: 65535, free: null }, 'المنفذ 65535 مشغول؛ اختر منفذًا آخر بـ --port، أو --port 0 لأي منفذ متاح. Port 65535 is taken; choose another with --port (or --port 0 for any free port).'],
+    [
+      'one port',
+      { port: 9000, lastTried: 9000, free: 9002 },
+      'المنفذ 9000 مشغول؛ اختر منفذًا آخر، مثلًا --port 9002، أو --port 0 لأي منفذ متاح. Port 9000 is taken; choose another with --port (for example --port 9002, or --port 0 for any free port).',
+    ],
+    [
+      'a run of ports',
+      { port: 8080, lastTried: 8100, free: 8105 },
+      'المنافذ من 8080 إلى 8100 مشغولة؛ اختر منفذًا آخر، مثلًا --port 8105، أو --port 0 لأي منفذ متاح. Ports 8080 to 8100 are taken; choose another with --port (for example --port 8105, or --port 0 for any free port).',
+    ],
+    [
+      'none free near',
+      { port: 65535, lastTried: 65535, free: null },
+      'المنفذ 65535 مشغول؛ اختر منفذًا آخر بـ --port، أو --port 0 لأي منفذ متاح. Port 65535 is taken; choose another with --port (or --port 0 for any free port).',
+    ],
   ])('is said in one line: %s', (_, taken, line) => {
     expect(portTakenLine(taken)).toBe(line);
   });

@@ -35,7 +35,8 @@ export async function screenToken(dataDir: string, o: ScreenTokenOptions = {}): 
   } catch (e) {
     const code = (e as NodeJS.ErrnoException).code;
     // A folder in the file's place is the reader's, not ours to remove.
-    const cause = code === 'EISDIR' || code === 'ENOTEMPTY' || code === 'EEXIST' ? 'a folder stands in its place; remove it to keep one address' : (e as Error).message;
+    const cause =
+      code === 'EISDIR' || code === 'ENOTEMPTY' || code === 'EEXIST' ? 'a folder stands in its place; remove it to keep one address' : (e as Error).message;
     log(`screen: the token cannot be kept in ${file} (${why}; ${cause}); the address changes at every start, and works until the app stops`);
   }
   return token;

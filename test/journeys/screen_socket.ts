@@ -171,8 +171,7 @@ export class ScreenSocket {
     if (typeof target !== 'string') {
       found = root.querySelectorAll('key' in target ? `[data-key="${target.key}"]` : target.selector);
     } else {
-      const own = (el: HTMLElement) =>
-        el.getAttribute('aria-label') === target || el.getAttribute('placeholder') === target || visibleText(el) === target;
+      const own = (el: HTMLElement) => el.getAttribute('aria-label') === target || el.getAttribute('placeholder') === target || visibleText(el) === target;
       found = root.querySelectorAll('*').filter(own);
       // The innermost elements showing the text first, then their ancestors.
       const inner = (el: HTMLElement) => !found.some((o) => o !== el && isInside(el, o));
@@ -186,7 +185,10 @@ export class ScreenSocket {
       }
       return layers.length;
     };
-    return found.map((el, i) => ({ el, i, layer: layerOf(el) })).sort((a, b) => b.layer - a.layer || a.i - b.i).map((x) => x.el);
+    return found
+      .map((el, i) => ({ el, i, layer: layerOf(el) }))
+      .sort((a, b) => b.layer - a.layer || a.i - b.i)
+      .map((x) => x.el);
   }
 
   /** The id that `attr` of the target (or its nearest ancestor, else a descendant) carries. */

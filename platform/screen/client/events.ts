@@ -80,7 +80,11 @@ export function installEvents(deps: EventDeps): void {
   // Tappable areas that are not native buttons (role="button" elements) answer the keys a
   // button answers: Enter at once, Space when it is let go, as the browser does for <button>.
   const nativelyClicked = (el: Element) =>
-    el instanceof HTMLButtonElement || el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement || el instanceof HTMLAnchorElement;
+    el instanceof HTMLButtonElement ||
+    el instanceof HTMLInputElement ||
+    el instanceof HTMLTextAreaElement ||
+    el instanceof HTMLSelectElement ||
+    el instanceof HTMLAnchorElement;
   const focusedTap = (e: KeyboardEvent): Element | null => {
     const target = elementOf(e.target);
     if (!target || !target.hasAttribute('data-tap') || !inRoot(target) || nativelyClicked(target)) return null;

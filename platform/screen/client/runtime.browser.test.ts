@@ -44,7 +44,10 @@ describe('user events', () => {
   });
 
   it('reports taps with the frame they belong to', async () => {
-    const f = await show(ctx, '<main data-page="p1"><button data-tap="7"><span>اضغط</span></button><div data-tap="row"><div data-widget="echo" data-a="w" data-props=\'{"label":"زر"}\'></div></div></main>');
+    const f = await show(
+      ctx,
+      '<main data-page="p1"><button data-tap="7"><span>اضغط</span></button><div data-tap="row"><div data-widget="echo" data-a="w" data-props=\'{"label":"زر"}\'></div></div></main>',
+    );
     const got = sinceNow(ctx.host);
     await ctx.s.tapText('اضغط');
     await ctx.page.locator('button.echo').tap();
@@ -131,7 +134,8 @@ describe('user events', () => {
   });
 
   it('reports an element coming into view once per frame', async () => {
-    const html = (n: string) => `<main data-page="p1"><div data-visible="top">${n}</div><div style="height:3000px"></div><div data-visible="end">النهاية</div></main>`;
+    const html = (n: string) =>
+      `<main data-page="p1"><div data-visible="top">${n}</div><div style="height:3000px"></div><div data-visible="end">النهاية</div></main>`;
     const got = sinceNow(ctx.host);
     const f1 = await show(ctx, html('١'));
     await ctx.host.until(() => got().some((m) => m.t === 'visible'));
@@ -229,14 +233,16 @@ describe('patches', () => {
   const rows = (changed: number, text: string) =>
     '<main data-page="list" data-key="list-page"><input data-key="field" data-input="q">' +
     '<div data-widget="echo" data-key="w" data-a="w" data-props=\'{"label":"ودجة"}\'></div><ul data-key="rows">' +
-    Array.from({ length: 500 }, (_, i) => `<li data-key="r${i}"${i === changed ? ' class="open"' : ''}><span>${i === changed ? text : `صف ${i}`}</span></li>`).join('') +
+    Array.from(
+      { length: 500 },
+      (_, i) => `<li data-key="r${i}"${i === changed ? ' class="open"' : ''}><span>${i === changed ? text : `صف ${i}`}</span></li>`,
+    ).join('') +
     '</ul></main>';
 
   /** The messages the page receives from now on. */
   function received(page: Page) {
     const got: { t: string; parts?: { key: string }[] }[] = [];
-    const listen = (ws: import('playwright-core').WebSocket) =>
-      ws.on('framereceived', ({ payload }) => got.push(JSON.parse(String(payload)) as { t: string }));
+    const listen = (ws: import('playwright-core').WebSocket) => ws.on('framereceived', ({ payload }) => got.push(JSON.parse(String(payload)) as { t: string }));
     page.on('websocket', listen);
     return got;
   }
@@ -369,7 +375,12 @@ describe('kept elements and rows added', () => {
     const state = () =>
       page.evaluate(() => {
         const list = document.querySelector('[data-key="list"]') as HTMLElement & { marked?: boolean };
-        return { same: list.marked === true, top: list.scrollTop, label: document.querySelector('[data-key="label"]')!.textContent, rows: list.children.length };
+        return {
+          same: list.marked === true,
+          top: list.scrollTop,
+          label: document.querySelector('[data-key="label"]')!.textContent,
+          rows: list.children.length,
+        };
       });
     await expect.poll(state).toEqual({ same: true, top: 1500, label: 'ب', rows: 300 });
     // The widget waited mounted and was not mounted again.
@@ -380,7 +391,8 @@ describe('kept elements and rows added', () => {
 
   it('adds rows at the end of a list without touching the rows before them', async () => {
     const { page, show } = await tab();
-    const list = (n: number) => `<div class="k-app"><div class="k-layer" data-page="p1" data-key="p1"><ul data-key="list">${listRows(n)}<li data-key="end" data-visible="${n}">المزيد</li></ul></div></div>`;
+    const list = (n: number) =>
+      `<div class="k-app"><div class="k-layer" data-page="p1" data-key="p1"><ul data-key="list">${listRows(n)}<li data-key="end" data-visible="${n}">المزيد</li></ul></div></div>`;
     await show(list(75), ['p1']);
     await page.evaluate(() => ((document.querySelector('[data-key="r0"]') as HTMLElement & { marked?: boolean }).marked = true));
     const sent = await show(list(90), ['p1']);
