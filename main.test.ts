@@ -282,7 +282,12 @@ describe('a book without indexes', () => {
     const indexes = (file: string) => {
       const db = new BetterSqlite3(file, { readonly: true });
       try {
-        return db.prepare("SELECT tbl_name || '(' || (SELECT group_concat(name) FROM pragma_index_info(m.name)) || ')' AS i FROM sqlite_master m WHERE type = 'index' ORDER BY i").pluck().all();
+        return db
+          .prepare(
+            "SELECT tbl_name || '(' || (SELECT group_concat(name) FROM pragma_index_info(m.name)) || ')' AS i FROM sqlite_master m WHERE type = 'index' ORDER BY i",
+          )
+          .pluck()
+          .all();
       } finally {
         db.close();
       }
@@ -307,20 +312,35 @@ describe('a book that could hold the app', () => {
   it.each<[string, string, BookRefusal, RegExp]>([
     [
       'titles an endless recursive view',
-      asView('WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, \'باب\' AS name, NULL AS parent_id, 0 AS children_count FROM n'),
+      asView("WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, 'باب' AS name, NULL AS parent_id, 0 AS children_count FROM n"),
       'view',
       /"titles" is a view/,
     ],
-    ['contents a view', 'DROP TABLE contents; CREATE VIEW contents AS SELECT 1 AS id, \'\' AS text, 1 AS title_id, \'\' AS shareable_text', 'view', /"contents" is a view/],
+    [
+      'contents a view',
+      "DROP TABLE contents; CREATE VIEW contents AS SELECT 1 AS id, '' AS text, 1 AS title_id, '' AS shareable_text",
+      'view',
+      /"contents" is a view/,
+    ],
     ['titles a virtual table', 'DROP TABLE titles; CREATE VIRTUAL TABLE titles USING fts5(id, name, parent_id)', 'view', /virtual table/],
     ['a trigger', 'CREATE TRIGGER grow AFTER INSERT ON contents BEGIN INSERT INTO contents SELECT * FROM contents; END', 'trigger', /trigger, grow/],
-    ['a computed column', 'DROP TABLE hadiths; CREATE TABLE hadiths (id INTEGER, text TEXT AS (hex(zeroblob(100000000))), title_id INTEGER, shareable_text TEXT)', 'computed', /"hadiths"."text"/],
+    [
+      'a computed column',
+      'DROP TABLE hadiths; CREATE TABLE hadiths (id INTEGER, text TEXT AS (hex(zeroblob(100000000))), title_id INTEGER, shareable_text TEXT)',
+      'computed',
+      /"hadiths"."text"/,
+    ],
     ['titles without parent_id', 'DROP TABLE titles; CREATE TABLE titles (id INTEGER, name TEXT)', 'columns', /lacks "parent_id"/],
-    ['titles with its names in capitals', 'DROP TABLE titles; CREATE TABLE titles (ID INTEGER, NAME TEXT, PARENT_ID INTEGER)', 'columns', /lacks "id", "name", "parent_id"/],
+    [
+      'titles with its names in capitals',
+      'DROP TABLE titles; CREATE TABLE titles (ID INTEGER, NAME TEXT, PARENT_ID INTEGER)',
+      'columns',
+      /lacks "id", "name", "parent_id"/,
+    ],
     ['no titles at all', 'DROP TABLE titles', 'columns', /no "titles"/],
-    ['a title id past 2^53', 'INSERT INTO titles VALUES (9007199254740993, \'بعيد\', NULL, 0)', 'ids', /2\^53: 9007199254740992/],
-    ['a parent id past 2^53', 'INSERT INTO titles VALUES (2, \'باب\', -9007199254740993, 0)', 'ids', /2\^53/],
-    ['a title id of text', 'INSERT INTO titles VALUES (\'x\', \'باب\', NULL, 0)', 'ids', /2\^53/],
+    ['a title id past 2^53', "INSERT INTO titles VALUES (9007199254740993, 'بعيد', NULL, 0)", 'ids', /2\^53: 9007199254740992/],
+    ['a parent id past 2^53', "INSERT INTO titles VALUES (2, 'باب', -9007199254740993, 0)", 'ids', /2\^53/],
+    ['a title id of text', "INSERT INTO titles VALUES ('x', 'باب', NULL, 0)", 'ids', /2\^53/],
   ])('%s: refused, and the installed book stays', async (_, spoil, reason, detail) => {
     await initDB({ assets });
     const error = await initDB({ assets, bookFile: hostile(spoil) }).catch((e: unknown) => e);

@@ -46,7 +46,12 @@ describe('a data folder others could write in', () => {
     ['of another user', async () => {}, me + 1, 'owner'],
     ['open to all (777)', (dir) => chmod(dir, 0o777), me, 'open'],
     ['open to its group (770)', (dir) => chmod(dir, 0o770), me, 'open'],
-    ['with documents/ open to all', (dir) => mkdir(path.join(dir, 'documents'), { mode: 0o777 }).then(() => chmod(path.join(dir, 'documents'), 0o777)), me, 'open'],
+    [
+      'with documents/ open to all',
+      (dir) => mkdir(path.join(dir, 'documents'), { mode: 0o777 }).then(() => chmod(path.join(dir, 'documents'), 0o777)),
+      me,
+      'open',
+    ],
     ['with backups/ open to all', (dir) => mkdir(path.join(dir, 'backups')).then(() => chmod(path.join(dir, 'backups'), 0o757)), me, 'open'],
     ['with databases/ a link', (dir) => symlink(path.join(dir, 'documents'), path.join(dir, 'databases')), me, 'link'],
     ['readable by others (755), which the start closes', (dir) => chmod(dir, 0o755), me, null],

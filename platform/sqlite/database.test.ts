@@ -51,7 +51,10 @@ describe('opening with a schema version', () => {
       version: 1,
       onCreate: async (d) => {
         await d.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
-        inTransaction = await d.execute('BEGIN').then(() => false, () => true);
+        inTransaction = await d.execute('BEGIN').then(
+          () => false,
+          () => true,
+        );
         const other = new BetterSqlite3(path, { timeout: 0 });
         try {
           other.prepare('SELECT * FROM sqlite_master').all();
@@ -128,10 +131,10 @@ describe('statements', () => {
 
   it('inserts with a null id as the next id, updates and deletes with counts, under quoted names', async () => {
     const db = await fresh();
-    expect(await db.insert('select', { id: null, 'the name': "it's \"quoted\"", n: 1 })).toBe(1);
+    expect(await db.insert('select', { id: null, 'the name': 'it\'s "quoted"', n: 1 })).toBe(1);
     expect(await db.insert('select', { id: null, 'the name': null, n: 2 })).toBe(2);
     expect(await db.query('select')).toEqual([
-      { id: 1, 'the name': "it's \"quoted\"", n: 1 },
+      { id: 1, 'the name': 'it\'s "quoted"', n: 1 },
       { id: 2, 'the name': null, n: 2 },
     ]);
     expect(await db.update('select', { n: 9 }, { where: 'id >= ?', whereArgs: [1] })).toBe(2);
@@ -220,9 +223,18 @@ describe('statements', () => {
 
   it('reads rows as lists in column order, and the same statement as maps after', async () => {
     const db = await fresh();
-    await db.runMany('INSERT INTO "select" ("the name", n) VALUES (?, ?)', [['a', 1], [null, 2]]);
+    await db.runMany('INSERT INTO "select" ("the name", n) VALUES (?, ?)', [
+      ['a', 1],
+      [null, 2],
+    ]);
     const sql = 'SELECT n, "the name" FROM "select" WHERE n >= ? ORDER BY id';
-    expect(await db.rawRows(sql, [1])).toEqual({ columns: ['n', 'the name'], rows: [[1, 'a'], [2, null]] });
+    expect(await db.rawRows(sql, [1])).toEqual({
+      columns: ['n', 'the name'],
+      rows: [
+        [1, 'a'],
+        [2, null],
+      ],
+    });
     expect(await db.rawQuery(sql, [2])).toEqual([{ n: 2, 'the name': null }]);
     await expect(db.rawRows('DELETE FROM "select"')).rejects.toThrow(TypeError);
   });

@@ -86,7 +86,8 @@ export interface CheckOptions {
  * Errors other than damage (a missing file, no permission) are thrown.
  */
 export async function checkDatabaseFile(path: string, options: CheckOptions = {}): Promise<FileCheck> {
-  if ((await fsp.lstat(path)).isSymbolicLink()) throw Object.assign(new Error(`${path} is a link; a database is not opened through one`), { code: 'ELOOP', path });
+  if ((await fsp.lstat(path)).isSymbolicLink())
+    throw Object.assign(new Error(`${path} is a link; a database is not opened through one`), { code: 'ELOOP', path });
   const { size } = await fileStamp(path);
   if (size === 0) return { sound: false, reason: 'the file is empty' };
   const header = await readDatabaseHeader(path);

@@ -37,10 +37,7 @@ export interface OutgoingFile {
 }
 
 export type BackupState =
-  | { step: 'idle' }
-  | { step: 'collecting' }
-  | { step: 'ready'; file: OutgoingFile; backup: Backup }
-  | { step: 'failed'; failure: FailureText };
+  { step: 'idle' } | { step: 'collecting' } | { step: 'ready'; file: OutgoingFile; backup: Backup } | { step: 'failed'; failure: FailureText };
 
 export type RestoreState =
   | { step: 'choose'; refusal: FailureText | null }

@@ -17,11 +17,17 @@ export function refusalText(error: BackupError): FailureText {
     case 'not-backup':
       return { message: 'هذا الملف ليس نسخة احتياطية من هذا التطبيق.', hint: `${CHOOSE_OURS} ${UNCHANGED}` };
     case 'newer':
-      return { message: `هذه النسخة الاحتياطية من إصدار أحدث من التطبيق (صيغتها رقم ${error.version ?? '?'}).`, hint: `حدّث التطبيق ثم أعد الاستعادة. ${UNCHANGED}` };
+      return {
+        message: `هذه النسخة الاحتياطية من إصدار أحدث من التطبيق (صيغتها رقم ${error.version ?? '?'}).`,
+        hint: `حدّث التطبيق ثم أعد الاستعادة. ${UNCHANGED}`,
+      };
     case 'damaged':
       return { message: 'ملف النسخة الاحتياطية تالف أو ناقص.', hint: `نزّل نسخة احتياطية جديدة إن أمكن، ثم اخترها. ${UNCHANGED}` };
     case 'too-long':
-      return { message: `في ملف النسخة الاحتياطية ملاحظة أطول مما تحفظه الملاحظة (${NOTE_FIELD_MAX} حرف في الحقل الواحد).`, hint: `${CHOOSE_OURS} ${UNCHANGED}` };
+      return {
+        message: `في ملف النسخة الاحتياطية ملاحظة أطول مما تحفظه الملاحظة (${NOTE_FIELD_MAX} حرف في الحقل الواحد).`,
+        hint: `${CHOOSE_OURS} ${UNCHANGED}`,
+      };
   }
 }
 
@@ -33,7 +39,10 @@ export const UNREADABLE_FILE: FailureText = {
 /** What the reader's data could not be read for, when making a backup. */
 export function collectFailureText(error: unknown): FailureText {
   return storageFailureKind(error) === 'damaged'
-    ? { message: 'تعذّر عمل النسخة الاحتياطية: ملف الملاحظات user_data.db تالف.', hint: 'أغلق التطبيق وانقل الملف من مجلد databases في مجلد البيانات إلى مكان آخر ثم افتحه من جديد.' }
+    ? {
+        message: 'تعذّر عمل النسخة الاحتياطية: ملف الملاحظات user_data.db تالف.',
+        hint: 'أغلق التطبيق وانقل الملف من مجلد databases في مجلد البيانات إلى مكان آخر ثم افتحه من جديد.',
+      }
     : { message: 'تعذّر عمل النسخة الاحتياطية: لم تُقرأ بياناتك.', hint: 'أعد المحاولة، وإن تكرر ذلك فأعد تشغيل التطبيق.' };
 }
 
@@ -57,12 +66,26 @@ export function restoreFailureText(error: unknown, copy: string): FailureText {
 
 /** One line per kind of entry: how many a backup holds. */
 export function backupCountLines(backup: Backup): string[] {
-  return lines(backup.notes.length, backup.hadith_notes.length, backup.favorite_titles.length, backup.favorite_hadiths.length, backup.hadith_reviews.length, backup.read_titles.length);
+  return lines(
+    backup.notes.length,
+    backup.hadith_notes.length,
+    backup.favorite_titles.length,
+    backup.favorite_hadiths.length,
+    backup.hadith_reviews.length,
+    backup.read_titles.length,
+  );
 }
 
 /** One line per kind of entry: how many a restore adds, or has added. */
 export function planCountLines(plan: RestorePlan): string[] {
-  return lines(plan.rows.notes.length, plan.rows.hadithNotes.length, plan.titles.length, plan.rows.favoriteHadiths.length, plan.rows.reviews.length, plan.rows.readTitles.length);
+  return lines(
+    plan.rows.notes.length,
+    plan.rows.hadithNotes.length,
+    plan.titles.length,
+    plan.rows.favoriteHadiths.length,
+    plan.rows.reviews.length,
+    plan.rows.readTitles.length,
+  );
 }
 
 function lines(notes: number, hadithNotes: number, titles: number, hadiths: number, learnt: number, read: number): string[] {
@@ -76,7 +99,10 @@ function lines(notes: number, hadithNotes: number, titles: number, hadiths: numb
 /** Whether restoring the plan would change nothing at all. */
 export function addsNothing(plan: RestorePlan): boolean {
   const rows = plan.rows;
-  return rows.notes.length + rows.hadithNotes.length + rows.favoriteHadiths.length + rows.reviews.length + rows.readTitles.length + plan.titles.length === 0 && !plan.settingsChange;
+  return (
+    rows.notes.length + rows.hadithNotes.length + rows.favoriteHadiths.length + rows.reviews.length + rows.readTitles.length + plan.titles.length === 0 &&
+    !plan.settingsChange
+  );
 }
 
 export function settingsLine(change: boolean, done = false): string {

@@ -56,7 +56,7 @@ async function prototypesAdded(): Promise<Record<string, string[]>> {
   const reports = () => app.stdout().match(/^PROTOTYPES \{.*\}$/gm) ?? [];
   const seen = reports().length;
   process.kill(pid, 'SIGUSR2');
-  for (const until = Date.now() + 10_000; reports().length === seen; ) {
+  for (const until = Date.now() + 10_000; reports().length === seen;) {
     if (Date.now() > until) throw new Error(`the probe did not answer:\n${app.stdout()}`);
     await new Promise((r) => setTimeout(r, 20));
   }
@@ -120,45 +120,57 @@ describe('malformed and random socket messages', () => {
     ['a tap just under the size limit', () => JSON.stringify({ t: 'tap', f: f(), a: 'x'.repeat(1_000_000) })],
   ];
 
-  it.each(cases)('%s is dropped', async (_, message) => {
-    s.sendRaw(message());
-    await homeStillServes();
-    expect(await prototypesAdded()).toEqual({ Object: [], Array: [], Function: [], String: [] });
-  }, CASE_MS);
+  it.each(cases)(
+    '%s is dropped',
+    async (_, message) => {
+      s.sendRaw(message());
+      await homeStillServes();
+      expect(await prototypesAdded()).toEqual({ Object: [], Array: [], Function: [], String: [] });
+    },
+    CASE_MS,
+  );
 
-  it('a message over the size limit closes only that socket', async () => {
-    const other = await ScreenSocket.open(app);
-    s.sendRaw(JSON.stringify({ t: 'tap', f: s.frame.f, a: 'x'.repeat(1_100_000) }));
-    await s.until(() => s.socketClosed, 'the socket to close');
-    expect(other.socketClosed).toBe(false);
-    await homeStillServes();
-    await other.close();
-  }, CASE_MS);
+  it(
+    'a message over the size limit closes only that socket',
+    async () => {
+      const other = await ScreenSocket.open(app);
+      s.sendRaw(JSON.stringify({ t: 'tap', f: s.frame.f, a: 'x'.repeat(1_100_000) }));
+      await s.until(() => s.socketClosed, 'the socket to close');
+      expect(other.socketClosed).toBe(false);
+      await homeStillServes();
+      await other.close();
+    },
+    CASE_MS,
+  );
 
-  it('three hundred random messages are dropped', async () => {
-    const known = ['hello', 'tap', 'input', 'submit', 'swipe', 'visible', 'widget', 'wv'];
-    const message = fc.oneof(
-      fc.jsonValue(),
-      fc.record(
-        {
-          t: fc.oneof(fc.constantFrom(...known), fc.string()),
-          f: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
-          // Never an id the frame carries: random taps on real buttons are a reader's, not bad input.
-          a: fc.string().map((x) => `z${x}`),
-          v: fc.jsonValue(),
-          dir: fc.string(),
-          id: fc.string(),
-          ev: fc.constantFrom('created', 'load', 'call', 'x'),
-          name: fc.oneof(fc.string(), fc.integer()),
-          args: fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue()),
-        },
-        { requiredKeys: ['t'] },
-      ),
-    );
-    for (const m of fc.sample(message, { numRuns: 300, seed: 13 })) s.send(m);
-    for (const bytes of fc.sample(fc.uint8Array({ maxLength: 200 }), { numRuns: 50, seed: 13 })) s.sendRaw(Buffer.from(bytes).toString('latin1'));
-    await homeStillServes();
-  }, CASE_MS);
+  it(
+    'three hundred random messages are dropped',
+    async () => {
+      const known = ['hello', 'tap', 'input', 'submit', 'swipe', 'visible', 'widget', 'wv'];
+      const message = fc.oneof(
+        fc.jsonValue(),
+        fc.record(
+          {
+            t: fc.oneof(fc.constantFrom(...known), fc.string()),
+            f: fc.oneof(fc.integer(), fc.double(), fc.string(), fc.constant(null)),
+            // Never an id the frame carries: random taps on real buttons are a reader's, not bad input.
+            a: fc.string().map((x) => `z${x}`),
+            v: fc.jsonValue(),
+            dir: fc.string(),
+            id: fc.string(),
+            ev: fc.constantFrom('created', 'load', 'call', 'x'),
+            name: fc.oneof(fc.string(), fc.integer()),
+            args: fc.oneof(fc.array(fc.jsonValue()), fc.jsonValue()),
+          },
+          { requiredKeys: ['t'] },
+        ),
+      );
+      for (const m of fc.sample(message, { numRuns: 300, seed: 13 })) s.send(m);
+      for (const bytes of fc.sample(fc.uint8Array({ maxLength: 200 }), { numRuns: 50, seed: 13 })) s.sendRaw(Buffer.from(bytes).toString('latin1'));
+      await homeStillServes();
+    },
+    CASE_MS,
+  );
 });
 
 describe('widget values of the wrong kind', () => {
@@ -179,30 +191,42 @@ describe('widget values of the wrong kind', () => {
     ['true', true],
     ['a huge number', 1e308],
     ['a huge negative number', -1e308],
-  ])('%s for the sliders keeps them in their ranges', async (_, v) => {
-    await s.widget('font-size-slider', v);
-    await s.widget('line-height-slider', v);
-    await s.tap({ key: 'diac-switch' });
-    const settings = await untilOnDisk(() => boxOnDisk(data.dir, 'settings'), (b) => b.has('diac-enabled'), 'a setting written after the values');
-    // Nothing stored yet stands for the default, which lies in the range too.
-    const size = (settings.get('font-size') ?? 27) as number;
-    const height = (settings.get('line-height') ?? 1.5) as number;
-    expect([size >= 9 && size <= 72, height >= 1 && height <= 5]).toEqual([true, true]);
-    expect(app.hasExited).toBe(false);
-  }, CASE_MS);
+  ])(
+    '%s for the sliders keeps them in their ranges',
+    async (_, v) => {
+      await s.widget('font-size-slider', v);
+      await s.widget('line-height-slider', v);
+      await s.tap({ key: 'diac-switch' });
+      const settings = await untilOnDisk(
+        () => boxOnDisk(data.dir, 'settings'),
+        (b) => b.has('diac-enabled'),
+        'a setting written after the values',
+      );
+      // Nothing stored yet stands for the default, which lies in the range too.
+      const size = (settings.get('font-size') ?? 27) as number;
+      const height = (settings.get('line-height') ?? 1.5) as number;
+      expect([size >= 9 && size <= 72, height >= 1 && height <= 5]).toEqual([true, true]);
+      expect(app.hasExited).toBe(false);
+    },
+    CASE_MS,
+  );
 
-  it('the colour wheel and the timer dial take junk too', async () => {
-    await s.tap('لون الخلفية');
-    await s.tap('عجلة الألوان');
-    for (const v of ['#zzzzzz', null, -1, 2 ** 40, { r: 1 }, 'x'.repeat(10_000)]) await s.widget('color-wheel', v);
-    await s.tap('إلغاء');
-    await s.waitForNoText('عجلة الألوان');
-    await s.tap('مؤقت القراءة');
-    for (const v of ['ساعة', -5, 1e308, null, [1], 0.5]) await s.widget('reading-timer-dial', v);
-    await s.tap({ key: 'timer-start' });
-    await s.waitForNoText('بدء');
-    await homeStillServes();
-  }, CASE_MS);
+  it(
+    'the colour wheel and the timer dial take junk too',
+    async () => {
+      await s.tap('لون الخلفية');
+      await s.tap('عجلة الألوان');
+      for (const v of ['#zzzzzz', null, -1, 2 ** 40, { r: 1 }, 'x'.repeat(10_000)]) await s.widget('color-wheel', v);
+      await s.tap('إلغاء');
+      await s.waitForNoText('عجلة الألوان');
+      await s.tap('مؤقت القراءة');
+      for (const v of ['ساعة', -5, 1e308, null, [1], 0.5]) await s.widget('reading-timer-dial', v);
+      await s.tap({ key: 'timer-start' });
+      await s.waitForNoText('بدء');
+      await homeStillServes();
+    },
+    CASE_MS,
+  );
 });
 
 describe('bridge calls with wrong, huge or missing arguments', () => {
@@ -238,90 +262,110 @@ describe('bridge calls with wrong, huge or missing arguments', () => {
       .map(([what, args]) => [name, what, args] as const),
   );
 
-  it.each(cases)('%s with %s does nothing', async (name, _, args) => {
-    const from = s.messages.length;
-    const before = userRowsOnDisk(data.dir).favoriteHadiths.length;
-    s.bridge(wv, name, args);
-    await readingStillServes();
-    expect(s.layers()).toBe(1);
-    expect(s.findAll({ selector: '[role="status"]' })).toHaveLength(0);
-    expect(s.posted(from).filter((m) => m.t === 'effect')).toEqual([]);
-    expect(userRowsOnDisk(data.dir).favoriteHadiths.length).toBe(before);
-  }, CASE_MS);
+  it.each(cases)(
+    '%s with %s does nothing',
+    async (name, _, args) => {
+      const from = s.messages.length;
+      const before = userRowsOnDisk(data.dir).favoriteHadiths.length;
+      s.bridge(wv, name, args);
+      await readingStillServes();
+      expect(s.layers()).toBe(1);
+      expect(s.findAll({ selector: '[role="status"]' })).toHaveLength(0);
+      expect(s.posted(from).filter((m) => m.t === 'effect')).toEqual([]);
+      expect(userRowsOnDisk(data.dir).favoriteHadiths.length).toBe(before);
+    },
+    CASE_MS,
+  );
 
-  it.each(['eval', '__proto__', 'constructor', 'toString', 'hasOwnProperty', ''])('an unknown handler "%s" is dropped', async (name) => {
-    s.bridge(wv, name, ['2']);
-    await readingStillServes();
-    expect(s.layers()).toBe(1);
-  }, CASE_MS);
+  it.each(['eval', '__proto__', 'constructor', 'toString', 'hasOwnProperty', ''])(
+    'an unknown handler "%s" is dropped',
+    async (name) => {
+      s.bridge(wv, name, ['2']);
+      await readingStillServes();
+      expect(s.layers()).toBe(1);
+    },
+    CASE_MS,
+  );
 
-  it('a footnote of half a megabyte shows, and closes', async () => {
-    const text = 'حاشية '.repeat(80_000);
-    s.bridge(wv, 'showDialog', [text]);
-    await s.waitForText('الحاشية');
-    await s.back();
-    await s.until(() => s.layers() === 1, 'the sheet to close');
-    await readingStillServes();
-  }, CASE_MS);
+  it(
+    'a footnote of half a megabyte shows, and closes',
+    async () => {
+      const text = 'حاشية '.repeat(80_000);
+      s.bridge(wv, 'showDialog', [text]);
+      await s.waitForText('الحاشية');
+      await s.back();
+      await s.until(() => s.layers() === 1, 'the sheet to close');
+      await readingStillServes();
+    },
+    CASE_MS,
+  );
 
-  it('two hundred copies in a row leave one notice and the clipboard effects', async () => {
-    const from = s.messages.length;
-    for (let i = 0; i < 200; i++) s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)]);
-    await s.until(() => s.posted(from).filter((m) => m.t === 'effect' && m.kind === 'clipboard').length === 200, 'two hundred copies');
-    expect(s.findAll({ selector: '[role="status"]' }).length).toBeLessThanOrEqual(1);
-    await readingStillServes();
-  }, CASE_MS);
+  it(
+    'two hundred copies in a row leave one notice and the clipboard effects',
+    async () => {
+      const from = s.messages.length;
+      for (let i = 0; i < 200; i++) s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)]);
+      await s.until(() => s.posted(from).filter((m) => m.t === 'effect' && m.kind === 'clipboard').length === 200, 'two hundred copies');
+      expect(s.findAll({ selector: '[role="status"]' }).length).toBeLessThanOrEqual(1);
+      await readingStillServes();
+    },
+    CASE_MS,
+  );
 });
 
 describe('two tabs acting at once', () => {
-  it('taps of the same frame from two tabs are each handled once, and both tabs see the same screen', async () => {
-    await homeStillServes();
-    const other = await ScreenSocket.open(app);
-    try {
-      // Conditions on both tabs are checked at each message to either: a frame reaches them one after the other.
-      const bothTabs = <T>(test: () => T | false | null | undefined, what: string) => ScreenSocket.untilOn([s, other], test, what);
-      await bothTabs(() => other.frame.f === s.frame.f, 'both tabs on the same frame');
-      // Both open the same card of the same frame: one screen opens, not two.
-      const a = s.idOf(SECOND_HADITH.card, 'data-tap');
-      s.send({ t: 'tap', f: s.frame.f, a });
-      other.send({ t: 'tap', f: other.frame.f, a });
-      // Both taps handled before Back: one still on its way would find home on top again and
-      // rightly open the screen anew.
-      await Promise.all([s.handled(), other.handled()]);
-      await s.waitFor({ key: 'back' });
-      await bothTabs(() => other.frame.html === s.frame.html, 'the same screen in the other tab');
-      await s.back();
-      await s.waitForText('النية والإخلاص');
-      expect(s.findAll({ key: 'back' })).toHaveLength(0);
+  it(
+    'taps of the same frame from two tabs are each handled once, and both tabs see the same screen',
+    async () => {
+      await homeStillServes();
+      const other = await ScreenSocket.open(app);
+      try {
+        // Conditions on both tabs are checked at each message to either: a frame reaches them one after the other.
+        const bothTabs = <T>(test: () => T | false | null | undefined, what: string) => ScreenSocket.untilOn([s, other], test, what);
+        await bothTabs(() => other.frame.f === s.frame.f, 'both tabs on the same frame');
+        // Both open the same card of the same frame: one screen opens, not two.
+        const a = s.idOf(SECOND_HADITH.card, 'data-tap');
+        s.send({ t: 'tap', f: s.frame.f, a });
+        other.send({ t: 'tap', f: other.frame.f, a });
+        // Both taps handled before Back: one still on its way would find home on top again and
+        // rightly open the screen anew.
+        await Promise.all([s.handled(), other.handled()]);
+        await s.waitFor({ key: 'back' });
+        await bothTabs(() => other.frame.html === s.frame.html, 'the same screen in the other tab');
+        await s.back();
+        await s.waitForText('النية والإخلاص');
+        expect(s.findAll({ key: 'back' })).toHaveLength(0);
 
-      // On a reading screen, both tabs toggle the title heart and move back and forth together.
-      await openSecondHadith(s);
-      await bothTabs(() => other.frame.html === s.frame.html, 'the other tab on the reading screen');
-      // Each tab taps what its own latest frame shows, without waiting for the other.
-      const tapIn = (tab: ScreenSocket, target: Parameters<ScreenSocket['idOf']>[0]) =>
-        tab.send({ t: 'tap', f: tab.frame.f, a: tab.idOf(target, 'data-tap') });
-      for (let i = 0; i < 10; i++) {
-        tapIn(s, { key: 'title-favorite' });
-        tapIn(other, { key: 'title-favorite' });
-        tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
+        // On a reading screen, both tabs toggle the title heart and move back and forth together.
+        await openSecondHadith(s);
+        await bothTabs(() => other.frame.html === s.frame.html, 'the other tab on the reading screen');
+        // Each tab taps what its own latest frame shows, without waiting for the other.
+        const tapIn = (tab: ScreenSocket, target: Parameters<ScreenSocket['idOf']>[0]) =>
+          tab.send({ t: 'tap', f: tab.frame.f, a: tab.idOf(target, 'data-tap') });
+        for (let i = 0; i < 10; i++) {
+          tapIn(s, { key: 'title-favorite' });
+          tapIn(other, { key: 'title-favorite' });
+          tapIn(other, other.findAll('التالي').length ? 'التالي' : 'السابق');
+        }
+        await Promise.all([s.handled(), other.handled()]);
+        await bothTabs(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
+        // The heart shows a change once it is stored, and a load may still be under way: the
+        // title and its heart are read again with the box until the three agree.
+        const shownId = () =>
+          s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
+        const filled = () => s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label') === 'إزالة العنوان من المفضلة';
+        await untilOnDisk(
+          () => boxOnDisk(data.dir, 'favorites'),
+          (b) => b.has(shownId()) === filled(),
+          'the heart and the box to agree',
+        );
+      } finally {
+        await other.close();
       }
-      await Promise.all([s.handled(), other.handled()]);
-      await bothTabs(() => other.frame.f === s.frame.f && other.frame.html === s.frame.html, 'both tabs to agree');
-      // The heart shows a change once it is stored, and a load may still be under way: the
-      // title and its heart are read again with the box until the three agree.
-      const shownId = () =>
-        s.root.querySelector('[role="marquee"]')!.getAttribute('aria-label')!.endsWith(SECOND_HADITH.leaf) ? SECOND_HADITH.titleId : THIRD_HADITH.titleId;
-      const filled = () => s.root.querySelector('[data-key="title-favorite"]')!.getAttribute('aria-label') === 'إزالة العنوان من المفضلة';
-      await untilOnDisk(
-        () => boxOnDisk(data.dir, 'favorites'),
-        (b) => b.has(shownId()) === filled(),
-        'the heart and the box to agree',
-      );
-    } finally {
-      await other.close();
-    }
-    await homeStillServes();
-  }, CASE_MS);
+      await homeStillServes();
+    },
+    CASE_MS,
+  );
 });
 
 describe('requests the servers were never meant to get', () => {
@@ -356,19 +400,27 @@ describe('requests the servers were never meant to get', () => {
   ];
   const looksLikeLeak = (body: string) => /"name": "nawawi-reader"|root:x:0:0/.test(body);
 
-  it.each(paths)('the asset server answers %s without leaking a file or failing', async (_, target) => {
-    const r = await rawGet(assetPort, target);
-    expect(r.status === 0 || r.status < 500).toBe(true);
-    expect(looksLikeLeak(r.body)).toBe(false);
-    expect((await rawGet(assetPort, '/')).status).toBeLessThan(500);
-  }, CASE_MS);
+  it.each(paths)(
+    'the asset server answers %s without leaking a file or failing',
+    async (_, target) => {
+      const r = await rawGet(assetPort, target);
+      expect(r.status === 0 || r.status < 500).toBe(true);
+      expect(looksLikeLeak(r.body)).toBe(false);
+      expect((await rawGet(assetPort, '/')).status).toBeLessThan(500);
+    },
+    CASE_MS,
+  );
 
-  it.each(paths)('the screen answers %s under /assets/ without leaking a file or failing', async (_, target) => {
-    const r = await rawGet(app.port, `/assets${target.startsWith('/') ? target : `/${target}`}`, { Cookie: `screen_${app.port}=${app.token}` });
-    expect(r.status === 0 || (r.status >= 400 && r.status < 500)).toBe(true);
-    expect(looksLikeLeak(r.body)).toBe(false);
-    await homeStillServes();
-  }, CASE_MS);
+  it.each(paths)(
+    'the screen answers %s under /assets/ without leaking a file or failing',
+    async (_, target) => {
+      const r = await rawGet(app.port, `/assets${target.startsWith('/') ? target : `/${target}`}`, { Cookie: `screen_${app.port}=${app.token}` });
+      expect(r.status === 0 || (r.status >= 400 && r.status < 500)).toBe(true);
+      expect(looksLikeLeak(r.body)).toBe(false);
+      await homeStillServes();
+    },
+    CASE_MS,
+  );
 
   const raw: Array<[string, string | Buffer]> = [
     ['garbage', 'GARBAGE\r\n\r\n'],
@@ -380,19 +432,29 @@ describe('requests the servers were never meant to get', () => {
     ['an HTTP/0.9 request', 'GET /\r\n'],
   ];
 
-  it.each(raw)('%s reaches both servers and both go on serving', async (_, bytes) => {
-    for (const port of [assetPort, app.port]) {
-      const r = await rawRequest(port, bytes, { halfClose: true });
-      expect(r.status === 0 || r.status < 500).toBe(true);
-    }
-    expect((await rawGet(assetPort, '/')).status).toBeLessThan(500);
-    await homeStillServes();
-  }, CASE_MS);
+  it.each(raw)(
+    '%s reaches both servers and both go on serving',
+    async (_, bytes) => {
+      for (const port of [assetPort, app.port]) {
+        const r = await rawRequest(port, bytes, { halfClose: true });
+        expect(r.status === 0 || r.status < 500).toBe(true);
+      }
+      expect((await rawGet(assetPort, '/')).status).toBeLessThan(500);
+      await homeStillServes();
+    },
+    CASE_MS,
+  );
 
-  it('a hundred connections opened and dropped at once', async () => {
-    await Promise.all(Array.from({ length: 100 }, (_, i) => rawRequest(i % 2 ? assetPort : app.port, 'GET / HTTP/1.1\r\n', { halfClose: true }).catch(() => undefined)));
-    await homeStillServes();
-  }, CASE_MS);
+  it(
+    'a hundred connections opened and dropped at once',
+    async () => {
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => rawRequest(i % 2 ? assetPort : app.port, 'GET / HTTP/1.1\r\n', { halfClose: true }).catch(() => undefined)),
+      );
+      await homeStillServes();
+    },
+    CASE_MS,
+  );
 });
 
 describe('route arguments of the wrong types', () => {

@@ -110,26 +110,30 @@ describe('a restore killed between its writes', () => {
     ['boxes-issued', 'completed', 'after'],
     ['boxes-written', 'completed', 'after'],
     ['journal-removed', 'none', 'after'],
-  ])('at %s: the next start finds it %s, and the stores agree', async (step, found, state) => {
-    const dir = await seeded();
-    expect(restoreInChild(dir, backupFile, step)).toBe('SIGKILL');
-    await openStores(dir);
-    try {
-      expect(await BackupHelper.finishInterruptedRestore(join(dir, 'backups'))).toBe(found);
-      expect(await snapshot()).toEqual(state === 'before' ? before : after);
-      expect(existsSync(join(dir, 'backups', RESTORE_JOURNAL))).toBe(false);
-    } finally {
-      await closeStores();
-    }
-    // And so after one more start: what the first start wrote is in the files.
-    await openStores(dir);
-    try {
-      expect(await BackupHelper.finishInterruptedRestore(join(dir, 'backups'))).toBe('none');
-      expect(await snapshot()).toEqual(state === 'before' ? before : after);
-    } finally {
-      await closeStores();
-    }
-  }, 60_000);
+  ])(
+    'at %s: the next start finds it %s, and the stores agree',
+    async (step, found, state) => {
+      const dir = await seeded();
+      expect(restoreInChild(dir, backupFile, step)).toBe('SIGKILL');
+      await openStores(dir);
+      try {
+        expect(await BackupHelper.finishInterruptedRestore(join(dir, 'backups'))).toBe(found);
+        expect(await snapshot()).toEqual(state === 'before' ? before : after);
+        expect(existsSync(join(dir, 'backups', RESTORE_JOURNAL))).toBe(false);
+      } finally {
+        await closeStores();
+      }
+      // And so after one more start: what the first start wrote is in the files.
+      await openStores(dir);
+      try {
+        expect(await BackupHelper.finishInterruptedRestore(join(dir, 'backups'))).toBe('none');
+        expect(await snapshot()).toEqual(state === 'before' ? before : after);
+      } finally {
+        await closeStores();
+      }
+    },
+    60_000,
+  );
 
   it("the app's own start completes one whose rows went in, before the reader sees anything", async () => {
     const dir = await seeded();

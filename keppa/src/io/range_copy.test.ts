@@ -13,11 +13,65 @@ const r = (start: number, end: number): ByteRange => ({ start, end });
 
 describe('planWindows', () => {
   it.each<[string, ByteRange[], number, [number, number, [number, number][]][]]>([
-    ['neighbours in one window, the gap read through', [r(0, 3), r(5, 8)], 10, [[0, 8, [[0, 3], [5, 8]]]]],
-    ['a range past the window starts the next', [r(0, 3), r(5, 12)], 10, [[0, 3, [[0, 3]]], [5, 12, [[0, 7]]]]],
-    ['a range longer than a window is split', [r(2, 25)], 10, [[2, 12, [[0, 10]]], [12, 22, [[0, 10]]], [22, 25, [[0, 3]]]]],
-    ['a long dead stretch is never read', [r(0, 2), r(1000, 1002)], 10, [[0, 2, [[0, 2]]], [1000, 1002, [[0, 2]]]]],
-    ['the rest of a split range takes the next range in', [r(0, 15), r(16, 18)], 10, [[0, 10, [[0, 10]]], [10, 18, [[0, 5], [6, 8]]]]],
+    [
+      'neighbours in one window, the gap read through',
+      [r(0, 3), r(5, 8)],
+      10,
+      [
+        [
+          0,
+          8,
+          [
+            [0, 3],
+            [5, 8],
+          ],
+        ],
+      ],
+    ],
+    [
+      'a range past the window starts the next',
+      [r(0, 3), r(5, 12)],
+      10,
+      [
+        [0, 3, [[0, 3]]],
+        [5, 12, [[0, 7]]],
+      ],
+    ],
+    [
+      'a range longer than a window is split',
+      [r(2, 25)],
+      10,
+      [
+        [2, 12, [[0, 10]]],
+        [12, 22, [[0, 10]]],
+        [22, 25, [[0, 3]]],
+      ],
+    ],
+    [
+      'a long dead stretch is never read',
+      [r(0, 2), r(1000, 1002)],
+      10,
+      [
+        [0, 2, [[0, 2]]],
+        [1000, 1002, [[0, 2]]],
+      ],
+    ],
+    [
+      'the rest of a split range takes the next range in',
+      [r(0, 15), r(16, 18)],
+      10,
+      [
+        [0, 10, [[0, 10]]],
+        [
+          10,
+          18,
+          [
+            [0, 5],
+            [6, 8],
+          ],
+        ],
+      ],
+    ],
   ])('%s', (_, ranges, size, expected) => {
     const windows = planWindows(ranges, size);
     expect(windows.map((w) => [w.start, w.end, w.pieces.map((p) => [p.start, p.end])])).toEqual(expected);

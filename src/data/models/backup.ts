@@ -121,20 +121,33 @@ function list(map: JsonMap, key: string): unknown[] {
 /** A note's text, no longer than the note editor lets it be. */
 function noteText(record: string, map: JsonMap, key: string): string {
   const text = requireText(record, map, key);
-  if (text.length > NOTE_FIELD_MAX) throw new BackupError('too-long', `${record}: "${key}" holds ${text.length} characters, more than a note's ${NOTE_FIELD_MAX}`);
+  if (text.length > NOTE_FIELD_MAX)
+    throw new BackupError('too-long', `${record}: "${key}" holds ${text.length} characters, more than a note's ${NOTE_FIELD_MAX}`);
   return text;
 }
 
 function readNote(value: unknown, i: number): BackupNote {
   const r = `notes[${i}]`;
   const m = requireMap(r, value);
-  return { title_id: requireInt(r, m, 'title_id'), title: noteText(r, m, 'title'), detail: noteText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
+  return {
+    title_id: requireInt(r, m, 'title_id'),
+    title: noteText(r, m, 'title'),
+    detail: noteText(r, m, 'detail'),
+    created_at: time(r, m, 'created_at'),
+    updated_at: time(r, m, 'updated_at'),
+  };
 }
 
 function readHadithNote(value: unknown, i: number): BackupHadithNote {
   const r = `hadith_notes[${i}]`;
   const m = requireMap(r, value);
-  return { hadith_id: requireInt(r, m, 'hadith_id'), title: noteText(r, m, 'title'), detail: noteText(r, m, 'detail'), created_at: time(r, m, 'created_at'), updated_at: time(r, m, 'updated_at') };
+  return {
+    hadith_id: requireInt(r, m, 'hadith_id'),
+    title: noteText(r, m, 'title'),
+    detail: noteText(r, m, 'detail'),
+    created_at: time(r, m, 'created_at'),
+    updated_at: time(r, m, 'updated_at'),
+  };
 }
 
 function readFavoriteHadith(value: unknown, i: number): BackupFavoriteHadith {
@@ -167,7 +180,8 @@ function readFavoriteTitle(value: unknown, i: number): TitleJson {
   } catch (error) {
     throw new TypeError(`favorite_titles[${i}]: ${(error as Error).message}`, { cause: error });
   }
-  if (title.id < 0 || title.id > MAX_FAVORITE_TITLE_ID) throw new TypeError(`favorite_titles[${i}]: "id" must be from 0 to ${MAX_FAVORITE_TITLE_ID}, got ${title.id}`);
+  if (title.id < 0 || title.id > MAX_FAVORITE_TITLE_ID)
+    throw new TypeError(`favorite_titles[${i}]: "id" must be from 0 to ${MAX_FAVORITE_TITLE_ID}, got ${title.id}`);
   return title;
 }
 

@@ -94,7 +94,13 @@ async function snapshot() {
   return {
     rows: await UserDbHelper.allRows(),
     favoriteTitles: KeppaHelper.getAllFavorites().map((t) => t.toJson()),
-    settings: [KeppaHelper.getFontSize(), KeppaHelper.getLineHeight(), KeppaHelper.getTextColor(), KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()],
+    settings: [
+      KeppaHelper.getFontSize(),
+      KeppaHelper.getLineHeight(),
+      KeppaHelper.getTextColor(),
+      KeppaHelper.getBackgroundColor(),
+      KeppaHelper.getDiacEnabled(),
+    ],
   };
 }
 
@@ -106,7 +112,13 @@ describe('backup and restore', () => {
 
     await useDataDir(newDir());
     const plan = await BackupHelper.plan(decodeBackup(text));
-    expect([plan.rows.notes.length, plan.rows.hadithNotes.length, plan.rows.favoriteHadiths.length, plan.titles.length, plan.settingsChange]).toEqual([4, 2, 2, 2, true]);
+    expect([plan.rows.notes.length, plan.rows.hadithNotes.length, plan.rows.favoriteHadiths.length, plan.titles.length, plan.settingsChange]).toEqual([
+      4,
+      2,
+      2,
+      2,
+      true,
+    ]);
     expect([plan.rows.reviews.length, plan.rows.readTitles.length]).toEqual([3, 2]);
     await restore(decodeBackup(text));
     expect(await snapshot()).toEqual(before);
@@ -130,7 +142,7 @@ describe('backup and restore', () => {
     expect(await snapshot()).toEqual(once);
   });
 
-  it('merges into data already there: keeps it, adds only what it lacks, and takes the file\'s settings', async () => {
+  it("merges into data already there: keeps it, adds only what it lacks, and takes the file's settings", async () => {
     await seed();
     const text = encodeBackup(await BackupHelper.collect());
     await useDataDir(newDir());
@@ -168,7 +180,9 @@ describe('backup and restore', () => {
     const db = await UserDbHelper.db;
     const insert = db.insert.bind(db);
     let n = 0;
-    vi.spyOn(db, 'insert').mockImplementation((table, values) => (++n === 5 ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) : insert(table, values)));
+    vi.spyOn(db, 'insert').mockImplementation((table, values) =>
+      ++n === 5 ? Promise.reject(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' })) : insert(table, values),
+    );
     await expect(restore(decodeBackup(text))).rejects.toThrow('full');
     vi.mocked(db.insert).mockRestore();
     expect(await UserDbHelper.allRows()).toEqual(before);
@@ -223,7 +237,10 @@ describe('backup and restore', () => {
     const added = await restore(decodeBackup(encodeBackup(file)));
     expect(added).toEqual(plan);
     expect([added.titles.map((t) => t.name), added.rows.favoriteHadiths.length]).toEqual([['الحديث الثالث', 'الحديث الثالث'], 1]);
-    expect(KeppaHelper.getAllFavorites().map((t) => [t.id, t.name])).toEqual([[6, 'الحديث الثالث'], [7, 'الحديث الثالث']]);
+    expect(KeppaHelper.getAllFavorites().map((t) => [t.id, t.name])).toEqual([
+      [6, 'الحديث الثالث'],
+      [7, 'الحديث الثالث'],
+    ]);
     expect(await UserDbHelper.getTitleFavoratedHadiths(5)).toEqual([2]);
   });
 
@@ -235,7 +252,10 @@ describe('backup and restore', () => {
   });
 
   it('stores a lone surrogate of a file as U+FFFD, and a second restore still adds nothing', async () => {
-    const text = encodeBackup({ ...(await BackupHelper.collect()), notes: [{ title_id: 3, title: 'a\uD800', detail: '', created_at: null, updated_at: null }] });
+    const text = encodeBackup({
+      ...(await BackupHelper.collect()),
+      notes: [{ title_id: 3, title: 'a\uD800', detail: '', created_at: null, updated_at: null }],
+    });
     await restore(decodeBackup(text));
     expect((await UserDbHelper.allRows()).notes.map((n) => n.title)).toEqual(['a\uFFFD']);
     expect((await restore(decodeBackup(text))).rows.notes).toEqual([]);
@@ -264,18 +284,21 @@ describe('a file of the first version', () => {
 });
 
 describe('a file that is not a backup to restore', () => {
-  const good = () => JSON.parse(encodeBackup({
-    format: 'nawawi-reader-backup',
-    version: 2,
-    created_at: '2024-03-05T14:07:09.123',
-    notes: [{ title_id: 3, title: 'نية', detail: '', created_at: '2024-03-05T14:07:09.123', updated_at: null }],
-    hadith_notes: [],
-    favorite_titles: [{ id: 3, name: 'حديث', parent_id: null, children_count: 0, children: [] }],
-    favorite_hadiths: [],
-    settings: { 'font-size': 27, 'line-height': 1.5, 'text-color': 0xff000000, 'background-color': 0xfffaf5f2, 'diac-enabled': true },
-    hadith_reviews: [cardOf(30, ['good']).toJson()],
-    read_titles: [{ title_id: 3, read_at: Date.UTC(2024, 0, 2) }],
-  })) as Record<string, unknown>;
+  const good = () =>
+    JSON.parse(
+      encodeBackup({
+        format: 'nawawi-reader-backup',
+        version: 2,
+        created_at: '2024-03-05T14:07:09.123',
+        notes: [{ title_id: 3, title: 'نية', detail: '', created_at: '2024-03-05T14:07:09.123', updated_at: null }],
+        hadith_notes: [],
+        favorite_titles: [{ id: 3, name: 'حديث', parent_id: null, children_count: 0, children: [] }],
+        favorite_hadiths: [],
+        settings: { 'font-size': 27, 'line-height': 1.5, 'text-color': 0xff000000, 'background-color': 0xfffaf5f2, 'diac-enabled': true },
+        hadith_reviews: [cardOf(30, ['good']).toJson()],
+        read_titles: [{ title_id: 3, read_at: Date.UTC(2024, 0, 2) }],
+      }),
+    ) as Record<string, unknown>;
   const withField = (path: (string | number)[], value: unknown) => {
     const file = good();
     let at: Record<string | number, unknown> = file;
@@ -288,11 +311,16 @@ describe('a file that is not a backup to restore', () => {
   it.each<[string, BackupProblem, string, RegExp]>([
     ['not JSON', 'not-backup', 'ملاحظاتي: نية، صبر', /JSON/],
     ['a picture', 'not-backup', '\x89PNG\r\n\x1a\n\0\0\0', /JSON/],
-    ['another app\'s JSON', 'not-backup', JSON.stringify({ notes: [{ id: 1, text: 'x' }] }), /format/],
+    ["another app's JSON", 'not-backup', JSON.stringify({ notes: [{ id: 1, text: 'x' }] }), /format/],
     ['a JSON list', 'not-backup', '[1, 2]', /format/],
     ['a newer version', 'newer', withField(['version'], BACKUP_VERSION + 1), new RegExp(`version ${BACKUP_VERSION + 1}`)],
     ['a second version without its schedules', 'damaged', withField(['hadith_reviews'], undefined), /"hadith_reviews" must be a list/],
-    ['a schedule due at no time', 'damaged', withField(['hadith_reviews', 0, 'due'], '2024-01-03'), /hadith_reviews\[0\]: ReviewCard: "due" must be an integer/],
+    [
+      'a schedule due at no time',
+      'damaged',
+      withField(['hadith_reviews', 0, 'due'], '2024-01-03'),
+      /hadith_reviews\[0\]: ReviewCard: "due" must be an integer/,
+    ],
     ['a schedule of an unknown state', 'damaged', withField(['hadith_reviews', 0, 'state'], 7), /"state" must be a state from 0 to 3/],
     ['a stability that is no number', 'damaged', withField(['hadith_reviews', 0, 'stability'], null), /"stability" must be a finite number/],
     ['a chapter read at no time', 'damaged', withField(['read_titles', 0, 'read_at'], null), /read_titles\[0\]: "read_at" must be an integer/],
@@ -307,15 +335,30 @@ describe('a file that is not a backup to restore', () => {
     ['hadith notes missing', 'damaged', withField(['hadith_notes'], undefined), /hadith_notes/],
     ['a favourite title without a name', 'damaged', withField(['favorite_titles', 0, 'name'], null), /favorite_titles\[0\]/],
     // A note field holds what the editor lets one hold.
-    ['a note text of a million characters', 'too-long', withField(['notes', 0, 'detail'], 'ن'.repeat(1_000_000)), /notes\[0\]: "detail" holds 1000000 characters, more than a note's 100000/],
+    [
+      'a note text of a million characters',
+      'too-long',
+      withField(['notes', 0, 'detail'], 'ن'.repeat(1_000_000)),
+      /notes\[0\]: "detail" holds 1000000 characters, more than a note's 100000/,
+    ],
     ['a note heading one past the limit', 'too-long', withField(['notes', 0, 'title'], 'ن'.repeat(NOTE_FIELD_MAX + 1)), /notes\[0\]: "title" holds 100001/],
-    ['a hadith note text one past the limit', 'too-long', withField(['hadith_notes'], [{ hadith_id: 1, title: '', detail: 'ن'.repeat(NOTE_FIELD_MAX + 1), created_at: null, updated_at: null }]), /hadith_notes\[0\]: "detail"/],
+    [
+      'a hadith note text one past the limit',
+      'too-long',
+      withField(['hadith_notes'], [{ hadith_id: 1, title: '', detail: 'ن'.repeat(NOTE_FIELD_MAX + 1), created_at: null, updated_at: null }]),
+      /hadith_notes\[0\]: "detail"/,
+    ],
     // The favourites box keys titles by id, and takes 32-bit keys only.
     ['a favourite title id below 0', 'damaged', withField(['favorite_titles', 0, 'id'], -9), /favorite_titles\[0\]: "id" must be from 0 to 4294967295, got -9/],
     ['a favourite title id of 2^32', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 32), /"id" must be from 0 .* got 4294967296/],
     ['a favourite title id of 2^40', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 40), /"id" must be from 0/],
     ['a favourite title id past 2^53', 'damaged', withField(['favorite_titles', 0, 'id'], 2 ** 60), /"id" must be an integer/],
-    ['a hadith id past 2^53', 'damaged', withField(['favorite_hadiths'], [{ hadith_id: 2 ** 60, title_id: 1, created_at: null }]), /"hadith_id" must be an integer/],
+    [
+      'a hadith id past 2^53',
+      'damaged',
+      withField(['favorite_hadiths'], [{ hadith_id: 2 ** 60, title_id: 1, created_at: null }]),
+      /"hadith_id" must be an integer/,
+    ],
     ['a font size of text', 'damaged', withField(['settings', 'font-size'], '27'), /font-size/],
     ['a colour past 32 bits', 'damaged', withField(['settings', 'text-color'], 2 ** 33), /text-color/],
     ['diacritics as a number', 'damaged', withField(['settings', 'diac-enabled'], 1), /diac-enabled/],

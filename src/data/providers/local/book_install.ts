@@ -24,8 +24,7 @@ import { clearBookMeta, readBookMeta, writeBookMeta } from './book_meta';
 
 /** A given file's origin holds its write-ahead log's size and time too, when it has one. */
 export type BookOrigin =
-  | { kind: 'bundled'; version: number }
-  | { kind: 'file'; path: string; size: number; mtimeMs: number; log?: { size: number; mtimeMs: number } };
+  { kind: 'bundled'; version: number } | { kind: 'file'; path: string; size: number; mtimeMs: number; log?: { size: number; mtimeMs: number } };
 
 const ORIGIN_KEY = 'installed_from';
 
@@ -76,19 +75,18 @@ export async function checkBookSchema(db: Database): Promise<BookRefusedError | 
       if (lacking.length > 0) return new BookRefusedError('columns', `"titles" lacks ${lacking.map((c) => `"${c}"`).join(', ')}`);
     }
   }
-  if (!schema.some((r) => r['type'] === 'table' && String(r['name']).toLowerCase() === 'titles')) return new BookRefusedError('columns', 'the book has no "titles"');
+  if (!schema.some((r) => r['type'] === 'table' && String(r['name']).toLowerCase() === 'titles'))
+    return new BookRefusedError('columns', 'the book has no "titles"');
   const [bad] = await db.rawQuery(
     `SELECT id, parent_id FROM titles WHERE NOT (typeof(id) = 'integer' AND id BETWEEN -${MAX_ID} AND ${MAX_ID}) ` +
       `OR NOT (parent_id IS NULL OR (typeof(parent_id) = 'integer' AND parent_id BETWEEN -${MAX_ID} AND ${MAX_ID})) LIMIT 1`,
   );
-  if (bad !== undefined) return new BookRefusedError('ids', `a title's id or parent_id is not a whole number below 2^53: ${String(bad['id'])}, ${String(bad['parent_id'])}`);
+  if (bad !== undefined)
+    return new BookRefusedError('ids', `a title's id or parent_id is not a whole number below 2^53: ${String(bad['id'])}, ${String(bad['parent_id'])}`);
   return null;
 }
 
-export type InstalledBook =
-  | { state: 'missing' }
-  | { state: 'damaged'; reason: string }
-  | { state: 'sound'; origin: BookOrigin | null };
+export type InstalledBook = { state: 'missing' } | { state: 'damaged'; reason: string } | { state: 'sound'; origin: BookOrigin | null };
 
 function parseOrigin(value: unknown): BookOrigin | null {
   if (typeof value !== 'string') return null;
@@ -98,7 +96,13 @@ function parseOrigin(value: unknown): BookOrigin | null {
     if (o['kind'] === 'file' && typeof o['path'] === 'string' && typeof o['size'] === 'number' && typeof o['mtimeMs'] === 'number') {
       const log = o['log'] as Record<string, unknown> | undefined;
       const logOk = log !== null && typeof log === 'object' && typeof log['size'] === 'number' && typeof log['mtimeMs'] === 'number';
-      return { kind: 'file', path: o['path'], size: o['size'], mtimeMs: o['mtimeMs'], ...(logOk ? { log: { size: log['size'] as number, mtimeMs: log['mtimeMs'] as number } } : {}) };
+      return {
+        kind: 'file',
+        path: o['path'],
+        size: o['size'],
+        mtimeMs: o['mtimeMs'],
+        ...(logOk ? { log: { size: log['size'] as number, mtimeMs: log['mtimeMs'] as number } } : {}),
+      };
     }
   } catch {
     // Not ours to read: the copy is treated as of unknown origin.
@@ -181,10 +185,7 @@ async function fileOrigin(file: string): Promise<BookOrigin> {
 
 /** Installs the book unless a sound copy of the same origin is in place. */
 export async function installBook(o: InstallBookOptions): Promise<InstallOutcome> {
-  const origin: BookOrigin =
-    o.bookFile !== undefined
-      ? await fileOrigin(o.bookFile)
-      : { kind: 'bundled', version: o.bundledVersion };
+  const origin: BookOrigin = o.bookFile !== undefined ? await fileOrigin(o.bookFile) : { kind: 'bundled', version: o.bundledVersion };
   const marked = o.damageMet !== undefined;
   const installed = await inspectInstalledBook(o.path, marked);
   if (marked) {

@@ -128,8 +128,7 @@ function watchBox(name: string, wanted: (event: BoxEvent) => boolean, listener: 
 
 /** A value to put under a key of one of the two boxes; null removes the key. */
 export type BoxChange =
-  | { box: typeof FAVORITES; key: number; value: string | null }
-  | { box: typeof SETTINGS; key: string; value: number | boolean | string | null };
+  { box: typeof FAVORITES; key: number; value: string | null } | { box: typeof SETTINGS; key: string; value: number | boolean | string | null };
 
 // Settings that are doubles are written with the double type even when whole, as their setters do.
 const DOUBLE_SETTINGS: readonly string[] = [FONT_SIZE, LINE_HEIGHT];

@@ -96,7 +96,13 @@ export interface RestoredIds {
 }
 
 /** The column a restored row is found by, per table. */
-const RESTORED_KEY: Record<keyof RestoredIds, string> = { notes: 'id', hadith_notes: 'id', favorated_hadiths: 'id', hadith_reviews: 'hadith_id', read_titles: 'title_id' };
+const RESTORED_KEY: Record<keyof RestoredIds, string> = {
+  notes: 'id',
+  hadith_notes: 'id',
+  favorated_hadiths: 'id',
+  hadith_reviews: 'hadith_id',
+  read_titles: 'title_id',
+};
 
 // One row per restore whose rows went in: made in the rows' own transaction, so it is there
 // exactly when they are.
@@ -213,11 +219,17 @@ export class UserDbHelper {
    */
   static async getNotes(book: NoteOwners): Promise<Note[]> {
     const rows = await (await UserDbHelper.db).query('notes');
-    return withOwners(rows, 'notes', 'title_id', (ids) => book.getTitlesByIds(ids), (row, title) => {
-      const note = Note.fromJson(row);
-      note.titleObj = title;
-      return note;
-    });
+    return withOwners(
+      rows,
+      'notes',
+      'title_id',
+      (ids) => book.getTitlesByIds(ids),
+      (row, title) => {
+        const note = Note.fromJson(row);
+        note.titleObj = title;
+        return note;
+      },
+    );
   }
 
   static async getTitleNotes(titleId: number): Promise<Note[]> {
@@ -242,11 +254,17 @@ export class UserDbHelper {
   /** Every hadith note with its hadith; one whose hadith is not in the book has `hadith` none. */
   static async getHadithNotes(book: NoteOwners): Promise<HadithNote[]> {
     const rows = await (await UserDbHelper.db).query('hadith_notes');
-    return withOwners(rows, 'hadith_notes', 'hadith_id', (ids) => book.getHadithsByIds(ids), (row, hadith) => {
-      const note = HadithNote.fromJson(row);
-      note.hadith = hadith;
-      return note;
-    });
+    return withOwners(
+      rows,
+      'hadith_notes',
+      'hadith_id',
+      (ids) => book.getHadithsByIds(ids),
+      (row, hadith) => {
+        const note = HadithNote.fromJson(row);
+        note.hadith = hadith;
+        return note;
+      },
+    );
   }
 
   static async getHadithNotesByHadithId(hadithId: number): Promise<HadithNote[]> {
@@ -290,13 +308,13 @@ export class UserDbHelper {
   static toggleHadithFromFavorated(hadithId: number, titleId: number): Promise<number> {
     const previous = UserDbHelper.toggles.get(hadithId) ?? Promise.resolve();
     const run = async (): Promise<number> => {
-      const rows = await (await UserDbHelper.db).query('favorated_hadiths', {
+      const rows = await (
+        await UserDbHelper.db
+      ).query('favorated_hadiths', {
         where: 'hadith_id = ? AND title_id = ?',
         whereArgs: [hadithId, titleId],
       });
-      return rows.length === 0
-        ? UserDbHelper.addHadithToFavorated(hadithId, titleId)
-        : UserDbHelper.removeHadithFromFavorated(hadithId);
+      return rows.length === 0 ? UserDbHelper.addHadithToFavorated(hadithId, titleId) : UserDbHelper.removeHadithFromFavorated(hadithId);
     };
     const result = previous.then(run, run);
     UserDbHelper.toggles.set(hadithId, result);
