@@ -41,6 +41,8 @@ export interface Wait {
    * matches), or the count a long list that shows only the rows near the view gives for all.
    */
   loaded?: { list: string; rows: string; n: number };
+  /** how long to wait before the step fails (60 s) */
+  timeoutMs?: number;
 }
 
 export interface StepResult {
@@ -192,10 +194,11 @@ export function inPageStep({ action, wait }: { action: Action; wait: Wait }): Pr
     const f0 = root.getAttribute('data-f');
     let t0 = 0;
     let inputAt = NaN;
+    const timeoutMs = wait.timeoutMs ?? 60_000;
     const timer = setTimeout(() => {
       observer.disconnect();
-      reject(new Error(`waited 60 s for ${JSON.stringify(wait)} after ${JSON.stringify(action)}`));
-    }, 60_000);
+      reject(new Error(`waited ${timeoutMs / 1000} s for ${JSON.stringify(wait)} after ${JSON.stringify(action)}`));
+    }, timeoutMs);
     const observer = new MutationObserver(() => {
       if (root.getAttribute('data-f') === f0 || !done()) return;
       const t1 = performance.now();
