@@ -129,6 +129,54 @@ describe('the web host', () => {
     await screenshot(t, 'web-3-search');
   });
 
+  it('goes to the next chapter and back, and the settings sheet restyles the reading page', async () => {
+    await tapText(t, 'الرئيسية');
+    await tapText(t, 'أركان الإسلام والإيمان');
+    await tapText(t, 'الإسلام والإيمان والإحسان');
+    await tapText(t, 'الحديث الثاني: الإسلام والإيمان والإحسان');
+    const frame = t.page.frameLocator('#app [data-webview] iframe');
+    await frame.locator('#hadith-2').waitFor();
+    await app(t).locator('[data-key="next-title"]').tap();
+    await frame.locator('#hadith-3').waitFor();
+    await app(t).locator('[data-key="prev-title"]').tap();
+    await frame.locator('#hadith-2').waitFor();
+
+    const size = () => frame.locator('#text').evaluate((el) => getComputedStyle(el).fontSize);
+    const before = await size();
+    await app(t).locator('[data-key="content-nav-settings"]').tap();
+    await waitForText(t, 'استعادة الإعدادات الافتراضية');
+    await app(t).locator('[data-key="setting-font-size-row"]').tap();
+    const slider = app(t).locator('[data-key="font-size-slider"] [role=slider]');
+    await slider.focus();
+    for (let i = 0; i < 3; i++) await t.page.keyboard.press('ArrowUp');
+    await expect.poll(size).not.toBe(before);
+    await t.page.keyboard.press('Escape');
+  });
+
+  it('starts the reading timer, which counts down on the reading page, and shows the about page', async () => {
+    await tapText(t, 'الرئيسية');
+    await tapText(t, 'المزيد');
+    await tapText(t, 'مؤقت القراءة');
+    const dial = app(t).locator('[data-key="reading-timer-dial"] [role="slider"]');
+    await dial.focus();
+    await t.page.keyboard.press('ArrowUp');
+    await expect.poll(() => dial.getAttribute('aria-valuenow')).toBe('1');
+    await tapText(t, 'بدء');
+    await tapText(t, 'الرئيسية');
+    await tapText(t, 'أركان الإسلام والإيمان');
+    await tapText(t, 'الإسلام والإيمان والإحسان');
+    await tapText(t, 'الحديث الثاني: الإسلام والإيمان والإحسان');
+    await expect.poll(() => app(t).locator('[data-key="reading-timer"]').innerText()).toMatch(/^0[01]:\d\d$/);
+    for (const shown of ['أركان الإسلام والإيمان', 'النية والإخلاص']) {
+      await t.page.goBack();
+      await waitForText(t, shown);
+    }
+    await tapText(t, 'المزيد');
+    await tapText(t, 'عن التطبيق');
+    await waitForText(t, 'تطوير');
+    await t.page.goBack();
+  });
+
   it('sent no request outside its origin', () => {
     expect(t.requests.length).toBeGreaterThan(10);
     expect(foreign(t)).toEqual([]);

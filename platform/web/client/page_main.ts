@@ -116,7 +116,7 @@ function showBusy(): void {
     sessionStorage.setItem(MOVE_KEY, '1');
     location.reload();
   });
-  notice.append(document.createElement('br'), move);
+  notice.append(move);
 }
 
 // A tab asked to run the app: this one lets go of it (its worker, with its files) and says where it went.

@@ -20,7 +20,9 @@ export async function askPersistence(): Promise<void> {
   notice.className = 'web-notice';
   notice.setAttribute('role', 'status');
   notice.setAttribute('data-web-persist', '');
-  notice.textContent = NOT_PERSISTED_NOTICE;
+  const text = document.createElement('span');
+  text.textContent = NOT_PERSISTED_NOTICE;
+  notice.append(text);
   const ok = document.createElement('button');
   ok.type = 'button';
   ok.textContent = 'حسنًا';

@@ -46,7 +46,9 @@ function showUpdate(accept: () => void): void {
   notice.className = 'web-notice';
   notice.setAttribute('role', 'status');
   notice.setAttribute('data-web-update', '');
-  notice.append(UPDATE_NOTICE);
+  const text = document.createElement('span');
+  text.textContent = UPDATE_NOTICE;
+  notice.append(text);
   const reload = document.createElement('button');
   reload.type = 'button';
   reload.textContent = 'تحديث';
