@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keppa } from '../../keppa';
 import { launchBrowser } from '../../platform/testing/browser';
 import { configureDatabases } from '../../platform/sqlite';
+import { BACKUP_VERSION } from '../../src/data/models/backup';
 import { HadithNote } from '../../src/data/models/hadith_note';
 import { Note } from '../../src/data/models/note';
 import { Title } from '../../src/data/models/title';
@@ -117,7 +118,7 @@ describe('backup and restore through the page', () => {
     expect(await top(page).locator('[data-key="backup-counts"]').innerText()).toContain('ملاحظات على العناوين: 2');
     await shot(page, 'backup-1-downloaded');
     const text = readFileSync(backupFile, 'utf8');
-    expect(JSON.parse(text)).toMatchObject({ format: 'nawawi-reader-backup', version: 1 });
+    expect(JSON.parse(text)).toMatchObject({ format: 'nawawi-reader-backup', version: BACKUP_VERSION });
   });
 
   it('restores it into a fresh data folder after showing what it adds: the same data, row by row', async () => {

@@ -7,7 +7,7 @@ import { decodeVectorPicture } from '../../platform/services/vector_picture';
 const DIR = resolve('assets/vectors');
 const ICONS = [
   'about', 'add-note', 'arrow-left', 'arrow-right', 'background-color', 'backup', 'delete', 'diac', 'favorite', 'filled-heart',
-  'filled-home', 'filled-more', 'filled-search', 'footenote', 'line-height', 'night-mode', 'notes', 'open-book', 'outlined-heart', 'outlined-home',
+  'filled-home', 'filled-more', 'filled-search', 'footenote', 'line-height', 'memorize', 'night-mode', 'notes', 'open-book', 'outlined-heart', 'outlined-home',
   'outlined-more', 'outlined-search', 'reset', 'restore', 'send', 'settings', 'share', 'text-color', 'text-size', 'timer',
 ].map((n) => `${n}.svg`);
 // drawn in their own colours and shown as they are
