@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTester, type Tester } from '../testing/tester';
 import { FakeClock } from './clock';
@@ -191,6 +193,32 @@ describe('events', () => {
     expect(t.frame).toBeGreaterThan(f);
     await t.send({ t: 'tap', f, a: id });
     expect(t.text()).toContain('count 3');
+  });
+
+  it('once a screen is gone, nothing of the frames that showed it holds what its handlers reach', async () => {
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    let held: WeakRef<object> | undefined;
+    const pages: RouteDef[] = [
+      { name: '/', page: () => <p>home</p> },
+      {
+        name: '/long',
+        page: () => {
+          // What a long list's screen reads, reached only by its handler.
+          const big = { rows: new Array<number>(100_000).fill(1) };
+          held ??= new WeakRef(big);
+          return <button data-tap={action(() => big.rows.length)}>rows</button>;
+        },
+      },
+    ];
+    t = await createTester({ routes: pages, initialRoute: '/' });
+    void t.runtime.navigator.push('/long');
+    await t.pump();
+    await t.back();
+    await t.pump();
+    await new Promise((r) => setImmediate(r));
+    gc();
+    expect(held!.deref()).toBeUndefined();
   });
 
   it('events after the app closed are dropped', async () => {

@@ -230,6 +230,9 @@ export class Runtime implements ScreenHost, PageChannel {
       layer.stop();
       layer.kept.dispose();
       this.layers.delete(entry);
+      // Events for a removed entry are dropped anyway; its handlers would hold what its screen
+      // read (a long list, its controller) for as long as past frames accept events.
+      if (entry.removed) for (const tables of this.actionTables.values()) if (tables.get(entry.key)?.entry === entry) tables.delete(entry.key);
     }
     let first = stack.length - 1;
     while (first > 0 && stack[first]!.kind !== 'page') first--;

@@ -1,7 +1,7 @@
 // What of a reader's state is on disk right now, read beside the running app without touching
 // its files: a copy of a box file opened by a store instance of our own (the app holds the lock
 // of the original), and the user database opened read-only.
-import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -74,5 +74,32 @@ export async function untilOnDisk<T>(read: () => T | Promise<T>, test: (v: T) =>
     if (test(v)) return v;
     if (Date.now() > deadline) throw new Error(`waited ${timeoutMs} ms for ${what} on disk; last read: ${JSON.stringify(v)}`);
     await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+/** Writes a user_data.db of `n` rows in each table into `dataDir`, as the app makes it (schema version 1). */
+export function writeUserDb(dataDir: string, n: number): void {
+  const dir = path.join(dataDir, 'databases');
+  mkdirSync(dir, { recursive: true });
+  const db = new Database(path.join(dir, 'user_data.db'));
+  try {
+    db.exec(`CREATE TABLE notes (id INTEGER PRIMARY KEY AUTOINCREMENT, title_id INTEGER, title TEXT, detail TEXT, created_at TEXT, updated_at TEXT);
+      CREATE TABLE hadith_notes (id INTEGER PRIMARY KEY AUTOINCREMENT, hadith_id INTEGER, title TEXT, detail TEXT, created_at TEXT, updated_at TEXT);
+      CREATE TABLE favorated_hadiths (id INTEGER PRIMARY KEY AUTOINCREMENT, hadith_id INTEGER, title_id INTEGER, created_at TEXT);
+      PRAGMA user_version = 1;`);
+    const note = db.prepare('INSERT INTO notes (title_id, title, detail, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const hadithNote = db.prepare('INSERT INTO hadith_notes (hadith_id, title, detail, created_at, updated_at) VALUES (?, ?, ?, ?, ?)');
+    const favorite = db.prepare('INSERT INTO favorated_hadiths (hadith_id, title_id, created_at) VALUES (?, ?, ?)');
+    const at = '2026-01-01 10:00:00';
+    db.transaction(() => {
+      for (let i = 1; i <= n; i++) {
+        const detail = `نص الملاحظة رقم ${i} في سطرها الأول\nوسطر ثان`;
+        note.run(i % 2 ? 5 : 6, `ملاحظة على عنوان ${i}`, detail, at, at);
+        hadithNote.run(2 + (i % 2), `ملاحظة على حديث ${i}`, detail, at, at);
+        favorite.run(2 + (i % 2), i % 2 ? 5 : 6, at);
+      }
+    })();
+  } finally {
+    db.close();
   }
 }
