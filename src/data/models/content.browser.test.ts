@@ -296,6 +296,19 @@ describe('page functions', () => {
     await expect.poll(places).toEqual(['1', '2', '3', '']);
   });
 
+  it('takes a hadith showing less than a line at the top for the one below it', async () => {
+    const frame = await load(documentFor());
+    const places = async () => (await calls(frame)).filter(([name]) => name === 'readingPosition').map(([, id]) => id);
+    const bottomOf = (id: string) => frame.evaluate((i) => document.getElementById(i)!.getBoundingClientRect().bottom + window.scrollY, id);
+    const end = await bottomOf('hadith-1');
+    // Its last 20 px in view: less than a line, so the second is where the reader is.
+    await frame.evaluate((y) => window.scrollTo(0, y), end - 20);
+    await expect.poll(places).toEqual(['2']);
+    // Its last 100 px: a few lines still to read.
+    await frame.evaluate((y) => window.scrollTo(0, y), end - 100);
+    await expect.poll(places).toEqual(['2', '1']);
+  });
+
   it('reports where a scroll to a hadith ends, not the places it passes', async () => {
     const frame = await load(documentFor());
     const places = async () => (await calls(frame)).filter(([name]) => name === 'readingPosition').map(([, id]) => id);
