@@ -14,6 +14,7 @@ import {
   Expandable,
   Grid,
   Icon,
+  LIST_ROOM_MAX,
   LIST_WHOLE_MAX,
   LIST_WINDOW,
   ListView,
@@ -177,24 +178,28 @@ describe('layout components', () => {
     const rows = (n: number) => <ListView dataKey="rows" count={n} row={(i) => <Row i={i} />} rowHeight={50} onEnd={() => {}} />;
 
     it.each([
-      ['as a count and a row function', (n: number) => rows(n), 50],
-      ['as children', (n: number) => <ListView dataKey="rows">{Array.from({ length: n }, (_, i) => <Row i={i} />)}</ListView>, 56],
-    ])('sends the rows near the top it is told of, %s', async (_, list, rowHeight) => {
+      ['as a count and a row function', (n: number) => rows(n)],
+      ['as children', (n: number) => <ListView dataKey="rows">{Array.from({ length: n }, (_, i) => <Row i={i} />)}</ListView>],
+    ])('sends the rows near the top it is told of, %s', async (_, list) => {
       const n = 100_000;
       await show(() => list(n));
       expect(sent()).toEqual(Array.from({ length: LIST_WINDOW.size }, (_, i) => i));
       expect(t.html.length).toBeLessThan(20_000);
-      // Room stands for the rows not sent, at the row height given.
-      expect(t.get({ key: 'rows-below' }).getAttribute('style')).toBe(`height:${(n - LIST_WINDOW.size) * rowHeight}px;`);
+      // Room stands for the rows not sent, a million pixels for so many.
+      const room = () => [t.get({ key: 'rows-above' }), t.get({ key: 'rows-below' })].reduce((sum, el) => sum + parseFloat(/height:([\d.]+)px/.exec(el.getAttribute('style')!)![1]!), 0);
+      expect(room()).toBeCloseTo(LIST_ROOM_MAX);
       await t.widget('rows-above', 50_000);
       expect(sent()[0]).toBeLessThanOrEqual(50_000 - LIST_WINDOW.before);
       expect(sent()).toContain(50_000);
       expect(sent().length).toBe(LIST_WINDOW.size);
       expect(t.get({ key: 'rows-above' }).getAttribute('data-props')).toBe(JSON.stringify({ start: sent()[0], end: sent()[0]! + LIST_WINDOW.size, count: n }));
+      expect(room()).toBeCloseTo(LIST_ROOM_MAX);
     });
 
     it('stays within the list whatever the page says', async () => {
       await show(() => rows(1000));
+      // Fewer rows: room at the row height given.
+      expect(t.get({ key: 'rows-below' }).getAttribute('style')).toBe(`height:${(1000 - LIST_WINDOW.size) * 50}px;`);
       for (const v of [999_999, -5, 1.5, 'x', null]) {
         await t.widget('rows-above', v);
         expect(sent().length).toBe(LIST_WINDOW.size);

@@ -130,6 +130,9 @@ export const LIST_WHOLE_MAX = 200;
 /** The stretch: this many rows, from this many above the row at the top, starting at a multiple of the step. */
 export const LIST_WINDOW = { size: 120, before: 40, step: 20 };
 
+/** How tall the room of a list's rows not sent is at most, above and below together: far down a taller list the browser draws rows out of true (their corners cut). */
+export const LIST_ROOM_MAX = 1_000_000;
+
 /** The rows `[start, end)` sent of a list of `count` whose row `top` is at the top of the view. */
 export function listWindow(count: number, top: number): { start: number; end: number } {
   if (count <= LIST_WHOLE_MAX) return { start: 0, end: count };
@@ -155,7 +158,8 @@ export function ListView(p: ListViewProps) {
   const { start, end } = windowed ? listWindow(count, top!.value) : { start: 0, end: count };
   const rows: ComponentChild[] = [];
   for (let i = start; i < end; i++) rows.push(p.row ? p.row(i) : items![i]);
-  const rowHeight = p.rowHeight ?? 56;
+  // Rooms in all at most LIST_ROOM_MAX tall, a row's share smaller in a longer list.
+  const rowHeight = Math.min(p.rowHeight ?? 56, LIST_ROOM_MAX / Math.max(1, count - (end - start)));
   return (
     <div
       class={`k-list k-scroll${p.gap !== undefined ? ' k-list-gap' : ''}${windowed ? ' k-list-window' : ''}`}
