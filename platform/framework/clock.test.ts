@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clockSpeedFrom, FakeClock, RealClock, Timer } from './clock';
+import { clockSpeedFrom, clockStartFrom, FakeClock, RealClock, Timer } from './clock';
 import { createRuntime } from './runtime';
 
 describe('FakeClock', () => {
@@ -71,6 +71,22 @@ describe('RealClock sped up for tests of the app process', () => {
     ['2.5', 2.5],
   ])('APP_TEST_CLOCK_SPEED=%s runs at %s times the wall clock', (value, speed) => {
     expect(clockSpeedFrom(value === undefined ? {} : { APP_TEST_CLOCK_SPEED: value })).toBe(speed);
+  });
+
+  it.each([
+    [undefined, null],
+    ['', null],
+    ['later', null],
+    ['1767603600000', 1767603600000],
+    ['2026-01-05T09:00:00Z', 1767603600000],
+  ])('APP_TEST_CLOCK_START=%s starts the clock at %s', (value, start) => {
+    expect(clockStartFrom(value === undefined ? {} : { APP_TEST_CLOCK_START: value })).toBe(start);
+  });
+
+  it('started at a given time, runs on from it', () => {
+    const clock = new RealClock(1, 1767603600000);
+    expect(clock.now() - 1767603600000).toBeGreaterThanOrEqual(0);
+    expect(clock.now() - 1767603600000).toBeLessThan(60_000);
   });
 
   it('fires an hour-long timeout and interval within the test at a speed of a million', async () => {

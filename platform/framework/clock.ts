@@ -26,13 +26,33 @@ export function clockSpeedFrom(env: NodeJS.ProcessEnv = process.env): number {
   return Number.isFinite(speed) && speed > 0 ? speed : 1;
 }
 
+/**
+ * Tests of the whole app process over several days (what is due for review) start it again with
+ * APP_TEST_CLOCK_START set to a later time (milliseconds since the epoch, or a date-time text):
+ * its clock starts there and runs on from it. Not meant for normal use.
+ */
+export const TEST_CLOCK_START_VARIABLE = 'APP_TEST_CLOCK_START';
+
+export function clockStartFrom(env: NodeJS.ProcessEnv = process.env): number | null {
+  const text = env[TEST_CLOCK_START_VARIABLE] ?? '';
+  if (text.trim() === '') return null;
+  const start = /^\d+$/.test(text.trim()) ? Number(text) : Date.parse(text);
+  return Number.isFinite(start) ? start : null;
+}
+
 export class RealClock implements Clock {
   private readonly origin = Date.now();
+  private readonly start: number;
 
-  constructor(private readonly speed = clockSpeedFrom()) {}
+  constructor(
+    private readonly speed = clockSpeedFrom(),
+    start: number | null = clockStartFrom(),
+  ) {
+    this.start = start ?? this.origin;
+  }
 
   now(): number {
-    return this.speed === 1 ? Date.now() : this.origin + (Date.now() - this.origin) * this.speed;
+    return this.speed === 1 && this.start === this.origin ? Date.now() : this.start + (Date.now() - this.origin) * this.speed;
   }
   setTimeout(cb: () => void, ms: number): TimerHandle {
     return { __timer: true, t: setTimeout(cb, ms / this.speed) } as unknown as TimerHandle;

@@ -17,6 +17,7 @@ import { NotFoundError } from '../data/providers/local/not_found_error';
 import { UserDbHelper } from '../data/providers/local/user_db_helper';
 import { contentLoadFailureText, type ContentLoadFailure } from './failure_texts';
 import { pageHadithId } from './page_hadith_id';
+import { hadithPictureOf, type HadithPicture } from './hadith_picture';
 import { followReadingSettings } from './reading_settings_controller';
 import { LearningController } from './learning_controller';
 import { showFailureNotice } from './notices';
@@ -197,6 +198,17 @@ export class ContentController extends Controller {
       foreground: toCss(AppColors.white),
       durationMs: 3000,
     });
+  }
+
+  /**
+   * The picture of the hadith a call names, as the page shows it (font, size, colours,
+   * diacritics), with the book's name and the hadith's number; or null.
+   */
+  async hadithPicture(args: unknown): Promise<HadithPicture | null> {
+    const hadith = await this.pageHadith(args);
+    if (hadith === null) return null;
+    const number = await DBHelper.hadithNumberOf(hadith);
+    return hadithPictureOf(hadith, number, this.readingSettings.peek());
   }
 
   async shareHadith(args: unknown): Promise<void> {

@@ -99,6 +99,7 @@ export async function readingApp(book: BookRows = READING_BOOK, backends?: Backe
     { name: '/home', page: () => <MasterPage body={<div>الصفحة الأولى</div>} /> },
     { name: '/content', page: ContentPage, binding: new ContentBinding() },
     { name: '/favorites', page: () => <MasterPage title="المفضلة" body={<div>قائمة المفضلة</div>} /> },
+    { name: '/study', page: () => <MasterPage title="حفظ الحديث" body={<div>الحفظ</div>} /> },
   ];
   const t = await createTester({ routes, initialRoute: '/home', services });
 

@@ -57,7 +57,34 @@ describe('registration', () => {
       'readingPosition',
       'memorizeHadaith',
       'readingEnd',
+      'shareHadaithImage',
     ]);
+  });
+});
+
+describe('the app\'s own actions', () => {
+  it('opens the study of the hadith', async () => {
+    view.callHandler('memorizeHadaith', '31');
+    await app.until(() => app.t.runtime.navigator.current.route?.name === '/study');
+    expect(app.t.runtime.navigator.current.args).toEqual({ hadithIds: [31] });
+  });
+
+  it('shows the hadith as a picture to share: the book, its number in reading order and its text, as the page shows it', async () => {
+    KeppaHelper.setDiacEnabled(false);
+    view.callHandler('shareHadaithImage', '31');
+    await app.until(() => app.t.text().includes('مشاركة كصورة'));
+    const host = app.t.get({ key: 'hadith-picture' });
+    expect(host.getAttribute('data-widget')).toBe('text-picture');
+    const props = JSON.parse(host.getAttribute('data-props')!) as { blocks: Array<{ text: string; size: number }>; fileName: string };
+    expect(props.blocks.map((b) => b.text)).toEqual(['الأربعون النووية', 'الحديث رقم 2', 'الحياء لا يأتي إلا بخير']);
+    expect(props.blocks[2]!.size).toBe(KeppaHelper.getFontSize());
+    expect(props.fileName).toBe('hadith-2.png');
+  });
+
+  it.each([['memorizeHadaith'], ['shareHadaithImage']])('%s of a hadith the page does not show does nothing', async (name) => {
+    await call(name, '40');
+    await call(name, 'x');
+    expect(layers()).toEqual(['page', 'page']);
   });
 });
 

@@ -4,6 +4,7 @@
 // the result. A call that does not check out does nothing.
 import { log } from '../../../platform/log';
 import { nav } from '../../../platform/framework';
+import { ClientWidget } from '../../../platform/ui';
 import type { ContentController } from '../../controllers/content_controller';
 import { END_HANDLER, PLACE_HANDLER } from '../../data/models/content_page_script';
 import { AppRoutes } from '../../core/routes/app_routes';
@@ -67,6 +68,23 @@ async function openStudy(controller: ContentController, args: unknown[]): Promis
   void nav.push(AppRoutes.study, { hadithIds: [hadith.id] });
 }
 
+async function showPicture(controller: ContentController, args: unknown[]): Promise<void> {
+  const picture = await controller.hadithPicture(args);
+  if (picture === null) return;
+  if (nav.isBottomSheetOpen()) nav.closeBottomSheet();
+  const title = 'مشاركة كصورة';
+  void nav.showBottomSheet(
+    () => (
+      <CustomBottomSheet title={title} background={AppColors.white}>
+        <div style={{ padding: '16px' }}>
+          <ClientWidget kind="text-picture" dataKey="hadith-picture" props={{ ...picture }} onValue={() => {}} label={picture.alt} />
+        </div>
+      </CustomBottomSheet>
+    ),
+    { title },
+  );
+}
+
 /**
  * The seven action handlers, in the order they are registered on the web view, then the place
  * reports, then the app's own actions.
@@ -83,5 +101,6 @@ export function contentPageHandlers(controller: ContentController): readonly Nam
     [PLACE_HANDLER, (args) => controller.reportPlace(args)],
     ['memorizeHadaith', (args) => openStudy(controller, args)],
     [END_HANDLER, () => controller.reachedEnd()],
+    ['shareHadaithImage', (args) => showPicture(controller, args)],
   ];
 }

@@ -241,6 +241,14 @@ export class DBHelper {
     return rows.map((r) => ({ id: Number(r['id']), title_id: Number(r['title_id']), titleName: String(r['name'] ?? ''), opening: String(r['opening'] ?? '') }));
   }
 
+  /** The number of the hadith in reading order, from 1. */
+  static async hadithNumberOf(hadith: Hadith): Promise<number> {
+    const [row] = await (
+      await DBHelper.db
+    ).rawQuery('SELECT count(*) AS n FROM hadiths WHERE title_id < ? OR (title_id = ? AND id <= ?)', [hadith.title_id, hadith.title_id, hadith.id]);
+    return Number(row?.['n'] ?? 0);
+  }
+
   /** `count` hadith ids in reading order from the `offset`-th. */
   static async hadithIdsFrom(offset: number, count: number): Promise<number[]> {
     const rows = await (await DBHelper.db).rawQuery('SELECT id FROM hadiths ORDER BY title_id, id LIMIT ? OFFSET ?', [count, offset]);

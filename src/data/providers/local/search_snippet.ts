@@ -1,6 +1,6 @@
 // The words around where each search result matched: the first match in the printed text of its
-// contents (in their order) with a few words on either side, and its name marked when the name
-// matched. Read for one page of results at a time.
+// contents (in their order, past the chapter's name they open with) with a few words on either
+// side, and its name marked when the name matched. Read for one page of results at a time.
 import type { Database } from '../../../../platform/sqlite';
 import { searchKey } from '../../../core/utils/arabic_match';
 import { markFirstMatch, type AroundOptions, type MarkedText } from '../../../core/utils/printed_match';
@@ -18,12 +18,16 @@ export async function searchSnippets(db: Database, titles: readonly Title[], tex
   if (key === '' || titles.length === 0) return found;
   const ids = titles.map((t) => t.id).filter((id) => Number.isSafeInteger(id));
   const rows = ids.length === 0 ? [] : await db.rawQuery(`SELECT title_id, shareable_text FROM contents WHERE title_id IN (${ids.join(',')}) ORDER BY title_id, id`);
+  const names = new Map(titles.map((t) => [t.id, t.name]));
   const texts = new Map<number, MarkedText>();
   for (const row of rows) {
     const id = Number(row['title_id']);
     const printed = row['shareable_text'];
     if (texts.has(id) || typeof printed !== 'string') continue;
-    const marked = markFirstMatch(printed, key, SNIPPET_AROUND);
+    // A page's text opens with the chapter's name, which the row shows already.
+    const name = names.get(id) ?? '';
+    const body = name !== '' && printed.startsWith(name) ? printed.slice(name.length).trimStart() : printed;
+    const marked = markFirstMatch(body, key, SNIPPET_AROUND);
     if (marked !== null) texts.set(id, marked);
   }
   for (const title of titles) {
