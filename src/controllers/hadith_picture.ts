@@ -61,7 +61,16 @@ export function hadithPictureOf(hadith: Hadith, number: number, settings: Readin
     blocks: [
       { text: APP_NAME, font: HEADINGS, size: 20, weight: 700, lineHeight: 1.4, color: toCss(AppColors.secondaryColor), align: 'center', gapAfter: 4 },
       { text: heading, font: HEADINGS, size: 18, weight: 600, lineHeight: 1.4, color: toCss(AppColors.thirdColor), align: 'center', gapAfter: 20 },
-      { text, font: READING, size: settings.fontSize, weight: 400, lineHeight: Math.max(settings.lineHeight, 1.4), color: textColor, align: 'start', gapAfter: 0 },
+      {
+        text,
+        font: READING,
+        size: settings.fontSize,
+        weight: 400,
+        lineHeight: Math.max(settings.lineHeight, 1.4),
+        color: textColor,
+        align: 'start',
+        gapAfter: 0,
+      },
     ],
     fileName: `hadith-${number}.png`,
     shareTitle: `${APP_NAME} – ${heading}`,

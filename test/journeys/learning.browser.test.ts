@@ -191,7 +191,9 @@ describe('finding one’s way', () => {
     await tapText(page, 'النية والإخلاص');
     await tapText(page, FIRST);
     await readingScreenOf(page, FIRST);
-    await readingFrame(page).locator('#text').evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    await readingFrame(page)
+      .locator('#text')
+      .evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     await page.goBack();
     await key(page, 'read-2').waitFor();
     await page.goBack();
@@ -207,7 +209,13 @@ describe('finding one’s way', () => {
     expect(await text('hadith-jump')).toContain('الحديث رقم 27');
     await tapKey(page, 'hadith-jump');
     await readingScreenOf(page, 'الحديث السابع والعشرون: البر حسن الخلق');
-    await expect.poll(() => readingFrame(page).locator('#hadith-27').evaluate((el) => Math.round(el.getBoundingClientRect().top))).toBeLessThan(60);
+    await expect
+      .poll(() =>
+        readingFrame(page)
+          .locator('#hadith-27')
+          .evaluate((el) => Math.round(el.getBoundingClientRect().top)),
+      )
+      .toBeLessThan(60);
     await page.goBack();
     await field.fill('');
     await field.pressSequentially('999');
@@ -250,7 +258,14 @@ describe('a hadith shared as a picture', () => {
     const name = (await download).suggestedFilename();
     await page.keyboard.press('Escape');
     await sheet.waitFor({ state: 'detached' });
-    return { name, bytes, signature: [...bytes.subarray(0, 8)], chunk: bytes.subarray(12, 16).toString('latin1'), width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+    return {
+      name,
+      bytes,
+      signature: [...bytes.subarray(0, 8)],
+      chunk: bytes.subarray(12, 16).toString('latin1'),
+      width: bytes.readUInt32BE(16),
+      height: bytes.readUInt32BE(20),
+    };
   }
 
   it('is a valid PNG of the hadith with the book and its number, taller for a longer one', async () => {

@@ -70,7 +70,7 @@ describe('the app\'s own actions', () => {
   });
 
   it('shows the hadith as a picture to share: the book, its number in reading order and its text, as the page shows it', async () => {
-    KeppaHelper.setDiacEnabled(false);
+    await KeppaHelper.setDiacEnabled(false);
     view.callHandler('shareHadaithImage', '31');
     await app.until(() => app.t.text().includes('مشاركة كصورة'));
     const host = app.t.get({ key: 'hadith-picture' });

@@ -76,7 +76,12 @@ function Grades(p: { c: StudyController }) {
   const dues = p.c.dues();
   const now = p.c.now();
   return (
-    <div data-key="grades" role="group" aria-label="كيف كان الحفظ؟" style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(72px, 1fr))', gap: '8px' }}>
+    <div
+      data-key="grades"
+      role="group"
+      aria-label="كيف كان الحفظ؟"
+      style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fit, minmax(72px, 1fr))', gap: '8px' }}
+    >
       {REVIEW_GRADES.map((g) => (
         <Pressable
           dataKey={`grade-${g}`}
@@ -88,7 +93,8 @@ function Grades(p: { c: StudyController }) {
             gap: '2px',
             padding: '8px 4px',
             borderRadius: '10px',
-            background: g === 'again' ? toCss(AppColors.redColor) : g === 'good' || g === 'easy' ? toCss(AppColors.thirdColor) : toCss(AppColors.secondaryColor),
+            background:
+              g === 'again' ? toCss(AppColors.redColor) : g === 'good' || g === 'easy' ? toCss(AppColors.thirdColor) : toCss(AppColors.secondaryColor),
             color: toCss(AppColors.white),
             textAlign: 'center',
           }}
@@ -119,7 +125,11 @@ export function StudyPage() {
     const anyHidden = tokens.some((t) => t.hidden);
     const queue = c.queue.length;
     body = (
-      <div class="k-scroll" data-key="study-view" style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: '16px', padding: '16px' }}>
+      <div
+        class="k-scroll"
+        data-key="study-view"
+        style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column', gap: '16px', padding: '16px' }}
+      >
         <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', gap: '8px', color: toCss(AppColors.thirdColor), fontWeight: 700 }}>
           <span data-key="study-chapter" style={{ overflowWrap: 'anywhere', minWidth: 0 }}>
             {c.chapterName.value}

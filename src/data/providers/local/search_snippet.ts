@@ -17,7 +17,8 @@ export async function searchSnippets(db: Database, titles: readonly Title[], tex
   const key = searchKey(text);
   if (key === '' || titles.length === 0) return found;
   const ids = titles.map((t) => t.id).filter((id) => Number.isSafeInteger(id));
-  const rows = ids.length === 0 ? [] : await db.rawQuery(`SELECT title_id, shareable_text FROM contents WHERE title_id IN (${ids.join(',')}) ORDER BY title_id, id`);
+  const rows =
+    ids.length === 0 ? [] : await db.rawQuery(`SELECT title_id, shareable_text FROM contents WHERE title_id IN (${ids.join(',')}) ORDER BY title_id, id`);
   const names = new Map(titles.map((t) => [t.id, t.name]));
   const texts = new Map<number, MarkedText>();
   for (const row of rows) {
