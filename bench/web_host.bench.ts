@@ -259,9 +259,16 @@ export async function run(): Promise<Record<string, unknown>> {
       const c = compared(stat(slow), stat(fast));
       // Search keystroke to results: < 100 ms; every other screen step: < 50 ms.
       const limit = name.startsWith('search: keystroke') ? 100 : 50;
-      const aim = { text: `< ${limit} ms throttled`, met: (x: Compared) => x.app.median < limit };
+      // Chromium throttles the page's thread, not a worker's (about 1.4× here), so the aim is also
+      // held against the whole step unthrottled times four, what it would take if all of it were slowed.
+      const bound = 4 * c.base.median;
+      const aim = {
+        text: `< ${limit} ms throttled, and 4× the unthrottled step < ${limit} ms`,
+        met: (x: Compared) => x.app.median < limit && 4 * x.base.median < limit,
+      };
       console.log(line(`4× throttle: ${name}`, c, aim));
-      throttled[name] = json(c, aim);
+      console.log(`   ${' '.repeat(34)} 4× the unthrottled step: ${ms(bound)} ms`);
+      throttled[name] = { ...json(c, aim), fourTimesUnthrottledMs: bound };
     }
     out.throttled = throttled;
 
