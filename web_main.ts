@@ -93,14 +93,19 @@ async function startEngine(): Promise<void> {
   const pool = await sqlite3.installOpfsSAHPoolVfs({ directory: POOL_DIRECTORY, initialCapacity: 8 });
   // The book, the notes, the copy being installed, each with its journal.
   await pool.reserveMinimumCapacity(8);
-  useEngine(sqlite3, pool);
+  const root = (await scope.navigator.storage.getDirectory()) as { getDirectoryHandle(n: string): Promise<unknown> };
+  const dir = (await root.getDirectoryHandle(POOL_DIRECTORY)) as { getDirectoryHandle(n: string): Promise<unknown> };
+  useEngine(sqlite3, pool, (await dir.getDirectoryHandle('.opaque')) as never);
 }
 
 async function initDB(assets: FetchAssets): Promise<void> {
   const path = `${WEB_PATHS.databasesDir}/${BOOK_DATABASE_NAME}`;
-  // A book the reader opened stays, as a book given at every start would on the desktop.
-  const installed = await inspectInstalledBook(path);
-  if (installed.state === 'sound' && installed.origin?.kind === 'file' && KeppaHelper.getBookDamage() === null) return;
+  // A book the reader opened stays, as a book given at every start would on the desktop (its
+  // install forgot the recorded version of the bundled one).
+  if (KeppaHelper.getDatabaseVersion() !== BOOK_DATABASE_VERSION && KeppaHelper.getBookDamage() === null) {
+    const installed = await inspectInstalledBook(path);
+    if (installed.state === 'sound' && installed.origin?.kind === 'file') return;
+  }
   const outcome = await installBook({
     path,
     assets,

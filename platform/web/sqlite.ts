@@ -40,13 +40,61 @@ interface EngineDb {
   close(): void;
 }
 
+interface DirectoryLike {
+  values(): AsyncIterable<{ kind: string; getFile?: () => Promise<Blob> }>;
+}
+
 let engine: Engine | undefined;
 let pool: Pool | undefined;
+/** The pool's folder of slot files, when the browser lets them be read beside the pool. */
+let slots: DirectoryLike | undefined;
 
-/** Hands the started engine and its file pool to this layer; the web entry does it once. */
-export function useEngine(sqlite3: Engine, filePool: Pool): void {
+/**
+ * Hands the started engine and its file pool to this layer; the web entry does it once. `slotDir`
+ * is the pool's folder of slot files (its ".opaque"): the size and header of a file are then read
+ * from its slot instead of from a copy of the whole file.
+ */
+export function useEngine(sqlite3: Engine, filePool: Pool, slotDir?: DirectoryLike): void {
   engine = sqlite3;
   pool = filePool;
+  slots = slotDir;
+}
+
+// A slot file of the pool (3.55): the path its file has, zero-padded in the first 512 bytes; the
+// file's bytes from 4096 on. A slot that does not read so is passed over.
+const SLOT_PATH_BYTES = 512;
+const SLOT_DATA = 4096;
+
+/** The slot holding `path`, or null when none can be read (the whole file is then copied). */
+async function slot(path: string): Promise<Blob | null> {
+  if (slots === undefined) return null;
+  const decoder = new TextDecoder();
+  const holds = async (file: Blob) => {
+    const head = new Uint8Array(await file.slice(0, SLOT_PATH_BYTES).arrayBuffer());
+    const end = head.indexOf(0);
+    return decoder.decode(head.subarray(0, end < 0 ? head.length : end)) === path;
+  };
+  try {
+    for await (const entry of slots.values()) {
+      if (entry.kind !== 'file' || entry.getFile === undefined) continue;
+      const file = await entry.getFile();
+      if (file.size >= SLOT_DATA && (await holds(file))) return file;
+    }
+  } catch {
+    // Some browsers do not read a file a sync handle holds.
+  }
+  return null;
+}
+
+/** The size and first bytes of the file at `path`, without copying it whole where the slot can be read. */
+async function peek(path: string, bytes: number): Promise<{ size: number; head: Uint8Array } | null> {
+  const raw = rawFiles.get(path);
+  if (raw !== undefined) return { size: raw.bytes.length, head: raw.bytes.subarray(0, bytes) };
+  if (!inPool(path)) return null;
+  const file = await slot(path);
+  if (file !== null) return { size: file.size - SLOT_DATA, head: new Uint8Array(await file.slice(SLOT_DATA, SLOT_DATA + bytes).arrayBuffer()) };
+  const whole = thePool().exportFile(path);
+  return { size: whole.length, head: whole.subarray(0, bytes) };
 }
 
 function thePool(): Pool {
@@ -126,21 +174,15 @@ function coded(error: unknown): unknown {
   return error;
 }
 
-export function readDatabaseHeader(path: string): Promise<DatabaseHeader | string | null> {
-  return later(() => {
-    const bytes = fileBytes(path);
-    return bytes === null ? null : parseHeader(bytes.subarray(0, HEADER_SIZE));
-  });
+export async function readDatabaseHeader(path: string): Promise<DatabaseHeader | string | null> {
+  const file = await peek(path, HEADER_SIZE);
+  return file === null ? null : parseHeader(file.head);
 }
 
-export function fileStamp(path: string): Promise<FileStamp> {
-  return later(() => {
-    const raw = rawFiles.get(path);
-    if (raw !== undefined) return { size: raw.bytes.length, mtimeMs: raw.mtimeMs };
-    const bytes = fileBytes(path);
-    if (bytes === null) throw noFile(path);
-    return { size: bytes.length, mtimeMs: 0 };
-  });
+export async function fileStamp(path: string): Promise<FileStamp> {
+  const file = await peek(path, 0);
+  if (file === null) throw noFile(path);
+  return { size: file.size, mtimeMs: rawFiles.get(path)?.mtimeMs ?? 0 };
 }
 
 /** The pool keeps no write-ahead logs: its files are whole in themselves. */
@@ -148,16 +190,17 @@ export function logStamp(): Promise<null> {
   return Promise.resolve(null);
 }
 
-export function checkDatabaseFile(path: string, options: CheckOptions = {}): Promise<FileCheck> {
+export async function checkDatabaseFile(path: string, options: CheckOptions = {}): Promise<FileCheck> {
+  const file = await peek(path, HEADER_SIZE);
   return later((): FileCheck => {
-    const bytes = fileBytes(path);
-    if (bytes === null) throw noFile(path);
-    if (bytes.length === 0) return { sound: false, reason: 'the file is empty' };
-    const header = parseHeader(bytes.subarray(0, HEADER_SIZE));
+    if (file === null) throw noFile(path);
+    const size = file.size;
+    if (size === 0) return { sound: false, reason: 'the file is empty' };
+    const header = parseHeader(file.head);
     if (typeof header === 'string') return { sound: false, reason: header };
-    if (bytes.length % header.pageSize !== 0) return { sound: false, reason: `${bytes.length} bytes is not a whole number of ${header.pageSize}-byte pages` };
+    if (size % header.pageSize !== 0) return { sound: false, reason: `${size} bytes is not a whole number of ${header.pageSize}-byte pages` };
     if (rawFiles.has(path)) return { sound: false, reason: 'not a database file' };
-    const sizeConfirmed = !header.wal && header.pageCount !== null && header.pageCount * header.pageSize === bytes.length;
+    const sizeConfirmed = !header.wal && header.pageCount !== null && header.pageCount * header.pageSize === size;
     let db: EngineDb | undefined;
     try {
       db = new (thePool().OpfsSAHPoolDb)(path);
