@@ -165,7 +165,11 @@ const SCREENS: Screen[] = [
 /** Back to the home grid's first view, whatever is open. */
 async function home(page: Page): Promise<void> {
   for (let i = 0; i < 6 && ((await page.locator('#app .k-layer').count()) > 1 || (await page.locator('#app [data-key="back"]').count()) > 0); i++) {
+    // Each Back waits for the screen it brings: a second one sent before it would go back
+    // further, and on the home screen close the app.
+    const shown = await page.locator('#app').getAttribute('data-f');
     await page.goBack();
+    await page.waitForFunction((f) => document.getElementById('app')?.getAttribute('data-f') !== f, shown);
   }
   await layersAre(page, 1);
   await page.locator('#app .k-bottomnav-item').first().tap();
