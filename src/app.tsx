@@ -47,7 +47,8 @@ export interface AppOptions {
   log?: (...args: unknown[]) => void;
 }
 
-export { appServices } from './core/app_services';
+import { appServices } from './core/app_services';
+export { appServices };
 
 export function App(o: AppOptions): Runtime {
   return createRuntime({
@@ -134,6 +135,8 @@ async function onScreen(
     manifest: webAppManifest(),
     icon: APP_ICON,
     files,
+    // None when the asset server's port is another program's: the frames load nothing from it.
+    frameOrigins: appServices(runtime).readingAssets().frameOrigins,
   });
   const choice = openChoice();
   if (o.open ?? choice.open) await openScreenInBrowser(screen, dataDir);

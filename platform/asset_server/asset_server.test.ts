@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
@@ -30,6 +31,11 @@ beforeAll(async () => {
   symlinkSync(join(root, 'secret.txt'), join(web, 'link-out.txt'));
   symlinkSync(join(root, 'assets'), join(web, 'dir-out'));
   symlinkSync(join(web, 'style.css'), join(web, 'link-in.css'));
+  // A sibling folder whose name starts with the served folder's.
+  mkdirSync(join(root, 'assets', 'web2'));
+  writeFileSync(join(root, 'assets', 'web2', 'sibling.css'), 'SECRET');
+  symlinkSync(join(root, 'assets', 'web2', 'sibling.css'), join(web, 'link-sibling.css'));
+  symlinkSync(join(root, 'assets', 'web2'), join(web, 'dir-sibling'));
   server = new AssetServer({ port: 0, bundleRoot: root, log: (line) => logged.push(line) });
   const started = await server.start();
   expect(started.listening).toBe(true);
@@ -49,9 +55,9 @@ interface Reply {
   body: string;
 }
 
-function get(path: string, method = 'GET'): Promise<Reply> {
+function get(path: string, method = 'GET', headers: Record<string, string> = {}): Promise<Reply> {
   return new Promise((done, fail) => {
-    const req = request({ host: '127.0.0.1', port, path, method }, (res) => {
+    const req = request({ host: '127.0.0.1', port, path, method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () =>
@@ -81,11 +87,30 @@ describe('serving assets/web/', () => {
     ['/link-in.css', 'body{direction:rtl}', 'text/css; charset=utf-8'],
   ])('%s', async (path, body, type) => {
     const reply = await get(path);
-    expect(reply).toEqual({ status: 200, type, cors: '*', body });
+    expect(reply).toEqual({ status: 200, type, cors: undefined, body });
   });
 
   it('answers HEAD with the headers of GET and no body', async () => {
-    expect(await get('/style.css', 'HEAD')).toEqual({ status: 200, type: 'text/css; charset=utf-8', cors: '*', body: '' });
+    expect(await get('/style.css', 'HEAD')).toEqual({ status: 200, type: 'text/css; charset=utf-8', cors: undefined, body: '' });
+  });
+
+  // The reading frame's origin is opaque: its CORS fetches say "null", and only those of the
+  // style sheet and the fonts need an answer.
+  it.each([
+    ['/style.css', 'null', 'null'],
+    ['/fonts/naskh.ttf', 'null', 'null'],
+    ['/', 'null', undefined],
+    ['/sub/index.html', 'null', undefined],
+    ['/style.css', 'http://example.com', undefined],
+    ['/fonts/naskh.ttf', 'http://127.0.0.1:8080', undefined],
+  ])('%s asked from origin %s allows %s', async (path, origin, allowed) => {
+    const reply = await get(path, 'GET', { Origin: origin });
+    expect([reply.status, reply.cors]).toEqual([200, allowed]);
+  });
+
+  it.each(['localhost', 'example.com', '127.0.0.1', '127.0.0.1:1', 'rebound.example.com:8888'])('refuses the host %s', async (host) => {
+    const reply = await get('/style.css', 'GET', { Host: host.replace(':8888', `:${port}`) });
+    expect([reply.status, reply.body, reply.cors]).toEqual([403, '', undefined]);
   });
 
   it.each(['POST', 'PUT', 'DELETE', 'OPTIONS', 'PROPFIND', 'PATCH'])('refuses %s with 405 and no file', async (method) => {
@@ -110,7 +135,6 @@ describe('serving assets/web/', () => {
     const reply = await get('/missing-once.css');
     expect(reply.status).toBe(404);
     expect(reply.body).toBe('');
-    expect(reply.cors).toBe('*');
     expect(logged.join('\n')).toContain('missing-once.css');
     expect((await get('/style.css')).status).toBe(200);
   });
@@ -133,7 +157,7 @@ describe('serving assets/web/', () => {
     expect(reply.body).toBe('');
   });
 
-  it.each(['/link-out.txt', '/dir-out/secret.txt'])('does not follow the link %s out of the folder', async (path) => {
+  it.each(['/link-out.txt', '/dir-out/secret.txt', '/link-sibling.css', '/dir-sibling/sibling.css'])('does not follow the link %s out of the folder', async (path) => {
     const reply = await get(path);
     expect(reply.status).toBe(404);
     expect(reply.body).toBe('');
@@ -189,7 +213,24 @@ describe('the port', () => {
   it('gives pages the address of the port it listens on', async () => {
     const own = new AssetServer({ port: 0, bundleRoot: root, log: () => {} });
     const { port: bound } = await own.start();
-    expect(own.readingAssets()).toEqual({ baseUrl: `http://127.0.0.1:${bound}/`, styleSheetUrl: `http://127.0.0.1:${bound}/style.css` });
+    expect(own.readingAssets()).toEqual({
+      baseUrl: `http://127.0.0.1:${bound}/`,
+      // The hash of the sheet on disk, which the server serves as it read it at start.
+      styleSheet: { url: `http://127.0.0.1:${bound}/style.css`, integrity: `sha384-${createHash('sha384').update('body{direction:rtl}').digest('base64')}` },
+      frameOrigins: [`http://127.0.0.1:${bound}`],
+    });
     await own.stop();
+  });
+
+  it('names no address at all when it does not hold its port', async () => {
+    const blocker = createServer();
+    await new Promise<void>((r) => blocker.listen(0, '127.0.0.1', r));
+    const taken = (blocker.address() as { port: number }).port;
+    const second = new AssetServer({ port: taken, bundleRoot: root, log: () => {} });
+    expect(second.readingAssets()).toEqual({ baseUrl: '', styleSheet: null, frameOrigins: [] });
+    await second.start();
+    expect(second.readingAssets()).toEqual({ baseUrl: '', styleSheet: null, frameOrigins: [] });
+    await second.stop();
+    await new Promise((r) => blocker.close(r));
   });
 });

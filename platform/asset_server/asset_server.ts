@@ -1,10 +1,16 @@
 // The loopback server for the reading page's style sheet, fonts and pictures, all read from
-// the bundle folder "assets/web/". It answers GET and HEAD itself (any other method is refused)
-// and never reads a file outside that folder. Every response allows any origin: the reading page
-// runs in a sandboxed frame whose origin is opaque, and browsers refuse cross-origin fonts
-// without that header. What it refuses is logged once per path a minute, so requests cannot
-// fill the log.
+// the bundle folder "assets/web/". It answers GET and HEAD itself (any other method is refused),
+// only under its own address (a page of another site that reaches it by a name of its own is
+// refused), and never reads a file outside that folder. The reading page runs in a sandboxed
+// frame whose origin is opaque ("null"): the style sheet and fonts, which the browser fetches
+// with CORS, allow that origin and no other. What it refuses is logged once per path a minute,
+// so requests cannot fill the log.
+//
+// Another program may hold the port first. The style sheet is read once at start and the
+// documents name it with its hash, so a sheet from anyone else is refused by the browser; and
+// when the port is not the app's, documents and the screen use no address on it at all.
 
+import { createHash } from 'node:crypto';
 import { log } from '../log';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
@@ -37,10 +43,16 @@ export function assetOrigin(port: number = assetPortFrom()): string {
 
 /** What a reading page document needs to know of the server that gives its style sheet. */
 export interface ReadingAssets {
-  /** The document's base address, with a trailing "/". */
+  /** The document's base address, with a trailing "/"; empty when the port is not the app's. */
   baseUrl: string;
-  styleSheetUrl: string;
+  /** The style sheet and its Subresource Integrity value; none when the port is not the app's. */
+  styleSheet: { url: string; integrity: string } | null;
+  /** Where the screen lets frames load style sheets, fonts and pictures from. */
+  frameOrigins: string[];
 }
+
+/** The one file the reading page links to; the fonts are named by it. */
+const STYLE_SHEET = 'style.css';
 const INDEX = 'index.html';
 const HTML = 'text/html; charset=utf-8';
 const WITH_CHARSET = /^text\/|^application\/(javascript|json)/;
@@ -99,6 +111,7 @@ export class AssetServer {
   private server: Server | undefined;
   private starting: Promise<AssetServerStart> | undefined;
   private boundPort: number | undefined;
+  private styleSheet: { bytes: Buffer; integrity: string } | null = null;
 
   constructor(options: AssetServerOptions = {}) {
     const root = options.documentRoot ?? 'assets/web';
@@ -119,13 +132,32 @@ export class AssetServer {
     return assetOrigin(this.boundPort ?? this.wantedPort);
   }
 
+  /** Only a server that listens is the app's own; before start or after a failed bind, nothing is. */
   readingAssets(): ReadingAssets {
-    return { baseUrl: `${this.origin}/`, styleSheetUrl: `${this.origin}/style.css` };
+    if (this.boundPort === undefined) return { baseUrl: '', styleSheet: null, frameOrigins: [] };
+    const sheet = this.styleSheet && { url: `${this.origin}/${STYLE_SHEET}`, integrity: this.styleSheet.integrity };
+    return { baseUrl: `${this.origin}/`, styleSheet: sheet, frameOrigins: [this.origin] };
   }
 
   /** Binds and listens once; later calls give the same result. A bind failure is logged, not thrown. */
   start(): Promise<AssetServerStart> {
-    this.starting ??= new Promise((done) => {
+    this.starting ??= this.readStyleSheet().then(() => this.listen());
+    return this.starting;
+  }
+
+  // Served as read here, so that the hash the documents carry is that of the sheet served.
+  private async readStyleSheet(): Promise<void> {
+    try {
+      const bytes = await readFile(join(this.folder, STYLE_SHEET));
+      this.styleSheet = { bytes, integrity: `sha384-${createHash('sha384').update(bytes).digest('base64')}` };
+    } catch (error) {
+      this.styleSheet = null;
+      this.log(`Asset server has no style sheet: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  private listen(): Promise<AssetServerStart> {
+    return new Promise((done) => {
       const server = createServer((req, res) => void this.answer(req, res));
       this.server = server;
       const failed = (error: NodeJS.ErrnoException): void => {
@@ -143,7 +175,6 @@ export class AssetServer {
         done({ listening: true, port: this.boundPort });
       });
     });
-    return this.starting;
   }
 
   /** The app never stops its server; tests do. */
@@ -160,7 +191,15 @@ export class AssetServer {
   }
 
   private async answer(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Vary', 'Origin');
+    res.setHeader('X-Content-Type-Options', 'nosniff');
+    // A name that leads here from elsewhere (a rebinding of some site's name) is not ours.
+    if ((req.headers.host ?? '').toLowerCase() !== `${ASSET_SERVER_HOST}:${this.boundPort}`) {
+      this.refusal(`host ${req.headers.host}`, `Asset request refused: host ${JSON.stringify(req.headers.host ?? '')}`);
+      res.statusCode = 403;
+      res.end();
+      return;
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       this.refusal(`method ${req.url}`, `Asset request refused: ${JSON.stringify(req.method)} ${JSON.stringify(req.url)} (only GET and HEAD)`);
       res.statusCode = 405;
@@ -185,11 +224,17 @@ export class AssetServer {
       res.end();
       return;
     }
+    // The reading frame's origin is opaque; only its CORS fetches (the sheet, the fonts) need it.
+    if (req.headers.origin === 'null' && (name === STYLE_SHEET || segments[0] === 'fonts')) res.setHeader('Access-Control-Allow-Origin', 'null');
     try {
-      // Null for a missing file and for a link that leads out of the folder alike.
-      const file = await fileInside(this.folder, segments);
-      if (file === null) throw new Error(`No asset ${this.documentRoot}${name}`);
-      const bytes = await readFile(file);
+      let bytes: Buffer;
+      if (name === STYLE_SHEET && this.styleSheet) bytes = this.styleSheet.bytes;
+      else {
+        // Null for a missing file and for a link that leads out of the folder alike.
+        const file = await fileInside(this.folder, segments);
+        if (file === null) throw new Error(`No asset ${this.documentRoot}${name}`);
+        bytes = await readFile(file);
+      }
       res.statusCode = 200;
       res.setHeader('Content-Type', contentTypeFor(path));
       res.setHeader('Content-Length', bytes.byteLength);

@@ -39,7 +39,7 @@ export function pageHtml(p: PageParts): string {
 /**
  * The page runs only its own script. Web views are `srcdoc` frames, which inherit this policy:
  * the runtime marks their scripts with the page's nonce, and their style sheet, fonts and pictures
- * come from the loopback asset server (`frameOrigins`).
+ * come from the loopback asset server (`frameOrigins`), whose documents they may not load.
  */
 export function contentSecurityPolicy(nonce: string, hostHeader: string, frameOrigins: readonly string[]): string {
   const frames = frameOrigins.join(' ');
@@ -50,7 +50,8 @@ export function contentSecurityPolicy(nonce: string, hostHeader: string, frameOr
     `font-src 'self' ${frames}`,
     `img-src 'self' data: blob: ${frames}`,
     `connect-src 'self' ws://${hostHeader}`,
-    `frame-src 'self' ${frames}`,
+    // A web view frame never leaves its own document for one of the asset server's.
+    "frame-src 'self'",
     `base-uri 'self' ${frames}`,
     "manifest-src 'self'",
     "form-action 'none'",

@@ -40,7 +40,8 @@ export type ClientMessage =
   | { t: 'widget'; f: number; a: string; v: unknown }
   | { t: 'back' }
   | { t: 'wv'; id: string; ev: 'created' | 'load' }
-  | { t: 'wv'; id: string; ev: 'call'; name: string; args: unknown[] };
+  // `tap` names the tap in the frame the call came with (each tap its own), null without one.
+  | { t: 'wv'; id: string; ev: 'call'; name: string; args: unknown[]; tap?: string | null };
 
 export type ServerMessage =
   | { t: 'frame'; f: number; html: string; title?: string; drop?: string[]; texts?: Record<string, string> }

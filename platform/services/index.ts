@@ -73,7 +73,11 @@ export interface TestServicesOptions {
   assets?: Record<string, Uint8Array | string>;
 }
 
-const TEST_READING_ASSETS: ReadingAssets = { baseUrl: 'http://127.0.0.1:8888/', styleSheetUrl: 'http://127.0.0.1:8888/style.css' };
+const TEST_READING_ASSETS: ReadingAssets = {
+  baseUrl: 'http://127.0.0.1:8888/',
+  styleSheet: { url: 'http://127.0.0.1:8888/style.css', integrity: 'sha384-test' },
+  frameOrigins: ['http://127.0.0.1:8888'],
+};
 
 /** Test doubles: a fresh temporary data folder, recording effects and web views. */
 export async function testServices(o: TestServicesOptions = {}): Promise<TestServices> {

@@ -5,6 +5,7 @@ import { WebViewController, type WebViewOptions, type WebViews } from './webview
 export class FakeWebView extends WebViewController {
   readonly loads: { html: string; baseUrl: string }[] = [];
   readonly evaluations: string[] = [];
+  private taps = 0;
 
   constructor(id: string, options: WebViewOptions = {}) {
     super(id, { log: () => {}, ...options });
@@ -34,9 +35,14 @@ export class FakeWebView extends WebViewController {
     this.receive({ t: 'wv', id: this.id, ev: 'load' });
   }
 
-  /** The page's script called a handler; checked like a real call. */
+  /** The page's script called a handler, as after a tap of the reader's; checked like a real call. */
   callHandler(name: string, ...args: unknown[]): void {
-    this.receive({ t: 'wv', id: this.id, ev: 'call', name, args });
+    this.receive({ t: 'wv', id: this.id, ev: 'call', name, args, tap: `fake:${++this.taps}` });
+  }
+
+  /** The page's script called a handler, with the tap given (null: without one). */
+  callHandlerWith(tap: string | null, name: string, ...args: unknown[]): void {
+    this.receive({ t: 'wv', id: this.id, ev: 'call', name, args, tap });
   }
 }
 

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FakeScreenHost } from '../screen/fake_host';
 import type { ServerMessage } from '../screen/protocol';
 import { FakeWebViews } from './fake_webview';
-import { PageWebViews, WebViewController } from './webview';
+import { CALLS_PER_SECOND, PageWebViews, WebViewController } from './webview';
 
 const BASE = 'http://127.0.0.1:8888/';
 
-function setup() {
+function setup(now: () => number = Date.now) {
   const host = new FakeScreenHost();
   const posted: ServerMessage[] = [];
   host.onMessage((m) => posted.push(m));
@@ -16,6 +16,7 @@ function setup() {
     initialData: { html: '<p>أ</p>', baseUrl: BASE },
     onWebViewCreated: (c) => events.push(`created ${c.id}`),
     onLoadStop: (c) => events.push(`load ${c.id}`),
+    now,
   });
   return { host, posted, logs, events, view };
 }
@@ -65,10 +66,50 @@ describe('page web view', () => {
     call('rejects', []);
     await Promise.resolve();
     expect(calls).toEqual([['12'], ['12', 'extra'], [12]]);
-    expect(logs.join('\n')).toMatch(/malformed call dropped[\s\S]*no handler "unknown"[\s\S]*malformed[\s\S]*boom[\s\S]*later/);
+    expect(logs.join('\n')).toMatch(/malformed call dropped[\s\S]*no handler "unknown"[\s\S]*boom[\s\S]*later/);
     view.removeJavaScriptHandler('copyHadaith');
     call('copyHadaith', ['12']);
     expect(calls.length).toBe(3);
+  });
+
+  it('runs a handler that needs a tap once per tap, never without one', () => {
+    const { host, logs, view } = setup();
+    const opened: unknown[] = [];
+    view.addJavaScriptHandler('showDialog', (args) => void opened.push(args[0]), { needsTap: true });
+    view.addJavaScriptHandler('readingPosition', (args) => void opened.push(`place ${String(args[0])}`));
+    const call = (tap: unknown, arg: string) => host.handle({ t: 'wv', id: view.id, ev: 'call', name: 'showDialog', args: [arg], tap } as never);
+    call(undefined, 'no tap');
+    call(null, 'null tap');
+    call('', 'empty tap');
+    call(7, 'number tap');
+    call('p:1:1', 'first tap');
+    call('p:1:1', 'first tap again');
+    call('p:1:2', 'second tap');
+    host.handle({ t: 'wv', id: view.id, ev: 'call', name: 'readingPosition', args: ['3'] });
+    expect(opened).toEqual(['first tap', 'second tap', 'place 3']);
+    expect(logs.filter((l) => l.includes('without a tap'))).toHaveLength(1);
+  });
+
+  it('takes at most its share of calls a second, and logs the flood in a line or two', () => {
+    let t = 1_000_000;
+    const { host, logs, view } = setup(() => t);
+    let handled = 0;
+    view.addJavaScriptHandler('readingPosition', () => void handled++);
+    const flood = () => {
+      for (let i = 0; i < 5000; i++) {
+        host.handle({ t: 'wv', id: view.id, ev: 'call', name: i % 2 ? 'readingPosition' : `nothing ${i}`, args: [] });
+        if (i % 50 === 0) t += 1;
+      }
+    };
+    flood();
+    expect(handled).toBeLessThanOrEqual(CALLS_PER_SECOND * 1);
+    expect(handled).toBeGreaterThan(0);
+    const afterOne = logs.length;
+    expect(afterOne).toBeLessThanOrEqual(3);
+    t += 1000;
+    flood();
+    expect(handled).toBeLessThanOrEqual(CALLS_PER_SECOND * 2);
+    expect(logs.length).toBe(afterOne);
   });
 
   it('goes quiet once disposed', () => {

@@ -3,8 +3,27 @@
 import { log } from '../log';
 import type { ClientMessage, PageChannel, ServerMessage } from '../screen/protocol';
 import { channelOf, type ChannelSource } from '../services/channel_source';
+import { limitLog, type LimitedLog } from '../services/log_limit';
 
 export type JavaScriptHandler = (args: unknown[]) => void | Promise<void>;
+
+export interface JavaScriptHandlerOptions {
+  /**
+   * The handler opens something (a sheet, a dialog, a notice) or changes what is stored: it runs
+   * only for a call made with a tap of the reader in the frame, once per tap, so that a script
+   * calling it in a loop opens nothing.
+   */
+  needsTap?: boolean;
+}
+
+/**
+ * Calls of one web view the app takes in a second; the rest are dropped. The page lets fewer
+ * through from a frame; this bounds a page that does not.
+ */
+export const CALLS_PER_SECOND = 100;
+
+/** Taps remembered as used, per web view. */
+const TAPS_KEPT = 32;
 
 export interface WebViewOptions {
   /** The first document, loaded as soon as the web view exists. */
@@ -14,6 +33,8 @@ export interface WebViewOptions {
   /** After every load of a document (also when a page that connects later loads it). */
   onLoadStop?: (controller: WebViewController) => void;
   log?: (line: string) => void;
+  /** The clock the call rate is measured with. */
+  now?: () => number;
 }
 
 /** Creates web views; the real one talks to the page, the fake one records. */
@@ -36,16 +57,24 @@ export abstract class WebViewController {
     return WebViewController.debugging;
   }
 
-  private readonly handlers = new Map<string, JavaScriptHandler>();
+  private readonly handlers = new Map<string, { handler: JavaScriptHandler; needsTap: boolean }>();
   private created = false;
   protected disposed = false;
   protected readonly log: (line: string) => void;
+  // What a document's calls make the app write is bounded like any other input.
+  private readonly limited: LimitedLog;
+  private readonly now: () => number;
+  private readonly usedTaps: string[] = [];
+  private calls = 0;
+  private callsSince = -Infinity;
 
   protected constructor(
     readonly id: string,
     protected readonly options: WebViewOptions,
   ) {
     this.log = options.log ?? ((line) => log.info(line));
+    this.limited = limitLog(this.log);
+    this.now = options.now ?? Date.now;
   }
 
   /** Whether the page has reported the web view. */
@@ -59,8 +88,8 @@ export abstract class WebViewController {
   /** Runs a script in the current document. */
   abstract evaluateJavascript(script: string): void;
 
-  addJavaScriptHandler(name: string, handler: JavaScriptHandler): void {
-    this.handlers.set(name, handler);
+  addJavaScriptHandler(name: string, handler: JavaScriptHandler, options: JavaScriptHandlerOptions = {}): void {
+    this.handlers.set(name, { handler, needsTap: options.needsTap ?? false });
   }
 
   removeJavaScriptHandler(name: string): void {
@@ -87,24 +116,47 @@ export abstract class WebViewController {
     } else if (msg.ev === 'load') {
       this.run('onLoadStop', () => this.options.onLoadStop?.(this));
     } else if (msg.ev === 'call') {
-      this.call(msg.name, msg.args);
+      this.call(msg.name, msg.args, msg.tap);
     }
   }
 
-  /** A call from the page's scripts; calls of unknown handlers and malformed calls are dropped. */
-  protected call(name: unknown, args: unknown): void {
-    if (typeof name !== 'string' || !Array.isArray(args)) return this.log(`web view ${this.id}: malformed call dropped`);
-    const handler = this.handlers.get(name);
-    if (!handler) return this.log(`web view ${this.id}: no handler ${JSON.stringify(name)}`);
-    this.run(`handler ${name}`, () => handler(args));
+  /**
+   * A call from the page's scripts. Dropped: malformed calls, calls of unknown handlers, calls
+   * beyond CALLS_PER_SECOND, and calls of a handler that needs a tap without a tap not used yet.
+   */
+  protected call(name: unknown, args: unknown, tap?: unknown): void {
+    if (!this.countCall()) return this.limited('rate', `web view ${this.id}: calls beyond ${CALLS_PER_SECOND} a second dropped`);
+    if (typeof name !== 'string' || !Array.isArray(args)) return this.limited('malformed', `web view ${this.id}: malformed call dropped`);
+    const entry = this.handlers.get(name);
+    if (!entry) return this.limited('unknown', `web view ${this.id}: no handler ${JSON.stringify(name.slice(0, 40))}`);
+    if (entry.needsTap && !this.takeTap(tap)) return this.limited(`untapped ${name}`, `web view ${this.id}: ${name} without a tap dropped`);
+    this.run(`handler ${name}`, () => entry.handler(args));
+  }
+
+  private countCall(): boolean {
+    const now = this.now();
+    if (now - this.callsSince >= 1000) {
+      this.callsSince = now;
+      this.calls = 0;
+    }
+    return ++this.calls <= CALLS_PER_SECOND;
+  }
+
+  /** Whether `tap` names a tap no call has used yet; it is used from now on. */
+  private takeTap(tap: unknown): boolean {
+    if (typeof tap !== 'string' || tap === '' || this.usedTaps.includes(tap)) return false;
+    this.usedTaps.push(tap);
+    if (this.usedTaps.length > TAPS_KEPT) this.usedTaps.shift();
+    return true;
   }
 
   private run(what: string, fn: () => unknown): void {
+    const failed = (err: unknown) => this.limited(`failed ${what}`, `web view ${this.id}: ${what} failed: ${String(err)}`);
     try {
       const r = fn();
-      if (r instanceof Promise) r.catch((err: unknown) => this.log(`web view ${this.id}: ${what} failed: ${String(err)}`));
+      if (r instanceof Promise) r.catch(failed);
     } catch (err) {
-      this.log(`web view ${this.id}: ${what} failed: ${String(err)}`);
+      failed(err);
     }
   }
 }

@@ -11,6 +11,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Keppa } from '../../keppa';
 import { AssetServer } from '../../platform/asset_server';
+import { CALLS_PER_SECOND } from '../../platform/webview';
 import { testServices, type TestServices } from '../../platform/services';
 import { projectRoot } from '../../platform/services/project_root';
 import { configureDatabases } from '../../platform/sqlite';
@@ -300,17 +301,23 @@ describe('bridge calls with wrong, huge or missing arguments', () => {
     CASE_MS,
   );
 
-  it(
-    'two hundred copies in a row leave one notice and the clipboard effects',
-    async () => {
-      const from = s.messages.length;
-      for (let i = 0; i < 200; i++) s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)]);
-      await s.until(() => s.posted(from).filter((m) => m.t === 'effect' && m.kind === 'clipboard').length === 200, 'two hundred copies');
-      expect(s.findAll({ selector: '[role="status"]' }).length).toBeLessThanOrEqual(1);
-      await readingStillServes();
-    },
-    CASE_MS,
-  );
+  it('two hundred copies in a row leave one notice, and no more copies than the bound on calls lets through', async () => {
+    const from = s.messages.length;
+    for (let i = 0; i < 200; i++) s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)]);
+    await s.until(() => s.posted(from).some((m) => m.t === 'effect' && m.kind === 'clipboard'), 'a copy');
+    await readingStillServes();
+    expect(s.findAll({ selector: '[role="status"]' }).length).toBeLessThanOrEqual(1);
+    expect(s.posted(from).filter((m) => m.t === 'effect' && m.kind === 'clipboard').length).toBeLessThanOrEqual(2 * CALLS_PER_SECOND);
+  }, CASE_MS);
+
+  it('a call that opens something, made without a tap, opens nothing', async () => {
+    const from = s.messages.length;
+    s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)], null);
+    s.bridge(wv, 'showDialog', ['حاشية بلا نقر'], null);
+    await readingStillServes();
+    expect(s.layers()).toBe(1);
+    expect(s.posted(from).filter((m) => m.t === 'effect')).toEqual([]);
+  }, CASE_MS);
 });
 
 describe('two tabs acting at once', () => {

@@ -42,6 +42,7 @@ export function opened(ws: WebSocket): Promise<WebSocket> {
 }
 
 export class ScreenSocket {
+  private taps = 0;
   frame = { f: 0, html: '' };
   readonly messages: ServerMessage[] = [];
   /** The length of each message as sent, beside `messages`. */
@@ -272,9 +273,9 @@ export class ScreenSocket {
     this.send({ t: 'wv', id, ev: 'load' });
   }
 
-  /** A call from the reading page's scripts. */
-  bridge(id: string, name: unknown, args: unknown): void {
-    this.send({ t: 'wv', id, ev: 'call', name, args });
+  /** A call from the reading page's scripts, made with a tap of its own unless `tap` says otherwise. */
+  bridge(id: string, name: unknown, args: unknown, tap: string | null = `socket:${++this.taps}`): void {
+    this.send({ t: 'wv', id, ev: 'call', name, args, tap });
   }
 
   /** Messages other than frames received from index `from` on. */

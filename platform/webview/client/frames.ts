@@ -4,6 +4,11 @@
 // In the frame, the page's scripts call the app's handlers with
 //   window.appBridge.callHandler(name, ...args)
 // and the app's evaluations run as scripts of the frame's document.
+//
+// A frame's document may hold scripts and markup the app did not write (a book's). Messages
+// count only when they carry the secret of the document put in the frame, which only its first
+// script knows; a frame that leaves its document gets it back once and otherwise an empty one,
+// and is sent nothing meanwhile.
 import type { ClientMessage, ServerMessage } from '../../screen/protocol';
 
 type WvOp = Extract<ServerMessage, { t: 'wv' }>;
@@ -17,6 +22,19 @@ interface Frame {
   pending: string[];
   /** A document was put into the frame (the first, empty load does not count). */
   started: boolean;
+  /** The secret of the document put in last. */
+  secret: string;
+  /** Which document put in this page that is, for naming its taps. */
+  document: number;
+  /** A load of the document put in is due; any other load is the frame leaving it. */
+  loadDue: boolean;
+  /** Times the frame left the document put in last. */
+  departures: number;
+  /** Calls in the current second, and when it began. */
+  calls: number;
+  callsSince: number;
+  /** The frame's count of taps at the last call passed on with a tap. */
+  lastTap: number;
 }
 
 interface View {
@@ -25,13 +43,56 @@ interface View {
   createdSent: boolean;
 }
 
-/** Runs first in the frame: the bridge object, and evaluations from the parent page only. */
-function bootstrap(): string {
+/** Calls a frame may make in a second; a loop in a book's script goes no further. */
+export const FRAME_CALLS_PER_SECOND = 20;
+
+function newSecret(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Runs first in the frame: the bridge object, evaluations from the parent page only, and the
+ * keys the app answers. It keeps the secret and what it relies on to itself before any other
+ * script runs, and removes its own element, so the document's later scripts cannot read them.
+ */
+function bootstrap(secret: string): string {
   return `(function () {
   var parentWindow = window.parent;
-  var nonce = document.currentScript ? document.currentScript.nonce : '';
+  var secret = ${JSON.stringify(secret)};
+  var script = document.currentScript;
+  var nonce = script ? script.nonce : '';
+  if (script) script.remove();
+  var apply = Reflect.apply;
+  var slice = Array.prototype.slice;
+  var getter = function (object, name) {
+    for (var o = object; o; o = Object.getPrototypeOf(o)) {
+      var d = Object.getOwnPropertyDescriptor(o, name);
+      if (d) return d.get || null;
+    }
+    return null;
+  };
+  var currentEvent = getter(window, 'event');
+  var eventType = getter(Event.prototype, 'type');
+  var taps = 0;
+  function send(message) {
+    message.secret = secret;
+    parentWindow.postMessage(message, '*');
+  }
+  // Only the reader's own clicks count (a script's click() is not trusted), and a call counts as
+  // tapped only while one of them is being handled: a timer's calls never do.
+  window.addEventListener('click', function (event) {
+    if (event.isTrusted) taps++;
+  }, true);
+  function inTap() {
+    var event = currentEvent ? apply(currentEvent, window, []) : undefined;
+    return !!event && event.isTrusted === true && apply(eventType, event, []) === 'click';
+  }
+  window.addEventListener('keydown', function (event) {
+    if (event.isTrusted && event.key === 'Escape') send({ bridge: 'key', key: 'Escape' });
+  }, true);
   function callHandler(name) {
-    parentWindow.postMessage({ bridge: 'call', name: name, args: Array.prototype.slice.call(arguments, 1) }, '*');
+    send({ bridge: 'call', name: name, args: apply(slice, arguments, [1]), tap: inTap() ? taps : 0 });
   }
   Object.defineProperty(window, 'appBridge', { value: Object.freeze({ callHandler: callHandler }) });
   window.addEventListener('message', function (event) {
@@ -48,18 +109,26 @@ function bootstrap(): string {
 }
 
 /**
- * The frame's document: the app's HTML with a `<base>` and the bootstrap at the very start of
- * its head. The frame inherits the page's security policy, so its scripts carry the page's nonce.
+ * The frame's document: the app's HTML with a `<base>` (when there is one) and the bootstrap at
+ * the very start of its head, and without a refresh that would take the frame elsewhere. The
+ * frame inherits the page's security policy, so its scripts carry the page's nonce.
  */
-export function frameDocument(html: string, base: string, nonce: string): string {
+export function frameDocument(html: string, base: string, nonce: string, secret: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
+  for (const meta of doc.querySelectorAll('meta[http-equiv]')) {
+    if (meta.getAttribute('http-equiv')!.trim().toLowerCase() === 'refresh') meta.remove();
+  }
   for (const script of doc.querySelectorAll('script')) script.setAttribute('nonce', nonce);
-  const baseEl = doc.createElement('base');
-  baseEl.setAttribute('href', base);
   const boot = doc.createElement('script');
   boot.setAttribute('nonce', nonce);
-  boot.textContent = bootstrap();
-  doc.head.prepend(baseEl, boot);
+  boot.textContent = bootstrap(secret);
+  if (base !== '') {
+    const baseEl = doc.createElement('base');
+    baseEl.setAttribute('href', base);
+    doc.head.prepend(baseEl, boot);
+  } else {
+    doc.head.prepend(boot);
+  }
   const doctype = doc.doctype ? new XMLSerializer().serializeToString(doc.doctype) + '\n' : '';
   return doctype + doc.documentElement.outerHTML;
 }
@@ -81,6 +150,9 @@ export class PageWebViews {
   private parking: HTMLElement | null = null;
   /** Ids of web views without a place, the one parked last at the end. */
   private parked: string[] = [];
+  /** Tells this page's taps from another tab's. */
+  private readonly pageId = newSecret().slice(0, 12);
+  private documents = 0;
 
   constructor(
     private readonly send: (msg: ClientMessage) => void,
@@ -172,7 +244,12 @@ export class PageWebViews {
     if (iframe.parentElement === host) return;
     const to = host as Movable;
     if (typeof to.moveBefore === 'function' && iframe.isConnected) to.moveBefore(iframe, null);
-    else host.append(iframe); // the document loads again
+    else {
+      // The document loads again.
+      frame.loadDue = frame.started;
+      frame.ready = false;
+      host.append(iframe);
+    }
     iframe.style.width = '';
     iframe.style.height = '';
   }
@@ -193,9 +270,11 @@ export class PageWebViews {
     iframe.setAttribute('referrerpolicy', 'no-referrer');
     // Named for assistive technology: the host's label, else what it is.
     iframe.setAttribute('title', host.getAttribute('aria-label') || 'محتوى الصفحة');
-    const frame: Frame = { host, iframe, ready: false, pending: [], started: false };
+    const frame: Frame = { host, iframe, ready: false, pending: [], started: false, secret: '', document: 0, loadDue: false, departures: 0, calls: 0, callsSince: 0, lastTap: 0 };
     iframe.addEventListener('load', () => {
       if (view.frame !== frame || !frame.started) return;
+      if (!frame.loadDue) return this.left(frame, view);
+      frame.loadDue = false;
       frame.ready = true;
       const pending = frame.pending.splice(0);
       for (const script of pending) this.evaluate(frame, script);
@@ -212,10 +291,16 @@ export class PageWebViews {
     return frame;
   }
 
-  private put(frame: Frame, doc: { html: string; base: string }): void {
+  private put(frame: Frame, doc: { html: string; base: string }, departures = 0): void {
     frame.started = true;
     frame.ready = false;
     frame.pending = [];
+    frame.secret = newSecret();
+    frame.document = ++this.documents;
+    frame.lastTap = 0;
+    frame.calls = 0;
+    frame.loadDue = true;
+    frame.departures = departures;
     // A new document in a frame that holds one adds an entry to the tab's history, which the
     // browser's Back button would then step through inside the frame instead of going back in
     // the app. Out of the page while it takes the document, the frame comes back as a new one,
@@ -224,8 +309,24 @@ export class PageWebViews {
     const place = iframe.parentNode;
     const next = iframe.nextSibling;
     if (place) iframe.remove();
-    iframe.srcdoc = frameDocument(doc.html, doc.base, this.nonce);
+    iframe.srcdoc = frameDocument(doc.html, doc.base, this.nonce, frame.secret);
     if (place) place.insertBefore(iframe, next);
+  }
+
+  /**
+   * The frame left the document put in it (a link, a script): nothing more goes to what it
+   * shows now. It gets the document back once; when it leaves again, an empty one.
+   */
+  private left(frame: Frame, view: View): void {
+    frame.ready = false;
+    frame.pending = [];
+    if (frame.departures === 0 && view.doc) {
+      this.put(frame, view.doc, 1);
+      return;
+    }
+    frame.secret = newSecret();
+    frame.started = false;
+    frame.iframe.srcdoc = '';
   }
 
   private evaluate(frame: Frame, script: string): void {
@@ -235,12 +336,34 @@ export class PageWebViews {
   private fromFrame(e: MessageEvent): void {
     if (e.source === null) return;
     for (const [id, view] of this.views) {
-      if (!view.frame || view.frame.iframe.contentWindow !== e.source) continue;
-      const data = e.data as { bridge?: unknown; name?: unknown; args?: unknown } | null;
-      if (!data || typeof data !== 'object' || data.bridge !== 'call') return;
+      const frame = view.frame;
+      if (!frame || frame.iframe.contentWindow !== e.source) continue;
+      const data = e.data as { bridge?: unknown; secret?: unknown; name?: unknown; args?: unknown; tap?: unknown; key?: unknown } | null;
+      if (!data || typeof data !== 'object' || !frame.started || frame.secret === '' || data.secret !== frame.secret) return;
+      if (data.bridge === 'key' && data.key === 'Escape') {
+        // The app's page answers Escape as Back; inside the frame the key would go nowhere.
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+        return;
+      }
+      if (data.bridge !== 'call') return;
+      // A tap counts when the frame saw it and the browser's activation reached this page too.
+      const tapped = typeof data.tap === 'number' && data.tap > 0 && navigator.userActivation?.isActive === true;
+      const tap = tapped ? `${this.pageId}:${frame.document}:${data.tap as number}` : null;
+      // The first call of each new tap always goes, however many calls a script makes besides.
+      if (tapped && (data.tap as number) > frame.lastTap) frame.lastTap = data.tap as number;
+      else if (!this.countCall(frame)) return;
       // Checking names and arguments is the app's part; the page passes calls on as they are.
-      this.send({ t: 'wv', id, ev: 'call', name: data.name as string, args: data.args as unknown[] });
+      this.send({ t: 'wv', id, ev: 'call', name: data.name as string, args: data.args as unknown[], tap });
       return;
     }
+  }
+
+  private countCall(frame: Frame): boolean {
+    const now = performance.now();
+    if (now - frame.callsSince >= 1000) {
+      frame.callsSince = now;
+      frame.calls = 0;
+    }
+    return ++frame.calls <= FRAME_CALLS_PER_SECOND;
   }
 }

@@ -87,8 +87,9 @@ describe('formatting of setting values', () => {
 });
 
 describe('the page document', () => {
-  it('has the head in order and the stylesheet of the asset server', () => {
-    const html = content().htmlWith(defaults);
+  it('has the head in order and the style sheet it is given, with the hash it must have', () => {
+    const sheet = { url: 'http://127.0.0.1:8888/style.css', integrity: 'sha384-abc+/=' };
+    const html = content().htmlWith(defaults, [], sheet);
     expect(html.startsWith('<!DOCTYPE html>')).toBe(true);
     const head = parse(html).querySelector('head')!;
     expect(head.childNodes.filter((n) => n.nodeType === NodeType.ELEMENT_NODE).map((n) => n.toString().slice(0, 40))).toEqual([
@@ -98,8 +99,14 @@ describe('the page document', () => {
       '<link rel="stylesheet" href="http://127.',
       expect.stringMatching(/^<style>/),
     ]);
-    expect(head.querySelector('link')!.getAttribute('href')).toBe('http://127.0.0.1:8888/style.css');
+    const link = head.querySelector('link')!;
+    expect([link.getAttribute('href'), link.getAttribute('integrity'), link.getAttribute('crossorigin')]).toEqual([sheet.url, sheet.integrity, 'anonymous']);
     expect(head.querySelector('meta[name=viewport]')!.getAttribute('content')).toBe('width=device-width, initial-scale=1.0');
+  });
+
+  it('links no style sheet when given none', () => {
+    expect(parse(content().htmlWith(defaults, [], null)).querySelector('link')).toBeNull();
+    expect(parse(content().htmlWith(defaults)).querySelector('link')).toBeNull();
   });
 
   it('is an Arabic page, right to left, called by its breadcrumb with the markup of the names escaped', () => {

@@ -1,7 +1,7 @@
 // The reading content of one leaf title and the page document generated from it.
 // `html` is computed anew at every read from the current reading settings; nothing is cached.
 import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
-import { buildContentDocument, type ReadingSettings } from './content_document';
+import { buildContentDocument, type ReadingSettings, type VerifiedStyleSheet } from './content_document';
 import { optionalText, requireInt, requireMap, requireText, type JsonMap } from './fields';
 import type { Title } from './title';
 
@@ -61,15 +61,15 @@ export class Content {
 
   /**
    * The page document under `settings`, marking `favoriteHadithIds` (those it was loaded with by
-   * default), its style sheet at `styleSheetUrl` (the usual one by default).
+   * default), linking `styleSheet` (none by default).
    */
-  htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids, styleSheetUrl?: string): string {
+  htmlWith(settings: ReadingSettings, favoriteHadithIds: readonly number[] = this.favorated_hadiths_ids, styleSheet?: VerifiedStyleSheet | null): string {
     return buildContentDocument({
       text: settings.diacEnabled ? this.text : this.textWithoutDiac,
       title: this.full_titles_text,
       favoriteHadithIds,
       settings,
-      styleSheetUrl,
+      styleSheet,
     });
   }
 }

@@ -12,8 +12,12 @@ export interface ReadingSettings {
   fontSize: number;
 }
 
-/** The style sheet of the app's asset server on its usual port. */
-export const STYLESHEET_URL = 'http://127.0.0.1:8888/style.css';
+/** A style sheet and the hash it must have, so that no other sheet is taken for it. */
+export interface VerifiedStyleSheet {
+  url: string;
+  /** Its Subresource Integrity value ("sha384-..."). */
+  integrity: string;
+}
 
 /** "#" and six upper-case hex digits of the red, green and blue bytes; alpha is dropped. */
 export function formatColor(argb: number): string {
@@ -92,6 +96,10 @@ function escapeText(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 }
 
+function escapeAttribute(text: string): string {
+  return escapeText(text).replace(/"/g, '&quot;');
+}
+
 export function buildContentDocument(input: {
   /** The text to show, already with or without diacritics; inserted as markup, unescaped. */
   text: string;
@@ -99,9 +107,10 @@ export function buildContentDocument(input: {
   title: string;
   favoriteHadithIds: readonly number[];
   settings: ReadingSettings;
-  /** The address of the style sheet; the usual port's by default. */
-  styleSheetUrl?: string;
+  /** The style sheet; none (no link at all) by default. */
+  styleSheet?: VerifiedStyleSheet | null;
 }): string {
+  const sheet = input.styleSheet;
   return [
     '<!DOCTYPE html>',
     '<html lang="ar" dir="rtl">',
@@ -109,7 +118,7 @@ export function buildContentDocument(input: {
     '<meta charset="UTF-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">',
     `<title>${escapeText(input.title.trim() || UNNAMED_PAGE_TITLE)}</title>`,
-    `<link rel="stylesheet" href="${escapeText(input.styleSheetUrl ?? STYLESHEET_URL).replace(/"/g, '&quot;')}">`,
+    ...(sheet ? [`<link rel="stylesheet" href="${escapeAttribute(sheet.url)}" integrity="${escapeAttribute(sheet.integrity)}" crossorigin="anonymous">`] : []),
     '<style>',
     styleRules(input.settings),
     ...(isDarkBackground(input.settings.backgroundColor) ? [DARK_PAGE_RULES] : []),

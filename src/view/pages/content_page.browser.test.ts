@@ -47,7 +47,7 @@ describe('the reading screen on the sample book', () => {
 
     const roots = buildTitleTree(await DBHelper.getAllTitles());
     runtime = App({
-      services: (rt) => (services = screenServices({ channel: rt, dataDir: dir, finish: () => {} })),
+      services: (rt) => (services = screenServices({ channel: rt, dataDir: dir, finish: () => {}, readingAssets: () => assetServer.readingAssets() })),
       initialRoute: '/home',
       initialArgs: roots,
       log: () => {},

@@ -2,7 +2,6 @@
 // screen's controller, which checks it (a hadith id in its canonical form, of a hadith of the
 // title shown) and does the work; what is left here is opening the sheets and dialogs that show
 // the result. A call that does not check out does nothing.
-import { log } from '../../../platform/log';
 import { nav } from '../../../platform/framework';
 import { ClientWidget } from '../../../platform/ui';
 import type { ContentController } from '../../controllers/content_controller';
@@ -26,7 +25,6 @@ function PlainText(p: { text: string; size?: number; lineHeight?: number }) {
 }
 
 async function showFootnote(args: unknown[]): Promise<void> {
-  log.debug(`args ${JSON.stringify(args)}`);
   const text: unknown = args[0];
   if (typeof text !== 'string') return;
   if (nav.isBottomSheetOpen()) nav.closeBottomSheet();
@@ -85,22 +83,25 @@ async function showPicture(controller: ContentController, args: unknown[]): Prom
   );
 }
 
+// Each action opens something or stores a change: only a tap of the reader's makes it, once.
+const TAPPED = { needsTap: true } as const;
+
 /**
  * The seven action handlers, in the order they are registered on the web view, then the place
  * reports, then the app's own actions.
  */
 export function contentPageHandlers(controller: ContentController): readonly NamedHandler[] {
   return [
-    ['copyHadaith', (args) => controller.copyHadith(args)],
-    ['shareHadaith', (args) => controller.shareHadith(args)],
-    ['hadaithNotes', (args) => openHadithNotes(controller, args)],
-    ['showFootnotes', (args) => showFootnotes(controller, args)],
-    ['hadaithExplanation', () => {}],
-    ['favoriteHadaith', (args) => controller.toggleHadithFavorite(args)],
-    ['showDialog', showFootnote],
+    ['copyHadaith', (args) => controller.copyHadith(args), TAPPED],
+    ['shareHadaith', (args) => controller.shareHadith(args), TAPPED],
+    ['hadaithNotes', (args) => openHadithNotes(controller, args), TAPPED],
+    ['showFootnotes', (args) => showFootnotes(controller, args), TAPPED],
+    ['hadaithExplanation', () => {}, TAPPED],
+    ['favoriteHadaith', (args) => controller.toggleHadithFavorite(args), TAPPED],
+    ['showDialog', showFootnote, TAPPED],
     [PLACE_HANDLER, (args) => controller.reportPlace(args)],
-    ['memorizeHadaith', (args) => openStudy(controller, args)],
+    ['memorizeHadaith', (args) => openStudy(controller, args), TAPPED],
     [END_HANDLER, () => controller.reachedEnd()],
-    ['shareHadaithImage', (args) => showPicture(controller, args)],
+    ['shareHadaithImage', (args) => showPicture(controller, args), TAPPED],
   ];
 }

@@ -5,7 +5,7 @@
 // until the page has reported the web view.
 import { log } from '../../../platform/log';
 import { Controller, currentRuntime, signal, untracked, type Runtime } from '../../../platform/framework';
-import type { JavaScriptHandler, WebViewController } from '../../../platform/webview';
+import type { JavaScriptHandler, JavaScriptHandlerOptions, WebViewController } from '../../../platform/webview';
 import type { ContentController } from '../../controllers/content_controller';
 import type { Content } from '../../data/models/content';
 import { searchCall, scrollToHadithCall, showFavoritesCall } from './content_page_scripts';
@@ -14,7 +14,7 @@ import { appServices } from '../../core/app_services';
 
 export { appServices };
 
-export type NamedHandler = readonly [name: string, handler: JavaScriptHandler];
+export type NamedHandler = readonly [name: string, handler: JavaScriptHandler, options?: JavaScriptHandlerOptions];
 
 export class ContentPageState extends Controller {
   /** The web view; none until the first content has arrived. */
@@ -59,9 +59,9 @@ export class ContentPageState extends Controller {
   }
 
   private document(content: Content): { html: string; baseUrl: string } {
-    // The loopback asset server serves the page's style sheet and fonts, and is its base.
+    // The app's loopback asset server serves the page's style sheet and fonts, and is its base.
     const assets = appServices().readingAssets();
-    const html = content.htmlWith(this.controller.readingSettings.peek(), this.controller.favoriteHadithIds.peek(), assets.styleSheetUrl);
+    const html = content.htmlWith(this.controller.readingSettings.peek(), this.controller.favoriteHadithIds.peek(), assets.styleSheet);
     return { html, baseUrl: assets.baseUrl };
   }
 
@@ -75,7 +75,7 @@ export class ContentPageState extends Controller {
         initialData,
         onWebViewCreated: (view) => {
           this.handle = view;
-          for (const [name, handler] of this.handlers()) view.addJavaScriptHandler(name, handler);
+          for (const [name, handler, options] of this.handlers()) view.addJavaScriptHandler(name, handler, options);
         },
         onLoadStop: (view) => this.afterLoad(view),
       });

@@ -40,7 +40,7 @@ export async function openSampleBookApp(): Promise<SampleBookApp> {
 
   let services!: Services;
   const runtime = App({
-    services: (rt) => (services = screenServices({ channel: rt, dataDir: dir, finish: () => {} })),
+    services: (rt) => (services = screenServices({ channel: rt, dataDir: dir, finish: () => {}, readingAssets: () => assetServer.readingAssets() })),
     initialRoute: '/home',
     initialArgs: buildTitleTree(await DBHelper.getAllTitles()),
     log: (...args) => console.error(...args),

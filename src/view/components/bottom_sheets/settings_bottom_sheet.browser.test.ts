@@ -56,7 +56,7 @@ describe('reading settings and timer on the screen', () => {
     assetServer = new AssetServer({ log: () => {} });
     await assetServer.start();
     runtime = App({
-      services: (rt) => screenServices({ channel: rt, dataDir: dir, finish: () => {} }),
+      services: (rt) => screenServices({ channel: rt, dataDir: dir, finish: () => {}, readingAssets: () => assetServer.readingAssets() }),
       initialRoute: '/home',
       initialArgs: buildTitleTree(await DBHelper.getAllTitles()),
       log: () => {},
