@@ -45,7 +45,7 @@ const FIXTURE =
 const BRIDGE_STUB = `<script>
 window.calls = [];
 window.reached = [];
-window.appBridge = { callHandler: function (name, arg) { window.calls.push([name, arg]); } };
+window.appBridge = { callHandler: function (name) { window.calls.push(Array.prototype.slice.call(arguments)); } };
 window.addEventListener('click', function (e) { window.reached.push([e.target.closest('a').className, e.defaultPrevented]); });
 </script>`;
 
@@ -101,8 +101,13 @@ function marks(frame: Frame): Promise<string[]> {
   return frame.evaluate(() => Array.from(document.querySelectorAll('#text mark'), (m) => m.textContent ?? ''));
 }
 
-function calls(frame: Frame): Promise<Array<[string, string]>> {
-  return frame.evaluate(() => (window as unknown as { calls: Array<[string, string]> }).calls);
+function allCalls(frame: Frame): Promise<Array<[string, ...unknown[]]>> {
+  return frame.evaluate(() => (window as unknown as { calls: Array<[string, ...unknown[]]> }).calls);
+}
+
+/** The calls of action links and place reports; the search's own reports left out. */
+async function calls(frame: Frame): Promise<Array<[string, ...unknown[]]>> {
+  return (await allCalls(frame)).filter(([name]) => name !== 'searchMatches');
 }
 
 function favorited(frame: Frame): Promise<string[]> {
@@ -137,6 +142,30 @@ describe('search marks', () => {
     await search(frame, 'لا يوجد في النص');
     expect(await marks(frame)).toEqual([]);
     expect(await frame.locator('#text').innerHTML()).toBe(before);
+  });
+
+  it('counts the matches, steps round through them both ways, and marks the one shown', async () => {
+    const frame = await load(documentFor());
+    const reports = async () => (await allCalls(frame)).filter(([name]) => name === 'searchMatches').map(([, ...a]) => a);
+    const step = (delta: number) => frame.evaluate((d) => (window as unknown as { searchStep(d: number): void }).searchStep(d), delta);
+    const current = () => frame.evaluate(() => Array.from(document.querySelectorAll('mark[data-current]'), (m) => m.textContent));
+    // The first match runs across an inline element: two marks, one match.
+    await search(frame, 'الاعمال');
+    await search(frame, 'رحمة');
+    await step(1);
+    expect(await current()).toEqual(['رَحْمَةٌ']);
+    await step(1);
+    expect(await current()).toEqual(['رَّحْمَهِ']);
+    await step(1);
+    expect(await current()).toEqual(['رَحْمَةٌ']);
+    await step(-1);
+    expect(await current()).toEqual(['رَّحْمَهِ']);
+    await search(frame, 'الاعمال');
+    await step(-1);
+    expect(await current()).toEqual(['الْأَعْمَ', 'الُ']);
+    await search(frame, 'لا يوجد في النص');
+    await step(1);
+    expect(await reports()).toEqual([[1, 0], [2, 0], [2, 1], [2, 2], [2, 1], [2, 2], [1, 0], [1, 1], [0, 0]]);
   });
 
   it('keeps earlier marks for an empty search', async () => {

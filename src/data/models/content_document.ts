@@ -56,6 +56,8 @@ export function styleRules(settings: ReadingSettings): string {
     ['.footnote img', ['width: 16px;']],
     ['.a1 *', ['font-weight: bold;', 'margin-bottom: 1em !important;']],
     ['.a0', ['color: #00B050 !important;', 'font-weight: bold;', 'margin-bottom: 1em !important;']],
+    // The match the reader stepped to stands out from the other marks.
+    ['mark[data-current]', ['background: #F5A04A !important;', 'box-shadow: 0 0 0 2px #906600 !important;']],
   ];
   return rules.map(([selector, declarations]) => `${selector} { ${declarations.join(' ')} }`).join('\n');
 }

@@ -42,6 +42,12 @@ export const PLACE_HANDLER = 'readingPosition';
 /** The handler the page tells, once per load, that the reader has reached the end of the text. */
 export const END_HANDLER = 'readingEnd';
 
+/**
+ * The handler the page tells the outcome of a search and of each step through it:
+ * (matches, current), current counting from 1, or 0 before the first step.
+ */
+export const SEARCH_HANDLER = 'searchMatches';
+
 /** How long the page waits after a scroll before it reports; one report per wait. */
 export const PLACE_REPORT_MS = 400;
 
@@ -95,11 +101,15 @@ ${PAGE_FOLD_SOURCE}
   // Until when a scroll the app asked for may still be under way.
   var scrollingUntil = 0;
   var MARK_ATTRIBUTE = "data-search-mark";
+  var CURRENT_ATTRIBUTE = "data-current";
+  // The marks of each match, in the order of the text, and the one stepped to (-1: none yet).
+  var matches = [];
+  var currentMatch = -1;
 
   // The web view layer injects the bridge; without it (a plain browser) clicks just do nothing.
-  function callHandler(name, arg) {
+  function callHandler(name) {
     var bridge = window.appBridge;
-    if (bridge && typeof bridge.callHandler === "function") bridge.callHandler(name, arg);
+    if (bridge && typeof bridge.callHandler === "function") bridge.callHandler.apply(null, arguments);
   }
 
   function hadithElement(id) {
@@ -131,7 +141,8 @@ ${PAGE_FOLD_SOURCE}
     return nodes;
   }
 
-  // Wraps the pieces [start, end) of one text node, last first so earlier offsets stay valid.
+  // Wraps the pieces [start, end, match] of one text node, last first so earlier offsets stay
+  // valid; each mark names its match.
   function wrapPieces(node, pieces) {
     for (var i = pieces.length - 1; i >= 0; i--) {
       var start = pieces[i][0];
@@ -140,10 +151,30 @@ ${PAGE_FOLD_SOURCE}
       var piece = start > 0 ? node.splitText(start) : node;
       if (end - start < piece.data.length) piece.splitText(end - start);
       var mark = document.createElement("mark");
-      mark.setAttribute(MARK_ATTRIBUTE, "");
+      mark.setAttribute(MARK_ATTRIBUTE, String(pieces[i][2]));
       piece.parentNode.insertBefore(mark, piece);
       mark.appendChild(piece);
     }
+  }
+
+  function reportMatches() {
+    callHandler(${scriptLiteral(SEARCH_HANDLER)}, matches.length, currentMatch + 1);
+  }
+
+  // Steps to the next (1) or previous (-1) match, round at either end, and shows it.
+  function searchStep(delta) {
+    if (matches.length === 0) return;
+    var i;
+    if (currentMatch >= 0) {
+      for (i = 0; i < matches[currentMatch].length; i++) matches[currentMatch][i].removeAttribute(CURRENT_ATTRIBUTE);
+    }
+    if (currentMatch < 0) currentMatch = delta < 0 ? matches.length - 1 : 0;
+    else currentMatch = (currentMatch + (delta < 0 ? -1 : 1) + matches.length) % matches.length;
+    var marks = matches[currentMatch];
+    for (i = 0; i < marks.length; i++) marks[i].setAttribute(CURRENT_ATTRIBUTE, "");
+    scrollingUntil = Date.now() + ${PLACE_SCROLL_MS};
+    marks[0].scrollIntoView({ behavior: "smooth", block: "center" });
+    reportMatches();
   }
 
   function search(searchText) {
@@ -153,8 +184,13 @@ ${PAGE_FOLD_SOURCE}
     var root = document.getElementById("text");
     if (!root) return;
     clearMarks(root);
+    matches = [];
+    currentMatch = -1;
     var needle = foldText(searchText).text;
-    if (needle === "") return;
+    if (needle === "") {
+      reportMatches();
+      return;
+    }
 
     // Occurrences are found in the shown text as a whole, so one may run across inline elements.
     var nodes = shownTextNodes(root);
@@ -170,6 +206,7 @@ ${PAGE_FOLD_SOURCE}
       ranges.push(foldedSourceRange(folded, whole, at, at + needle.length));
     }
 
+    for (var m = 0; m < ranges.length; m++) matches.push([]);
     var first = 0;
     for (var n = 0; n < nodes.length && first < ranges.length; n++) {
       var nodeStart = starts[n];
@@ -177,10 +214,13 @@ ${PAGE_FOLD_SOURCE}
       while (first < ranges.length && ranges[first].end <= nodeStart) first++;
       var pieces = [];
       for (var r = first; r < ranges.length && ranges[r].start < nodeEnd; r++) {
-        pieces.push([Math.max(ranges[r].start, nodeStart) - nodeStart, Math.min(ranges[r].end, nodeEnd) - nodeStart]);
+        pieces.push([Math.max(ranges[r].start, nodeStart) - nodeStart, Math.min(ranges[r].end, nodeEnd) - nodeStart, r]);
       }
       wrapPieces(nodes[n], pieces);
     }
+    var made = root.querySelectorAll("mark[" + MARK_ATTRIBUTE + "]");
+    for (var k = 0; k < made.length; k++) matches[Number(made[k].getAttribute(MARK_ATTRIBUTE))].push(made[k]);
+    reportMatches();
   }
 
   // Once the fonts are in: a font that arrives later reflows the text and would move the
@@ -334,6 +374,7 @@ ${PAGE_FOLD_SOURCE}
   else reportEnd();
 
   window.search = search;
+  window.searchStep = searchStep;
   window.scrollToHadith = scrollToHadith;
   window.toggleFavorite = toggleFavorite;
   window.makeHadithsFavorated = makeHadithsFavorated;

@@ -106,11 +106,25 @@ describe('the reading screen on the sample book', () => {
     await frame().locator('#hadith-2').waitFor();
   });
 
-  it('marks a search in the page', async () => {
+  it('marks a search in the page, counts it, steps through it and says when nothing is found', async () => {
     const field = app().locator('input[placeholder="ابحث هنا...."]');
+    const told = app().locator('[data-key="search-matches"] [aria-live]');
     await field.fill('الْإِسْلَامُ');
     await field.press('Enter');
     await expect.poll(() => frame().locator('#text mark').count()).toBeGreaterThan(0);
+    await expect.poll(() => told.innerText()).toMatch(/^النتيجة 1 من \d+$/);
+    const count = Number(/من (\d+)/.exec(await told.innerText())![1]);
+    expect(count).toBeGreaterThan(1);
+    await app().getByLabel('النتيجة التالية').tap();
+    await expect.poll(() => told.innerText()).toBe(`النتيجة 2 من ${count}`);
+    expect(await frame().locator('mark[data-current]').first().textContent()).toBeTruthy();
+    await app().getByLabel('النتيجة السابقة').tap();
+    await app().getByLabel('النتيجة السابقة').tap();
+    await expect.poll(() => told.innerText()).toBe(`النتيجة ${count} من ${count}`);
+    await s.screenshot('content-search-counter');
+    await field.fill('كلمة ليست في الصفحة');
+    await field.press('Enter');
+    await expect.poll(() => told.innerText()).toBe('لا توجد نتائج لهذا البحث في الصفحة');
   });
 
   it('opens a footnote, then a hadith footnotes sheet', async () => {

@@ -244,7 +244,7 @@ describe('search field', () => {
     await app.t.enterText('ابحث هنا....', 'a"b');
     expect(view.evaluations).toEqual([]);
     await app.t.submit('ابحث هنا....', 'a"b</script>\n');
-    expect(view.evaluations).toEqual(['search("a\\"b\\u003c/script\\u003e\\n")']);
+    expect(view.evaluations).toEqual(['search("a\\"b\\u003c/script\\u003e\\n")', 'searchStep(1)']);
   });
 
   it('keeps what was typed through redraws and moves, and marks what was searched last after every load', async () => {
@@ -253,7 +253,7 @@ describe('search field', () => {
     view.raiseCreated();
     const field = () => app.t.get('ابحث هنا....');
     await app.t.submit('ابحث هنا....', 'النية');
-    expect(view.evaluations).toEqual(['search("النية")']);
+    expect(view.evaluations).toEqual(['search("النية")', 'searchStep(1)']);
     await app.t.enterText('ابحث هنا....', 'الإيمان');
     await app.t.tap({ key: 'title-favorite' });
     await app.until(() => Keppa.box('favorites').containsKey(3));
@@ -267,6 +267,55 @@ describe('search field', () => {
     expect(field().getAttribute('value')).toBe('الإيمان');
     view.raiseLoadStop();
     expect(view.evaluations.at(-1)).toBe('search("النية")');
+  });
+});
+
+describe('the in-page search counter', () => {
+  const bar = () => app.t.find({ key: 'search-matches' });
+
+  it('tells the matches the page found, steps through them, and says when there are none', async () => {
+    await read({ title: title(3) });
+    const view = app.view();
+    view.raiseCreated();
+    await app.t.submit('ابحث هنا....', 'النية');
+    // Nothing is told before the page reports.
+    expect(bar()).toBeNull();
+    view.callHandlerWith(null, 'searchMatches', 5, 1);
+    await app.until(() => bar() !== null);
+    expect(app.t.text({ key: 'search-matches' })).toBe('النتيجة 1 من 5');
+    await app.t.tap('النتيجة التالية');
+    await app.t.tap('النتيجة السابقة');
+    expect(view.evaluations.slice(-2)).toEqual(['searchStep(1)', 'searchStep(-1)']);
+    view.callHandlerWith(null, 'searchMatches', 5, 5);
+    await app.until(() => app.t.text({ key: 'search-matches' }) === 'النتيجة 5 من 5');
+
+    // A reload marks the text again; the page counts it before any step.
+    view.raiseLoadStop();
+    view.callHandlerWith(null, 'searchMatches', 5, 0);
+    await app.until(() => app.t.text({ key: 'search-matches' }) === 'عدد النتائج: 5');
+
+    await app.t.submit('ابحث هنا....', 'لا يوجد');
+    view.callHandlerWith(null, 'searchMatches', 0, 0);
+    await app.until(() => app.t.text({ key: 'search-matches' }) === 'لا توجد نتائج لهذا البحث في الصفحة');
+    expect(app.t.find('النتيجة التالية')).toBeNull();
+    expect(app.t.get({ key: 'search-matches' }).querySelector('[aria-live=polite]')).not.toBeNull();
+  });
+
+  it.each([
+    ['a count below zero', [-1, 0]],
+    ['a current match past the count', [2, 3]],
+    ['a count as text', ['3', 1]],
+    ['a fraction', [1.5, 1]],
+    ['nothing', []],
+  ])('ignores a report with %s', async (_, args) => {
+    await read({ title: title(3) });
+    const view = app.view();
+    view.raiseCreated();
+    await app.t.submit('ابحث هنا....', 'النية');
+    view.callHandlerWith(null, 'searchMatches', ...args);
+    view.callHandlerWith(null, 'readingPosition', '');
+    await app.t.pump();
+    expect(bar()).toBeNull();
   });
 });
 

@@ -41,6 +41,7 @@ export function ContentPage() {
       body={
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {content && <Breadcrumb text={content.full_titles_text} />}
+          <SearchMatchesBar screen={screen} />
           <ReadingArea screen={screen} controller={controller} content={content} />
         </div>
       }
@@ -66,6 +67,37 @@ function SearchField(p: { screen: ContentPageState; text: string }) {
         onSubmit={(text) => p.screen.search(text)}
         style={{ width: '100%' }}
       />
+    </div>
+  );
+}
+
+/** In-page search strings: how many matches, which one is shown, and none found. */
+export const SEARCH_TEXTS = {
+  none: 'لا توجد نتائج لهذا البحث في الصفحة',
+  count: (n: number) => `عدد النتائج: ${n}`,
+  current: (i: number, n: number) => `النتيجة ${i} من ${n}`,
+  previous: 'النتيجة السابقة',
+  next: 'النتيجة التالية',
+} as const;
+
+function SearchMatchesBar(p: { screen: ContentPageState }) {
+  const found = p.screen.searchMatches.value;
+  if (found === null) return null;
+  const text = found.count === 0 ? SEARCH_TEXTS.none : found.current > 0 ? SEARCH_TEXTS.current(found.current, found.count) : SEARCH_TEXTS.count(found.count);
+  return (
+    <div
+      data-key="search-matches"
+      style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: '4px', padding: '0 12px', minHeight: '44px', flexWrap: 'wrap' }}
+    >
+      <span aria-live="polite" aria-atomic="true" style={{ flex: '1 1 auto', color: toCss(AppColors.thirdColor), fontSize: '14px', fontWeight: 600 }}>
+        {text}
+      </span>
+      {found.count > 0 && (
+        <>
+          <IconButton dataKey="search-previous" label={SEARCH_TEXTS.previous} icon={<Icon name="chevron-up" />} onTap={() => p.screen.searchStep(-1)} />
+          <IconButton dataKey="search-next" label={SEARCH_TEXTS.next} icon={<Icon name="chevron-down" />} onTap={() => p.screen.searchStep(1)} />
+        </>
+      )}
     </div>
   );
 }

@@ -45,7 +45,7 @@ async function call(name: string, ...args: unknown[]): Promise<void> {
 }
 
 describe('registration', () => {
-  it('registers the seven action handlers in order when the web view is created, then the place reports', () => {
+  it('registers the seven action handlers in order when the web view is created, then the place and search reports', () => {
     expect(registered).toEqual([
       'copyHadaith',
       'shareHadaith',
@@ -58,6 +58,7 @@ describe('registration', () => {
       'memorizeHadaith',
       'readingEnd',
       'shareHadaithImage',
+      'searchMatches',
     ]);
   });
 });

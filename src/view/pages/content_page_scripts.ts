@@ -13,6 +13,11 @@ export function searchCall(text: string): string {
   return `search(${jsStringLiteral(text)})`;
 }
 
+/** Steps to the next (1) or the previous (-1) match of the search and shows it. */
+export function searchStepCall(delta: 1 | -1): string {
+  return `searchStep(${delta === -1 ? -1 : 1})`;
+}
+
 /** Scrolls the page to a hadith. */
 export function scrollToHadithCall(hadithId: number): string {
   if (!Number.isSafeInteger(hadithId)) throw new TypeError(`A hadith id must be an integer, got ${String(hadithId)}`);

@@ -8,17 +8,29 @@ import { Controller, currentRuntime, signal, untracked, type Runtime } from '../
 import type { JavaScriptHandler, JavaScriptHandlerOptions, WebViewController } from '../../../platform/webview';
 import type { ContentController } from '../../controllers/content_controller';
 import type { Content } from '../../data/models/content';
-import { searchCall, scrollToHadithCall, showFavoritesCall } from './content_page_scripts';
+import { SEARCH_HANDLER } from '../../data/models/content_page_script';
+import { searchCall, searchStepCall, scrollToHadithCall, showFavoritesCall } from './content_page_scripts';
 
 import { appServices } from '../../core/app_services';
 
 export { appServices };
+
+/** What the page found of the search: its matches, and the one stepped to (from 1; 0: none yet). */
+export interface SearchMatches {
+  count: number;
+  current: number;
+}
+
+/** More matches than any page of the book holds are not taken from a page's report. */
+const MAX_MATCHES = 1_000_000;
 
 export type NamedHandler = readonly [name: string, handler: JavaScriptHandler, options?: JavaScriptHandlerOptions];
 
 export class ContentPageState extends Controller {
   /** The web view; none until the first content has arrived. */
   readonly webView = signal<WebViewController | null>(null);
+  /** The page's count of the search marked in it; none while nothing is searched or before it reports. */
+  readonly searchMatches = signal<SearchMatches | null>(null);
   // Known once the page has shown the web view.
   private handle: WebViewController | null = null;
   private reloadDue = false;
@@ -52,10 +64,28 @@ export class ContentPageState extends Controller {
     this.handle = null;
   }
 
-  /** Marks `text` in the page and keeps it for later loads; not sent while the page has not shown the web view. */
+  /**
+   * Marks `text` in the page, shows its first match and keeps it for later loads; not sent while
+   * the page has not shown the web view.
+   */
   search(text: string): void {
     this.controller.searched(text);
+    this.searchMatches.value = null;
     this.handle?.evaluateJavascript(searchCall(text));
+    if (text !== '') this.handle?.evaluateJavascript(searchStepCall(1));
+  }
+
+  /** Shows the next (1) or previous (-1) match of the search. */
+  searchStep(delta: 1 | -1): void {
+    if ((this.searchMatches.peek()?.count ?? 0) > 0) this.handle?.evaluateJavascript(searchStepCall(delta));
+  }
+
+  // The page tells what it found after each search and each step.
+  private matchesReported(args: unknown[]): void {
+    const [count, current] = args;
+    const whole = (n: unknown): n is number => typeof n === 'number' && Number.isInteger(n) && n >= 0 && n <= MAX_MATCHES;
+    if (!whole(count) || !whole(current) || current > count || this.controller.query.peek() === '') return;
+    this.searchMatches.value = { count, current };
   }
 
   private document(content: Content): { html: string; baseUrl: string } {
@@ -76,6 +106,7 @@ export class ContentPageState extends Controller {
         onWebViewCreated: (view) => {
           this.handle = view;
           for (const [name, handler, options] of this.handlers()) view.addJavaScriptHandler(name, handler, options);
+          view.addJavaScriptHandler(SEARCH_HANDLER, (args) => this.matchesReported(args));
         },
         onLoadStop: (view) => this.afterLoad(view),
       });
