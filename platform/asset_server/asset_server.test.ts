@@ -157,11 +157,14 @@ describe('serving assets/web/', () => {
     expect(reply.body).toBe('');
   });
 
-  it.each(['/link-out.txt', '/dir-out/secret.txt', '/link-sibling.css', '/dir-sibling/sibling.css'])('does not follow the link %s out of the folder', async (path) => {
-    const reply = await get(path);
-    expect(reply.status).toBe(404);
-    expect(reply.body).toBe('');
-  });
+  it.each(['/link-out.txt', '/dir-out/secret.txt', '/link-sibling.css', '/dir-sibling/sibling.css'])(
+    'does not follow the link %s out of the folder',
+    async (path) => {
+      const reply = await get(path);
+      expect(reply.status).toBe(404);
+      expect(reply.body).toBe('');
+    },
+  );
 
   it('logs and completes the start when the port is taken', async () => {
     const blocker = createServer();

@@ -249,10 +249,14 @@ describe('web view in the page', () => {
       assets.base,
     );
     await inFrame().locator('#go[data-done]').click();
-    const tapped = (await host.until(() => calls().slice(from).find((c) => c.args[0] === 'tapped'))) as { args: unknown[]; tap?: string | null };
+    const tapped = (await host.until(() =>
+      calls()
+        .slice(from)
+        .find((c) => c.args[0] === 'tapped'),
+    )) as { args: unknown[]; tap?: string | null };
     expect(tapped.tap).toMatch(/^[0-9a-f]+:\d+:\d+$/);
     const made = calls().slice(from) as Array<{ args: unknown[]; tap?: string | null }>;
-    const burst = made.slice(0, made.indexOf(tapped as never));
+    const burst = made.slice(0, made.indexOf(tapped));
     expect(burst.filter((c) => c.tap !== null)).toEqual([]);
     expect(burst.length).toBeGreaterThan(0);
     expect(burst.length).toBeLessThanOrEqual(2 * FRAME_CALLS_PER_SECOND);
@@ -275,10 +279,25 @@ describe('web view in the page', () => {
     );
     const from = calls().length;
     await inFrame().locator('#go').click();
-    await host.until(() => calls().slice(from).some((c) => c.args[0] === 'timer'));
+    await host.until(() =>
+      calls()
+        .slice(from)
+        .some((c) => c.args[0] === 'timer'),
+    );
     await inFrame().locator('#end').click();
-    await host.until(() => calls().slice(from).some((c) => c.args[0] === 'end'));
+    await host.until(() =>
+      calls()
+        .slice(from)
+        .some((c) => c.args[0] === 'end'),
+    );
     const made = (calls().slice(from) as Array<{ args: unknown[]; tap?: string | null }>).map((c) => [c.args[0], c.tap === null ? 'no tap' : 'tap']);
-    expect(made).toEqual([['tapped', 'tap'], ['clicked', 'no tap'], ['clicked', 'no tap'], ['clicked', 'no tap'], ['timer', 'no tap'], ['end', 'no tap']]);
+    expect(made).toEqual([
+      ['tapped', 'tap'],
+      ['clicked', 'no tap'],
+      ['clicked', 'no tap'],
+      ['clicked', 'no tap'],
+      ['timer', 'no tap'],
+      ['end', 'no tap'],
+    ]);
   });
 });

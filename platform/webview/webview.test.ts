@@ -77,7 +77,7 @@ describe('page web view', () => {
     const opened: unknown[] = [];
     view.addJavaScriptHandler('showDialog', (args) => void opened.push(args[0]), { needsTap: true });
     view.addJavaScriptHandler('readingPosition', (args) => void opened.push(`place ${String(args[0])}`));
-    const call = (tap: unknown, arg: string) => host.handle({ t: 'wv', id: view.id, ev: 'call', name: 'showDialog', args: [arg], tap } as never);
+    const call = (tap: unknown, arg: string) => host.handle({ t: 'wv', id: view.id, ev: 'call', name: 'showDialog', args: [arg], tap });
     call(undefined, 'no tap');
     call(null, 'null tap');
     call('', 'empty tap');

@@ -301,23 +301,31 @@ describe('bridge calls with wrong, huge or missing arguments', () => {
     CASE_MS,
   );
 
-  it('two hundred copies in a row leave one notice, and no more copies than the bound on calls lets through', async () => {
-    const from = s.messages.length;
-    for (let i = 0; i < 200; i++) s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)]);
-    await s.until(() => s.posted(from).some((m) => m.t === 'effect' && m.kind === 'clipboard'), 'a copy');
-    await readingStillServes();
-    expect(s.findAll({ selector: '[role="status"]' }).length).toBeLessThanOrEqual(1);
-    expect(s.posted(from).filter((m) => m.t === 'effect' && m.kind === 'clipboard').length).toBeLessThanOrEqual(2 * CALLS_PER_SECOND);
-  }, CASE_MS);
+  it(
+    'two hundred copies in a row leave one notice, and no more copies than the bound on calls lets through',
+    async () => {
+      const from = s.messages.length;
+      for (let i = 0; i < 200; i++) s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)]);
+      await s.until(() => s.posted(from).some((m) => m.t === 'effect' && m.kind === 'clipboard'), 'a copy');
+      await readingStillServes();
+      expect(s.findAll({ selector: '[role="status"]' }).length).toBeLessThanOrEqual(1);
+      expect(s.posted(from).filter((m) => m.t === 'effect' && m.kind === 'clipboard').length).toBeLessThanOrEqual(2 * CALLS_PER_SECOND);
+    },
+    CASE_MS,
+  );
 
-  it('a call that opens something, made without a tap, opens nothing', async () => {
-    const from = s.messages.length;
-    s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)], null);
-    s.bridge(wv, 'showDialog', ['حاشية بلا نقر'], null);
-    await readingStillServes();
-    expect(s.layers()).toBe(1);
-    expect(s.posted(from).filter((m) => m.t === 'effect')).toEqual([]);
-  }, CASE_MS);
+  it(
+    'a call that opens something, made without a tap, opens nothing',
+    async () => {
+      const from = s.messages.length;
+      s.bridge(wv, 'copyHadaith', [String(SECOND_HADITH.hadithId)], null);
+      s.bridge(wv, 'showDialog', ['حاشية بلا نقر'], null);
+      await readingStillServes();
+      expect(s.layers()).toBe(1);
+      expect(s.posted(from).filter((m) => m.t === 'effect')).toEqual([]);
+    },
+    CASE_MS,
+  );
 });
 
 describe('two tabs acting at once', () => {

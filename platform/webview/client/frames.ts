@@ -231,8 +231,7 @@ export class PageWebViews {
       this.parking = document.createElement('div');
       this.parking.setAttribute('data-webview-parking', '');
       this.parking.setAttribute('aria-hidden', 'true');
-      this.parking.style.cssText =
-        'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;';
+      this.parking.style.cssText = 'position:fixed;left:0;top:0;width:0;height:0;overflow:hidden;visibility:hidden;pointer-events:none;';
       document.body.append(this.parking);
     }
     return this.parking;
@@ -270,7 +269,20 @@ export class PageWebViews {
     iframe.setAttribute('referrerpolicy', 'no-referrer');
     // Named for assistive technology: the host's label, else what it is.
     iframe.setAttribute('title', host.getAttribute('aria-label') || 'محتوى الصفحة');
-    const frame: Frame = { host, iframe, ready: false, pending: [], started: false, secret: '', document: 0, loadDue: false, departures: 0, calls: 0, callsSince: 0, lastTap: 0 };
+    const frame: Frame = {
+      host,
+      iframe,
+      ready: false,
+      pending: [],
+      started: false,
+      secret: '',
+      document: 0,
+      loadDue: false,
+      departures: 0,
+      calls: 0,
+      callsSince: 0,
+      lastTap: 0,
+    };
     iframe.addEventListener('load', () => {
       if (view.frame !== frame || !frame.started) return;
       if (!frame.loadDue) return this.left(frame, view);

@@ -165,7 +165,17 @@ describe('search marks', () => {
     expect(await current()).toEqual(['الْأَعْمَ', 'الُ']);
     await search(frame, 'لا يوجد في النص');
     await step(1);
-    expect(await reports()).toEqual([[1, 0], [2, 0], [2, 1], [2, 2], [2, 1], [2, 2], [1, 0], [1, 1], [0, 0]]);
+    expect(await reports()).toEqual([
+      [1, 0],
+      [2, 0],
+      [2, 1],
+      [2, 2],
+      [2, 1],
+      [2, 2],
+      [1, 0],
+      [1, 1],
+      [0, 0],
+    ]);
   });
 
   it('keeps earlier marks for an empty search', async () => {
@@ -234,7 +244,10 @@ describe('action links', () => {
     // The label says the state; a link may carry no pressed state of its own.
     const labels = async () => {
       const links = await frame.evaluate(() =>
-        Array.from(document.querySelectorAll('.favorite'), (a) => ({ pressed: a.getAttribute('aria-pressed'), label: [a.getAttribute('aria-label'), a.getAttribute('title')] })),
+        Array.from(document.querySelectorAll('.favorite'), (a) => ({
+          pressed: a.getAttribute('aria-pressed'),
+          label: [a.getAttribute('aria-label'), a.getAttribute('title')],
+        })),
       );
       expect(links.map((l) => l.pressed)).toEqual(links.map(() => null));
       return links.map((l) => l.label);
@@ -367,7 +380,14 @@ describe('the document as a screen reader meets it', () => {
 
   it('is Arabic, named, and has nothing serious with favourites off, on, changed by the app and after a search', async () => {
     const doc = (favorites: number[]) => {
-      const c = Content.fromJson({ id: 1, text: FIXTURE, title_id: 5, shareable_text: '', full_titles_text: 'النية > الحديث الأول', favorated_hadiths_ids: favorites });
+      const c = Content.fromJson({
+        id: 1,
+        text: FIXTURE,
+        title_id: 5,
+        shareable_text: '',
+        full_titles_text: 'النية > الحديث الأول',
+        favorated_hadiths_ids: favorites,
+      });
       return c.htmlWith(settings).replace('<head>', `<head>${BRIDGE_STUB}`);
     };
     const frame = await load(doc([]));

@@ -125,7 +125,21 @@ describe('the page document', () => {
 
   it('writes the rules in order with the settings filled in', () => {
     const rules = styleOf(content().htmlWith({ ...defaults, backgroundColor: 0x33f0e0d0, textColor: 0xff0a0b0c, lineHeight: 2, fontSize: 30 }));
-    expect([...rules.keys()]).toEqual(['body', '*', '.ayah', '.title', '.rawi', '.prophet', '.hadith-type', '.source', '.footnote', '.footnote img', '.a1 *', '.a0', 'mark[data-current]']);
+    expect([...rules.keys()]).toEqual([
+      'body',
+      '*',
+      '.ayah',
+      '.title',
+      '.rawi',
+      '.prophet',
+      '.hadith-type',
+      '.source',
+      '.footnote',
+      '.footnote img',
+      '.a1 *',
+      '.a0',
+      'mark[data-current]',
+    ]);
     expect(rules.get('body')).toBe('padding-bottom: 50px !important; background-color: #F0E0D0 !important;');
     expect(rules.get('*')).toBe("color: #0A0B0C; line-height: 2.0 !important; font-size: 30.0px !important; font-family: 'naskhara' !important;");
     expect(rules.get('.title')).toBe('font-weight: bold; text-align: center; font-size: 20px !important; margin-bottom: 20px;');

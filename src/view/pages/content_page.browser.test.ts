@@ -29,7 +29,10 @@ describe('the reading screen on the sample book', () => {
   const app = () => s.page.locator('#app');
   // A tap on the scrim above the sheet.
   const closeSheet = async () => {
-    await app().locator('.k-scrim').last().tap({ position: { x: 20, y: 20 } });
+    await app()
+      .locator('.k-scrim')
+      .last()
+      .tap({ position: { x: 20, y: 20 } });
     await expect.poll(() => app().locator('.k-layer').count()).toBe(1);
   };
 

@@ -58,9 +58,7 @@ describe('layout', () => {
     arrive();
     await app.until(() => app.t.find({ key: 'reading-area' }) !== null);
     expect(app.t.find({ key: 'content-loading' })).toBeNull();
-    expect(app.t.get({ key: 'breadcrumb' }).querySelector('[role=marquee]')?.getAttribute('aria-label')).toBe(
-      'كتاب الإيمان > باب الحياء > حديث الحياء',
-    );
+    expect(app.t.get({ key: 'breadcrumb' }).querySelector('[role=marquee]')?.getAttribute('aria-label')).toBe('كتاب الإيمان > باب الحياء > حديث الحياء');
     const view = app.view();
     expect(view.loads).toEqual([{ html: expect.stringContaining('id="hadith-30"'), baseUrl: 'http://127.0.0.1:8888/' }]);
     expect(app.t.find({ selector: `[data-webview="${view.id}"]` })).not.toBeNull();

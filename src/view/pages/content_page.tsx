@@ -29,8 +29,7 @@ export function ContentPage() {
   const controller = deps.find(ContentController, contentTagOf(route.args));
   // Registered while the page is built, so it belongs to this screen and goes with it.
   const screen =
-    deps.tryFind(ContentPageState, route.key) ??
-    deps.put(new ContentPageState(controller, () => contentPageHandlers(controller)), { tag: route.key });
+    deps.tryFind(ContentPageState, route.key) ?? deps.put(new ContentPageState(controller, () => contentPageHandlers(controller)), { tag: route.key });
   const title = controller.title.value;
   const content = controller.content.value;
   return (
@@ -173,9 +172,7 @@ function ReadingArea(p: { screen: ContentPageState; controller: ContentControlle
         }}
       >
         <Slot align="flex-start">
-          {prevTitle && (
-            <TitleButton dataKey="prev-title" label="السابق" icon={Assets.arrowRight} iconFirst onTap={() => p.controller.goTo(prevTitle)} />
-          )}
+          {prevTitle && <TitleButton dataKey="prev-title" label="السابق" icon={Assets.arrowRight} iconFirst onTap={() => p.controller.goTo(prevTitle)} />}
         </Slot>
         <Slot align="center">
           <TimerBadge />

@@ -128,7 +128,9 @@ describe('the reading screen against another program and a looping book script',
     await frame().locator('#hadith-3').waitFor();
     await expect.poll(() => asked).toContain('/style.css');
     // The page's rules load after the sheet: the sheet's own would be in by now.
-    await frame().locator('#text').evaluate(() => document.fonts.ready);
+    await frame()
+      .locator('#text')
+      .evaluate(() => document.fonts.ready);
     expect(await textLook()).toEqual({ color: 'rgb(0, 0, 0)', before: 'none' });
     expect(asked).toEqual(['/style.css']);
     readingAssets = () => own.readingAssets();
@@ -157,7 +159,10 @@ describe('the reading screen against another program and a looping book script',
     expect(await layers()).toBe(before);
 
     // With the focus in the page's frame, Escape leaves the reading screen.
-    await frame().locator('#hadith-2 .title, #hadith-2').first().click({ position: { x: 5, y: 5 } });
+    await frame()
+      .locator('#hadith-2 .title, #hadith-2')
+      .first()
+      .click({ position: { x: 5, y: 5 } });
     expect(await s.page.evaluate(() => document.activeElement?.tagName)).toBe('IFRAME');
     await s.page.keyboard.press('Escape');
     // Back on the screen below, the third hadith's.

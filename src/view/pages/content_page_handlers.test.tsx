@@ -63,7 +63,7 @@ describe('registration', () => {
   });
 });
 
-describe('the app\'s own actions', () => {
+describe("the app's own actions", () => {
   it('opens the study of the hadith', async () => {
     view.callHandler('memorizeHadaith', '31');
     await app.until(() => app.t.runtime.navigator.current.route?.name === '/study');
@@ -107,7 +107,7 @@ describe('footnotes', () => {
   it.each([
     ['30', 'حواشي الحديث رقم 30', 'حاشية'],
     ['31', 'حواشي الحديث رقم 31', 'لا يوجد حواشي لهذا الحديث'],
-  ])("shows the footnotes of hadith %s", async (id, heading, text) => {
+  ])('shows the footnotes of hadith %s', async (id, heading, text) => {
     view.callHandler('showFootnotes', id);
     await app.until(() => app.t.text().includes(heading));
     expect(app.t.text({ key: 'sheet-text' })).toBe(text);
@@ -161,9 +161,7 @@ describe('favourite hadiths on the page', () => {
   it('marks a hadith only once its row is stored, and the next document carries it', async () => {
     let store!: () => void;
     const real = UserDbHelper.toggleHadithFromFavorated.bind(UserDbHelper);
-    vi.spyOn(UserDbHelper, 'toggleHadithFromFavorated').mockImplementationOnce((h, t) =>
-      new Promise<void>((r) => (store = r)).then(() => real(h, t)),
-    );
+    vi.spyOn(UserDbHelper, 'toggleHadithFromFavorated').mockImplementationOnce((h, t) => new Promise<void>((r) => (store = r)).then(() => real(h, t)));
     view.callHandler('favoriteHadaith', '30');
     await app.until(() => store !== undefined);
     await app.t.pump();
@@ -185,9 +183,7 @@ describe('favourite hadiths on the page', () => {
   });
 
   it('tells the reader when the row cannot be stored, and leaves the page as it was', async () => {
-    vi.spyOn(UserDbHelper, 'toggleHadithFromFavorated').mockRejectedValueOnce(
-      Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
-    );
+    vi.spyOn(UserDbHelper, 'toggleHadithFromFavorated').mockRejectedValueOnce(Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }));
     view.callHandler('favoriteHadaith', '31');
     await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
     expect(app.t.runtime.navigator.notice.peek()).toMatchObject({ message: FAVORITE_NOT_SAVED, background: '#9C0F48' });

@@ -15,10 +15,7 @@ import type { NamedHandler } from './content_page_state';
 
 function PlainText(p: { text: string; size?: number; lineHeight?: number }) {
   return (
-    <div
-      data-key="sheet-text"
-      style={{ padding: '16px', whiteSpace: 'pre-line', fontSize: p.size ? `${p.size}px` : undefined, lineHeight: p.lineHeight }}
-    >
+    <div data-key="sheet-text" style={{ padding: '16px', whiteSpace: 'pre-line', fontSize: p.size ? `${p.size}px` : undefined, lineHeight: p.lineHeight }}>
       {p.text}
     </div>
   );

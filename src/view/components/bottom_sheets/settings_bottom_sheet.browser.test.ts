@@ -30,7 +30,10 @@ describe('reading settings and timer on the screen', () => {
   const layers = () => app().locator('.k-layer').count();
   const closeTop = async () => {
     const n = await layers();
-    await app().locator('.k-scrim').last().tap({ position: { x: 20, y: 20 } });
+    await app()
+      .locator('.k-scrim')
+      .last()
+      .tap({ position: { x: 20, y: 20 } });
     await expect.poll(layers).toBe(n - 1);
   };
   const thumbText = (slider: string) => key(slider).locator('.k-slider-text').textContent();
@@ -81,7 +84,9 @@ describe('reading settings and timer on the screen', () => {
     await key('more-settings').tap();
     await s.waitForText('استعادة الإعدادات الافتراضية');
     await s.screenshot('settings-1-sheet');
-    const titles = await key('settings-entries').locator(':scope > div').evaluateAll((els) => els.map((e) => e.textContent?.trim()));
+    const titles = await key('settings-entries')
+      .locator(':scope > div')
+      .evaluateAll((els) => els.map((e) => e.textContent?.trim()));
     expect(titles).toEqual([
       'حجم الخط',
       'المسافة بين الأسطر',
