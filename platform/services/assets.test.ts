@@ -31,6 +31,10 @@ describe('assets', () => {
     await writeFile(path.join(root, 'secret.txt'), 'SECRET');
     await symlink(path.join(root, 'secret.txt'), path.join(root, 'assets/db/link-out'));
     await symlink(path.join(root, 'assets/db/database.sqlite'), path.join(root, 'assets/db/link-in'));
+    // A folder beside the assets whose name begins with theirs.
+    await mkdir(path.join(root, 'assets2'));
+    await writeFile(path.join(root, 'assets2/secret.txt'), 'SECRET');
+    await symlink(path.join(root, 'assets2/secret.txt'), path.join(root, 'assets/db/link-beside'));
     assets = new FileAssets(path.join(root, 'assets'));
   });
   afterAll(() => rm(root, { recursive: true, force: true }));
@@ -45,8 +49,8 @@ describe('assets', () => {
     await expect(new MemoryAssets({ 'assets/db/database.sqlite': 'DB' }).loadAsset(name)).rejects.toThrow(AssetError);
   });
 
-  it('refuses a link that points out of the folder, a folder and a missing file', async () => {
-    for (const name of ['assets/db/link-out', 'assets/db', 'assets/db/missing.sqlite']) {
+  it('refuses a link that points out of the folder or into one beside it, a folder and a missing file', async () => {
+    for (const name of ['assets/db/link-out', 'assets/db/link-beside', 'assets/db', 'assets/db/missing.sqlite']) {
       await expect(assets.loadAsset(name)).rejects.toThrow(AssetError);
     }
   });
