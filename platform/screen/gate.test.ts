@@ -60,6 +60,19 @@ describe('deadlines', () => {
     expect(c.closed).toBe(true);
   });
 
+  it('a first reply never read closes the connection at its reply time, not its hard deadline', () => {
+    const gate = new Gate(o);
+    const c = conn();
+    gate.admit(c);
+    vi.advanceTimersByTime(2000);
+    gate.requestStarted(c);
+    // Past the idle time: a request in progress is not idle.
+    vi.advanceTimersByTime(4999);
+    expect(c.closed).toBe(false);
+    vi.advanceTimersByTime(2);
+    expect(c.closed).toBe(true);
+  });
+
   it('a connection kept busy by one reply after another is closed at its hard deadline', () => {
     const gate = new Gate(o);
     const c = conn();
