@@ -41,6 +41,7 @@ describe('a data folder the app cannot use', () => {
   it.each([
     ['documents/ is a file', (dir: string) => writeFileSync(path.join(dir, 'documents'), 'x'), 'في مجلد البيانات ملف في موضع مجلد يحتاجه التطبيق'],
     ['databases/ is a file', (dir: string) => writeFileSync(path.join(dir, 'databases'), 'x'), 'في مجلد البيانات ملف في موضع مجلد يحتاجه التطبيق'],
+    ['the folder open to all (777)', (dir: string) => chmodSync(dir, 0o777), 'مجلد البيانات أو أحد مجلداته يقبل أن يكتب فيه غيرك'],
   ])(
     '%s: the error screen says so',
     async (_name, spoil, cause) => {
