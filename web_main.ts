@@ -124,7 +124,8 @@ const STARTUP_ERROR_ROUTE = '/startup-error';
 async function start(port: PortLike, base: string, wait: boolean): Promise<void> {
   if (!(await takeAppLock(wait))) {
     scope.postMessage({ t: 'busy' });
-    return;
+    await new Promise<void>((resolve) => (waitAsked = resolve));
+    await takeAppLock(true);
   }
   setAssetPrefix('');
   const assets = new FetchAssets(base);
@@ -186,7 +187,11 @@ async function start(port: PortLike, base: string, wait: boolean): Promise<void>
   scope.postMessage({ t: 'started' });
 }
 
+/** Set while the page decides whether this worker waits for the app's lock. */
+let waitAsked: (() => void) | undefined;
+
 scope.addEventListener('message', (e) => {
   const msg = e.data;
+  if (msg?.t === 'wait') waitAsked?.();
   if (msg?.t === 'start') void start(msg.port, msg.base, msg.wait === true);
 });

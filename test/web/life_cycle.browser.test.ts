@@ -111,4 +111,28 @@ describe('the web host as an installed app', () => {
     await expect.poll(cacheNames).not.toEqual(before);
     expect(await cacheNames()).toHaveLength(1);
   });
+
+  it('waits for the lock, rather than saying another tab has the app, when its holder runs no app', async () => {
+    await first.close();
+    // A page of the origin holds the app's lock and runs no app: a tab on its way out.
+    const holder = await context.newPage();
+    await holder.goto(`${server.url}web.css`);
+    await holder.evaluate(
+      () =>
+        new Promise<void>((held) => {
+          void navigator.locks.request('nawawi-reader-app', () => {
+            held();
+            return new Promise<void>((release) => ((globalThis as { release?: () => void }).release = release));
+          });
+        }),
+    );
+    const page = await openApp();
+    // No tab answers that it runs the app: this one waits for the lock instead of giving up.
+    await page.locator('html[data-app-waiting]').waitFor({ state: 'attached' });
+    expect(await page.locator('html[data-app-started]').count()).toBe(0);
+    await holder.evaluate(() => (globalThis as { release?: () => void }).release?.());
+    await homeShown(page);
+    expect(await page.locator('[data-web-busy]').count()).toBe(0);
+    first = page;
+  });
 });

@@ -75,6 +75,29 @@ class PortTransport implements Transport {
 }
 
 let worker: Worker | undefined;
+/** This tab's worker runs the app. */
+let running = false;
+
+/** How long another tab has to answer that it runs the app; a tab that runs it answers at once. */
+const ANSWER_MS = 500;
+
+/** Whether another tab answers that it runs the app. */
+function otherTabRuns(): Promise<boolean> {
+  return new Promise((resolve) => {
+    const listener = (e: MessageEvent<{ t?: string }>) => {
+      if (e.data?.t !== 'running') return;
+      clearTimeout(timer);
+      tabs.removeEventListener('message', listener);
+      resolve(true);
+    };
+    const timer = setTimeout(() => {
+      tabs.removeEventListener('message', listener);
+      resolve(false);
+    }, ANSWER_MS);
+    tabs.addEventListener('message', listener);
+    tabs.postMessage({ t: 'who-runs' });
+  });
+}
 
 function startApp(wait: boolean): void {
   const channel = new MessageChannel();
@@ -83,9 +106,20 @@ function startApp(wait: boolean): void {
   w.addEventListener('message', (e: MessageEvent<WorkerReply>) => {
     const reply = e.data;
     if (reply.t === 'busy') {
-      w.terminate();
-      showBusy();
+      void otherTabRuns().then((runs) => {
+        if (!runs) {
+          // The lock's holder is going (a page reloaded, a tab closed): the app waits for it.
+          w.postMessage({ t: 'wait' } satisfies WorkerRequest);
+          document.documentElement.setAttribute('data-app-waiting', '');
+          return;
+        }
+        w.terminate();
+        if (worker === w) worker = undefined;
+        showBusy();
+      });
     } else if (reply.t === 'started') {
+      running = true;
+      document.documentElement.removeAttribute('data-app-waiting');
       document.documentElement.setAttribute('data-app-started', '');
       void askPersistence();
     } else if (reply.t === 'restart') {
@@ -122,9 +156,11 @@ function showBusy(): void {
 // A tab asked to run the app: this one lets go of it (its worker, with its files) and says where it went.
 const tabs = new BroadcastChannel(TABS_CHANNEL);
 tabs.addEventListener('message', (e: MessageEvent<{ t?: string }>) => {
+  if (e.data?.t === 'who-runs' && running) tabs.postMessage({ t: 'running' });
   if (e.data?.t !== 'move' || worker === undefined) return;
   worker.terminate();
   worker = undefined;
+  running = false;
   document.getElementById('app')!.replaceChildren();
   showNotice('انتقل التطبيق إلى نافذة أخرى.', 'data-web-moved', COVER);
 });
