@@ -65,12 +65,18 @@ interface Toured {
   skipped: string[];
 }
 
-async function tour(book: BenchBook): Promise<Toured> {
-  const plan = tourPlan(book);
+type Step = (what: string, a: Action, w: Wait) => Promise<void>;
+
+/**
+ * The app on a fresh data folder holding `book`, walked by `walk` in Chromium; a step that fails
+ * is noted and the walk goes on. The sizes are read at home before the walk and once the process
+ * has settled after it (timers, pending writes).
+ */
+async function onApp(book: BenchBook, walk: (s: Awaited<ReturnType<typeof appOnScreen>>, step: Step) => Promise<Partial<Toured>>): Promise<Toured> {
   const dataDir = await preparedDataDir(book);
   const s = await appOnScreen(dataDir);
   const skipped: string[] = [];
-  const step = async (what: string, a: Action, w: Wait) => {
+  const step: Step = async (what, a, w) => {
     try {
       await s.screen.step(a, w);
     } catch (e) {
@@ -79,6 +85,20 @@ async function tour(book: BenchBook): Promise<Toured> {
   };
   try {
     const startRssMb = s.app.rssMb();
+    const startAnonMb = s.app.anonMb();
+    const more = await walk(s, step);
+    await new Promise((r) => setTimeout(r, 500));
+    return { rssMb: s.app.rssMb(), anonMb: s.app.anonMb(), startRssMb, startAnonMb, skipped, ...more };
+  } finally {
+    await s.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Every screen. */
+function tour(book: BenchBook): Promise<Toured> {
+  const plan = tourPlan(book);
+  return onApp(book, async (s, step) => {
     const list = `[data-key="titles-${plan.id}"]`;
     const back = (what: string, w: Wait) => step(`back from ${what}`, { key: 'Escape' }, w);
     await step('titles browser', { tap: `[data-key="maqsad-${plan.index}"]` }, { until: list });
@@ -94,7 +114,11 @@ async function tour(book: BenchBook): Promise<Toured> {
     await step('search text', { type: 'كتاب', into: '[data-key="search-view"] input' }, { until: results });
     const total = await s.screen.page.evaluate(() => Number(/\d+/.exec(document.querySelector('[data-key="search-count"]')?.textContent ?? '')?.[0] ?? 0));
     for (let n = 30; n <= 60 && n - 15 < total; n += 15) {
-      await step('more results', { scrollTo: `${results} [data-visible]` }, { atLeast: { selector: `${results} [data-key^="title-"]`, n: Math.min(n, total) } });
+      await step(
+        'more results',
+        { scrollTo: `${results} [data-visible]` },
+        { atLeast: { selector: `${results} [data-key^="title-"]`, n: Math.min(n, total) } },
+      );
     }
     // A result that is a chapter rather than a page has no reading text: its screen stays loading.
     await step('result', { tap: `${results} [data-key^="title-"]` }, { until: '[data-webview], [data-key="content-loading"]' });
@@ -108,30 +132,13 @@ async function tour(book: BenchBook): Promise<Toured> {
     await step('settings sheet', { tap: '[data-key="more-settings"]' }, { until: '.k-scrim' });
     await back('settings sheet', { unless: '.k-scrim' });
     await step('home grid', { tapText: 'الرئيسية' }, { until: '[data-key="home-grid"]' });
-    // Let the process settle (timers, pending writes) before reading its size.
-    await new Promise((r) => setTimeout(r, 500));
-    return { rssMb: s.app.rssMb(), anonMb: s.app.anonMb(), startRssMb, skipped };
-  } finally {
-    await s.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    return {};
+  });
 }
 
 /** 50 chapters read one after another, then 20 searches typed. */
-async function readingTour(book: BenchBook): Promise<Toured> {
-  const dataDir = await preparedDataDir(book);
-  const s = await appOnScreen(dataDir);
-  const skipped: string[] = [];
-  const step = async (what: string, a: Action, w: Wait) => {
-    try {
-      await s.screen.step(a, w);
-    } catch (e) {
-      skipped.push(`${what}: ${(e as Error).message.split('\n')[0]}`);
-    }
-  };
-  try {
-    const startRssMb = s.app.rssMb();
-    const startAnonMb = s.app.anonMb();
+function readingTour(book: BenchBook): Promise<Toured> {
+  return onApp(book, async (s, step) => {
     const results = '[data-key="search-results"]';
     const field = '[data-key="search-view"] input';
     await step('search', { tapText: 'البحث' }, { until: '[data-key="search-view"]' });
@@ -152,12 +159,8 @@ async function readingTour(book: BenchBook): Promise<Toured> {
       await step(`search ${query}`, { type: query, into: field }, { changed: '[data-key="search-count"]', timeoutMs: 3000 });
       searched++;
     }
-    await new Promise((r) => setTimeout(r, 500));
-    return { rssMb: s.app.rssMb(), anonMb: s.app.anonMb(), startRssMb, startAnonMb, skipped, read, searched };
-  } finally {
-    await s.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  }
+    return { read, searched };
+  });
 }
 
 const pad = (t: string) => t.padEnd(34);
@@ -174,8 +177,9 @@ export async function run(): Promise<Record<string, unknown>> {
   const ratio = large.rssMb / base.rssMb;
   const met = large.rssMb < AIM_MB;
   console.log(
-    `   ${pad('resident memory after the tour')} app ${mb(large.rssMb)} (anonymous ${mb(large.anonMb)}; large book; ${mb(large.startRssMb)} at home before it)`.padEnd(110) +
-      `   base ${mb(base.rssMb)} (anonymous ${mb(base.anonMb)}; sample book)   ×${ratio.toFixed(2)}   aim < ${AIM_MB} MB: ${met ? 'met' : 'MISSED'}`,
+    `   ${pad('resident memory after the tour')} app ${mb(large.rssMb)} (anonymous ${mb(large.anonMb)}; large book; ${mb(large.startRssMb)} at home before it)`.padEnd(
+      110,
+    ) + `   base ${mb(base.rssMb)} (anonymous ${mb(base.anonMb)}; sample book)   ×${ratio.toFixed(2)}   aim < ${AIM_MB} MB: ${met ? 'met' : 'MISSED'}`,
   );
   skippedLines(base, large);
   const out: Record<string, unknown> = {
@@ -202,8 +206,20 @@ export async function run(): Promise<Record<string, unknown>> {
   );
   skippedLines(readingBase, reading);
   out.reading = {
-    app: { ...figure(reading), atHomeAnonMb: round(reading.startAnonMb ?? NaN, 1), read: reading.read, searched: reading.searched, grewAnonMb: round(grew(reading), 1) },
-    base: { ...figure(readingBase), atHomeAnonMb: round(readingBase.startAnonMb ?? NaN, 1), read: readingBase.read, searched: readingBase.searched, grewAnonMb: round(grew(readingBase), 1) },
+    app: {
+      ...figure(reading),
+      atHomeAnonMb: round(reading.startAnonMb ?? NaN, 1),
+      read: reading.read,
+      searched: reading.searched,
+      grewAnonMb: round(grew(reading), 1),
+    },
+    base: {
+      ...figure(readingBase),
+      atHomeAnonMb: round(readingBase.startAnonMb ?? NaN, 1),
+      read: readingBase.read,
+      searched: readingBase.searched,
+      grewAnonMb: round(grew(readingBase), 1),
+    },
     ratio: round(reading.rssMb / readingBase.rssMb, 3),
     anonRatio: round(reading.anonMb / readingBase.anonMb, 3),
     aim: `the tour's growth of anonymous memory ≤ ${READING_GROWTH_AIM_MB} MB`,
