@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { applyPatch, framePatch, KEEP_MAX, KEEP_MIN, planPatch, rescanKeyed, rescanOnly, scanFrame, scanKeyed, type Kept } from './patch';
 
 const row = (i: number, text = `صف ${i}`) => `<li data-key="r${i}" data-tap="${i}"><span>${text}</span></li>`;
+/** Rows start..end of a list of 10, with room for the others before and after them. */
+const stretch = (start: number, end: number) =>
+  `<div class="k-app"><div class="k-layer" data-page="p" data-key="p"><ul data-key="list"><li data-key="above" style="height:${start}px"></li>` +
+  Array.from({ length: end - start }, (_, i) => row(start + i)).join('') +
+  `<li data-key="below" style="height:${10 - end}px"></li></ul></div></div>`;
 const list = (n: number, change: (i: number) => string = (i) => row(i)) =>
   `<div class="k-app"><div class="k-layer" data-page="p" data-key="p"><ul data-key="list">${Array.from({ length: n }, (_, i) => change(i)).join('')}</ul></div></div>`;
 
@@ -30,6 +35,22 @@ describe('framePatch', () => {
     ['rows wrapped in markup of their own: the list, since the wrappers cannot go in alone', '<div><ul data-key="l"><div><p data-key="a">1</p></div></ul></div>',
       '<div><ul data-key="l"><div><p data-key="a">1</p></div><div><p data-key="b">2</p></div></ul></div>',
       [{ key: 'l', html: '<ul data-key="l"><div><p data-key="a">1</p></div><div><p data-key="b">2</p></div></ul>' }]],
+    ['a stretch of rows moved on: the rows gone from its start, the rows come after its last',
+      stretch(0, 6), stretch(2, 8), [
+        { remove: 'r0' },
+        { remove: 'r1' },
+        { after: 'r5', html: row(6) + row(7) },
+        { key: 'above', html: '<li data-key="above" style="height:2px"></li>' },
+        { key: 'below', html: '<li data-key="below" style="height:2px"></li>' },
+      ]],
+    ['a stretch moved back: the rows come after its room, the rows gone from its end',
+      stretch(2, 8), stretch(0, 6), [
+        { after: 'above', html: row(0) + row(1) },
+        { remove: 'r6' },
+        { remove: 'r7' },
+        { key: 'above', html: '<li data-key="above" style="height:0px"></li>' },
+        { key: 'below', html: '<li data-key="below" style="height:4px"></li>' },
+      ]],
     ['rows reordered: their parent', list(2), list(2, (i) => row(1 - i)), [{ key: 'list', html: `<ul data-key="list">${row(1)}${row(0)}</ul>` }]],
     ['markup between rows changed: their parent', '<div><ul data-key="l"><li data-key="a">1</li><li data-key="b">2</li></ul></div>',
       '<div><ul data-key="l"><li data-key="a">1</li><hr><li data-key="b">2</li></ul></div>',

@@ -323,9 +323,21 @@ class Planner {
     for (let k = 0; k < s; k++) tail.push([xc[n - s + k]!, yc[m - s + k]!]);
     const childOwner = (c: Keyed) => owner || c.key;
     const edits: PatchPart[] = [];
+    const run = r > 0 && q > 0 ? this.slid(A, x, y, p, s, sameGap) : null;
     if (r === 0 && q === 0) {
       if (!sameGap(p, p)) return false;
-    } else if (!this.edit(A, x, y, p, s, gx, gy, edits, owner)) {
+    } else if (run) {
+      // Rows gone from one end of the middle and come at the other (a list's stretch moved): two
+      // edits around the rows kept, which stay as they are.
+      const [xa, ya, len] = run;
+      // The first edit may keep elements before the second finds it cannot be made: undone then.
+      const was = this.state();
+      if (!this.edit(A, x, y, p, xa, p, ya, gx, gy, edits, owner) || !this.edit(A, x, y, xa + len, n - s, ya + len, m - s, gx, gy, edits, owner)) {
+        this.restore(was);
+        return false;
+      }
+      for (let k = 0; k < len; k++) pairs.push([xc[xa + k]!, yc[ya + k]!]);
+    } else if (!this.edit(A, x, y, p, n - s, p, m - s, gx, gy, edits, owner)) {
       return false;
     }
     // The rows kept on both sides first, so that an anchor is changed only after the rows next to it went in.
@@ -345,13 +357,55 @@ class Planner {
     return true;
   }
 
-  /** Children p.. of x (up to its last s) become children p.. of y: insertions and removals. */
+  private state(): { kept: Kept; restored: Set<string>; usesKept: boolean } {
+    return { kept: new Map(this.kept), restored: new Set(this.restored), usesKept: this.usesKept };
+  }
+
+  private restore(was: { kept: Kept; restored: Set<string>; usesKept: boolean }): void {
+    this.kept.clear();
+    for (const [k, v] of was.kept) this.kept.set(k, v);
+    this.restored.clear();
+    for (const k of was.restored) this.restored.add(k);
+    this.usesKept = was.usesKept;
+  }
+
+  /**
+   * Where the middle of x (children p.. up to its last s) and of y share a run of children of the
+   * same keys, with only removals before it on one side and only insertions after it on the
+   * other (or the other way round): [its start in x, its start in y, its length], or null.
+   */
+  private slid(A: Side, x: Keyed, y: Keyed, p: number, s: number, sameGap: (i: number, j: number) => boolean): [number, number, number] | null {
+    const xc = x.children;
+    const yc = y.children;
+    const xe = xc.length - s;
+    const ye = yc.length - s;
+    const at = (list: Keyed[], from: number, to: number, key: string) => {
+      for (let i = from; i < to; i++) if (list[i]!.key === key) return i;
+      return -1;
+    };
+    // Removed at the start and added at the end: y's first middle child further on in x; or added
+    // at the start and removed at the end: x's first middle child further on in y.
+    const down = at(xc, p + 1, xe, yc[p]!.key);
+    const up = down < 0 ? at(yc, p + 1, ye, xc[p]!.key) : -1;
+    if (down < 0 && up < 0) return null;
+    const [xa, ya] = down >= 0 ? [down, p] : [p, up];
+    let len = 0;
+    while (xa + len < xe && ya + len < ye && xc[xa + len]!.key === yc[ya + len]!.key && (len === 0 || sameGap(xa + len, ya + len))) len++;
+    // The run must reach the end of the middle on the side that only lost (or only gained) rows before it.
+    if (down >= 0 ? xa + len !== xe : ya + len !== ye) return null;
+    for (let k = 0; k < len; k++) if (!this.unique(A, xc[xa + k]!.key)) return null;
+    return [xa, ya, len];
+  }
+
+  /** Children xa..xb of x become children ya..yb of y: insertions and removals. */
   private edit(
     A: Side,
     x: Keyed,
     y: Keyed,
-    p: number,
-    s: number,
+    xa: number,
+    xb: number,
+    ya: number,
+    yb: number,
     gx: (i: number) => [number, number],
     gy: (i: number) => [number, number],
     out: PatchPart[],
@@ -359,19 +413,18 @@ class Planner {
   ): boolean {
     const xc = x.children;
     const yc = y.children;
-    const n = xc.length;
-    const m = yc.length;
-    const removed = xc.slice(p, n - s);
-    const added = yc.slice(p, m - s);
+    const removed = xc.slice(xa, xb);
+    const added = yc.slice(ya, yb);
+    if (removed.length === 0 && added.length === 0) return true;
     const text = (g: [number, number], side: string) => side.slice(g[0], g[1]);
     // Removed rows must sit side by side, so that taking them out leaves the gaps around them.
-    for (let i = p + 1; i < n - s; i++) if (gx(i)[0] !== gx(i)[1]) return false;
+    for (let i = xa + 1; i < xb; i++) if (gx(i)[0] !== gx(i)[1]) return false;
     for (const c of removed) if (A.counts.get(c.key) !== 1) return false;
     for (const c of added) if (A.counts.has(c.key) || this.B.counts.get(c.key) !== 1) return false;
-    const left = text(gx(p), A.html);
-    const right = removed.length ? text(gx(n - s), A.html) : '';
-    const yl = gy(p);
-    const yr = gy(m - s);
+    const left = text(gx(xa), A.html);
+    const right = removed.length ? text(gx(xb), A.html) : '';
+    const yl = gy(ya);
+    const yr = gy(yb);
     if (added.length === 0) {
       if (yl[1] - yl[0] !== left.length + right.length || text(yl, this.B.html) !== left + right) return false;
     }
@@ -383,11 +436,11 @@ class Planner {
       const yLeft = text(yl, this.B.html);
       const yRight = text(yr, this.B.html);
       if (removed.length === 0) {
-        if (p > 0 && yRight.endsWith(left) && this.unique(A, xc[p - 1]!.key)) {
-          anchor = { after: xc[p - 1]!.key, html: '' };
+        if (xa > 0 && yRight.endsWith(left) && this.unique(A, xc[xa - 1]!.key)) {
+          anchor = { after: xc[xa - 1]!.key, html: '' };
           to = yr[1] - left.length;
-        } else if (s > 0 && yLeft.startsWith(left) && this.unique(A, xc[n - s]!.key)) {
-          anchor = { before: xc[n - s]!.key, html: '' };
+        } else if (xb < xc.length && yLeft.startsWith(left) && this.unique(A, xc[xb]!.key)) {
+          anchor = { before: xc[xb]!.key, html: '' };
           from = yl[0] + left.length;
         } else return false;
       } else {
