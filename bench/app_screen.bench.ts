@@ -88,7 +88,7 @@ function summary(got: StepResult[]): Omit<Figure, 'label'> {
 }
 
 /** The floor: a page of the same runtime whose host answers each tap with a one-button frame. */
-async function baselineScreen(browser: Browser): Promise<{ step(): Promise<StepResult>; close(): Promise<void> }> {
+export async function baselineScreen(browser: Browser): Promise<{ step(): Promise<StepResult>; close(): Promise<void> }> {
   let n = 0;
   const frame = () => `<main data-page="base"><button data-tap="a" data-key="b" data-n="${n}">${n}</button></main>`;
   class Echo extends FakeScreenHost {

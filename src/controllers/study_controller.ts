@@ -125,26 +125,27 @@ export class StudyController extends Controller {
     this.revealed.value = new Set(this.words.peek().map((_, i) => i));
   }
 
-  /** Stores how well the review went and goes on to the next of the queue, or back once all are done. */
+  /**
+   * Stores how well the review went and goes on at once to the next of the queue, or back once
+   * all are done; the write follows in the database's order, so what is read next sees it. A
+   * write that fails is told, and the hadith stays due as it was.
+   */
   async grade(grade: ReviewGrade): Promise<void> {
     const card = this.card.peek();
     if (card === null || this.grading) return;
     this.grading = true;
     try {
       const next = gradeReview(card, grade, this.now());
-      try {
-        await LearningDbHelper.saveCard(next);
-      } catch (error) {
+      LearningDbHelper.saveCard(next).catch((error: unknown) => {
         log.error(`storing the review of hadith ${card.hadith_id} failed:`, error);
         showFailureNotice(REVIEW_NOT_SAVED);
-        return;
-      }
+      });
       void LearningController.found?.refresh();
       if (this.isClosed) return;
       const position = this.position.peek() + 1;
       if (position >= this.queue.length) {
         this.card.value = next;
-        // Back would only close a notice still showing (a failed save told before).
+        // Back would only close a notice still showing.
         if (nav.isNoticeShowing()) nav.closeNotice();
         nav.back();
         nav.showNotice({

@@ -233,15 +233,15 @@ describe('learning a hadith over three days', () => {
     await grade('easy', () => onMemorize() && text('due-count') === 'للمراجعة اليوم: 1');
   });
 
-  it('a review that could not be stored is told, and the hadith stays to be graded again', async () => {
+  it('a review that could not be stored is told, and the hadith stays as it was, to study again', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     void nav.push('/study', { hadithIds: [21] });
     await shows('grades');
     vi.spyOn(LearningDbHelper, 'saveCard').mockRejectedValueOnce(new Error('disk I/O error'));
     await grade('good', () => t.text().includes('تعذّر حفظ المراجعة، حاول مرة أخرى'));
-    expect(route()).toBe('/study');
+    expect(route()).toBe('/home');
     expect(await LearningDbHelper.getCard(21)).toBeNull();
-    await grade('good', () => route() === '/home');
+    await study(21, 'good');
     expect((await LearningDbHelper.getCard(21))!.reps).toBe(1);
   });
 });

@@ -46,7 +46,7 @@ export function MemorizePage() {
           <div data-key="memorize-summary" style={{ display: 'flex', flexDirection: 'column', gap: '12px', marginBottom: '16px' }}>
             {learning && <p style={lineCss}>{`حفظت ${learning.memorized.value} من ${learning.hadithCount.value}`}</p>}
             <p data-key="due-count" style={lineCss}>
-              {due.length > 0 ? `للمراجعة اليوم: ${due.length}` : 'لا مراجعة اليوم'}
+              {c.dueCount.value > 0 ? `للمراجعة اليوم: ${c.dueCount.value}` : 'لا مراجعة اليوم'}
             </p>
             {due.length > 0 && <FilledButton dataKey="review-due" label="ابدأ المراجعة" full onTap={() => c.reviewDue(0)} />}
             {next && (
@@ -60,6 +60,9 @@ export function MemorizePage() {
             )}
           </div>,
           ...due.map((head, i) => <DueRow head={head} index={i} c={c} />),
+          c.dueCount.value > due.length ? (
+            <p data-key="due-more" style={{ margin: 0, color: toCss(AppColors.thirdColor) }}>{`و${c.dueCount.value - due.length} غيرها تأتي في المراجعة`}</p>
+          ) : null,
         ]}
       </ListView>
     );

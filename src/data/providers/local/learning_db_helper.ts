@@ -26,10 +26,23 @@ export class LearningDbHelper {
     await writeCard(await LearningDbHelper.db(), card);
   }
 
-  /** The cards due before `before`, soonest first. */
-  static async dueCards(before: number): Promise<ReviewCard[]> {
-    const rows = await (await LearningDbHelper.db()).rawQuery(`SELECT ${CARD_COLUMNS} FROM hadith_reviews WHERE due < ? ORDER BY due, hadith_id`, [before]);
+  /** The cards due before `before`, soonest first; at most `limit` of them. */
+  static async dueCards(before: number, limit = -1): Promise<ReviewCard[]> {
+    const rows = await (
+      await LearningDbHelper.db()
+    ).rawQuery(`SELECT ${CARD_COLUMNS} FROM hadith_reviews WHERE due < ? ORDER BY due, hadith_id LIMIT ?`, [before, limit]);
     return rows.map((r) => ReviewCard.fromJson(r));
+  }
+
+  static async dueCount(before: number): Promise<number> {
+    const [row] = await (await LearningDbHelper.db()).rawQuery('SELECT count(*) AS n FROM hadith_reviews WHERE due < ?', [before]);
+    return Number(row?.['n'] ?? 0);
+  }
+
+  /** The ids of the hadiths due before `before`, soonest first. */
+  static async dueIds(before: number): Promise<number[]> {
+    const rows = await (await LearningDbHelper.db()).rawQuery('SELECT hadith_id FROM hadith_reviews WHERE due < ? ORDER BY due, hadith_id', [before]);
+    return rows.map((r) => Number(r['hadith_id']));
   }
 
   /** How many cards are due before `before`, and how many hadiths are learnt by heart. */
