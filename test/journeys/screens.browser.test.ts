@@ -160,6 +160,36 @@ const SCREENS: Screen[] = [
       await key(page, 'about').waitFor();
     },
   },
+  searchScreen('search-number', '27', 'الحديث رقم 27'),
+  {
+    name: 'memorize',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-memorize');
+      await key(page, 'study-new').waitFor();
+    },
+  },
+  {
+    name: 'study',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-memorize');
+      await tapKey(page, 'study-new');
+      await tapKey(page, 'step-1');
+      await key(page, 'word-0').waitFor();
+    },
+  },
+  {
+    name: 'picture',
+    open: async (page) => {
+      await tapKey(page, 'maqsad-1');
+      await tapText(page, SECOND.chapter);
+      await top(page).getByText(SECOND.leaf).first().tap();
+      await readingScreenOf(page, SECOND.leaf);
+      await readingFrame(page).locator(`a.share-image[data-id="${SECOND.hadithId}"]`).click();
+      await top(page).locator('[data-key="hadith-picture"] img[data-height]').waitFor();
+    },
+  },
 ];
 
 /** Back to the home grid's first view, whatever is open. */

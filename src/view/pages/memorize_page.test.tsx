@@ -97,8 +97,14 @@ const shownText = () =>
   t
     .get({ key: 'study-text' })
     .childNodes.map((n) => {
-      const hidden = n instanceof HTMLElement ? n.querySelector('span[style*="transparent"]') : null;
-      return hidden ? n.text.replace(hidden.text, '_') : n.text;
+      // A hidden word: what shows of it (its text outside its spans), then a blank.
+      if (!(n instanceof HTMLElement) || n.querySelector('span[aria-hidden="true"]') === null) return n.text;
+      return (
+        n.childNodes
+          .filter((c) => !(c instanceof HTMLElement))
+          .map((c) => c.text)
+          .join('') + '_'
+      );
     })
     .join('')
     .replace(/\u200D/g, '');

@@ -35,13 +35,27 @@ function Word(p: { token: StudyToken; index: number; c: StudyController }) {
   // The hidden letters keep their place, so that showing a word moves nothing; joiners on both
   // sides of the cut keep the first letter in the shape it has in the word.
   const join = shown !== '' && rest !== '' ? ZWJ : '';
+  // Named by what shows of it and what a tap does; the hidden letters are not read out.
   return (
-    <Pressable dataKey={`word-${p.index}`} label="إظهار الكلمة" style={{ display: 'inline', overflow: 'visible' }} onTap={() => p.c.revealWord(p.index)}>
+    <Pressable dataKey={`word-${p.index}`} style={{ display: 'inline', overflow: 'visible' }} onTap={() => p.c.revealWord(p.index)}>
       {shown + join}
-      <span style={hiddenCss}>{join + rest}</span>
+      <span aria-hidden="true" style={hiddenCss}>
+        {join + rest}
+      </span>
+      <span style={unseenCss}>{shown === '' ? 'كلمة مخفية، إظهارها' : '… إظهار الكلمة'}</span>
     </Pressable>
   );
 }
+
+/** Read by a screen reader, not seen. */
+const unseenCss = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  opacity: 0,
+  whiteSpace: 'nowrap',
+} as const;
 
 function Steps(p: { c: StudyController }) {
   const step = p.c.step.value;
