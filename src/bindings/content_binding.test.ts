@@ -14,12 +14,18 @@ describe('readContentArgs', () => {
     ['a search text that is a number', { title: title(3), searchText: 5 }],
     ['a hadith id that is a text', { title: title(3), hadithId: '40' }],
     ['a hadith id with a fraction', { title: title(3), hadithId: 4.5 }],
+    ['an offset that is a text', { title: title(3), hadithId: 40, hadithOffset: '0.5' }],
+    ['an offset of a whole hadith', { title: title(3), hadithId: 40, hadithOffset: 1 }],
+    ['an offset below zero', { title: title(3), hadithId: 40, hadithOffset: -0.1 }],
   ])('refuses %s with a TypeError', (_, args) => {
     expect(() => readContentArgs(args)).toThrow(TypeError);
   });
 
   it('takes missing and null optional arguments as none', () => {
-    expect(readContentArgs({ title: title(3) })).toEqual({ title: title(3), searchText: null, hadithId: null });
+    expect(readContentArgs({ title: title(3) })).toEqual({ title: title(3), searchText: null, hadithId: null, hadithOffset: 0 });
+    expect(readContentArgs({ title: title(3), hadithId: 40, hadithOffset: 0.25 })).toMatchObject({ hadithId: 40, hadithOffset: 0.25 });
+    // An offset means nothing without its hadith.
+    expect(readContentArgs({ title: title(3), hadithOffset: 0.25 })).toMatchObject({ hadithId: null, hadithOffset: 0 });
     expect(readContentArgs({ title: title(3), searchText: null, hadithId: null })).toMatchObject({ searchText: null, hadithId: null });
     expect(readContentArgs({ title: title(3), searchText: '', hadithId: 0 })).toMatchObject({ searchText: '', hadithId: 0 });
   });

@@ -9,6 +9,8 @@ export interface ContentArgs {
   title: Title;
   searchText?: string | null;
   hadithId?: number | null;
+  /** How far into that hadith to open (a fraction of its height): where the reader was. */
+  hadithOffset?: number;
 }
 
 /** The checked arguments of a reading screen. */
@@ -16,6 +18,7 @@ export interface ContentRoute {
   title: Title;
   searchText: string | null;
   hadithId: number | null;
+  hadithOffset: number;
 }
 
 function describe(value: unknown): string {
@@ -31,7 +34,7 @@ export function readContentArgs(args: unknown): ContentRoute {
     throw new TypeError(`"/content" needs a map of arguments, got ${describe(args)}`);
   }
   const map = args as Record<string, unknown>;
-  const { title, searchText, hadithId } = map;
+  const { title, searchText, hadithId, hadithOffset } = map;
   if (!(title instanceof Title)) throw new TypeError(`"/content": "title" must be a Title, got ${describe(title)}`);
   if (searchText !== undefined && searchText !== null && typeof searchText !== 'string') {
     throw new TypeError(`"/content": "searchText" must be a text or none, got ${describe(searchText)}`);
@@ -40,7 +43,11 @@ export function readContentArgs(args: unknown): ContentRoute {
     const shown = typeof hadithId === 'number' || typeof hadithId === 'string' || typeof hadithId === 'boolean' || typeof hadithId === 'bigint';
     throw new TypeError(`"/content": "hadithId" must be an integer or none, got ${describe(hadithId)}${shown ? ` ${String(hadithId)}` : ''}`);
   }
-  return { title, searchText: searchText ?? null, hadithId: hadithId ?? null };
+  if (hadithOffset !== undefined && !(typeof hadithOffset === 'number' && hadithOffset >= 0 && hadithOffset < 1)) {
+    const shown = typeof hadithOffset === 'number' ? ` ${hadithOffset}` : '';
+    throw new TypeError(`"/content": "hadithOffset" must be a fraction from 0 to below 1, got ${describe(hadithOffset)}${shown}`);
+  }
+  return { title, searchText: searchText ?? null, hadithId: hadithId ?? null, hadithOffset: hadithId == null ? 0 : (hadithOffset ?? 0) };
 }
 
 /** "57_null", "57_1203". */
@@ -56,7 +63,7 @@ export function contentTagOf(args: unknown): string {
 
 export class ContentBinding implements Binding {
   dependencies(args: unknown): void {
-    const { title, searchText, hadithId } = readContentArgs(args);
-    deps.put(new ContentController(hadithId, searchText, signal(title)), { tag: contentControllerTag(title.id, hadithId) });
+    const { title, searchText, hadithId, hadithOffset } = readContentArgs(args);
+    deps.put(new ContentController(hadithId, searchText, signal(title), hadithOffset), { tag: contentControllerTag(title.id, hadithId) });
   }
 }

@@ -68,9 +68,7 @@ describe('ContentController', () => {
     await app.until(() => loadedId(c) === 3);
     const real = vi.mocked(DBHelper.getContentByTitleId).getMockImplementation()!;
     const gates = new Map<number, () => void>();
-    vi.mocked(DBHelper.getContentByTitleId).mockImplementation(
-      (id) => new Promise<void>((open) => gates.set(id, open)).then(() => real(id)),
-    );
+    vi.mocked(DBHelper.getContentByTitleId).mockImplementation((id) => new Promise<void>((open) => gates.set(id, open)).then(() => real(id)));
     c.title.value = title(4);
     c.title.value = title(5);
     gates.get(5)!();
@@ -107,14 +105,41 @@ describe('the reading place', () => {
     await app.t.pump(1);
     await app.until(() => place() === 31);
     expect(writes.mock.calls).toEqual([
-      [3, 30],
-      [3, 31],
+      [3, 30, 0],
+      [3, 31, 0],
     ]);
     // The start of the title clears it.
     await app.t.pump(PLACE_WRITE_MS);
     c.reportPlace(['']);
     await app.until(() => place() === null);
     expect(KeppaHelper.getLastTitle()?.id).toBe(3);
+  });
+
+  it('keeps how far into the hadith the view was, and takes a bad offset for its start', async () => {
+    const c = await opened();
+    const offset = () => KeppaHelper.getLastHadithOffset(title(3));
+    c.reportPlace(['30', 0.4375]);
+    await app.until(() => offset() === 0.4375);
+    expect(place()).toBe(30);
+    expect(JSON.parse(Keppa.box('settings').get('last-hadith') as string)).toEqual({ title_id: 3, hadith_id: 30, offset: 0.4375 });
+    // A move inside the same hadith is a new place.
+    await app.t.pump(PLACE_WRITE_MS);
+    c.reportPlace(['30', 0.5]);
+    await app.until(() => offset() === 0.5);
+    for (const bad of [1, -0.5, '0.7', Number.NaN]) {
+      await app.t.pump(PLACE_WRITE_MS);
+      c.reportPlace(['31', bad]);
+      await app.until(() => place() === 31);
+      expect(offset()).toBe(0);
+      await app.t.pump(PLACE_WRITE_MS);
+      c.reportPlace(['30', 0.5]);
+      await app.until(() => place() === 30);
+    }
+  });
+
+  it('reads a place kept before offsets were as the start of its hadith', async () => {
+    await Keppa.box('settings').put('last-hadith', JSON.stringify({ title_id: 3, hadith_id: 31 }));
+    expect([place(), KeppaHelper.getLastHadithOffset(title(3))]).toEqual([31, 0]);
   });
 
   it.each([

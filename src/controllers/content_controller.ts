@@ -47,6 +47,8 @@ interface Place {
   titleId: number;
   /** None: the start of the title. */
   hadithId: number | null;
+  /** How far into the hadith the view's top lies, a fraction of its height. */
+  offset: number;
 }
 
 export class ContentController extends Controller {
@@ -79,6 +81,8 @@ export class ContentController extends Controller {
     readonly searchText: string | null,
     /** The title shown; the previous and next buttons change it. */
     readonly title: Signal<Title>,
+    /** How far into the route's hadith to open, a fraction of its height. */
+    readonly hadithOffset = 0,
   ) {
     super();
     this.query = signal(searchText ?? '');
@@ -247,7 +251,7 @@ export class ContentController extends Controller {
 
   /**
    * The page reports the hadith at the top of its view as the reader scrolls (an empty text at
-   * the title's start). The latest report is stored with the last title at once, and then at most
+   * the title's start), and how far into it the view's top lies. The latest report is stored with the last title at once, and then at most
    * once per PLACE_WRITE_MS, however often the page reports.
    */
   reportPlace(args: unknown): void {
@@ -256,7 +260,9 @@ export class ContentController extends Controller {
     const atStart = args[0] === '';
     const hadithId = atStart ? null : pageHadithId(args);
     if (!atStart && hadithId === null) return;
-    this.pendingPlace = this.reportedPlace = { titleId: shown.title_id, hadithId };
+    const told: unknown = args[1];
+    const offset = !atStart && typeof told === 'number' && told >= 0 && told < 1 ? told : 0;
+    this.pendingPlace = this.reportedPlace = { titleId: shown.title_id, hadithId, offset };
     // Within the window of the last write, the latest report waits for its end.
     if (this.placeTimer === null) this.storePlaceAndWait();
   }
@@ -275,6 +281,12 @@ export class ContentController extends Controller {
   placeIn(titleId: number): number | null | undefined {
     const place = this.reportedPlace;
     return place !== null && place.titleId === titleId ? place.hadithId : undefined;
+  }
+
+  /** How far into the hadith of `placeIn` the page reported the reader; 0 without a report. */
+  offsetIn(titleId: number): number {
+    const place = this.reportedPlace;
+    return place !== null && place.titleId === titleId ? place.offset : 0;
   }
 
   private storePlaceAndWait(): void {
@@ -297,7 +309,7 @@ export class ContentController extends Controller {
       // The reader may have moved to another title meanwhile; its place starts anew.
       if (this.title.peek().id !== place.titleId) return;
       this.storedPlace = place;
-      await KeppaHelper.saveLastHadith(place.titleId, place.hadithId);
+      await KeppaHelper.saveLastHadith(place.titleId, place.hadithId, place.offset);
     } catch (error) {
       log.error('storing the reading place failed:', error);
     }
@@ -321,5 +333,5 @@ export class ContentController extends Controller {
 }
 
 function samePlace(a: Place, b: Place | null): boolean {
-  return b !== null && a.titleId === b.titleId && a.hadithId === b.hadithId;
+  return b !== null && a.titleId === b.titleId && a.hadithId === b.hadithId && a.offset === b.offset;
 }

@@ -116,6 +116,14 @@ describe('continue-reading prompt', () => {
     expect(t!.runtime.navigator.current.args).toMatchObject({ title: { id: 5 }, hadithId });
   });
 
+  it('"نعم" opens the title as far into the hadith as the reader was', async () => {
+    void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني', parent_id: 4 }));
+    void KeppaHelper.saveLastHadith(5, 2, 0.625);
+    await start();
+    await t!.tap('نعم');
+    expect(t!.runtime.navigator.current.args).toMatchObject({ title: { id: 5 }, hadithId: 2, hadithOffset: 0.625 });
+  });
+
   it('"لا" only closes it', async () => {
     void KeppaHelper.saveLastTitle(new Title({ id: 5, name: 'الحديث الثاني' }));
     await start();

@@ -82,7 +82,8 @@ export class HomeController extends Controller {
       noText: 'لا',
       dismissible: false,
     });
-    if (yes) void nav.push(AppRoutes.content, { title: last, hadithId: KeppaHelper.getLastHadithId(last) });
+    if (yes)
+      void nav.push(AppRoutes.content, { title: last, hadithId: KeppaHelper.getLastHadithId(last), hadithOffset: KeppaHelper.getLastHadithOffset(last) });
   }
 
   /**
@@ -148,4 +149,3 @@ export class HomeController extends Controller {
     this.maqsadPictures.value = new Set(indexes.filter((i) => found[i]));
   }
 }
-

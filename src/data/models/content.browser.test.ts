@@ -329,13 +329,30 @@ describe('page functions', () => {
     await expect.poll(places).toEqual(['1']);
     await scrollTo((await topOf('hadith-2')) + 5);
     await expect.poll(places).toEqual(['1', '2']);
-    // The same hadith again is not reported twice.
+    // A view that comes back to the place reported last within one pause is not reported again.
     await scrollTo((await topOf('hadith-2')) + 20);
+    await scrollTo((await topOf('hadith-2')) + 5);
     await scrollTo((await topOf('hadith-3')) - 2000);
     // A second "2" would come before the "3"; the "" after it shows nothing came later either.
     await expect.poll(places).toEqual(['1', '2', '3']);
     await scrollTo(0);
     await expect.poll(places).toEqual(['1', '2', '3', '']);
+  });
+
+  it('tells how far into a long hadith the view is, and goes back that far', async () => {
+    const frame = await load(documentFor());
+    const reports = async () => (await calls(frame)).filter(([name]) => name === 'readingPosition').map(([, ...a]) => a);
+    await frame.evaluate(() => (document.getElementById('hadith-2')!.style.height = '8000px'));
+    const topOf = () => frame.evaluate(() => document.getElementById('hadith-2')!.getBoundingClientRect().top + window.scrollY);
+    await frame.evaluate((y) => window.scrollTo(0, y), (await topOf()) + 3000);
+    await expect.poll(reports).toEqual([['2', 0.375]]);
+
+    // A new document, as after a restart: the scroll goes 3000 px into the hadith again.
+    const again = await load(documentFor());
+    await again.evaluate(() => (document.getElementById('hadith-2')!.style.height = '8000px'));
+    await again.evaluate(() => (window as unknown as { scrollToHadith(id: number, offset: number): void }).scrollToHadith(2, 0.375));
+    await again.waitForFunction(() => Math.abs(document.getElementById('hadith-2')!.getBoundingClientRect().top + 3000) <= 1);
+    expect(errors).toEqual([]);
   });
 
   it('takes a hadith showing less than a line at the top for the one below it', async () => {

@@ -36,7 +36,10 @@ export const APP_ACTIONS: ReadonlyArray<{ className: string; label: string; hand
 /** The favourite link's label, which follows the hadith's state. */
 export const FAVORITE_LINK_LABELS = { add: 'إضافة إلى المفضلة', remove: 'إزالة من المفضلة' } as const;
 
-/** The handler the page reports the hadith at the top of its view to, as the reader scrolls. */
+/**
+ * The handler the page reports the hadith at the top of its view to, as the reader scrolls, with
+ * how far into it the view's top lies (a fraction of its height, below 1).
+ */
 export const PLACE_HANDLER = 'readingPosition';
 
 /** The handler the page tells, once per load, that the reader has reached the end of the text. */
@@ -47,6 +50,9 @@ export const END_HANDLER = 'readingEnd';
  * (matches, current), current counting from 1, or 0 before the first step.
  */
 export const SEARCH_HANDLER = 'searchMatches';
+
+/** The offset into a hadith is told in steps of this fraction of its height: a line in a long one. */
+export const PLACE_OFFSET_STEPS = 10000;
 
 /** How long the page waits after a scroll before it reports; one report per wait. */
 export const PLACE_REPORT_MS = 400;
@@ -225,12 +231,20 @@ ${PAGE_FOLD_SOURCE}
 
   // Once the fonts are in: a font that arrives later reflows the text and would move the
   // hadith away from the top again.
-  function scrollToHadith(id) {
+  // An offset (a fraction of the hadith's height) goes that far into it, where the reader was.
+  function scrollToHadith(id, offset) {
     var element = hadithElement(id);
     if (!element) return;
+    var into = typeof offset === "number" && offset > 0 && offset < 1 ? offset : 0;
     var scroll = function () {
       scrollingUntil = Date.now() + ${PLACE_SCROLL_MS};
-      element.scrollIntoView({ behavior: "smooth" });
+      if (into === 0) {
+        element.scrollIntoView({ behavior: "smooth" });
+        return;
+      }
+      var box = element.getBoundingClientRect();
+      var scrolled = window.scrollY || document.documentElement.scrollTop || 0;
+      window.scrollTo({ top: scrolled + box.top + into * box.height, behavior: "smooth" });
     };
     if (document.fonts && document.fonts.ready) document.fonts.ready.then(scroll, scroll);
     else scroll();
@@ -288,9 +302,16 @@ ${PAGE_FOLD_SOURCE}
     if (scrolled <= 0) return "";
     var all = hadithElements();
     for (var i = 0; i < all.length; i++) {
-      if (all[i].getBoundingClientRect().bottom > ${PLACE_TOP_PX}) return all[i].id.slice(7);
+      if (all[i].getBoundingClientRect().bottom > ${PLACE_TOP_PX}) return all[i];
     }
     return null;
+  }
+
+  // How far the top of the view lies into the hadith, as a fraction of its height.
+  function offsetInto(element) {
+    var box = element.getBoundingClientRect();
+    if (box.top >= 0 || box.height <= 0) return 0;
+    return Math.min(Math.round((-box.top / box.height) * ${PLACE_OFFSET_STEPS}) / ${PLACE_OFFSET_STEPS}, ${(PLACE_OFFSET_STEPS - 1) / PLACE_OFFSET_STEPS});
   }
 
   // The end is reached when the page's bottom is in view: at once for a text shorter than the view.
@@ -314,10 +335,13 @@ ${PAGE_FOLD_SOURCE}
       return;
     }
     reportEnd();
-    var place = topHadith();
-    if (place === null || place === placeReported) return;
-    placeReported = place;
-    callHandler(${scriptLiteral(PLACE_HANDLER)}, place);
+    var top = topHadith();
+    if (top === null) return;
+    var place = top === "" ? "" : top.id.slice(7);
+    var offset = top === "" ? 0 : offsetInto(top);
+    if (place + ":" + offset === placeReported) return;
+    placeReported = place + ":" + offset;
+    callHandler(${scriptLiteral(PLACE_HANDLER)}, place, offset);
   }
   window.addEventListener("scrollend", function () {
     scrollingUntil = 0;

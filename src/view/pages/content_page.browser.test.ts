@@ -16,6 +16,7 @@ import { openScreen, type ScreenSession } from '../../../platform/testing/browse
 import { App } from '../../app';
 import { buildTitleTree } from '../../controllers/splash_page_controller';
 import { DBHelper } from '../../data/providers/local/db_helper';
+import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
 
 describe('the reading screen on the sample book', () => {
@@ -162,6 +163,34 @@ describe('the reading screen on the sample book', () => {
     await frame().locator('#hadith-3').waitFor();
     await s.tapText('السابق');
     await frame().locator('#hadith-2.favorited').waitFor();
+  });
+
+  it('comes back inside a long hadith, as far into it as the reader was', async () => {
+    const title = await DBHelper.getTitleById(5);
+    const into = (id: string) =>
+      frame()
+        .locator(`#${id}`)
+        .evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          return { top: box.top, height: box.height };
+        });
+    const { height } = await into('hadith-2');
+    // Longer than the view: half of it is out of sight above.
+    expect(height).toBeGreaterThan(1000);
+    await frame()
+      .locator('#hadith-2')
+      .evaluate((el) => window.scrollTo(0, el.getBoundingClientRect().top + window.scrollY + el.getBoundingClientRect().height / 2));
+    await expect.poll(() => KeppaHelper.getLastHadithOffset(title)).toBeGreaterThan(0.45);
+    const hadithId = KeppaHelper.getLastHadithId(title);
+    const hadithOffset = KeppaHelper.getLastHadithOffset(title);
+    expect(hadithId).toBe(2);
+
+    // What the continue-reading prompt opens.
+    void runtime.navigator.push('/content', { title, hadithId, hadithOffset }, { allowDuplicates: true });
+    await s.waitForText('السابق');
+    await expect.poll(async () => Math.abs((await into('hadith-2')).top + hadithOffset * height), { timeout: 10_000 }).toBeLessThanOrEqual(2);
+    runtime.navigator.back();
+    await frame().locator('#hadith-2').waitFor();
   });
 
   it('toggles the title heart', async () => {

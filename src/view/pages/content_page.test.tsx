@@ -166,6 +166,21 @@ describe('previous, next and reloads', () => {
     expect(scrolls().at(-1)).toBe('scrollToHadith(30)');
   });
 
+  it('opens as far into the route hadith as asked, and a reload keeps how far into a hadith the reader was', async () => {
+    await read({ title: title(3), hadithId: 30, hadithOffset: 0.625 });
+    const view = app.view();
+    view.raiseCreated();
+    view.raiseLoadStop();
+    const scrolls = () => view.evaluations.filter((e) => e.startsWith('scrollToHadith('));
+    expect(scrolls()).toEqual(['scrollToHadith(30,0.625)']);
+    view.callHandler('readingPosition', '31', 0.25);
+    const loads = view.loads.length;
+    void KeppaHelper.setFontSize(30);
+    await app.until(() => view.loads.length === loads + 1);
+    view.raiseLoadStop();
+    expect(scrolls().at(-1)).toBe('scrollToHadith(31,0.25)');
+  });
+
   it('keeps the previous page when the next title cannot be loaded', async () => {
     const c = await read({ title: title(3) });
     const view = app.view();

@@ -57,7 +57,7 @@ export interface ReadingApp {
   t: Tester;
   services: TestServices;
   /** Pushes "/content" (duplicates allowed, as from a title tile). */
-  open(args: { title: Title; searchText?: string | null; hadithId?: number | null }): Promise<void>;
+  open(args: { title: Title; searchText?: string | null; hadithId?: number | null; hadithOffset?: number }): Promise<void>;
   /** Pumps until `cond` holds. */
   until(cond: () => boolean): Promise<void>;
   controller(titleId: number, hadithId?: number | null): ContentController;

@@ -36,7 +36,16 @@ describe('page calls', () => {
     expect(scrollToHadithCall(1203)).toBe('scrollToHadith(1203)');
   });
 
+  it('writes an offset into the hadith when there is one', () => {
+    expect(scrollToHadithCall(12, 0.25)).toBe('scrollToHadith(12,0.25)');
+    expect(scrollToHadithCall(12, 0)).toBe('scrollToHadith(12)');
+  });
+
   it.each([Number.NaN, 1.5, Number.MAX_SAFE_INTEGER + 1])('refuses %s as a hadith id', (id) => {
     expect(() => scrollToHadithCall(id)).toThrow(TypeError);
+  });
+
+  it.each([-0.1, 1, Number.NaN, Infinity])('refuses %s as an offset', (offset) => {
+    expect(() => scrollToHadithCall(12, offset)).toThrow(TypeError);
   });
 });

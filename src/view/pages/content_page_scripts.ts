@@ -18,10 +18,11 @@ export function searchStepCall(delta: 1 | -1): string {
   return `searchStep(${delta === -1 ? -1 : 1})`;
 }
 
-/** Scrolls the page to a hadith. */
-export function scrollToHadithCall(hadithId: number): string {
+/** Scrolls the page to a hadith, and `offset` (a fraction of its height) into it. */
+export function scrollToHadithCall(hadithId: number, offset = 0): string {
   if (!Number.isSafeInteger(hadithId)) throw new TypeError(`A hadith id must be an integer, got ${String(hadithId)}`);
-  return `scrollToHadith(${hadithId})`;
+  if (!(offset >= 0 && offset < 1)) throw new TypeError(`An offset into a hadith must be at least 0 and below 1, got ${String(offset)}`);
+  return offset === 0 ? `scrollToHadith(${hadithId})` : `scrollToHadith(${hadithId},${offset})`;
 }
 
 /** Marks exactly these hadiths as favourites in the page. */

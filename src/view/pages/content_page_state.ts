@@ -144,10 +144,10 @@ export class ContentPageState extends Controller {
     // route's hadith; a title not yet scrolled in goes to the route's hadith.
     const place = this.shown === null ? undefined : this.controller.placeIn(this.shown.title_id);
     if (place !== undefined) {
-      if (place !== null) view.evaluateJavascript(scrollToHadithCall(place));
+      if (place !== null) view.evaluateJavascript(scrollToHadithCall(place, this.controller.offsetIn(this.shown!.title_id)));
     } else if (hadithId !== null) {
       log.debug(`hadith id ${hadithId}`);
-      view.evaluateJavascript(scrollToHadithCall(hadithId));
+      view.evaluateJavascript(scrollToHadithCall(hadithId, this.controller.hadithOffset));
     }
   }
 }

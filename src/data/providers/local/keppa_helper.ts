@@ -102,6 +102,8 @@ const isLineHeight = (v: unknown): v is number => inRange(v, LINE_HEIGHT_RANGE);
 const isColor = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
 const isBoolean = (v: unknown): v is boolean => typeof v === 'boolean';
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v);
+/** A fraction of a hadith's height: at least 0, below 1. */
+const isOffset = (v: unknown): v is number => typeof v === 'number' && v >= 0 && v < 1;
 
 /** A stored title's JSON text decoded, or null (logged once) when it is not one. */
 function decodeTitle(where: string, text: unknown): Title | null {
@@ -266,11 +268,15 @@ export class KeppaHelper {
     return decodeTitle(`settings: "${LAST_TITLE}"`, text);
   }
 
-  /** Records the hadith at the top of the reading view of the title; null: the title's start. */
-  static saveLastHadith(titleId: number, hadithId: number | null): Promise<boolean> {
+  /**
+   * Records the hadith at the top of the reading view of the title, and how far into it the view
+   * was (a fraction of its height; written only when not 0); null: the title's start.
+   */
+  static saveLastHadith(titleId: number, hadithId: number | null, offset = 0): Promise<boolean> {
     const settings = box(SETTINGS);
     if (hadithId === null) return tracked(settings.delete(LAST_HADITH));
-    return tracked(settings.put(LAST_HADITH, JSON.stringify({ title_id: titleId, hadith_id: hadithId })));
+    const place = isOffset(offset) && offset > 0 ? { title_id: titleId, hadith_id: hadithId, offset } : { title_id: titleId, hadith_id: hadithId };
+    return tracked(settings.put(LAST_HADITH, JSON.stringify(place)));
   }
 
   /** The hadith the reader was at in `title`, when the place kept is one of that title. */
@@ -279,13 +285,19 @@ export class KeppaHelper {
     return place !== null && place.titleId === title.id ? place.hadithId : null;
   }
 
-  private static lastPlace(): { titleId: number; hadithId: number } | null {
+  /** How far into that hadith the reader was; 0 when not told (a place kept before offsets were). */
+  static getLastHadithOffset(title: Title): number {
+    const place = KeppaHelper.lastPlace();
+    return place !== null && place.titleId === title.id ? place.offset : 0;
+  }
+
+  private static lastPlace(): { titleId: number; hadithId: number; offset: number } | null {
     const text = box(SETTINGS).get(LAST_HADITH);
     if (text === undefined || text === null) return null;
     try {
       const map: unknown = typeof text === 'string' ? JSON.parse(text) : null;
-      const { title_id, hadith_id } = (map ?? {}) as Record<string, unknown>;
-      if (isInteger(title_id) && isInteger(hadith_id)) return { titleId: title_id, hadithId: hadith_id };
+      const { title_id, hadith_id, offset } = (map ?? {}) as Record<string, unknown>;
+      if (isInteger(title_id) && isInteger(hadith_id)) return { titleId: title_id, hadithId: hadith_id, offset: isOffset(offset) ? offset : 0 };
     } catch {
       // Logged below like any other unreadable place.
     }
