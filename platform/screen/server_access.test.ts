@@ -240,8 +240,9 @@ describe('limits', () => {
   /** The pieces of an input message for field `a`, cut into `n` slices, with an empty one after each when asked. */
   const cut = (a: string, n: number, empty = false) => {
     const text = JSON.stringify({ t: 'input', f: 1, a, v: 'x'.repeat(2 * n) });
-    const size = Math.ceil(text.length / n);
-    const slices = Array.from({ length: n }, (_, i) => text.slice(i * size, (i + 1) * size));
+    // Cut evenly: none is empty unless asked.
+    const at = (i: number) => Math.floor((i * text.length) / n);
+    const slices = Array.from({ length: n }, (_, i) => text.slice(at(i), at(i + 1)));
     const all = empty ? slices.flatMap((s) => [s, '']) : slices;
     return all.map((s, i) => ({ t: 'piece', i, n: all.length, s }));
   };
