@@ -26,8 +26,12 @@ export { sha256, type Sha256 } from './shims/crypto';
 /** Where reading page documents take their base address and style sheet from. */
 export interface ReadingAssets {
   baseUrl: string;
-  styleSheetUrl: string;
+  styleSheet: { url: string; integrity: string } | null;
+  frameOrigins: string[];
 }
+
+/** The reading page's style sheet's integrity value, put in by the build. */
+declare const READING_STYLE_INTEGRITY: string;
 
 export interface Services {
   paths: Paths;
@@ -189,7 +193,11 @@ export function webServices(o: WebServicesOptions): Services {
     closing,
     webviews: new PageWebViews(o.channel, o.log),
     // The page's own folder: the reading page's files are served beside the app's.
-    readingAssets: () => ({ baseUrl: new URL('assets/web/', o.base).href, styleSheetUrl: new URL('assets/web/style.css', o.base).href }),
+    readingAssets: () => ({
+      baseUrl: new URL('assets/web/', o.base).href,
+      styleSheet: { url: new URL('assets/web/style.css', o.base).href, integrity: READING_STYLE_INTEGRITY },
+      frameOrigins: [],
+    }),
     books: { receive: receiveBook, restart: o.restart },
     closeApp: () => void closing.closeApp(),
   };

@@ -185,6 +185,12 @@ function manifest(): Record<string, unknown> {
   };
 }
 
+/** The Subresource Integrity value of the reading page's style sheet, as the documents name it. */
+async function readingStyleIntegrity(): Promise<string> {
+  const css = await readFile(path.join(projectRoot, 'assets/web/style.css'));
+  return `sha384-${createHash('sha384').update(css).digest('base64')}`;
+}
+
 export interface WebBuild {
   outDir: string;
   version: string;
@@ -239,6 +245,7 @@ export async function buildWeb(outDir = WEB_DIST, options: WebBuildOptions = {})
       outfile: path.join(temp, 'app.js'),
       banner: { js: WORKER_BANNER },
       plugins: [webSeams()],
+      define: { READING_STYLE_INTEGRITY: JSON.stringify(await readingStyleIntegrity()) },
     }),
     loadScreenFonts(),
   ]);

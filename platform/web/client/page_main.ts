@@ -25,7 +25,7 @@ const base = new URL('./', location.href).href;
 /** The reading frame's document with this page's style sheet in it, and this page's folder as its base. */
 function withOwnAssets(msg: ServerMessage, style: string): ServerMessage {
   if (msg.t !== 'wv' || msg.op !== 'load') return msg;
-  const html = msg.html.replace(/<link rel="stylesheet" href="[^"]*\/style\.css">/, () => `<style>${style}</style>`);
+  const html = msg.html.replace(/<link rel="stylesheet" href="[^"]*\/style\.css"[^>]*>/, () => `<style>${style}</style>`);
   return { ...msg, html, base: new URL('assets/web/', base).href };
 }
 
