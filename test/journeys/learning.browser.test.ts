@@ -191,9 +191,13 @@ describe('finding one’s way', () => {
     await tapText(page, 'النية والإخلاص');
     await tapText(page, FIRST);
     await readingScreenOf(page, FIRST);
+    // The page has drawn the scrolled view (its scroll event handled) before the reader goes back.
     await readingFrame(page)
       .locator('#text')
-      .evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      .evaluate(() => {
+        window.scrollTo(0, document.documentElement.scrollHeight);
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      });
     await page.goBack();
     await key(page, 'read-2').waitFor();
     await page.goBack();

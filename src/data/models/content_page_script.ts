@@ -347,6 +347,8 @@ ${PAGE_FOLD_SOURCE}
     scrollingUntil = 0;
   });
   window.addEventListener("scroll", function () {
+    // At once: a reader who flicks to the end and goes back has read it all the same.
+    reportEnd();
     if (placeTimer === null) placeTimer = setTimeout(reportPlace, ${PLACE_REPORT_MS});
   }, { passive: true });
 
