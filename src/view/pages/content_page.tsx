@@ -74,7 +74,9 @@ function SearchField(p: { screen: ContentPageState; text: string }) {
 export const SEARCH_TEXTS = {
   none: 'لا توجد نتائج لهذا البحث في الصفحة',
   count: (n: number) => `عدد النتائج: ${n}`,
-  current: (i: number, n: number) => `النتيجة ${i} من ${n}`,
+  /** "النتيجة 2 من 5", its two parts. */
+  current: 'النتيجة',
+  position: (i: number, n: number) => `${i} من ${n}`,
   previous: 'النتيجة السابقة',
   next: 'النتيجة التالية',
 } as const;
@@ -82,13 +84,29 @@ export const SEARCH_TEXTS = {
 function SearchMatchesBar(p: { screen: ContentPageState }) {
   const found = p.screen.searchMatches.value;
   if (found === null) return null;
-  const text = found.count === 0 ? SEARCH_TEXTS.none : found.current > 0 ? SEARCH_TEXTS.current(found.current, found.count) : SEARCH_TEXTS.count(found.count);
+  // "2 من 5" stays on one line when the text must wrap.
+  const text =
+    found.count === 0 ? (
+      SEARCH_TEXTS.none
+    ) : found.current > 0 ? (
+      <>
+        {`${SEARCH_TEXTS.current} `}
+        <span style={{ whiteSpace: 'nowrap' }}>{SEARCH_TEXTS.position(found.current, found.count)}</span>
+      </>
+    ) : (
+      SEARCH_TEXTS.count(found.count)
+    );
   return (
     <div
       data-key="search-matches"
-      style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: '4px', padding: '0 12px', minHeight: '44px', flexWrap: 'wrap' }}
+      // One line however narrow: the text wraps beside its buttons, so the page keeps its height.
+      style={{ flex: '0 0 auto', display: 'flex', alignItems: 'center', gap: '4px', padding: '0 8px 0 4px', minHeight: '44px' }}
     >
-      <span aria-live="polite" aria-atomic="true" style={{ flex: '1 1 auto', color: toCss(AppColors.thirdColor), fontSize: '14px', fontWeight: 600 }}>
+      <span
+        aria-live="polite"
+        aria-atomic="true"
+        style={{ flex: '1 1 auto', minWidth: 0, padding: '0 4px', color: toCss(AppColors.thirdColor), fontSize: '14px', fontWeight: 600 }}
+      >
         {text}
       </span>
       {found.count > 0 && (
