@@ -71,6 +71,16 @@ describe('a long keyed list on the screen', () => {
   });
 
   it('brings the rows where the reader scrolls to: step by step, at the end, and after a jump', async () => {
+    // Every stretch the app sends goes into the page as a patch: the page never has to ask for the whole frame.
+    await s.page.evaluate(() => {
+      const w = window as unknown as { resends: number };
+      w.resends = 0;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        if (String(data).includes('"t":"resend"')) w.resends++;
+        return send.call(this, data);
+      } as typeof send;
+    });
     // Step by step with the wheel, as a reader does: the row at the top goes on without a jump back.
     await list().hover();
     let last = -1;
@@ -80,6 +90,7 @@ describe('a long keyed list on the screen', () => {
       await expect.poll(async () => Number((await atTop()).row?.slice(4) ?? -1)).toBeGreaterThan(was);
       last = Number((await atTop()).row!.slice(4));
     }
+    expect(await s.page.evaluate(() => (window as unknown as { resends: number }).resends)).toBe(0);
     await list().evaluate((el) => (el.scrollTop = el.scrollHeight));
     await s.waitForText(`صف رقم ${ROWS - 1}`);
     expect(await s.page.evaluate((text) => (window as unknown as { find(t: string): boolean }).find(text), `صف رقم ${ROWS - 20}`)).toBe(true);
