@@ -15,6 +15,7 @@ import { getDatabasesPath } from '../../../platform/sqlite';
 import { zeroTablePage } from '../../../test/fixtures/book_db';
 import { BOOK_DATABASE_NAME } from '../../data/providers/local/db_helper';
 import { USER_DATABASE_NAME } from '../../data/providers/local/user_db_helper';
+import { PLAIN_PAGE_TEXT } from './content_page';
 import { FullDiskBackends, READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
 import { captureLog, type CapturedLog } from '../../../platform/testing/log';
 
@@ -280,6 +281,22 @@ describe('search field', () => {
     expect(field().getAttribute('value')).toBe('الإيمان');
     view.raiseLoadStop();
     expect(view.evaluations.at(-1)).toBe('search("النية")');
+  });
+});
+
+describe('a page without its style sheet', () => {
+  it("says why when the asset server is not the app's, and links no sheet", async () => {
+    vi.spyOn(app.services, 'readingAssets').mockReturnValue({ baseUrl: '', styleSheet: null, frameOrigins: [] });
+    await read({ title: title(3) });
+    expect(app.t.text({ key: 'plain-page' })).toBe(PLAIN_PAGE_TEXT);
+    expect(app.view().loads.at(-1)).toMatchObject({ baseUrl: '' });
+    expect(app.view().html).not.toContain('<link');
+  });
+
+  it("says nothing when the sheet is the app's", async () => {
+    await read({ title: title(3) });
+    expect(app.t.find({ key: 'plain-page' })).toBeNull();
+    expect(app.view().html).toContain('integrity="sha384-test"');
   });
 });
 

@@ -41,6 +41,7 @@ export function ContentPage() {
         <div style={{ flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           {content && <Breadcrumb text={content.full_titles_text} />}
           <SearchMatchesBar screen={screen} />
+          {screen.withoutStyleSheet.value && <PlainPageNotice />}
           <ReadingArea screen={screen} controller={controller} content={content} />
         </div>
       }
@@ -80,6 +81,17 @@ export const SEARCH_TEXTS = {
   previous: 'النتيجة السابقة',
   next: 'النتيجة التالية',
 } as const;
+
+/** Why the page shows without its fonts and colours, and what the reader can do. */
+export const PLAIN_PAGE_TEXT = 'تظهر الصفحة بلا خطوطها وألوانها: منفذ خادم الخطوط يشغله برنامج آخر. أوقفه ثم أعد تشغيل التطبيق.';
+
+function PlainPageNotice() {
+  return (
+    <div data-key="plain-page" role="note" style={{ flex: '0 0 auto', padding: '6px 12px', fontSize: '13px', fontWeight: 600, color: toCss(AppColors.thirdColor) }}>
+      {PLAIN_PAGE_TEXT}
+    </div>
+  );
+}
 
 function SearchMatchesBar(p: { screen: ContentPageState }) {
   const found = p.screen.searchMatches.value;

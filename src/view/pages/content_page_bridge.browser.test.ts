@@ -114,6 +114,9 @@ describe('the reading screen against another program and a looping book script',
     expect(await textLook()).toEqual({ color: 'rgb(0, 0, 0)', before: 'none' });
     expect(await frame().locator('link, base').count()).toBe(0);
     expect(asked).toEqual([]);
+    // The reader is told why the page looks plain.
+    await app().locator('[data-key="plain-page"]').waitFor();
+    await s.screenshot('content-plain-page');
   });
 
   it("refuses another program's sheet at the address of the app's own, and so every url() in it", async () => {

@@ -29,6 +29,8 @@ export type NamedHandler = readonly [name: string, handler: JavaScriptHandler, o
 export class ContentPageState extends Controller {
   /** The web view; none until the first content has arrived. */
   readonly webView = signal<WebViewController | null>(null);
+  /** The page was made without its style sheet: the asset server's port is another program's. */
+  readonly withoutStyleSheet = signal(false);
   /** The page's count of the search marked in it; none while nothing is searched or before it reports. */
   readonly searchMatches = signal<SearchMatches | null>(null);
   // Known once the page has shown the web view.
@@ -91,6 +93,7 @@ export class ContentPageState extends Controller {
   private document(content: Content): { html: string; baseUrl: string } {
     // The app's loopback asset server serves the page's style sheet and fonts, and is its base.
     const assets = appServices().readingAssets();
+    this.withoutStyleSheet.value = assets.styleSheet === null;
     const html = content.htmlWith(this.controller.readingSettings.peek(), this.controller.favoriteHadithIds.peek(), assets.styleSheet);
     return { html, baseUrl: assets.baseUrl };
   }
