@@ -87,7 +87,11 @@ export const PLAIN_PAGE_TEXT = 'تظهر الصفحة بلا خطوطها وأل
 
 function PlainPageNotice() {
   return (
-    <div data-key="plain-page" role="note" style={{ flex: '0 0 auto', padding: '6px 12px', fontSize: '13px', fontWeight: 600, color: toCss(AppColors.thirdColor) }}>
+    <div
+      data-key="plain-page"
+      role="note"
+      style={{ flex: '0 0 auto', padding: '6px 12px', fontSize: '13px', fontWeight: 600, color: toCss(AppColors.thirdColor) }}
+    >
       {PLAIN_PAGE_TEXT}
     </div>
   );
