@@ -79,7 +79,7 @@ describe('a long keyed list on the screen', () => {
       WebSocket.prototype.send = function (this: WebSocket, data: string) {
         if (String(data).includes('"t":"resend"')) w.resends++;
         return send.call(this, data);
-      } as typeof send;
+      };
     });
     // Step by step with the wheel, as a reader does: the row at the top goes on without a jump back.
     await list().hover();
