@@ -148,6 +148,21 @@ describe('the web host offline', () => {
     expect(backup.favorite_hadiths).toHaveLength(1);
     expect(backup.favorite_titles.map((t) => t.name)).toEqual(['الحديث الثاني: الإسلام والإيمان والإحسان']);
 
+    // Where the browser can share files (a phone), the backup goes to the share sheet instead.
+    await page.evaluate(() => {
+      const shared: Array<{ name: string; size: number }> = [];
+      Object.assign(globalThis, { shared });
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: (d: { files?: File[] }) => (d.files?.length ?? 0) > 0 });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (d: { files: File[] }) => void shared.push(...d.files.map((f) => ({ name: f.name, size: f.size }))),
+      });
+    });
+    await app().locator('.k-layer').last().locator('[data-key="sheet-close"]').tap();
+    await tapText('نسخ احتياطي');
+    const shared = await page.waitForFunction(() => (globalThis as { shared?: Array<{ name: string; size: number }> }).shared?.[0]);
+    expect(await shared.jsonValue()).toEqual({ name: file.suggestedFilename(), size: readFileSync(saved).length });
+
     // Another phone: storage of its own.
     const other = await phoneContext(browser);
     try {

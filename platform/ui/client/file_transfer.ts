@@ -38,8 +38,22 @@ interface SaveState {
 
 const saves = new WeakMap<HTMLElement, SaveState>();
 
+/** Saves a whole file; a host whose page can do better (share it on a phone) puts its own. */
+export type FileSaver = (file: Blob, name: string, download: () => void) => void;
+
+let saver: FileSaver = (_file, _name, download) => download();
+
+export function setFileSaver(next: FileSaver): void {
+  saver = next;
+}
+
 function saveAs(state: SaveState, name: string, type: string): void {
-  const url = URL.createObjectURL(new Blob(state.pieces, { type }));
+  const blob = new Blob(state.pieces, { type });
+  saver(blob, name, () => download(blob, name));
+}
+
+function download(blob: Blob, name: string): void {
+  const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
   link.download = name;

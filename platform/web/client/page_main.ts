@@ -8,6 +8,7 @@ import type { ClientMessage, ServerMessage } from '../../screen/protocol';
 import { showNotice, COVER } from '../../screen/client/notices';
 import { startPage, type Transport, type TransportFactory } from '../../screen/client/page_runtime';
 import type { WorkerReply, WorkerRequest } from '../worker_messages';
+import { setFileSaver } from '../../ui/client/file_transfer';
 import { readingStyle } from './reading_style';
 import { watchForUpdates } from './updates';
 import { askPersistence } from './persistence';
@@ -165,7 +166,18 @@ tabs.addEventListener('message', (e: MessageEvent<{ t?: string }>) => {
   showNotice('انتقل التطبيق إلى نافذة أخرى.', 'data-web-moved', COVER);
 });
 
+/** A file the app saves (a backup) goes to the system's share sheet where the browser can share files, else to the download. */
+function shareOrDownload(blob: Blob, name: string, download: () => void): void {
+  const file = new File([blob], name, { type: blob.type });
+  if (typeof navigator.canShare !== 'function' || !navigator.canShare({ files: [file] })) return download();
+  navigator.share({ files: [file], title: name }).catch((error: unknown) => {
+    // The reader closing the sheet chose not to save; any other failure falls back to the download.
+    if ((error as { name?: string } | null)?.name !== 'AbortError') download();
+  });
+}
+
 function start(): void {
+  setFileSaver(shareOrDownload);
   watchForUpdates(base);
   const moving = sessionStorage.getItem(MOVE_KEY) === '1';
   sessionStorage.removeItem(MOVE_KEY);
