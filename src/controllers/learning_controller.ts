@@ -14,6 +14,11 @@ export function endOfDay(now: number): number {
   return d.getTime();
 }
 
+/** The ids of the hadiths due before `before` that the installed book has, soonest first. */
+export async function dueInBook(before: number): Promise<number[]> {
+  return DBHelper.keepBookHadithIds(await LearningDbHelper.dueIds(before));
+}
+
 export class LearningController extends Controller {
   readonly dueToday = signal(0);
   readonly memorized = signal(0);
@@ -47,16 +52,18 @@ export class LearningController extends Controller {
   async refresh(): Promise<void> {
     const read = ++this.reads;
     try {
-      const [counts, hadiths, leaves, readTitles] = await Promise.all([
-        LearningDbHelper.counts(endOfDay(this.now())),
+      // Only what the book has counts: the schedule and the chapters read outlive a book installed anew.
+      const [due, memorized, hadiths, leaves, readTitles] = await Promise.all([
+        dueInBook(endOfDay(this.now())),
+        LearningDbHelper.memorizedIds().then((ids) => DBHelper.keepBookHadithIds(ids)),
         DBHelper.hadithCount(),
         DBHelper.getLeafTitleIds(),
         LearningDbHelper.readTitles(),
       ]);
       if (read !== this.reads || this.isClosed) return;
       const inBook = new Set(leaves);
-      this.dueToday.value = counts.due;
-      this.memorized.value = counts.memorized;
+      this.dueToday.value = due.length;
+      this.memorized.value = memorized.length;
       this.hadithCount.value = hadiths;
       this.chapterCount.value = leaves.length;
       this.readTitleIds.value = new Set(readTitles.map((r) => r.title_id).filter((id) => inBook.has(id)));

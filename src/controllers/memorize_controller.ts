@@ -7,7 +7,7 @@ import { AppRoutes } from '../core/routes/app_routes';
 import type { HadithHead } from '../data/models/hadith_head';
 import { DBHelper } from '../data/providers/local/db_helper';
 import { LearningDbHelper } from '../data/providers/local/learning_db_helper';
-import { endOfDay } from './learning_controller';
+import { dueInBook, endOfDay } from './learning_controller';
 
 /** Hadith ids read per look for the first one not yet studied. */
 const NEW_CHUNK = 200;
@@ -15,20 +15,19 @@ const NEW_CHUNK = 200;
 export const DUE_SHOWN = 100;
 
 export interface DueList {
-  /** The first DUE_SHOWN due today, soonest first, that the book has. */
+  /** The first DUE_SHOWN due today, soonest first. */
   due: HadithHead[];
-  /** How many are due today. */
+  /** How many are due today; like the list, only hadiths the book has. */
   dueCount: number;
 }
 
 /** What is due for review on the day of `now`, as the memorisation screen lists it. */
 export async function dueList(now: number): Promise<DueList> {
-  const before = endOfDay(now);
-  const [cards, dueCount] = await Promise.all([LearningDbHelper.dueCards(before, DUE_SHOWN), LearningDbHelper.dueCount(before)]);
-  const heads = await DBHelper.getHadithHeads(cards.map((c) => c.hadith_id));
-  // In the order they fell due; hadiths the book no longer has are left out.
-  const byId = new Map(heads.map((h) => [h.id, h]));
-  return { due: cards.map((c) => byId.get(c.hadith_id)).filter((h): h is HadithHead => h !== undefined), dueCount };
+  const ids = await dueInBook(endOfDay(now));
+  const shown = ids.slice(0, DUE_SHOWN);
+  const byId = new Map((await DBHelper.getHadithHeads(shown)).map((h) => [h.id, h]));
+  // In the order they fell due.
+  return { due: shown.map((id) => byId.get(id)).filter((h): h is HadithHead => h !== undefined), dueCount: ids.length };
 }
 
 /** The first hadith in reading order without a schedule. */
@@ -85,7 +84,7 @@ export class MemorizeController extends Controller {
 
   /** Studies the due hadiths in turn, from the `from`-th, on to the last due today. */
   async reviewDue(from = 0): Promise<void> {
-    const all = await LearningDbHelper.dueIds(endOfDay(this.runtime.clock.now()));
+    const all = await dueInBook(endOfDay(this.runtime.clock.now()));
     const start = this.due.peek()?.[from];
     const at = start === undefined ? -1 : all.indexOf(start.id);
     const ids = at < 0 ? all : all.slice(at);

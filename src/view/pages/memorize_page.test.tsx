@@ -1,7 +1,7 @@
 // Learning by heart and reading progress on the real routes over a small book, on the tester's
 // fake clock: the study view's steps and reveals, a hadith learnt over three days and counted,
 // a queue of due reviews studied in turn, a review that could not be stored, chapters read to
-// their end marked and counted, and the reset of that count.
+// their end marked and counted, the reset of that count, and a schedule that outlives its book.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,8 +14,9 @@ import { configureDatabases } from '../../../platform/sqlite';
 import { createTester, type Tester } from '../../../platform/testing/tester';
 import { buildBook, type BookRows } from '../../../test/fixtures/book_db';
 import { LearningController } from '../../controllers/learning_controller';
+import { DUE_SHOWN } from '../../controllers/memorize_controller';
 import { AppPages } from '../../core/routes/app_pages';
-import { ReviewState } from '../../data/models/review_card';
+import { ReviewState, type ReviewCardJson } from '../../data/models/review_card';
 import { Title } from '../../data/models/title';
 import { DBHelper } from '../../data/providers/local/db_helper';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
@@ -280,5 +281,72 @@ describe('reading progress', () => {
     await t.pump(DAY);
     await LearningDbHelper.markTitleRead(2, START + DAY);
     expect(await LearningDbHelper.readTitles()).toEqual([{ title_id: 2, read_at: START }]);
+  });
+});
+
+/** A card for `hadith_id`, due at `due`; learnt by heart when `state` is review. */
+function card(hadith_id: number, due: number, state: number = ReviewState.learning): ReviewCardJson {
+  return {
+    hadith_id,
+    due,
+    stability: 1,
+    difficulty: 5,
+    elapsed_days: 0,
+    scheduled_days: 0,
+    learning_steps: 0,
+    reps: 1,
+    lapses: 0,
+    state,
+    last_review: due - DAY,
+  };
+}
+
+/** Puts `rows` in place of the installed book, as an install of another one does. */
+async function installBook(rows: BookRows): Promise<void> {
+  await DBHelper.close();
+  rmSync(join(dir, 'database.sqlite'));
+  buildBook(join(dir, 'database.sqlite'), rows);
+  await deps.find(LearningController).refresh();
+}
+
+describe('the schedule against the installed book', () => {
+  it('counts and reviews only the hadiths the book has', async () => {
+    await LearningDbHelper.saveCard(card(20, START - 2000, ReviewState.review));
+    await LearningDbHelper.saveCard(card(21, START - 1000));
+    await LearningDbHelper.saveCard(card(10, START + 5 * DAY, ReviewState.review));
+    await installBook({ ...BOOK, hadiths: BOOK.hadiths!.filter((h) => h.id !== 20) });
+    await shows('due-today', 'للمراجعة اليوم: 1');
+    expect(text('memorized-count')).toBe('حفظت 1 من 2');
+
+    await t.tap({ key: 'due-today' });
+    await shows('due-21');
+    expect(text('due-count')).toBe('للمراجعة اليوم: 1');
+    expect(t.find({ key: 'due-20' })).toBeNull();
+    expect(t.find({ key: 'due-more' })).toBeNull();
+    await t.tap({ key: 'review-due' });
+    await shows('study-chapter', 'باب النية');
+    expect(t.find({ key: 'study-position' })).toBeNull();
+  });
+
+  it('lists the first due and tells how many more there are', async () => {
+    const ids = Array.from({ length: DUE_SHOWN + 3 }, (_, i) => 100 + i);
+    await installBook({
+      titles: [{ id: 2, name: 'باب', parent_id: null }],
+      contents: [{ id: 2, text: '<div>نص</div>', title_id: 2, shareable_text: 'نص' }],
+      hadiths: ids.map((id) => ({ id, text: `حديث ${id}`, title_id: 2, shareable_text: `ح ${id}` })),
+    });
+    // Due a minute apart, the last first; and one for a hadith this book does not have.
+    for (const [i, id] of ids.entries()) await LearningDbHelper.saveCard(card(id, START - (i + 1) * 60_000));
+    await LearningDbHelper.saveCard(card(20, START - DAY));
+    await openMemorize();
+    await shows('due-more', 'و3 غيرها تأتي في المراجعة');
+    expect(text('due-count')).toBe(`للمراجعة اليوم: ${DUE_SHOWN + 3}`);
+    const rows = t.findAll({ selector: '[data-key="due-list"] [data-key^="due-"]' }).map((e) => e.getAttribute('data-key')!);
+    expect(rows.filter((k) => /^due-\d+$/.test(k))).toEqual(
+      ids
+        .slice(3)
+        .reverse()
+        .map((id) => `due-${id}`),
+    );
   });
 });

@@ -30,7 +30,6 @@ export const BOOK_DATABASE_NAME = 'database.sqlite';
  */
 export const BOOK_READ_BOUNDS: ReadBounds = { maxRows: 1_000_000, maxMs: 5_000 };
 
-
 /** An id as SQL text: a checked integer in decimal. */
 function sqlInt(id: unknown): string {
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new TypeError(`An id must be an integer, got ${String(id)}`);
@@ -128,7 +127,9 @@ export class DBHelper {
   /** How many hadiths each of the titles holds; a title without any is left out. */
   static async getHadithCountsByTitleIds(ids: readonly number[]): Promise<Map<number, number>> {
     if (ids.length === 0) return new Map();
-    const rows = await (await DBHelper.db).rawQuery(`SELECT title_id, count(*) AS n FROM hadiths WHERE title_id IN (${ids.map(sqlInt).join(',')}) GROUP BY title_id`);
+    const rows = await (
+      await DBHelper.db
+    ).rawQuery(`SELECT title_id, count(*) AS n FROM hadiths WHERE title_id IN (${ids.map(sqlInt).join(',')}) GROUP BY title_id`);
     return new Map(rows.map((row) => [Number(row.title_id), Number(row.n)]));
   }
 
@@ -239,6 +240,14 @@ export class DBHelper {
         `FROM hadiths h LEFT JOIN titles t ON t.id = h.title_id WHERE h.id IN (${ids.map(sqlInt).join(',')})`,
     );
     return rows.map((r) => ({ id: Number(r['id']), title_id: Number(r['title_id']), titleName: String(r['name'] ?? ''), opening: String(r['opening'] ?? '') }));
+  }
+
+  /** Of `ids`, in their order, those the book has: a schedule may outlive the book it was made for. */
+  static async keepBookHadithIds(ids: readonly number[]): Promise<number[]> {
+    if (ids.length === 0) return [];
+    const rows = await (await DBHelper.db).rawQuery(`SELECT id FROM hadiths WHERE id IN (${ids.map(sqlInt).join(',')})`);
+    const found = new Set(rows.map((r) => Number(r['id'])));
+    return ids.filter((id) => found.has(id));
   }
 
   /** The number of the hadith in reading order, from 1. */

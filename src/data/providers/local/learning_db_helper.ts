@@ -26,34 +26,16 @@ export class LearningDbHelper {
     await writeCard(await LearningDbHelper.db(), card);
   }
 
-  /** The cards due before `before`, soonest first; at most `limit` of them. */
-  static async dueCards(before: number, limit = -1): Promise<ReviewCard[]> {
-    const rows = await (
-      await LearningDbHelper.db()
-    ).rawQuery(`SELECT ${CARD_COLUMNS} FROM hadith_reviews WHERE due < ? ORDER BY due, hadith_id LIMIT ?`, [before, limit]);
-    return rows.map((r) => ReviewCard.fromJson(r));
-  }
-
-  static async dueCount(before: number): Promise<number> {
-    const [row] = await (await LearningDbHelper.db()).rawQuery('SELECT count(*) AS n FROM hadith_reviews WHERE due < ?', [before]);
-    return Number(row?.['n'] ?? 0);
-  }
-
   /** The ids of the hadiths due before `before`, soonest first. */
   static async dueIds(before: number): Promise<number[]> {
     const rows = await (await LearningDbHelper.db()).rawQuery('SELECT hadith_id FROM hadith_reviews WHERE due < ? ORDER BY due, hadith_id', [before]);
     return rows.map((r) => Number(r['hadith_id']));
   }
 
-  /** How many cards are due before `before`, and how many hadiths are learnt by heart. */
-  static async counts(before: number): Promise<{ due: number; memorized: number }> {
-    const [row] = await (
-      await LearningDbHelper.db()
-    ).rawQuery('SELECT (SELECT count(*) FROM hadith_reviews WHERE due < ?) AS due, (SELECT count(*) FROM hadith_reviews WHERE state = ?) AS memorized', [
-      before,
-      ReviewState.review,
-    ]);
-    return { due: Number(row?.['due'] ?? 0), memorized: Number(row?.['memorized'] ?? 0) };
+  /** The ids of the hadiths learnt by heart. */
+  static async memorizedIds(): Promise<number[]> {
+    const rows = await (await LearningDbHelper.db()).rawQuery('SELECT hadith_id FROM hadith_reviews WHERE state = ?', [ReviewState.review]);
+    return rows.map((r) => Number(r['hadith_id']));
   }
 
   /** The ids of every hadith that has a card. */
