@@ -9,13 +9,25 @@ export interface BottomSheetProps {
   /** Top corner radius; 20 by default. */
   radius?: number;
   style?: JSX.CSSProperties;
+  /** What a screen reader calls the sheet (its heading). */
+  label?: string;
 }
 
-/** A sheet's content: scrolls when taller than 90 % of the screen; at least 50 px high. */
+/**
+ * A sheet's content: scrolls when taller than 90 % of the screen; at least 50 px high. It is a
+ * Tab stop itself, so that a sheet of plain text can be scrolled from the keyboard.
+ */
 export function BottomSheet(p: BottomSheetProps) {
   const r = p.radius ?? 20;
   return (
-    <div class="k-sheet k-scroll" style={{ background: p.background, borderRadius: `${r}px ${r}px 0 0`, ...p.style }}>
+    <div
+      class="k-sheet k-scroll"
+      role="dialog"
+      aria-modal="true"
+      aria-label={p.label}
+      tabIndex={0}
+      style={{ background: p.background, borderRadius: `${r}px ${r}px 0 0`, ...p.style }}
+    >
       {p.children}
     </div>
   );
@@ -28,6 +40,8 @@ export interface DialogProps {
   /** Takes most of the screen (e.g. a page frame inside a dialog). */
   large?: boolean;
   style?: JSX.CSSProperties;
+  /** What a screen reader calls the dialog (its heading). */
+  label?: string;
 }
 
 export function Dialog(p: DialogProps) {
@@ -36,6 +50,8 @@ export function Dialog(p: DialogProps) {
       class={`k-dialog${p.large ? ' k-large' : ''}`}
       role="dialog"
       aria-modal="true"
+      aria-label={p.label}
+      tabIndex={-1}
       style={{ background: p.background, borderRadius: p.radius, ...p.style }}
     >
       {p.children}

@@ -36,6 +36,8 @@ export interface ScaffoldProps {
   floatingPlace?: 'centerDocked' | 'end';
   /** Hides the app bar altogether. */
   noAppBar?: boolean;
+  /** More of the page's style: the kit's custom properties for another palette, say. */
+  style?: JSX.CSSProperties;
 }
 
 function shadow(elevation: number): string | undefined {
@@ -57,7 +59,7 @@ export function Scaffold(p: ScaffoldProps) {
     ? { backgroundImage: `url("${assetUrl(p.backgroundPicture)}")` }
     : undefined;
   return (
-    <div class="k-scaffold" style={{ background: p.background }}>
+    <div class="k-scaffold" style={{ ...p.style, background: p.background }}>
       {!p.noAppBar && (
         <header
           class={`k-appbar${p.centerTitle === false ? ' k-start' : ''}`}

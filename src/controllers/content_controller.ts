@@ -7,6 +7,7 @@
 import { log } from '../../platform/log';
 import { batch, computed, Controller, nav, signal, Timer, untracked, type ReadonlySignal, type Signal } from '../../platform/framework';
 import { appServices } from '../core/app_services';
+import { APP_NAME } from '../core/routes/document_titles';
 import { AppColors, toCss } from '../core/values/colors';
 import type { Content, ReadingSettings } from '../data/models/content';
 import type { Hadith } from '../data/models/hadith';
@@ -23,7 +24,12 @@ import { LearningController } from './learning_controller';
 import { showFailureNotice } from './notices';
 
 /** Green of the success notice. */
-export const SUCCESS_GREEN = 0xff4caf50;
+export const SUCCESS_GREEN = AppColors.successGreen;
+
+/** A hadith as copied or shared: as the page shows it, with its source (the bundled book is the app's one book). */
+function handedOut(hadith: Hadith): string {
+  return hadith.handedOutText({ bookName: APP_NAME, diacEnabled: KeppaHelper.getDiacEnabled() });
+}
 
 export const NO_FOOTNOTES = 'لا يوجد حواشي لهذا الحديث';
 
@@ -193,7 +199,7 @@ export class ContentController extends Controller {
   async copyHadith(args: unknown): Promise<void> {
     const hadith = await this.pageHadith(args);
     if (hadith === null) return;
-    await appServices().clipboard.setText(hadith.shareable_text);
+    await appServices().clipboard.setText(handedOut(hadith));
     nav.showNotice({
       title: 'نجاح',
       message: 'تم نسخ الحديث بنجاح',
@@ -218,7 +224,7 @@ export class ContentController extends Controller {
   async shareHadith(args: unknown): Promise<void> {
     const hadith = await this.pageHadith(args);
     if (hadith === null) return;
-    await appServices().share.shareText(hadith.shareable_text);
+    await appServices().share.shareText(handedOut(hadith));
   }
 
   /**

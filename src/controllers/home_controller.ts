@@ -9,6 +9,7 @@ import { Durations, type Duration } from '../core/utils/extenstions/duration_ext
 import { Assets as AppAssets } from '../core/values/assets';
 import type { Title } from '../data/models/title';
 import { KeppaHelper } from '../data/providers/local/keppa_helper';
+import { followNightPalette } from './reading_settings_controller';
 import { appServices } from '../core/app_services';
 
 /** How often the countdown ticks. */
@@ -60,6 +61,8 @@ export class HomeController extends Controller {
 
   override onInit(): void {
     super.onInit();
+    // The home screen lies below every other: while it is there, the whole screen follows night reading.
+    this.addDisposer(followNightPalette());
     void this.findMaqsadPictures();
   }
 

@@ -2,6 +2,7 @@
 // box "settings" (whoever changes it); every change made here is stored at once, and a write
 // the box file did not take is told to the reader.
 import { Controller, signal, type Signal } from '../../platform/framework';
+import { nightPalette } from '../core/values/colors';
 import type { ReadingSettings } from '../data/models/content';
 import {
   DEFAULT_BACKGROUND_COLOR,
@@ -33,6 +34,18 @@ export function isNightMode(settings: Pick<ReadingSettings, 'backgroundColor' | 
 export function followReadingSettings(settings: Signal<ReadingSettings>): () => void {
   settings.value = KeppaHelper.getReadingSettings();
   return KeppaHelper.watchSettings(PAGE_SETTINGS_KEYS, () => (settings.value = KeppaHelper.getReadingSettings()));
+}
+
+/** Keeps the screen's palette on night reading's while the reading colours are its pair; gives the cancel. */
+export function followNightPalette(): () => void {
+  if (!KeppaHelper.settingsOpen()) return () => {};
+  const follow = () => (nightPalette.value = isNightMode(KeppaHelper.getReadingSettings()));
+  follow();
+  const stop = KeppaHelper.watchSettings(PAGE_SETTINGS_KEYS, follow);
+  return () => {
+    stop();
+    nightPalette.value = false;
+  };
 }
 
 export class ReadingSettingsController extends Controller {

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, SCREENSHOT_DIR, settled } from '../../platform/testing/browser';
 import { startApp, stopApp, tempDataDir, type AppProcess } from './app_process';
+import { contrastFaults } from './contrast';
 import { gone, key, layersAre, layoutFaults, openTab, readingFrame, readingScreenOf, shows, tapKey, tapLabel, tapText, top, type Tab } from './browser_app';
 import { SECOND_HADITH as SECOND, THIRD_HADITH as THIRD } from './reader_steps';
 
@@ -139,15 +140,7 @@ const SCREENS: Screen[] = [
       await top(page).getByText(SECOND.leaf).first().waitFor({ state: 'attached' });
     },
   },
-  {
-    name: 'reading',
-    open: async (page) => {
-      await tapKey(page, 'maqsad-1');
-      await tapText(page, SECOND.chapter);
-      await top(page).getByText(SECOND.leaf).first().tap();
-      await readingScreenOf(page, SECOND.leaf);
-    },
-  },
+  { name: 'reading', open: openReading },
   listScreen('favorites', 'more-favorites', 0, THIRD.leaf),
   listScreen('favorite-hadiths', 'more-favorites', 1, `الحديث رقم ${SECOND.hadithId}`),
   listScreen('notes', 'more-notes', 0, SECOND.leaf),
@@ -190,7 +183,88 @@ const SCREENS: Screen[] = [
       await top(page).locator('[data-key="hadith-picture"] img[data-height]').waitFor();
     },
   },
+  {
+    name: 'backup',
+    open: async (page) => {
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-backup');
+      await top(page).getByRole('dialog', { name: 'نسخ احتياطي' }).waitFor();
+    },
+  },
+  // The sheets and dialogs of the reading screen, each shown once it is named.
+  readingOverlay('reading-settings', async (page) => tapKey(page, 'content-nav-settings'), 'الإعدادات'),
+  readingOverlay('footnotes', (page) => tapInPage(page, `#hadith-${SECOND.hadithId} a.footnotes`), `حواشي الحديث رقم ${SECOND.hadithId}`),
+  readingOverlay('footnote', (page) => tapInPage(page, `#hadith-${SECOND.hadithId} a.footnote`), 'الحاشية'),
+  readingOverlay('title-notes', async (page) => tapKey(page, 'content-nav-notes'), `ملاحظات ${SECOND.leaf}`),
+  readingOverlay('hadith-notes-dialog', (page) => tapInPage(page, `#hadith-${SECOND.hadithId} a.notes`), `ملاحظات الحديث رقم ${SECOND.hadithId}`),
+  {
+    name: 'copy-notice',
+    open: async (page) => {
+      await openReading(page);
+      await tapInPage(page, `#hadith-${SECOND.hadithId} a.copy`);
+      await page.locator('#app .k-notice').getByText('تم نسخ الحديث بنجاح').waitFor();
+    },
+  },
+  readingOverlay(
+    'note-editor',
+    async (page) => {
+      await tapKey(page, 'content-nav-notes');
+      await tapKey(page, 'dialog-add');
+    },
+    'إضافة ملاحظة',
+  ),
+  readingOverlay(
+    'color-picker',
+    async (page) => {
+      await tapKey(page, 'content-nav-settings');
+      await tapKey(page, 'setting-background-color-row');
+    },
+    'لون الخلفية',
+  ),
+  readingOverlay(
+    'reset-confirm',
+    async (page) => {
+      await tapKey(page, 'content-nav-settings');
+      await tapKey(page, 'setting-reset-row');
+    },
+    'إستعادة الإعدادات الإفتراضية',
+  ),
 ];
+
+/**
+ * Taps the first element of the reading page that `selector` finds, once it is scrolled into
+ * view and the screen has settled round it (on a short screen the bars go as the page scrolls on).
+ */
+async function tapInPage(page: Page, selector: string): Promise<void> {
+  const target = readingFrame(page).locator(selector).first();
+  await target.scrollIntoViewIfNeeded();
+  await settled(page);
+  await target.click();
+}
+
+/** The reading frame of the top-most layer. */
+async function shownFrame(page: Page) {
+  return (await top(page).locator('[data-webview] iframe').elementHandle())?.contentFrame();
+}
+
+async function openReading(page: Page): Promise<void> {
+  await tapKey(page, 'maqsad-1');
+  await tapText(page, SECOND.chapter);
+  await top(page).getByText(SECOND.leaf).first().tap();
+  await readingScreenOf(page, SECOND.leaf);
+}
+
+/** A sheet or dialog over the reading screen, opened by `open`, once it shows named `name`. */
+function readingOverlay(screen: string, open: (page: Page) => Promise<unknown>, name: string): Screen {
+  return {
+    name: screen,
+    open: async (page) => {
+      await openReading(page);
+      await open(page);
+      await top(page).getByRole('dialog', { name, exact: true }).waitFor();
+    },
+  };
+}
 
 /** Back to the home grid's first view, whatever is open. */
 async function home(page: Page): Promise<void> {
@@ -212,13 +286,29 @@ const SIZES = [
   { label: '200 % zoom', viewport: { width: 195, height: 422 } },
 ];
 
-describe.each(SIZES)('at $label', ({ viewport }) => {
+/** Night reading on or off, from the settings sheet of the more view; back home after. */
+async function nightReading(page: Page, on: boolean): Promise<void> {
+  await page.locator('#app .k-bottomnav-item').nth(2).tap();
+  await tapKey(page, 'more-settings');
+  const row = top(page).locator('[data-key="setting-night-mode-row"]');
+  if ((await row.getAttribute('aria-checked')) !== String(on)) await row.tap();
+  await top(page).locator(`[data-key="setting-night-mode-row"][aria-checked="${on}"]`).waitFor();
+  await home(page);
+}
+
+const MODES = [
+  { mode: 'default colours', night: false, suffix: '' },
+  { mode: 'night reading', night: true, suffix: '-night' },
+];
+
+describe.each(MODES.flatMap((m) => SIZES.map((s) => ({ ...m, ...s }))))('at $label in $mode', ({ viewport, night, suffix }) => {
   let tab: Tab;
   beforeAll(async () => {
     tab = await openTab(browser, app, { viewport, deviceScaleFactor: 2 });
     // The app's screen is one for every tab: the last size may have left it anywhere.
     if (await tab.page.getByText('إستكمال القراءة').count()) await tapText(tab.page, 'لا');
     await home(tab.page);
+    await nightReading(tab.page, night);
   }, STEP_MS);
   afterAll(() => tab?.context.close());
 
@@ -227,9 +317,15 @@ describe.each(SIZES)('at $label', ({ viewport }) => {
     await home(page);
     await screen.open(page);
     await settled(page);
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}${suffix}.png`) });
     expect(await layoutFaults(page)).toEqual([]);
     expect(await axeFindings(page, name === 'reading')).toEqual([]);
+    // Every text readable on what is behind it: the layer on top, a notice over it, the reading page.
+    expect(await contrastFaults(page.mainFrame(), '#app .k-layer')).toEqual([]);
+    expect(await contrastFaults(page.mainFrame(), '#app .k-notice')).toEqual([]);
+    if (name === 'reading') expect(await contrastFaults((await shownFrame(page))!)).toEqual([]);
+    // One top heading for the screen, whatever lies open over it.
+    expect(await page.locator('#app h1, #app [role="heading"][aria-level="1"]').count()).toBe(1);
   }, STEP_MS);
 });
 
@@ -304,6 +400,96 @@ async function axeFindings(page: Page, readingFrame: boolean): Promise<Finding[]
   }
   return found;
 }
+
+describe('from the keyboard', () => {
+  let tab: Tab;
+  beforeAll(async () => {
+    tab = await openTab(browser, app);
+    if (await tab.page.getByText('إستكمال القراءة').count()) await tapText(tab.page, 'لا');
+    await home(tab.page);
+  }, STEP_MS);
+  afterAll(() => tab?.context.close());
+
+  /** The class of what has the focus inside the reading frame, when the frame has it. */
+  async function focusedInFrame(page: Page): Promise<string | null> {
+    const frame = await (await page.evaluateHandle(() => document.activeElement)).asElement()?.contentFrame();
+    if (!frame) return null;
+    return frame.evaluate(() => `${document.activeElement?.className}:${document.activeElement?.getAttribute('data-id')}`);
+  }
+
+  it('opens the footnotes with Tab and Enter, keeps Tab inside the sheet, and gives the focus back on Escape', async () => {
+    const page = tab.page;
+    await SCREENS.find((s) => s.name === 'reading')!.open(page);
+    const link = `footnotes:${SECOND.hadithId}`;
+    for (let i = 0; i < 40 && (await focusedInFrame(page)) !== link; i++) await page.keyboard.press('Tab');
+    expect(await focusedInFrame(page)).toBe(link);
+    await page.keyboard.press('Enter');
+    const sheet = top(page).getByRole('dialog', { name: `حواشي الحديث رقم ${SECOND.hadithId}` });
+    await sheet.waitFor();
+    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.k-sheet-layer'));
+    await expect.poll(inSheet).toBe(true);
+    // Round the sheet and back, both ways: the focus never leaves it.
+    for (const press of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(press);
+      expect(await inSheet()).toBe(true);
+    }
+    // What lies under the sheet is out of reach meanwhile.
+    expect(await page.locator('#app .k-page-layer[inert]').count()).toBeGreaterThan(0);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => focusedInFrame(page)).toBe(link);
+    expect(await page.locator('#app .k-layer[inert]').count()).toBe(0);
+  }, STEP_MS);
+});
+
+describe('at 200 % zoom, reading on', () => {
+  let tab: Tab;
+  beforeAll(async () => {
+    tab = await openTab(browser, app, { viewport: { width: 195, height: 422 }, deviceScaleFactor: 2 });
+    if (await tab.page.getByText('إستكمال القراءة').count()) await tapText(tab.page, 'لا');
+    await home(tab.page);
+  }, STEP_MS);
+  afterAll(() => tab?.context.close());
+
+  it('reads a whole chapter with the bars out of the way, then confirms a colour', async () => {
+    const page = tab.page;
+    await openReading(page);
+    const iframe = top(page).locator('[data-webview] iframe');
+    const frame = (await shownFrame(page))!;
+    const bar = top(page).locator('.k-appbar');
+    const { height } = page.viewportSize()!;
+    const box = (await iframe.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Reading on: the bars go and the page gets most of the screen, down to the chapter's end.
+    const atEnd = () => frame.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
+    await page.mouse.wheel(0, 120);
+    await bar.waitFor({ state: 'hidden' });
+    expect((await iframe.boundingBox())!.height).toBeGreaterThan(height * 0.8);
+    for (let i = 0; i < 300 && !(await atEnd()); i++) await page.mouse.wheel(0, 120);
+    expect(await atEnd()).toBe(true);
+    const lastActions = await frame.evaluate(() => [...document.querySelectorAll('.hadith-actions')].pop()!.getBoundingClientRect().bottom <= innerHeight);
+    expect(lastActions).toBe(true);
+    // A step back up brings the bars back, and the buttons to the next chapter sit below the page, not over it.
+    await page.mouse.wheel(0, -120);
+    await bar.waitFor();
+    const next = key(page, 'next-title');
+    await next.waitFor();
+    expect((await next.boundingBox())!.y).toBeGreaterThanOrEqual((await iframe.boundingBox())!.y + (await iframe.boundingBox())!.height - 1);
+
+    // A colour chosen and confirmed: the dialog's buttons are reached by scrolling it.
+    await tapKey(page, 'content-nav-settings');
+    await tapKey(page, 'setting-background-color-row');
+    await top(page).getByRole('dialog', { name: 'لون الخلفية' }).waitFor();
+    await tapKey(page, 'swatch-primary-5');
+    await tapKey(page, 'color-ok');
+    await top(page).getByRole('dialog', { name: 'لون الخلفية' }).waitFor({ state: 'detached' });
+    await expect.poll(() => readingFrame(page).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(33, 150, 243)');
+    // Back to the usual colours for what follows.
+    await tapKey(page, 'setting-reset-row');
+    await tapKey(page, 'alert-yes');
+    await expect.poll(() => readingFrame(page).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(250, 245, 242)');
+  }, STEP_MS);
+});
 
 describe("the browser's own gestures", () => {
   let tab: Tab;

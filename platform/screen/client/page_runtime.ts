@@ -5,6 +5,7 @@ import type { ClientMessage, ServerMessage } from '../protocol';
 import { openLink, copyText, shareText, ShareSheet, showClosed } from './effects';
 import { installEvents, VisibleWatch } from './events';
 import { LongTexts } from './long_texts';
+import { ModalFocus } from './modal_focus';
 import { KeptElements, keyIds, morphParts, morphTo, Pages, PendingScrolls, Scrolled } from './morph';
 import { WidgetHost } from './widgets';
 
@@ -36,6 +37,7 @@ export function startPage(makeTransport: TransportFactory, nonce: string): void 
   const pages = new Pages(root, scrolled, scrolls);
   const sheet = new ShareSheet();
   const texts = new LongTexts();
+  const modal = new ModalFocus(root);
 
   const hooks = {
     owned: (el: Element) => webviews.owns(el) || widgets.isMounted(el),
@@ -49,12 +51,14 @@ export function startPage(makeTransport: TransportFactory, nonce: string): void 
     webviews.reconcile(root!);
     visible.watch(root!);
     pages.settle();
+    modal.settle();
     scrolled.prune((el) => kept.holds(el));
   }
 
   function showFrame(msg: Extract<ServerMessage, { t: 'frame' }>, fresh: boolean) {
     scrolls.flush();
     pages.save();
+    modal.noteFocus();
     webviews.park();
     frame = msg.f;
     root!.setAttribute('data-f', String(msg.f));
@@ -84,6 +88,7 @@ export function startPage(makeTransport: TransportFactory, nonce: string): void 
     scrolls.flush();
     // Scroll positions are saved only when a page may leave: most patches change rows, not pages.
     pages.save(msg.parts.some((p) => 'keep' in p || 'remove' in p || ('key' in p && p.key === '')));
+    modal.noteFocus();
     webviews.park();
     if (!morphParts(root!, msg.parts, hooks, kept, scrolls)) {
       settle();

@@ -241,7 +241,9 @@ function build(el: HTMLElement, props: SliderProps, send: (v: unknown) => void):
     else if (e.key === 'End') next = s.props.max;
     if (next === null) return;
     e.preventDefault();
-    s.value = clamp(next, s.props.min, s.props.max);
+    // On the step's own decimals: 1.9 + 0.1 is 2.0, not 2.0000000000000004.
+    const places = Math.max(0, -Math.floor(Math.log10(step)));
+    s.value = clamp(Number(next.toFixed(places)), s.props.min, s.props.max);
     s.keyMoved = true;
     draw(s);
   };

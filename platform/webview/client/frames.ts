@@ -95,6 +95,31 @@ function bootstrap(secret: string): string {
     send({ bridge: 'call', name: name, args: apply(slice, arguments, [1]), tap: inTap() ? taps : 0 });
   }
   Object.defineProperty(window, 'appBridge', { value: Object.freeze({ callHandler: callHandler }) });
+  // The browser forgets what had the focus in here once the focus leaves the frame (a sheet
+  // opened over it): when the page gives the focus back to the frame, it goes back there.
+  var lastFocused = null;
+  document.addEventListener('focusin', function (event) { lastFocused = event.target; });
+  window.addEventListener('focus', function () {
+    var active = document.activeElement;
+    if (lastFocused && lastFocused.isConnected && (!active || active === document.body)) lastFocused.focus({ preventScroll: true });
+  });
+  // Which way the reader goes, for the screen to give the text more room while reading on:
+  // down once scrolled a little further, back up on a scroll up, a tap or at the top.
+  var goingDown = false;
+  var turnedAt = 0;
+  function heading(down) {
+    turnedAt = window.scrollY;
+    if (down === goingDown) return;
+    goingDown = down;
+    send({ bridge: 'reading', down: down });
+  }
+  window.addEventListener('scroll', function () {
+    var y = window.scrollY;
+    if (y <= 0) heading(false);
+    else if (goingDown ? y > turnedAt : y < turnedAt) turnedAt = y;
+    else if (Math.abs(y - turnedAt) > 24) heading(!goingDown);
+  }, { passive: true });
+  document.addEventListener('pointerdown', function () { heading(false); }, true);
   window.addEventListener('message', function (event) {
     if (event.source !== parentWindow) return;
     var data = event.data;
@@ -318,6 +343,8 @@ export class PageWebViews {
     // the app. Out of the page while it takes the document, the frame comes back as a new one,
     // whose first document replaces its empty start and adds nothing.
     const { iframe } = frame;
+    // A new document starts at its top, where the reader is not reading on.
+    iframe.removeAttribute('data-reading-on');
     const place = iframe.parentNode;
     const next = iframe.nextSibling;
     if (place) iframe.remove();
@@ -350,8 +377,10 @@ export class PageWebViews {
     for (const [id, view] of this.views) {
       const frame = view.frame;
       if (!frame || frame.iframe.contentWindow !== e.source) continue;
-      const data = e.data as { bridge?: unknown; secret?: unknown; name?: unknown; args?: unknown; tap?: unknown; key?: unknown } | null;
+      const data = e.data as { bridge?: unknown; secret?: unknown; name?: unknown; args?: unknown; tap?: unknown; key?: unknown; down?: unknown } | null;
       if (!data || typeof data !== 'object' || !frame.started || frame.secret === '' || data.secret !== frame.secret) return;
+      // Said on the frame itself (the page keeps it through frames): the screen's style reads it.
+      if (data.bridge === 'reading') return void frame.iframe.toggleAttribute('data-reading-on', data.down === true);
       if (data.bridge === 'key' && data.key === 'Escape') {
         // The app's page answers Escape as Back; inside the frame the key would go nowhere.
         document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));

@@ -21,11 +21,11 @@ describe('themeCssVariables', () => {
     expect(themeCssVariables()).toEqual({
       '--k-primary': '#1A1E1F',
       '--k-secondary': '#906600',
-      '--k-accent': '#4B733A',
+      '--k-accent': '#446935',
       '--k-error': '#9C0F48',
       '--k-background': '#FAF5F2',
       '--k-surface': '#FFFFFF',
-      '--k-muted': '#9E9E9E',
+      '--k-muted': '#737373',
       '--k-font': "'Tajawal', 'Almarai', sans-serif",
       '--k-field-fill': '#F9F9F9',
       '--k-hint': 'rgba(170,170,170,0.8)',

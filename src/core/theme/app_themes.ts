@@ -1,6 +1,6 @@
 // The app's one theme, the same in light and dark system modes. Views and the kit read it as
 // values; `themeCssVariables` hands the colours and font to the kit's style sheet.
-import { AppColors, toCss } from '../values/colors';
+import { AppColors, nightPalette, toCss } from '../values/colors';
 import { primaryInputDecorationTheme, type InputDecorationTheme } from './input_decoration_themes';
 import type { TextStyle } from './text_style';
 
@@ -51,11 +51,21 @@ export const appThemeData: AppThemeData = {
   bottomNavigationBarTheme: {
     backgroundColor: AppColors.white,
     selectedItemColor: AppColors.black,
-    unselectedItemColor: AppColors.grey,
+    unselectedItemColor: AppColors.greyText,
     landscapeLayout: 'spread',
   },
   inputDecorationTheme: primaryInputDecorationTheme,
 };
+
+/**
+ * The kit's colours at night, and the text colour, for the root of each page, sheet and dialog
+ * (the frame's root keeps the day's); nothing by day.
+ */
+export function nightScreenStyle(): Record<string, string> | undefined {
+  if (!nightPalette.value) return undefined;
+  // The line icons are drawn dark: turned light, their hues kept.
+  return { ...themeCssVariables(), color: toCss(AppColors.primaryColor), '--k-picture-filter': 'invert(0.9) hue-rotate(180deg)' };
+}
 
 /** CSS custom properties set on the frame's root: every colour and font the kit's style sheet reads. */
 export function themeCssVariables(t: AppThemeData = appThemeData): Record<string, string> {
@@ -67,7 +77,7 @@ export function themeCssVariables(t: AppThemeData = appThemeData): Record<string
     '--k-error': toCss(t.colorScheme.error),
     '--k-background': toCss(t.scaffoldBackgroundColor),
     '--k-surface': toCss(t.appBarTheme.backgroundColor),
-    '--k-muted': toCss(AppColors.grey),
+    '--k-muted': toCss(AppColors.greyText),
     '--k-font': `'${t.fontFamily}', 'Almarai', sans-serif`,
   };
   if (field.fillColor !== undefined) vars['--k-field-fill'] = toCss(field.fillColor);

@@ -143,7 +143,7 @@ describe('the page document', () => {
     expect(rules.get('body')).toBe('padding-bottom: 50px !important; background-color: #F0E0D0 !important;');
     expect(rules.get('*')).toBe("color: #0A0B0C; line-height: 2.0 !important; font-size: 30.0px !important; font-family: 'naskhara' !important;");
     expect(rules.get('.title')).toBe('font-weight: bold; text-align: center; font-size: 20px !important; margin-bottom: 20px;');
-    expect(rules.get('.a0')).toBe('color: #00B050 !important; font-weight: bold; margin-bottom: 1em !important;');
+    expect(rules.get('.a0')).toBe('color: #007736 !important; font-weight: bold; margin-bottom: 1em !important;');
   });
 
   it.each([

@@ -34,6 +34,9 @@ export function formatDouble(n: number): string {
   return Number.isInteger(n) && !text.includes('e') ? text + '.0' : text;
 }
 
+// The classes' hues are darkened (same hue and saturation) until they read at 4.5:1 on a hadith's
+// card at the default background and at the sepia preset: #1ed287, #d26f1e and #00B050 were 1.7,
+// 3.1 and 2.5:1 at the default, #d21e1e 4.3:1 on sepia.
 export function styleRules(settings: ReadingSettings): string {
   const rules: Array<[string, string[]]> = [
     ['body', ['padding-bottom: 50px !important;', `background-color: ${formatColor(settings.backgroundColor)} !important;`]],
@@ -48,14 +51,14 @@ export function styleRules(settings: ReadingSettings): string {
     ],
     ['.ayah', ["font-family: 'Amiri Quran' !important;", 'color: rgb(51, 83, 88);']],
     ['.title', ['font-weight: bold;', 'text-align: center;', 'font-size: 20px !important;', 'margin-bottom: 20px;']],
-    ['.rawi', ['color: #1ed287 !important;']],
+    ['.rawi', ['color: #11764C !important;']],
     ['.prophet', ['color: #1e39d2 !important;']],
-    ['.hadith-type', ['color: #d21e1e !important;']],
-    ['.source', ['color: #d26f1e !important;']],
+    ['.hadith-type', ['color: #CB1D1D !important;']],
+    ['.source', ['color: #9E5417 !important;']],
     ['.footnote', ['padding: 4px;']],
     ['.footnote img', ['width: 16px;']],
     ['.a1 *', ['font-weight: bold;', 'margin-bottom: 1em !important;']],
-    ['.a0', ['color: #00B050 !important;', 'font-weight: bold;', 'margin-bottom: 1em !important;']],
+    ['.a0', ['color: #007736 !important;', 'font-weight: bold;', 'margin-bottom: 1em !important;']],
     // The match the reader stepped to stands out from the other marks.
     ['mark[data-current]', ['background: #F5A04A !important;', 'box-shadow: 0 0 0 2px #906600 !important;']],
   ];

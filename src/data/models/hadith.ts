@@ -1,5 +1,6 @@
 // A hadith as its row of "hadiths" gives it. Read-only: never written back or stored.
 
+import { ARABIC_DIACRITICS } from '../../core/utils/arabic_match';
 import { requireInt, requireMap, requireText } from './fields';
 
 export interface HadithFields {
@@ -22,6 +23,17 @@ export class Hadith {
     this.text = fields.text;
     this.title_id = fields.title_id;
     this.shareable_text = fields.shareable_text;
+  }
+
+  /**
+   * What copying and sharing hand out: the text as the reader sees it (without the diacritics
+   * when they are hidden), then a line naming where it comes from, the book and the hadith's
+   * number, so that it is never passed on without its source.
+   */
+  handedOutText(source: { bookName: string; diacEnabled: boolean }): string {
+    let text = this.shareable_text.trimEnd();
+    if (!source.diacEnabled) for (const mark of ARABIC_DIACRITICS) text = text.split(mark).join('');
+    return `${text}\n\n${source.bookName}، الحديث رقم ${this.id}`;
   }
 
   static fromJson(value: unknown): Hadith {

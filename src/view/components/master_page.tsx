@@ -2,8 +2,10 @@
 // text, or the app logo), a back arrow when the page can be popped, the patterned body, and the
 // optional bottom bar and floating button.
 import type { ComponentChildren, JSX } from 'preact';
+import { useRoute } from '../../../platform/framework';
 import { Picture, Scaffold } from '../../../platform/ui';
-import { appThemeData } from '../../core/theme/app_themes';
+import { APP_NAME } from '../../core/routes/document_titles';
+import { appThemeData, nightScreenStyle } from '../../core/theme/app_themes';
 import { textCss } from '../../core/theme/text_style';
 import { AppColors, toCss } from '../../core/values/colors';
 import { Assets } from '../../core/values/assets';
@@ -23,7 +25,20 @@ export interface MasterPageProps {
   elevation?: number;
   /** App bar background, ARGB or CSS; the theme's white when not given. */
   appBarColor?: number | string;
+  /** What a screen reader hears as the screen's heading when the title is a picture; the app's name when not given. */
+  heading?: string;
 }
+
+/** Seen by screen readers only. */
+const UNSEEN: JSX.CSSProperties = {
+  position: 'absolute',
+  width: '1px',
+  height: '1px',
+  overflow: 'hidden',
+  clipPath: 'inset(50%)',
+  whiteSpace: 'nowrap',
+  margin: 0,
+};
 
 // A title too long for the bar goes on to a second line, the bar growing to hold it, rather
 // than losing its end (on a narrow screen even a chapter's name does not fit). The lines are
@@ -41,15 +56,20 @@ const WHOLE_TITLE: JSX.CSSProperties = {
 
 export function MasterPage(p: MasterPageProps) {
   const bar = appThemeData.appBarTheme;
+  // One top heading a screen; a page framed inside a dialog is a part of the screen below it.
+  const level = useRoute().entry.kind === 'page' ? 1 : 2;
   const title =
-    p.titlePicture ??
-    (p.title !== undefined ? (
-      <span data-key="page-title" style={{ ...textCss(bar.titleTextStyle), ...WHOLE_TITLE, color: toCss(AppColors.thirdColor) }}>
+    p.titlePicture === undefined && p.title !== undefined ? (
+      <span data-key="page-title" role="heading" aria-level={level} style={{ ...textCss(bar.titleTextStyle), ...WHOLE_TITLE, color: toCss(AppColors.thirdColor) }}>
         {p.title}
       </span>
     ) : (
-      <AppLogo height={30} />
-    ));
+      <>
+        {/* Named, not written: nothing to draw or cut off. */}
+        <span role="heading" aria-level={level} aria-label={p.heading ?? APP_NAME} style={UNSEEN} />
+        {p.titlePicture ?? <AppLogo height={30} />}
+      </>
+    );
   const appBarColor = p.appBarColor ?? bar.backgroundColor;
   return (
     <Scaffold
@@ -67,6 +87,7 @@ export function MasterPage(p: MasterPageProps) {
       bottomBar={p.bottomBar}
       floating={p.floating}
       floatingPlace={p.floatingPlace ?? 'centerDocked'}
+      style={nightScreenStyle()}
     />
   );
 }

@@ -20,7 +20,7 @@ export function TitlesHadithsPage(p: TitlesHadithsPageProps) {
         <Tabs
           stateKey={p.stateKey}
           color={toCss(AppColors.secondaryColor)}
-          inactiveColor={toCss(AppColors.grey)}
+          inactiveColor={toCss(AppColors.greyText)}
           background={toCss(AppColors.white)}
           tabs={[
             { label: 'العناوين', content: p.titles },

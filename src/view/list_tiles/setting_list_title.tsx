@@ -34,22 +34,23 @@ export function useSettingTileOpening(): number {
   return useContext(SettingTileOpening);
 }
 
-const card = {
+// Functions, not constants: the palette is read as the entry is drawn (night reading changes it).
+const card = () => ({
   background: toCss(AppColors.white),
   borderRadius: '18px',
   margin: '6px',
   boxShadow: '0 1px 3px rgba(0,0,0,0.12)',
   overflow: 'hidden',
-};
+});
 
-const titleStyle = {
+const titleStyle = () => ({
   flex: '1 1 0',
   // Never narrower than its longest word: on a narrow screen the control goes to the next line.
   minWidth: 'min-content',
   fontFamily: "'Tajawal', sans-serif",
   fontSize: '16px',
   color: toCss(AppColors.primaryColor),
-};
+});
 
 const row = { display: 'flex', flexWrap: 'wrap' as const, alignItems: 'center', gap: '16px', minHeight: '56px', padding: '8px 16px' };
 
@@ -64,7 +65,7 @@ export function SettingListTile(p: SettingListTileProps) {
   if (!hasChildren(p.children)) {
     const content = [
       leading,
-      <span style={titleStyle}>{p.title}</span>,
+      <span style={titleStyle()}>{p.title}</span>,
       <span style={{ display: 'inline-flex', marginInlineStart: 'auto' }}>
         {p.trailing ?? <Icon name="chevron-left" size={20} color={toCss(AppColors.grey)} />}
       </span>,
@@ -72,7 +73,7 @@ export function SettingListTile(p: SettingListTileProps) {
     // A row without a tap of its own holds its control (a switch): it is no button around one.
     if (p.onTap === undefined) {
       return (
-        <div style={card} data-key={`setting-${key}`}>
+        <div style={card()} data-key={`setting-${key}`}>
           <div style={row} data-key={`setting-${key}-row`}>
             {content}
           </div>
@@ -80,7 +81,7 @@ export function SettingListTile(p: SettingListTileProps) {
       );
     }
     return (
-      <div style={card} data-key={`setting-${key}`}>
+      <div style={card()} data-key={`setting-${key}`}>
         <Pressable
           onTap={p.onTap}
           style={row}
@@ -98,7 +99,7 @@ export function SettingListTile(p: SettingListTileProps) {
   const opening = state.value;
   const open = opening > 0;
   return (
-    <div style={card} data-key={`setting-${key}`}>
+    <div style={card()} data-key={`setting-${key}`}>
       <Pressable
         style={row}
         dataKey={`setting-${key}-row`}
@@ -106,7 +107,7 @@ export function SettingListTile(p: SettingListTileProps) {
         onTap={() => (state.value = open ? -opening : Math.abs(state.peek()) + 1)}
       >
         {leading}
-        <span style={titleStyle}>{p.title}</span>
+        <span style={titleStyle()}>{p.title}</span>
         <span style={{ display: 'inline-flex', color: toCss(AppColors.secondaryColor), transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 200ms' }}>
           <Icon name="chevron-down" size={20} />
         </span>

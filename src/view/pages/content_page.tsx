@@ -35,6 +35,7 @@ export function ContentPage() {
   return (
     <MasterPage
       appBarColor={toCss(AppColors.secondaryColor, 0.1)}
+      heading={title.name || 'القراءة'}
       titlePicture={<SearchField screen={screen} text={controller.query.peek()} />}
       actions={<FavoriteTitleButton controller={controller} />}
       body={
@@ -151,6 +152,7 @@ function Breadcrumb(p: { text: string }) {
   return (
     <div
       data-key="breadcrumb"
+      data-collapsible="true"
       style={{
         flex: '0 0 auto',
         height: '48px',
@@ -191,18 +193,19 @@ function ReadingArea(p: { screen: ContentPageState; controller: ContentControlle
   }
   const { prevTitle, nextTitle } = p.content;
   return (
-    <div data-key="reading-area" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
-      <WebView controller={view} height="100%" />
+    <div data-key="reading-area" style={{ position: 'relative', flex: '1 1 auto', minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <div style={{ position: 'relative', flex: '1 1 auto', minHeight: 0 }}>
+        <WebView controller={view} height="100%" />
+      </div>
+      {/* Under the page, not over its lower edge, where the buttons would hide the text. */}
       <div
         data-key="reading-row"
+        data-collapsible="true"
         style={{
-          position: 'absolute',
-          insetInline: 0,
-          bottom: 0,
+          flex: '0 0 auto',
           display: 'flex',
           alignItems: 'center',
-          padding: '8px',
-          pointerEvents: 'none',
+          padding: '4px 8px',
         }}
       >
         <Slot align="flex-start">

@@ -115,15 +115,15 @@ describe('footnotes', () => {
 });
 
 describe('copy, share and favourite', () => {
-  it('copies the plain text and shows the green notice at the top for 3 seconds', async () => {
+  it('copies the plain text with its source and shows the green notice at the top for 3 seconds', async () => {
     view.callHandler('copyHadaith', '30');
     await app.until(() => app.t.runtime.navigator.notice.peek() !== null);
-    expect(app.services.clipboard.texts).toEqual(['الحياء من الإيمان']);
+    expect(app.services.clipboard.texts).toEqual(['الحياء من الإيمان\n\nالأربعون النووية، الحديث رقم 30']);
     expect(app.t.runtime.navigator.notice.peek()).toMatchObject({
       title: 'نجاح',
       message: 'تم نسخ الحديث بنجاح',
       position: 'top',
-      background: '#4CAF50',
+      background: '#3A863D',
       foreground: '#FFFFFF',
     });
     await app.t.pump(2999);
@@ -132,10 +132,10 @@ describe('copy, share and favourite', () => {
     expect(app.t.text()).not.toContain('تم نسخ الحديث بنجاح');
   });
 
-  it('shares the plain text with no subject', async () => {
+  it('shares the plain text with its source and no subject', async () => {
     view.callHandler('shareHadaith', '31');
     await app.until(() => app.services.share.shared.length === 1);
-    expect(app.services.share.shared).toEqual([{ text: 'الحياء لا يأتي إلا بخير' }]);
+    expect(app.services.share.shared).toEqual([{ text: 'الحياء لا يأتي إلا بخير\n\nالأربعون النووية، الحديث رقم 31' }]);
   });
 
   it('toggles the hadith under the title shown, and two quick taps leave it as it was', async () => {

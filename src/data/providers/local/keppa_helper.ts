@@ -245,6 +245,11 @@ export class KeppaHelper {
     return Promise.all(deletes).then((done) => done.every(Boolean));
   }
 
+  /** Whether the settings box is open (after start-up's step of opening the boxes). */
+  static settingsOpen(): boolean {
+    return Keppa.isBoxOpen(SETTINGS);
+  }
+
   /** Calls `listener` after each change event of one of `keys` in "settings"; gives the cancel. */
   static watchSettings(keys: readonly string[], listener: () => void): () => void {
     return watchBox(SETTINGS, (event) => keys.includes(event.key as string), listener);

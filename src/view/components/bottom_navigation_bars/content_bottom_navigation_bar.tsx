@@ -25,6 +25,7 @@ export function ContentBottomNavigationItem(p: ContentBottomNavigationItemProps)
     <Pressable
       onTap={p.onTap}
       dataKey={p.dataKey}
+      label={p.label}
       style={{
         flex: '1 1 0',
         // Never narrower than its label: on a narrow screen the bar wraps instead.
@@ -39,7 +40,9 @@ export function ContentBottomNavigationItem(p: ContentBottomNavigationItemProps)
       }}
     >
       <Picture src={p.icon} width={24} height={24} />
-      <span style={{ fontSize: '11px', lineHeight: 1.2, color: toCss(AppColors.thirdColor), whiteSpace: 'nowrap' }}>{p.label}</span>
+      <span class="k-bar-label" style={{ fontSize: '11px', lineHeight: 1.2, color: toCss(AppColors.thirdColor), whiteSpace: 'nowrap' }}>
+        {p.label}
+      </span>
     </Pressable>
   );
 }

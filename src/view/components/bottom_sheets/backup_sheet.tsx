@@ -16,7 +16,8 @@ import { CustomBottomSheet, showCustomBottomSheet } from './custom_bottom_sheet'
 const BACKUP_HEADING = 'نسخ احتياطي';
 const RESTORE_HEADING = 'استعادة نسخة احتياطية';
 
-const textCss = { margin: 0, color: toCss(AppColors.messageGrey), lineHeight: 1.6, overflowWrap: 'anywhere' } as const;
+// Read as the sheet is drawn: night reading changes the palette.
+const textCss = () => ({ margin: 0, color: toCss(AppColors.messageGrey), lineHeight: 1.6, overflowWrap: 'anywhere' }) as const;
 
 function Body(p: { children: ComponentChildren }) {
   return <div style={{ display: 'flex', flexDirection: 'column', gap: '16px', padding: '16px' }}>{p.children}</div>;
@@ -102,10 +103,10 @@ export function BackupSheet() {
     const saved = state.file.saved;
     body = (
       <>
-        <p style={textCss}>ملف واحد فيه كل ملاحظاتك ومفضلتك وإعدادات القراءة:</p>
+        <p style={textCss()}>ملف واحد فيه كل ملاحظاتك ومفضلتك وإعدادات القراءة:</p>
         <Lines dataKey="backup-counts" lines={backupCountLines(b)} />
         <Download c={c} file={state.file} />
-        <p data-key="backup-status" role="status" style={textCss}>
+        <p data-key="backup-status" role="status" style={textCss()}>
           {saved
             ? <>نُزّل الملف <FileName name={state.file.name} /> إلى مجلد التنزيلات في متصفحك. احفظه في مكان آمن، وعلى الجهاز الجديد اختر «استعادة» ثم هذا الملف.</>
             : <>جارٍ تنزيل الملف <FileName name={state.file.name} />…</>}
@@ -161,7 +162,7 @@ export function RestoreSheet() {
     case 'choose':
       body = (
         <>
-          <p style={textCss}>اختر ملف نسخة احتياطية نزّلته من «نسخ احتياطي». سترى ما سيُضاف إلى بياناتك قبل أن يُكتب شيء.</p>
+          <p style={textCss()}>اختر ملف نسخة احتياطية نزّلته من «نسخ احتياطي». سترى ما سيُضاف إلى بياناتك قبل أن يُكتب شيء.</p>
           {state.refusal && <Failure dataKey="restore-refused" failure={state.refusal} />}
           <Buttons>
             <Half>
@@ -178,7 +179,7 @@ export function RestoreSheet() {
     case 'preview': {
       body = addsNothing(state.plan) ? (
         <>
-          <p data-key="restore-nothing" style={textCss}>
+          <p data-key="restore-nothing" style={textCss()}>
             كل ما في الملف <FileName name={state.name} /> موجود في بياناتك، فلن يُضاف شيء.
           </p>
           <Buttons>
@@ -187,11 +188,11 @@ export function RestoreSheet() {
         </>
       ) : (
         <>
-          <p style={textCss}>
+          <p style={textCss()}>
             سيُضاف من الملف <FileName name={state.name} /> ما ليس في بياناتك:
           </p>
           <Lines dataKey="restore-plan" lines={[...planCountLines(state.plan), settingsLine(state.plan.settingsChange)]} />
-          <p style={textCss}>لن يُحذف شيء، وستُحفظ نسخة من بياناتك الحالية في مجلد البيانات قبل الاستعادة.</p>
+          <p style={textCss()}>لن يُحذف شيء، وستُحفظ نسخة من بياناتك الحالية في مجلد البيانات قبل الاستعادة.</p>
           <Buttons>
             <Half>
               <CustomFilledButton label="استعادة" onTap={() => c.confirmRestore()} full dataKey="restore-confirm" />
@@ -208,11 +209,11 @@ export function RestoreSheet() {
     case 'done':
       body = (
         <>
-          <p data-key="restore-done" role="status" style={{ ...textCss, color: toCss(AppColors.thirdColor), fontWeight: 700 }}>
+          <p data-key="restore-done" role="status" style={{ ...textCss(), color: toCss(AppColors.thirdColor), fontWeight: 700 }}>
             تمت الاستعادة، وأُضيف:
           </p>
           <Lines dataKey="restore-added" lines={[...planCountLines(state.added), settingsLine(state.added.settingsChange, true)]} />
-          <p style={{ ...textCss, fontSize: '14px' }}>
+          <p style={{ ...textCss(), fontSize: '14px' }}>
             بياناتك كما كانت قبل الاستعادة محفوظة في الملف <FileName name={state.copy} />
           </p>
           <Buttons>

@@ -3,6 +3,7 @@
 import type { ComponentChild, ComponentChildren } from 'preact';
 import { BottomSheet, Divider, Picture } from '../../../../platform/ui';
 import { nav, type EntryTitle } from '../../../../platform/framework';
+import { nightScreenStyle } from '../../../core/theme/app_themes';
 import { AppColors, toCss } from '../../../core/values/colors';
 
 export interface CustomBottomSheetProps {
@@ -19,7 +20,8 @@ export function CustomBottomSheet(p: CustomBottomSheetProps) {
     <BottomSheet
       background={toCss(p.background ?? AppColors.sheetBackground)}
       radius={20}
-      style={{ minHeight: '50px', maxHeight: '90dvh', overflowY: 'auto' }}
+      label={p.title}
+      style={{ ...nightScreenStyle(), minHeight: '50px', maxHeight: '90dvh', overflowY: 'auto' }}
     >
       <div
         data-key="sheet-header"

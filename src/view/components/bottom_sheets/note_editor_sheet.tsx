@@ -94,11 +94,12 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
             <span style={{ color: toCss(AppColors.messageGrey), fontSize: '14px' }}>{shown.hint}</span>
           </div>
         )}
-        <div style={{ display: 'flex', gap: '16px' }}>
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        {/* Side by side while both fit their labels, else one above the other. */}
+        <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px 16px' }}>
+          <div style={{ flex: '1 1 0', minWidth: 'fit-content' }}>
             <CustomFilledButton label={button} onTap={save} full dataKey="note-save" />
           </div>
-          <div style={{ flex: '1 1 0', minWidth: 0 }}>
+          <div style={{ flex: '1 1 0', minWidth: 'fit-content' }}>
             <CustomOutlinedButton label="إلغاء" onTap={close} full dataKey="note-cancel" />
           </div>
         </div>

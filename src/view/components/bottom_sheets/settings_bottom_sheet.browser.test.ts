@@ -159,10 +159,12 @@ describe('reading settings and timer on the screen', () => {
     await s.page.keyboard.down('ArrowRight'); // towards the minimum in this layout
     expect(KeppaHelper.getLineHeight()).toBe(before);
     await s.page.keyboard.up('ArrowRight');
-    await expect.poll(() => KeppaHelper.getLineHeight()).toBeCloseTo(before - 0.1, 5);
+    // A key moves onto the step's decimals: 3.9, never 3.9000000000000004.
+    const stepped = Number((before - 0.1).toFixed(1));
+    await expect.poll(() => KeppaHelper.getLineHeight()).toBe(stepped);
     // Presses faster than frames come back: each one counts, none is undone by a late frame.
     for (let i = 0; i < 10; i++) await s.page.keyboard.press('ArrowLeft');
-    await expect.poll(() => KeppaHelper.getLineHeight()).toBeCloseTo(before + 0.9, 5);
+    await expect.poll(() => String(KeppaHelper.getLineHeight())).toBe(String(Number((stepped + 1).toFixed(1))));
   });
 
   it('picks a background colour from the swatches and from the wheel', async () => {

@@ -5,7 +5,7 @@ import { deps, nav, useRoute } from '../../../../platform/framework';
 import { Switch } from '../../../../platform/ui';
 import { ReadingSettingsController } from '../../../controllers/reading_settings_controller';
 import { Assets } from '../../../core/values/assets';
-import { AppColors, toCss } from '../../../core/values/colors';
+import { AppColors, chosenColorCss, toCss, type ColorPair } from '../../../core/values/colors';
 import { SettingListTile } from '../../list_tiles/setting_list_title';
 import { CustomSlider } from '../custom_slider/custom_slider';
 import { showColorPickerDialog } from '../dialogs/color_picker_dialog';
@@ -24,7 +24,7 @@ function Swatch(p: { color: number; dataKey: string }) {
         flex: '0 0 auto',
         borderRadius: '10px',
         border: '1px solid #E0E0E0',
-        background: toCss(p.color),
+        background: chosenColorCss(p.color),
       }}
     />
   );
@@ -34,13 +34,24 @@ function Swatch(p: { color: number; dataKey: string }) {
  * A colour entry: its swatch, and a tap opens the picker on the colour, headed by the entry's
  * title; what the picker gives is stored even when unchanged.
  */
-function ColorEntry(p: { icon: string; title: string; dataKey: string; swatchKey: string; color: number; store: (color: number) => unknown }) {
+function ColorEntry(p: {
+  icon: string;
+  title: string;
+  dataKey: string;
+  swatchKey: string;
+  color: number;
+  store: (color: number) => unknown;
+  storePair: (pair: ColorPair) => unknown;
+}) {
   return (
     <SettingListTile
       icon={p.icon}
       title={p.title}
       dataKey={p.dataKey}
-      onTap={async () => p.store(await showColorPickerDialog(p.color, p.title))}
+      onTap={async () => {
+        const chosen = await showColorPickerDialog(p.color, p.title);
+        return typeof chosen === 'number' ? p.store(chosen) : p.storePair(chosen);
+      }}
       trailing={<Swatch color={p.color} dataKey={p.swatchKey} />}
     />
   );
@@ -75,6 +86,7 @@ export function SettingsBottomSheet() {
   const controller = deps.tryFind(ReadingSettingsController, key) ?? deps.put(new ReadingSettingsController(), { tag: key });
   const { fontSize, lineHeight, backgroundColor, textColor, diacEnabled } = controller.settings.value;
   const night = controller.nightMode;
+  const storePair = (pair: ColorPair) => Promise.all([controller.setBackgroundColor(pair.background), controller.setTextColor(pair.text)]);
   return (
     <CustomBottomSheet title={HEADING} icon={Assets.settings}>
       <div style={{ padding: '10px 10px 16px' }} data-key="settings-entries">
@@ -109,6 +121,7 @@ export function SettingsBottomSheet() {
           swatchKey="background-swatch"
           color={backgroundColor}
           store={(c) => controller.setBackgroundColor(c)}
+          storePair={storePair}
         />
         <ColorEntry
           icon={Assets.textColor}
@@ -117,6 +130,7 @@ export function SettingsBottomSheet() {
           swatchKey="text-swatch"
           color={textColor}
           store={(c) => controller.setTextColor(c)}
+          storePair={storePair}
         />
         <SettingListTile
           icon={Assets.nightMode}

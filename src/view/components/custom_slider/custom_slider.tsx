@@ -27,6 +27,8 @@ export interface CustomSliderProps {
 
 export const SLIDER_GRADIENT_START = 0xfff1c147;
 export const SLIDER_GRADIENT_END = 0xffe0a505;
+/** The bounds' text: white read at 2.1:1 on the gold, so the gold darkened to 4.5:1 at either end of the bar. */
+export const SLIDER_BOUND_TEXT = 0xff583e00;
 
 /** A bound as a double is written: always with a fractional part (9.0, 72.0, 1.5). */
 export function boundText(v: number): string {
@@ -35,7 +37,7 @@ export function boundText(v: number): string {
 
 const boundStyle: JSX.CSSProperties = {
   flex: '0 0 auto',
-  color: toCss(AppColors.white),
+  color: toCss(SLIDER_BOUND_TEXT),
   fontSize: '12px',
   fontWeight: 700,
   textAlign: 'center',

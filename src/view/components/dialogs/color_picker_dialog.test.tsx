@@ -2,20 +2,22 @@
 // chosen family, and the wheel's reports.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTester, type Tester } from '../../../../platform/testing/tester';
+import { READING_PRESETS, type ColorPair } from '../../../core/values/colors';
 import { colorHex, parseColorHex, showColorPickerDialog } from './color_picker_dialog';
 
 let t: Tester;
 afterEach(() => t.dispose());
 
 /** Opens the dialog on `start`; gives what it will return, wrapped so that awaiting the call does not wait for it. */
-async function open(start: number): Promise<{ result: Promise<number> }> {
+async function open(start: number): Promise<{ result: Promise<number | ColorPair> }> {
   t = await createTester({ routes: [{ name: '/', page: () => <div>الصفحة</div> }], initialRoute: '/' });
   const result = showColorPickerDialog(start);
   await t.pump();
   return { result };
 }
 
-const hexShown = () => t.text({ key: 'color-hex' });
+// Shown for the eye; a screen reader hears the colour's name instead.
+const hexShown = () => t.get({ key: 'color-hex' }).textContent;
 
 describe('ColorPickerDialog', () => {
   it('is headed "لون الخلفية" with the three picker types, the primary swatches first', async () => {
@@ -73,6 +75,25 @@ describe('ColorPickerDialog', () => {
     expect(JSON.parse(t.get({ key: 'color-wheel' }).getAttribute('data-props')!).color).toBe('#12AB9C');
     await t.tap('موافق');
     expect(await result).toBe(0xff12ab9c);
+  });
+
+  it('a ready pair gives the page and text colours together', async () => {
+    const { result } = await open(0xfffaf5f2);
+    expect(t.findAll({ selector: '[data-key^="preset-"]' }).map((e) => e.text)).toEqual(['أبيض', 'سيبيا', 'داكن']);
+    await t.tap('سيبيا');
+    expect(await result).toEqual(READING_PRESETS[1]);
+    expect(t.find({ selector: '[role=dialog]' })).toBeNull();
+  });
+
+  it('names the swatches and the colour chosen in Arabic, not by their codes', async () => {
+    await open(0xfffaf5f2);
+    expect(t.get({ key: 'swatch-primary-0' }).getAttribute('aria-label')).toBe('أحمر');
+    await t.tap({ key: 'swatch-primary-0' });
+    expect(t.get({ key: 'shade-primary-2' }).getAttribute('aria-label')).toBe('أحمر، الدرجة 3 من 10');
+    expect(t.text({ key: 'color-name' })).toBe('أحمر');
+    await t.tap('عجلة الألوان');
+    await t.widget('color-wheel', '#0D47A1');
+    expect(t.text({ key: 'color-name' })).toBe('أزرق داكن');
   });
 });
 

@@ -4,7 +4,9 @@
 import type { JSX } from 'preact';
 import { currentRuntime, nav, useRoute, useUiState } from '../../../../platform/framework';
 import { ClientWidget, Dialog, Icon, Pressable, Tabs } from '../../../../platform/ui';
-import { AppColors, toCss } from '../../../core/values/colors';
+import { nightScreenStyle } from '../../../core/theme/app_themes';
+import { colorName, FAMILY_NAMES } from '../../../core/values/color_names';
+import { AppColors, chosenColorCss, READING_PRESETS, toCss, type ColorPair } from '../../../core/values/colors';
 import { CustomFilledButton } from '../buttons/custom_filled_button';
 import { CustomOutlinedButton } from '../buttons/custom_outlined_button';
 
@@ -84,12 +86,12 @@ function markColor(color: number): string {
 }
 
 /**
- * Opens the picker on `start` and gives the colour to store: the chosen one after OK, `start`
- * after cancel or a tap outside.
+ * Opens the picker on `start` and gives what to store: the colour chosen after OK, a ready pair
+ * of page and text colours, or `start` after cancel or a tap outside.
  */
-export async function showColorPickerDialog(start: number, heading = 'لون الخلفية'): Promise<number> {
-  const result = await nav.showDialog<number>(() => <ColorPickerDialog start={start} heading={heading} />, { title: heading });
-  return typeof result === 'number' ? result : start;
+export async function showColorPickerDialog(start: number, heading = 'لون الخلفية'): Promise<number | ColorPair> {
+  const result = await nav.showDialog<number | ColorPair>(() => <ColorPickerDialog start={start} heading={heading} />, { title: heading });
+  return typeof result === 'number' || (typeof result === 'object' && result !== null) ? result : start;
 }
 
 export interface ColorPickerDialogProps {
@@ -102,11 +104,11 @@ export interface ColorPickerDialogProps {
 export function ColorPickerDialog(p: ColorPickerDialogProps) {
   const { entry } = useRoute();
   const chosen = useUiState('color-picker:chosen', () => opaque(p.start));
-  const close = (result: number) => currentRuntime().navigator.remove(entry, result);
+  const close = (result: number | ColorPair) => currentRuntime().navigator.remove(entry, result);
   const choose = (c: number) => (chosen.value = opaque(c));
   const color = chosen.value;
   return (
-    <Dialog background={toCss(AppColors.white)} radius={16}>
+    <Dialog background={toCss(AppColors.white)} radius={16} label={p.heading ?? 'لون الخلفية'} style={nightScreenStyle()}>
       <div
         role="heading"
         aria-level={2}
@@ -114,6 +116,7 @@ export function ColorPickerDialog(p: ColorPickerDialogProps) {
       >
         {p.heading ?? 'لون الخلفية'}
       </div>
+      <Presets onChoose={close} />
       <div style={{ display: 'flex', flexDirection: 'column', minHeight: '330px' }}>
         <Tabs
           stateKey="color-picker"
@@ -142,24 +145,59 @@ export function ColorPickerDialog(p: ColorPickerDialogProps) {
           ]}
         />
       </div>
-      <div data-key="color-preview" style={{ display: 'flex', alignItems: 'center', gap: '12px', padding: '8px 20px' }}>
+      <div data-key="color-preview" style={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px', padding: '8px 20px' }}>
         <span
-          style={{ width: '40px', height: '40px', borderRadius: '10px', border: '1px solid #E0E0E0', background: toCss(color), flex: '0 0 auto' }}
+          style={{ width: '40px', height: '40px', borderRadius: '10px', border: '1px solid #E0E0E0', background: chosenColorCss(color), flex: '0 0 auto' }}
           aria-hidden="true"
         />
-        <span style={{ direction: 'ltr', fontFamily: 'monospace', fontSize: '15px', color: toCss(AppColors.messageGrey) }} data-key="color-hex">
+        {/* The colour chosen, by its name: said again as it changes (the wheel has no names of its own). */}
+        <span role="status" data-key="color-name" style={{ fontSize: '15px', color: toCss(AppColors.messageGrey) }}>
+          {colorName(color)}
+        </span>
+        <span aria-hidden="true" style={{ direction: 'ltr', fontFamily: 'monospace', fontSize: '15px', color: toCss(AppColors.messageGrey) }} data-key="color-hex">
           {colorHex(color)}
         </span>
       </div>
-      <div style={{ display: 'flex', gap: '16px', padding: '12px 20px 20px' }}>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+      {/* Side by side while both fit their labels, else one above the other. */}
+      <div style={{ display: 'flex', flexWrap: 'wrap', gap: '12px 16px', padding: '12px 20px 20px' }}>
+        <div style={{ flex: '1 1 0', minWidth: 'fit-content' }}>
           <CustomFilledButton label="موافق" full dataKey="color-ok" onTap={() => close(chosen.peek())} />
         </div>
-        <div style={{ flex: '1 1 0', minWidth: 0 }}>
+        <div style={{ flex: '1 1 0', minWidth: 'fit-content' }}>
           <CustomOutlinedButton label="إلغاء" full dataKey="color-cancel" onTap={() => close(p.start)} />
         </div>
       </div>
     </Dialog>
+  );
+}
+
+/** The ready pairs of page and text colours: one tap sets both. */
+function Presets(p: { onChoose: (pair: ColorPair) => unknown }) {
+  return (
+    <div data-key="color-presets" role="group" aria-label="ألوان جاهزة" style={{ display: 'flex', gap: '8px', padding: '0 20px 8px', flexWrap: 'wrap' }}>
+      {READING_PRESETS.map((pair, i) => (
+        <Pressable
+          dataKey={`preset-${i}`}
+          onTap={() => p.onChoose(pair)}
+          style={{
+            flex: '1 1 0',
+            minWidth: 'fit-content',
+            minHeight: '40px',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: '6px 12px',
+            borderRadius: '10px',
+            border: '1px solid rgba(0,0,0,0.2)',
+            background: chosenColorCss(pair.background),
+            color: chosenColorCss(pair.text),
+            fontWeight: 600,
+          }}
+        >
+          {pair.name}
+        </Pressable>
+      ))}
+    </div>
   );
 }
 
@@ -179,10 +217,11 @@ function Swatches(p: SwatchesProps) {
   const family = found >= 0 ? found : picked.value;
   return (
     <div style={{ padding: '12px 16px' }}>
-      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(5, 1fr)', gap: '10px', justifyItems: 'center' }}>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(40px, 1fr))', gap: '10px', justifyItems: 'center' }}>
         {p.families.map((f, i) => (
           <Swatch
             color={f.main}
+            name={FAMILY_NAMES[i]!}
             size={40}
             selected={i === family}
             dataKey={`swatch-${p.kind}-${i}`}
@@ -196,7 +235,14 @@ function Swatches(p: SwatchesProps) {
       {family >= 0 && (
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: '6px', justifyContent: 'center', marginTop: '16px' }} data-key={`shades-${p.kind}`}>
           {p.families[family]!.shades.map((c, j) => (
-            <Swatch color={c} size={28} selected={c === rgb} dataKey={`shade-${p.kind}-${j}`} onTap={() => p.onChoose(c)} />
+            <Swatch
+              color={c}
+              name={`${FAMILY_NAMES[family]}، الدرجة ${j + 1} من ${p.families[family]!.shades.length}`}
+              size={28}
+              selected={c === rgb}
+              dataKey={`shade-${p.kind}-${j}`}
+              onTap={() => p.onChoose(c)}
+            />
           ))}
         </div>
       )}
@@ -204,7 +250,7 @@ function Swatches(p: SwatchesProps) {
   );
 }
 
-function Swatch(p: { color: number; size: number; selected: boolean; dataKey: string; onTap: () => unknown }) {
+function Swatch(p: { color: number; name: string; size: number; selected: boolean; dataKey: string; onTap: () => unknown }) {
   const hex = colorHex(p.color);
   const style: JSX.CSSProperties = {
     width: `${p.size}px`,
@@ -218,7 +264,7 @@ function Swatch(p: { color: number; size: number; selected: boolean; dataKey: st
     boxShadow: p.selected ? `0 0 0 2px #FFFFFF, 0 0 0 4px ${toCss(AppColors.secondaryColor)}` : undefined,
   };
   return (
-    <Pressable onTap={p.onTap} label={`اللون ${hex}`} dataKey={p.dataKey} style={style} attrs={{ 'aria-pressed': p.selected ? 'true' : 'false' }}>
+    <Pressable onTap={p.onTap} label={p.name} dataKey={p.dataKey} style={style} attrs={{ 'aria-pressed': p.selected ? 'true' : 'false' }}>
       {p.selected && <Icon name="check" size={Math.round(p.size * 0.55)} color={markColor(p.color)} />}
     </Pressable>
   );

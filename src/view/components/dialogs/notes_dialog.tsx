@@ -45,7 +45,7 @@ export function NotesDialogFrame(p: NotesDialogFrameProps) {
       </EmptyState>
     );
   return (
-    <Dialog large radius={16} style={{ overflow: 'hidden' }}>
+    <Dialog large radius={16} label={p.heading} style={{ overflow: 'hidden' }}>
       <MasterPage
         title={p.heading}
         elevation={0}
