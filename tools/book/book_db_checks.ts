@@ -6,6 +6,9 @@ import { parse } from 'node-html-parser';
 
 export const ACTION_CLASSES = ['footnotes', 'copy', 'favorite', 'share', 'notes', 'explanation'] as const;
 
+/** The optional table of the hadiths' explanations, one row a hadith that has one. */
+export const EXPLANATIONS_TABLE = 'hadith_explanations';
+
 export interface BookSummary {
   titles: number;
   topLevel: { id: number; name: string }[];
@@ -118,6 +121,21 @@ function check(db: Database.Database): { problems: string[]; summary: BookSummar
     }
   }
   if (hadithsInReadingOrder.length !== hadithRows.length) problem(`${hadithRows.length} hadiths, ${hadithsInReadingOrder.length} shown on pages`);
+
+  // The explanations are optional: a book without any has no such table.
+  const explained = db.prepare(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = '${EXPLANATIONS_TABLE}'`).get() !== undefined;
+  if (explained) {
+    const rows = db.prepare(`SELECT id, explanation, hadith_id FROM ${EXPLANATIONS_TABLE}`).all() as { id: unknown; explanation: unknown; hadith_id: unknown }[];
+    const per = new Map<unknown, number>();
+    for (const r of rows) {
+      if (typeof r.id !== 'number' || typeof r.hadith_id !== 'number') problem(`${EXPLANATIONS_TABLE}: row ${String(r.id)} has an id or hadith_id that is not an integer`);
+      else if (!hadithTitle.has(r.hadith_id)) problem(`${EXPLANATIONS_TABLE}: row ${r.id} names no hadith (${r.hadith_id})`);
+      if (typeof r.explanation !== 'string' || r.explanation.trim() === '') problem(`${EXPLANATIONS_TABLE}: row ${String(r.id)} has no text`);
+      per.set(r.hadith_id, (per.get(r.hadith_id) ?? 0) + 1);
+    }
+    for (const [id, n] of per) if (n > 1) problem(`hadith ${String(id)} has ${n} explanations`);
+    if (rows.length === 0) problem(`${EXPLANATIONS_TABLE} is there but empty`);
+  }
 
   return {
     problems,

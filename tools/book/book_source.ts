@@ -22,6 +22,8 @@ export interface HadithSource {
   parts: HadithPart[];
   /** the compiler's own remark after the takhrij */
   remark?: string;
+  /** an explanation of the hadith, plain text (line breaks kept), shown by its explanation link */
+  explanation?: string;
 }
 
 export interface TitleSource {
@@ -88,13 +90,15 @@ function checkPart(v: Json, path: string): HadithPart {
 
 function checkHadith(v: Json, path: string): HadithSource {
   if (!isObject(v)) fail(path, 'must be an object');
-  checkKeys(v, ['heading', 'parts', 'remark'], path);
+  checkKeys(v, ['heading', 'parts', 'remark', 'explanation'], path);
   if (!Array.isArray(v.parts) || v.parts.length === 0) fail(`${path}.parts`, 'at least one part is required');
   const hadith: HadithSource = { parts: v.parts.map((p, i) => checkPart(p, `${path}.parts[${i}]`)) };
   const heading = text(v.heading, `${path}.heading`, false);
   const remark = markup(v.remark, `${path}.remark`, false);
   if (heading !== undefined) hadith.heading = heading;
   if (remark !== undefined) hadith.remark = remark;
+  const explanation = text(v.explanation, `${path}.explanation`, false);
+  if (explanation !== undefined) hadith.explanation = explanation;
   return hadith;
 }
 

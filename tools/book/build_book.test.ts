@@ -56,8 +56,23 @@ describe('build', () => {
       { id: 1, text: 'قَالَ: «نَعَمْ».', title_id: 1, shareable_text: 'قَالَ: «نَعَمْ».\nرَوَاهُ مُسْلِمٌ.' },
     ]);
     expect(db.prepare('SELECT * FROM hadith_footnotes').all()).toEqual([{ id: 1, footnotes: 'رَوَاهُ مُسْلِمٌ.', hadith_id: 1 }]);
+    // No hadith is explained: no table of explanations.
+    expect(db.prepare(`SELECT name FROM sqlite_master WHERE name LIKE 'hadith_explanations%'`).all()).toEqual([]);
     db.close();
     expect(existsSync(out + '-journal')).toBe(false);
+  });
+
+  it('writes the explanations a book has, one row for each hadith explained, and the source checks them', () => {
+    const out = join(dir, 'explained.sqlite');
+    const hadith = tiny.titles[0]!.hadiths![0]!;
+    buildBook({ ...tiny, titles: [{ name: 'باب', hadiths: [hadith, { ...hadith, explanation: 'أي: يكفي القليل.\nوالله أعلم.' }] }] }, out);
+    const db = new Database(out, { readonly: true });
+    expect(db.prepare('SELECT * FROM hadith_explanations').all()).toEqual([{ id: 1, explanation: 'أي: يكفي القليل.\nوالله أعلم.', hadith_id: 2 }]);
+    db.close();
+    expect(checkBookDb(out).problems).toEqual([]);
+    expect(() => buildBook({ ...tiny, titles: [{ name: 'باب', hadiths: [{ ...hadith, explanation: ' ' }] }] }, out)).toThrow(
+      'titles[0].hadiths[0].explanation: must not be empty',
+    );
   });
 
   it('numbers titles in pre-order and hadiths in reading order across sections', () => {

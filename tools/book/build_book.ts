@@ -47,6 +47,16 @@ CREATE TABLE hadith_footnotes (
 );
 `;
 
+// Only in a book that explains some of its hadiths: one without keeps the file it always had.
+const EXPLANATIONS_SCHEMA = `
+CREATE TABLE hadith_explanations (
+  id INTEGER PRIMARY KEY,
+  explanation TEXT NOT NULL,
+  hadith_id INTEGER NOT NULL REFERENCES hadiths(id)
+);
+`;
+const EXPLANATIONS_INDEX = 'CREATE INDEX hadith_explanations_hadith_id ON hadith_explanations(hadith_id);';
+
 // Made after the rows are in, which is faster and gives the same file either way.
 const INDEXES = `
 CREATE INDEX titles_parent_id ON titles(parent_id);
@@ -77,8 +87,11 @@ export function buildBook(source: BookSource | string, outPath: string): BuildSt
     db.pragma('journal_mode = OFF');
     db.pragma('synchronous = OFF');
     db.exec(SCHEMA);
-    const stats = insertBook(db, book);
+    const explains = hasExplanations(book.titles);
+    if (explains) db.exec(EXPLANATIONS_SCHEMA);
+    const stats = insertBook(db, book, explains);
     db.exec(INDEXES);
+    if (explains) db.exec(EXPLANATIONS_INDEX);
     db.exec('VACUUM');
     db.close();
     renameSync(tmp, outPath);
@@ -91,11 +104,16 @@ export function buildBook(source: BookSource | string, outPath: string): BuildSt
   }
 }
 
-function insertBook(db: Database.Database, book: BookSource): BuildStats {
+function hasExplanations(titles: readonly TitleSource[]): boolean {
+  return titles.some((t) => (t.children ? hasExplanations(t.children) : (t.hadiths ?? []).some((h) => h.explanation !== undefined)));
+}
+
+function insertBook(db: Database.Database, book: BookSource, explains: boolean): BuildStats {
   const insertTitle = db.prepare('INSERT INTO titles (id, name, parent_id, children_count) VALUES (?, ?, ?, ?)');
   const insertContent = db.prepare('INSERT INTO contents (id, text, title_id, shareable_text) VALUES (?, ?, ?, ?)');
   const insertHadith = db.prepare('INSERT INTO hadiths (id, text, title_id, shareable_text) VALUES (?, ?, ?, ?)');
   const insertFootnotes = db.prepare('INSERT INTO hadith_footnotes (id, footnotes, hadith_id) VALUES (?, ?, ?)');
+  const insertExplanation = explains ? db.prepare('INSERT INTO hadith_explanations (explanation, hadith_id) VALUES (?, ?)') : null;
   const stats: BuildStats = { titles: 0, topLevelTitles: book.titles.length, pages: 0, hadiths: 0 };
 
   const visit = (title: TitleSource, parentId: number | null) => {
@@ -110,6 +128,7 @@ function insertBook(db: Database.Database, book: BookSource): BuildStats {
       const r = renderHadith(h, hadithId);
       insertHadith.run(hadithId, r.text, id, r.shareable);
       insertFootnotes.run(hadithId, r.footnotes, hadithId);
+      if (h.explanation !== undefined) insertExplanation!.run(h.explanation, hadithId);
       return r;
     });
     const page = renderPage(title.name, rendered);
