@@ -22,7 +22,10 @@ export function contrastFaults(frame: Frame, scope?: string): Promise<ContrastFa
     const parse = (css: string): RGBA | null => {
       const m = css.match(/rgba?\(([^)]+)\)/);
       if (!m) return null;
-      const [r, g, b, a] = m[1]!.split(/[\s,/]+/).filter(Boolean).map(Number);
+      const [r, g, b, a] = m[1]!
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       return [r!, g!, b!, a ?? 1];
     };
     const over = (top: RGBA, below: RGBA): RGBA => {

@@ -154,7 +154,11 @@ export function ColorPickerDialog(p: ColorPickerDialogProps) {
         <span role="status" data-key="color-name" style={{ fontSize: '15px', color: toCss(AppColors.messageGrey) }}>
           {colorName(color)}
         </span>
-        <span aria-hidden="true" style={{ direction: 'ltr', fontFamily: 'monospace', fontSize: '15px', color: toCss(AppColors.messageGrey) }} data-key="color-hex">
+        <span
+          aria-hidden="true"
+          style={{ direction: 'ltr', fontFamily: 'monospace', fontSize: '15px', color: toCss(AppColors.messageGrey) }}
+          data-key="color-hex"
+        >
           {colorHex(color)}
         </span>
       </div>
