@@ -195,6 +195,14 @@ export class ContentController extends Controller {
     return { hadithId: hadith.id, text: footnote.footnotes === '' ? NO_FOOTNOTES : footnote.footnotes };
   }
 
+  /** The explanation of the hadith a call names, when the book has one. */
+  async pageExplanation(args: unknown): Promise<{ hadithId: number; text: string } | null> {
+    const hadith = await this.pageHadith(args);
+    if (hadith === null) return null;
+    const text = await orNull(DBHelper.getExplanationByHadithId(hadith.id));
+    return text === null ? null : { hadithId: hadith.id, text };
+  }
+
   /** Copies the plain text of the hadith a call names and says so. */
   async copyHadith(args: unknown): Promise<void> {
     const hadith = await this.pageHadith(args);

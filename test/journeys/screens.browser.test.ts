@@ -323,7 +323,14 @@ describe.each(MODES.flatMap((m) => SIZES.map((s) => ({ ...m, ...s }))))('at $lab
     // Every text readable on what is behind it: the layer on top, a notice over it, the reading page.
     expect(await contrastFaults(page.mainFrame(), '#app .k-layer')).toEqual([]);
     expect(await contrastFaults(page.mainFrame(), '#app .k-notice')).toEqual([]);
-    if (name === 'reading') expect(await contrastFaults((await shownFrame(page))!)).toEqual([]);
+    if (name === 'reading') {
+      const frame = (await shownFrame(page))!;
+      expect(await contrastFaults(frame)).toEqual([]);
+      // The bundled book explains no hadith: no explanation link leading nowhere.
+      const links = frame.locator('a.explanation');
+      expect(await links.count()).toBeGreaterThan(0);
+      expect(await links.evaluateAll((all) => all.filter((a) => a.getClientRects().length > 0).length)).toBe(0);
+    }
     // One top heading for the screen, whatever lies open over it.
     expect(await page.locator('#app h1, #app [role="heading"][aria-level="1"]').count()).toBe(1);
   }, STEP_MS);

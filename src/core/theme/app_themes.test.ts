@@ -27,6 +27,7 @@ describe('themeCssVariables', () => {
       '--k-surface': '#FFFFFF',
       '--k-muted': '#737373',
       '--k-font': "'Tajawal', 'Almarai', sans-serif",
+      '--k-picture-filter': 'none',
       '--k-field-fill': '#F9F9F9',
       '--k-hint': 'rgba(170,170,170,0.8)',
       '--k-hint-font': "'Almarai', var(--k-font)",

@@ -63,8 +63,7 @@ export const appThemeData: AppThemeData = {
  */
 export function nightScreenStyle(): Record<string, string> | undefined {
   if (!nightPalette.value) return undefined;
-  // The line icons are drawn dark: turned light, their hues kept.
-  return { ...themeCssVariables(), color: toCss(AppColors.primaryColor), '--k-picture-filter': 'invert(0.9) hue-rotate(180deg)' };
+  return { ...themeCssVariables(), color: toCss(AppColors.primaryColor) };
 }
 
 /** CSS custom properties set on the frame's root: every colour and font the kit's style sheet reads. */
@@ -79,6 +78,8 @@ export function themeCssVariables(t: AppThemeData = appThemeData): Record<string
     '--k-surface': toCss(t.appBarTheme.backgroundColor),
     '--k-muted': toCss(AppColors.greyText),
     '--k-font': `'${t.fontFamily}', 'Almarai', sans-serif`,
+    // The line icons are drawn dark: at night turned light, their hues kept.
+    '--k-picture-filter': nightPalette.value ? 'invert(0.9) hue-rotate(180deg)' : 'none',
   };
   if (field.fillColor !== undefined) vars['--k-field-fill'] = toCss(field.fillColor);
   if (field.iconColor !== undefined) vars['--k-hint'] = toCss(field.iconColor);

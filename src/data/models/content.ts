@@ -16,6 +16,8 @@ export interface ContentFields {
   nextTitle?: Title | null;
   prevTitle?: Title | null;
   favorated_hadiths_ids?: number[];
+  /** The hadiths of the page that the book explains. */
+  explained_hadiths_ids?: number[];
 }
 
 export class Content {
@@ -27,6 +29,8 @@ export class Content {
   nextTitle: Title | null;
   prevTitle: Title | null;
   favorated_hadiths_ids: number[];
+  /** The hadiths of the page that the book explains; never read from a row. */
+  explained_hadiths_ids: number[];
 
   constructor(fields: ContentFields) {
     this.id = fields.id;
@@ -37,6 +41,7 @@ export class Content {
     this.nextTitle = fields.nextTitle ?? null;
     this.prevTitle = fields.prevTitle ?? null;
     this.favorated_hadiths_ids = fields.favorated_hadiths_ids ?? [];
+    this.explained_hadiths_ids = fields.explained_hadiths_ids ?? [];
   }
 
   /** Builds a record from a row of "contents"; the neighbouring titles start as none. */
@@ -70,6 +75,7 @@ export class Content {
       favoriteHadithIds,
       settings,
       styleSheet,
+      explainedHadithIds: this.explained_hadiths_ids,
     });
   }
 }

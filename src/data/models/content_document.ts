@@ -105,6 +105,14 @@ function escapeAttribute(text: string): string {
   return escapeText(text).replace(/"/g, '&quot;');
 }
 
+/** A link that would lead nowhere is not shown: the explanation link only of a hadith that has one. */
+export function explanationRules(explained: readonly number[]): string {
+  const hidden = '.hadith-actions .explanation { display: none !important; }';
+  if (explained.length === 0) return hidden;
+  const shown = explained.map((id) => `#hadith-${Math.trunc(id)} .hadith-actions .explanation`).join(', ');
+  return `${hidden}\n${shown} { display: inline-flex !important; }`;
+}
+
 export function buildContentDocument(input: {
   /** The text to show, already with or without diacritics; inserted as markup, unescaped. */
   text: string;
@@ -114,6 +122,8 @@ export function buildContentDocument(input: {
   settings: ReadingSettings;
   /** The style sheet; none (no link at all) by default. */
   styleSheet?: VerifiedStyleSheet | null;
+  /** The hadiths the book explains: only theirs show the explanation link. */
+  explainedHadithIds?: readonly number[];
 }): string {
   const sheet = input.styleSheet;
   return [
@@ -127,6 +137,7 @@ export function buildContentDocument(input: {
     '<style>',
     styleRules(input.settings),
     ...(isDarkBackground(input.settings.backgroundColor) ? [DARK_PAGE_RULES] : []),
+    explanationRules(input.explainedHadithIds ?? []),
     '</style>',
     '</head>',
     '<body>',

@@ -23,7 +23,7 @@ export interface TitleListTileProps {
 }
 
 /** The mark of the matched words: the reading page's mark colour, readable on white. */
-const markCss: JSX.CSSProperties = { background: toCss(AppColors.secondaryColor, 0.25), color: 'inherit', borderRadius: '3px' };
+const markCss: JSX.CSSProperties = { background: toCss(AppColors.secondaryColor, 0.2), color: 'inherit', borderRadius: '3px' };
 
 /** Text with its matched words marked, and an ellipsis where it was cut. */
 export function Marked(p: { text: MarkedText }) {
@@ -42,7 +42,8 @@ export function Marked(p: { text: MarkedText }) {
 const snippetCss: JSX.CSSProperties = {
   display: 'block',
   marginTop: '4px',
-  color: toCss(AppColors.thirdColor, 0.8),
+  // The title green itself: at 80 % it read at 4.0:1 on white, 3.2:1 on a mark.
+  color: toCss(AppColors.thirdColor),
   fontSize: '15px',
   fontFamily: `'${READING_FONT}', serif`,
   lineHeight: 1.6,

@@ -6,7 +6,7 @@ import type { FakeWebView } from '../../../platform/webview';
 import { FAVORITE_NOT_SAVED, type ContentController } from '../../controllers/content_controller';
 import { KeppaHelper } from '../../data/providers/local/keppa_helper';
 import { UserDbHelper } from '../../data/providers/local/user_db_helper';
-import { readingApp, title, type ReadingApp } from './content_page_fixture';
+import { READING_BOOK, readingApp, title, type ReadingApp } from './content_page_fixture';
 import { contentPageHandlers } from './content_page_handlers';
 
 let app: ReadingApp;
@@ -111,6 +111,35 @@ describe('footnotes', () => {
     view.callHandler('showFootnotes', id);
     await app.until(() => app.t.text().includes(heading));
     expect(app.t.text({ key: 'sheet-text' })).toBe(text);
+  });
+});
+
+describe('explanations', () => {
+  const HIDDEN = '.hadith-actions .explanation { display: none !important; }';
+
+  it('a book without explanations shows no explanation link, and a call of one does nothing', async () => {
+    expect(view.loads.at(-1)!.html).toContain(HIDDEN);
+    expect(view.loads.at(-1)!.html).not.toContain('inline-flex !important');
+    await call('hadaithExplanation', '30');
+    expect(layers()).toEqual(['page', 'page']);
+  });
+
+  it("a book that explains a hadith shows that hadith's link alone, which opens the explanation in a sheet", async () => {
+    await app.close();
+    app = await readingApp({ ...READING_BOOK, explanations: [{ id: 1, explanation: 'الحياء خلق يبعث على ترك القبيح', hadith_id: 30 }] });
+    await app.open({ title: title(3) });
+    controller = app.controller(3);
+    await app.until(() => app.services.webviews.views.length === 1);
+    view = app.view();
+    view.raiseCreated();
+    const html = view.loads.at(-1)!.html;
+    expect(html).toContain(`${HIDDEN}\n#hadith-30 .hadith-actions .explanation { display: inline-flex !important; }`);
+    view.callHandler('hadaithExplanation', '30');
+    await app.until(() => app.t.text().includes('شرح الحديث رقم 30'));
+    expect(app.t.text({ key: 'sheet-text' })).toBe('الحياء خلق يبعث على ترك القبيح');
+    await app.t.back();
+    await call('hadaithExplanation', '31');
+    expect(layers()).toEqual(['page', 'page']);
   });
 });
 

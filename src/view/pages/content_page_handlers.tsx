@@ -50,6 +50,21 @@ async function showFootnotes(controller: ContentController, args: unknown[]): Pr
   );
 }
 
+/** The book's explanation of a hadith, in a sheet like its footnotes; nothing for a hadith without one. */
+async function showExplanation(controller: ContentController, args: unknown[]): Promise<void> {
+  const explanation = await controller.pageExplanation(args);
+  if (explanation === null) return;
+  const title = `شرح الحديث رقم ${explanation.hadithId}`;
+  void nav.showBottomSheet(
+    () => (
+      <CustomBottomSheet title={title}>
+        <PlainText text={explanation.text} />
+      </CustomBottomSheet>
+    ),
+    { title },
+  );
+}
+
 async function openHadithNotes(controller: ContentController, args: unknown[]): Promise<void> {
   // Notes on a hadith the page does not show would be listed under nothing.
   const hadith = await controller.pageHadith(args);
@@ -93,7 +108,7 @@ export function contentPageHandlers(controller: ContentController): readonly Nam
     ['shareHadaith', (args) => controller.shareHadith(args), TAPPED],
     ['hadaithNotes', (args) => openHadithNotes(controller, args), TAPPED],
     ['showFootnotes', (args) => showFootnotes(controller, args), TAPPED],
-    ['hadaithExplanation', () => {}, TAPPED],
+    ['hadaithExplanation', (args) => showExplanation(controller, args), TAPPED],
     ['favoriteHadaith', (args) => controller.toggleHadithFavorite(args), TAPPED],
     ['showDialog', showFootnote, TAPPED],
     [PLACE_HANDLER, (args) => controller.reportPlace(args)],

@@ -95,6 +95,7 @@ export class DBHelper {
   /** The app never closes the book; tests and tools do, to start again. */
   static close(): Promise<void> {
     DBHelper.damageMarked = false;
+    DBHelper.explains = null;
     return DBHelper.connection.close();
   }
 
@@ -150,6 +151,7 @@ export class DBHelper {
       db.rawQuery(`${LEAF_TITLES} AND t1.id < ${id} ORDER BY t1.id DESC LIMIT 1`),
       DBHelper.getFullTitlesText(titleId),
       UserDbHelper.getTitleFavoratedHadiths(titleId),
+      DBHelper.getExplainedHadithIds(titleId),
     ] as const);
     const content = Content.fromJson(firstRow(settled(read[0]), `contents title_id ${id}`));
     const next = settled(read[1]);
@@ -158,7 +160,36 @@ export class DBHelper {
     content.prevTitle = prev.length > 0 ? Title.fromJson(prev[0]) : null;
     content.full_titles_text = settled(read[3]);
     content.favorated_hadiths_ids = settled(read[4]);
+    content.explained_hadiths_ids = settled(read[5]);
     return content;
+  }
+
+  // Whether the book has a table of explanations (an optional one), asked once a connection.
+  private static explains: Promise<boolean> | null = null;
+
+  private static async hasExplanations(): Promise<boolean> {
+    DBHelper.explains ??= (async () => {
+      const rows = await (await DBHelper.db).rawQuery(`SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'hadith_explanations'`);
+      return rows.length > 0;
+    })();
+    return DBHelper.explains;
+  }
+
+  /** The ids of the title's hadiths that the book explains, ascending; none in a book without explanations. */
+  static async getExplainedHadithIds(titleId: number): Promise<number[]> {
+    if (!(await DBHelper.hasExplanations())) return [];
+    const rows = await (
+      await DBHelper.db
+    ).rawQuery(`SELECT e.hadith_id AS id FROM hadith_explanations e JOIN hadiths h ON h.id = e.hadith_id WHERE h.title_id = ${sqlInt(titleId)} ORDER BY e.hadith_id`);
+    return rows.map((row) => Number(row.id));
+  }
+
+  /** A hadith's explanation; null when the book has none for it. */
+  static async getExplanationByHadithId(hadithId: number): Promise<string | null> {
+    if (!(await DBHelper.hasExplanations())) return null;
+    const rows = await (await DBHelper.db).rawQuery(`SELECT explanation FROM hadith_explanations WHERE hadith_id = ${sqlInt(hadithId)} LIMIT 1`);
+    const text = rows[0]?.explanation;
+    return typeof text === 'string' ? text : null;
   }
 
   /**
