@@ -1,7 +1,7 @@
 import { NodeType, parse } from 'node-html-parser';
 import { describe, expect, it } from 'vitest';
 import { Content, type ReadingSettings } from './content';
-import { DARK_PAGE_RULES, formatColor, formatDouble, styleRules } from './content_document';
+import { DARK_PAGE_RULES, explanationRules, formatColor, formatDouble, styleRules } from './content_document';
 
 const defaults: ReadingSettings = {
   diacEnabled: true,
@@ -139,6 +139,7 @@ describe('the page document', () => {
       '.a1 *',
       '.a0',
       'mark[data-current]',
+      '.hadith-actions .explanation',
     ]);
     expect(rules.get('body')).toBe('padding-bottom: 50px !important; background-color: #F0E0D0 !important;');
     expect(rules.get('*')).toBe("color: #0A0B0C; line-height: 2.0 !important; font-size: 30.0px !important; font-family: 'naskhara' !important;");
@@ -159,8 +160,8 @@ describe('the page document', () => {
   ])('on %s, adds light shades of the class colours after the rules: %s', (_, backgroundColor, dark) => {
     const css = parse(content().htmlWith({ ...defaults, backgroundColor, textColor: 0xffe6dfd2 })).querySelector('style')!.textContent;
     const base = styleRules({ ...defaults, backgroundColor, textColor: 0xffe6dfd2 });
-    // Written last, with !important, so they win over the same selectors before them.
-    expect(css.trim()).toBe(dark ? `${base}\n${DARK_PAGE_RULES}` : base);
+    // Written after the rules, with !important, so they win over the same selectors before them.
+    expect(css.trim()).toBe(`${dark ? `${base}\n${DARK_PAGE_RULES}` : base}\n${explanationRules([])}`);
   });
 
   it('writes the sizes it is given as they are', () => {
