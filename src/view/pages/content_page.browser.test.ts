@@ -99,7 +99,7 @@ describe('the reading screen on the sample book', () => {
           direction: getComputedStyle(el).direction,
         };
       });
-    expect(look).toMatchObject({ size: '27px', rawi: 'rgb(30, 210, 135)', naskh: true, direction: 'rtl' });
+    expect(look).toMatchObject({ size: '27px', rawi: 'rgb(17, 118, 76)', naskh: true, direction: 'rtl' });
     expect(look.family).toContain('naskhara');
   });
 

@@ -134,7 +134,7 @@ describe('home on the sample book', () => {
     });
     expect(look.font).toContain('naskhara');
     expect(look.size).toBe('17px');
-    expect(look.color).toBe('rgb(75, 115, 58)');
+    expect(look.color).toBe('rgb(68, 105, 53)');
     expect(look.radius).toBe('10px');
     expect(look.indent).toBe(16);
     await x.s.screenshot('home-2-titles');
