@@ -281,7 +281,7 @@ async function home(page: Page): Promise<void> {
 }
 
 const SIZES = [
-  { label: 'phone', viewport: { width: 412, height: 915 } },
+  { label: 'phone', viewport: { width: 390, height: 844 } },
   { label: '320 px', viewport: { width: 320, height: 640 } },
   { label: '200 % zoom', viewport: { width: 195, height: 422 } },
 ];
@@ -472,6 +472,7 @@ describe('at 200 % zoom, reading on', () => {
     await page.mouse.wheel(0, 120);
     await bar.waitFor({ state: 'hidden' });
     expect((await iframe.boundingBox())!.height).toBeGreaterThan(height * 0.8);
+    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'screens-195-reading-on.png') });
     for (let i = 0; i < 300 && !(await atEnd()); i++) await page.mouse.wheel(0, 120);
     expect(await atEnd()).toBe(true);
     const lastActions = await frame.evaluate(() => [...document.querySelectorAll('.hadith-actions')].pop()!.getBoundingClientRect().bottom <= innerHeight);

@@ -10,7 +10,8 @@ import { AppRoutes } from '../../../../core/routes/app_routes';
 import { AppColors, toCss } from '../../../../core/values/colors';
 import { MaqsadCard } from '../../cards/maqsad_card';
 
-const chipCss = {
+// Read as the chip is drawn: night reading changes the palette.
+const chipCss = () => ({
   display: 'flex',
   alignItems: 'center',
   minHeight: '36px',
@@ -21,10 +22,10 @@ const chipCss = {
   color: toCss(AppColors.thirdColor),
   fontWeight: 700,
   fontSize: '14px',
-} as const;
+}) as const;
 
 function Chip(p: { dataKey: string; onTap?: () => unknown; children: ComponentChildren; strong?: boolean }) {
-  const style = p.strong ? { ...chipCss, background: toCss(AppColors.secondaryColor), color: toCss(AppColors.white) } : chipCss;
+  const style = p.strong ? { ...chipCss(), background: toCss(AppColors.secondaryColor), color: toCss(AppColors.white) } : chipCss();
   if (!p.onTap) {
     return (
       <span data-key={p.dataKey} style={style}>
