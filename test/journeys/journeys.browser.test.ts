@@ -256,11 +256,11 @@ describe('a second start', () => {
     await shows(page, 'عجلة الألوان');
     await labelled('the colour picker');
     const swatch = top(page).locator('[data-key="swatch-primary-3"]');
-    const hex = /#[0-9A-F]{6}/.exec((await swatch.getAttribute('aria-label'))!)![0];
+    // Named in Arabic for screen readers; its colour is the one it shows.
+    const rgb = await swatch.evaluate((el) => getComputedStyle(el).backgroundColor);
     await swatch.tap();
     await tapText(page, 'موافق');
     await gone(page, 'عجلة الألوان');
-    const rgb = `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
     await expect.poll(() => readingFrame(page).locator('body').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(rgb);
 
     // Diacritics off, then everything back to the defaults after the question.
