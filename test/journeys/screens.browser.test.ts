@@ -239,6 +239,15 @@ async function tapInPage(page: Page, selector: string): Promise<void> {
   const target = readingFrame(page).locator(selector).first();
   await target.scrollIntoViewIfNeeded();
   await settled(page);
+  // The frame itself moves while the bars go: tapped once it stands still.
+  const frame = top(page).locator('[data-webview] iframe');
+  await expect
+    .poll(async () => {
+      const a = JSON.stringify(await frame.boundingBox());
+      await settled(page);
+      return a === JSON.stringify(await frame.boundingBox());
+    })
+    .toBe(true);
   await target.click();
 }
 
