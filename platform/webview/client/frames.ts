@@ -119,7 +119,8 @@ function bootstrap(secret: string): string {
     else if (goingDown ? y > turnedAt : y < turnedAt) turnedAt = y;
     else if (Math.abs(y - turnedAt) > 24) heading(!goingDown);
   }, { passive: true });
-  document.addEventListener('pointerdown', function () { heading(false); }, true);
+  // On the click, not the press: the page moving under a finger still down would lose the tap.
+  document.addEventListener('click', function () { heading(false); }, true);
   window.addEventListener('message', function (event) {
     if (event.source !== parentWindow) return;
     var data = event.data;

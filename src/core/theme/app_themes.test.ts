@@ -21,6 +21,7 @@ describe('themeCssVariables', () => {
     expect(themeCssVariables()).toEqual({
       '--k-primary': '#1A1E1F',
       '--k-secondary': '#906600',
+      '--k-on-secondary': '#FFFFFF',
       '--k-accent': '#446935',
       '--k-error': '#9C0F48',
       '--k-background': '#FAF5F2',

@@ -72,6 +72,8 @@ export function themeCssVariables(t: AppThemeData = appThemeData): Record<string
   const vars: Record<string, string> = {
     '--k-primary': toCss(t.colorScheme.primary),
     '--k-secondary': toCss(t.colorScheme.secondary),
+    // What is written on the secondary colour (white by day, the dark surface at night).
+    '--k-on-secondary': toCss(AppColors.white),
     '--k-accent': toCss(AppColors.thirdColor),
     '--k-error': toCss(t.colorScheme.error),
     '--k-background': toCss(t.scaffoldBackgroundColor),

@@ -28,6 +28,8 @@ export const AppColors = {
   grey: 0xff9e9e9e,
   /** Grey for text (unselected bar items and tabs, hints): the mid grey darkened to 4.5:1 on the field fill. */
   greyText: 0xff737373,
+  /** Gold for text on gold tints (a tinted card): the secondary darkened to 4.5:1 on a 12 % tint. */
+  secondaryText: 0xff855e00,
   /** The copy notice's background: green that white text reads on at 4.5:1. */
   successGreen: 0xff3a863d,
   /** Message text of the confirmation sheet. */
@@ -69,6 +71,7 @@ const NIGHT_COLORS: ReadonlyMap<number, number> = new Map([
   [AppColors.primaryColor, 0xffe6dfd2],
   [AppColors.black, 0xffe6dfd2],
   [AppColors.secondaryColor, 0xffe3bc55],
+  [AppColors.secondaryText, 0xffe3bc55],
   [AppColors.thirdColor, 0xffa9cf95],
   [AppColors.redColor, 0xffff8fb8],
   [AppColors.messageGrey, 0xffcfc8bb],

@@ -23,7 +23,8 @@ export interface TitleListTileProps {
 }
 
 /** The mark of the matched words: the reading page's mark colour, readable on white. */
-const markCss: JSX.CSSProperties = { background: toCss(AppColors.secondaryColor, 0.2), color: 'inherit', borderRadius: '3px' };
+// Styles are read as a tile is drawn (functions): night reading changes the palette.
+const markCss = (): JSX.CSSProperties => ({ background: toCss(AppColors.secondaryColor, 0.2), color: 'inherit', borderRadius: '3px' });
 
 /** Text with its matched words marked, and an ellipsis where it was cut. */
 export function Marked(p: { text: MarkedText }) {
@@ -32,14 +33,14 @@ export function Marked(p: { text: MarkedText }) {
     <>
       {t.cutStart ? '… ' : ''}
       {t.before}
-      <mark style={markCss}>{t.match}</mark>
+      <mark style={markCss()}>{t.match}</mark>
       {t.after}
       {t.cutEnd ? ' …' : ''}
     </>
   );
 }
 
-const snippetCss: JSX.CSSProperties = {
+const snippetCss = (): JSX.CSSProperties => ({
   display: 'block',
   marginTop: '4px',
   // The title green itself: at 80 % it read at 4.0:1 on white, 3.2:1 on a mark.
@@ -48,30 +49,30 @@ const snippetCss: JSX.CSSProperties = {
   fontFamily: `'${READING_FONT}', serif`,
   lineHeight: 1.6,
   overflowWrap: 'anywhere',
-};
+});
 
-const frame = {
+const tileFrame = () => ({
   background: toCss(AppColors.white),
   radius: 10,
   border: `0.2px solid ${toCss(AppColors.secondaryColor)}`,
-};
+});
 
 /**
  * A name in the reading font, whole: one that does not fit its row goes on to further lines
  * rather than ending in an ellipsis, which would leave names of one beginning ("الحديث الثا…")
  * alike and the rest of them out of reach.
  */
-export const nameCss: JSX.CSSProperties = {
+export const nameCss = (): JSX.CSSProperties => ({
   display: 'block',
   color: toCss(AppColors.thirdColor),
   fontSize: '17px',
   fontFamily: `'${READING_FONT}', serif`,
   lineHeight: 1.5,
   overflowWrap: 'anywhere',
-};
+});
 
 function Name(p: { title: Title; marked?: MarkedText | null }) {
-  return <span style={nameCss}>{p.marked ? <Marked text={p.marked} /> : p.title.name}</span>;
+  return <span style={nameCss()}>{p.marked ? <Marked text={p.marked} /> : p.title.name}</span>;
 }
 
 /** A row that opens something, drawn like a title without children. */
@@ -87,9 +88,9 @@ export function TileRow(p: { dataKey: string; onTap: () => unknown; children: Co
         minHeight: '52px',
         padding: '8px 16px',
         marginBottom: '16px',
-        background: frame.background,
-        borderRadius: `${frame.radius}px`,
-        border: frame.border,
+        background: tileFrame().background,
+        borderRadius: `${tileFrame().radius}px`,
+        border: tileFrame().border,
       }}
     >
       {p.children}
@@ -106,9 +107,9 @@ export function TitleListTile(p: TitleListTileProps) {
         <Expandable
           stateKey={key}
           header={<Name title={t} />}
-          background={frame.background}
-          radius={frame.radius}
-          border={frame.border}
+          background={tileFrame().background}
+          radius={tileFrame().radius}
+          border={tileFrame().border}
           arrowColor={toCss(AppColors.secondaryColor)}
           childrenPadding="0 16px"
           divider={false}
@@ -131,7 +132,7 @@ export function TitleListTile(p: TitleListTileProps) {
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
         <Name title={t} marked={p.snippet?.name} />
         {p.snippet?.text && (
-          <span data-key={`snippet-${t.id}`} style={snippetCss}>
+          <span data-key={`snippet-${t.id}`} style={snippetCss()}>
             <Marked text={p.snippet.text} />
           </span>
         )}

@@ -12,13 +12,14 @@ import { nameCss, TileRow } from '../list_tiles/title_list_tile';
 
 export const MEMORIZE_PAGE_TITLE = 'الحفظ';
 
-const lineCss = { margin: 0, color: toCss(AppColors.thirdColor), fontWeight: 700, fontSize: '17px' } as const;
+// Read as the page is drawn: night reading changes the palette.
+const lineCss = () => ({ margin: 0, color: toCss(AppColors.thirdColor), fontWeight: 700, fontSize: '17px' }) as const;
 
 function DueRow(p: { head: HadithHead; index: number; c: MemorizeController }) {
   return (
     <TileRow dataKey={`due-${p.head.id}`} onTap={() => p.c.reviewDue(p.index)}>
       <span style={{ flex: '1 1 auto', minWidth: 0 }}>
-        <span style={nameCss}>{p.head.titleName}</span>
+        <span style={nameCss()}>{p.head.titleName}</span>
         <span style={{ display: 'block', color: toCss(AppColors.messageGrey), fontSize: '14px', overflowWrap: 'anywhere' }}>{p.head.opening + '…'}</span>
       </span>
     </TileRow>
@@ -44,8 +45,8 @@ export function MemorizePage() {
       <ListView dataKey="due-list" padding="16px">
         {[
           <div data-key="memorize-summary" style={{ display: 'flex', flexDirection: 'column', gap: '12px', marginBottom: '16px' }}>
-            {learning && <p style={lineCss}>{`حفظت ${learning.memorized.value} من ${learning.hadithCount.value}`}</p>}
-            <p data-key="due-count" style={lineCss}>
+            {learning && <p style={lineCss()}>{`حفظت ${learning.memorized.value} من ${learning.hadithCount.value}`}</p>}
+            <p data-key="due-count" style={lineCss()}>
               {c.dueCount.value > 0 ? `للمراجعة اليوم: ${c.dueCount.value}` : 'لا مراجعة اليوم'}
             </p>
             {due.length > 0 && <FilledButton dataKey="review-due" label="ابدأ المراجعة" full onTap={() => c.reviewDue(0)} />}

@@ -168,7 +168,7 @@ export function StudyPage() {
           {tokens.map((t, i) => [i > 0 ? ' ' : '', <Word token={t} index={i} c={c} />])}
         </div>
         <div style={{ display: 'flex', flexWrap: 'wrap', gap: '8px' }}>
-          {anyHidden && <OutlinedButton dataKey="reveal-all" label="إظهار النص كله" onTap={() => c.revealAll()} />}
+          {anyHidden && <OutlinedButton dataKey="reveal-all" label="إظهار النص كله" color={toCss(AppColors.secondaryText)} onTap={() => c.revealAll()} />}
           {c.step.value < 3 && <FilledButton dataKey="hide-more" label="إخفاء المزيد" onTap={() => c.hideMore()} />}
         </div>
         <p style={{ margin: 0, fontWeight: 700, color: toCss(AppColors.primaryColor) }}>كيف كان الحفظ؟</p>
