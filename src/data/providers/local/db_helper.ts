@@ -180,7 +180,9 @@ export class DBHelper {
     if (!(await DBHelper.hasExplanations())) return [];
     const rows = await (
       await DBHelper.db
-    ).rawQuery(`SELECT e.hadith_id AS id FROM hadith_explanations e JOIN hadiths h ON h.id = e.hadith_id WHERE h.title_id = ${sqlInt(titleId)} ORDER BY e.hadith_id`);
+    ).rawQuery(
+      `SELECT e.hadith_id AS id FROM hadith_explanations e JOIN hadiths h ON h.id = e.hadith_id WHERE h.title_id = ${sqlInt(titleId)} ORDER BY e.hadith_id`,
+    );
     return rows.map((row) => Number(row.id));
   }
 

@@ -11,18 +11,19 @@ import { AppColors, toCss } from '../../../../core/values/colors';
 import { MaqsadCard } from '../../cards/maqsad_card';
 
 // Read as the chip is drawn: night reading changes the palette.
-const chipCss = () => ({
-  display: 'flex',
-  alignItems: 'center',
-  minHeight: '36px',
-  padding: '4px 12px',
-  borderRadius: '18px',
-  background: toCss(AppColors.white),
-  border: `0.5px solid ${toCss(AppColors.secondaryColor)}`,
-  color: toCss(AppColors.thirdColor),
-  fontWeight: 700,
-  fontSize: '14px',
-}) as const;
+const chipCss = () =>
+  ({
+    display: 'flex',
+    alignItems: 'center',
+    minHeight: '36px',
+    padding: '4px 12px',
+    borderRadius: '18px',
+    background: toCss(AppColors.white),
+    border: `0.5px solid ${toCss(AppColors.secondaryColor)}`,
+    color: toCss(AppColors.thirdColor),
+    fontWeight: 700,
+    fontSize: '14px',
+  }) as const;
 
 function Chip(p: { dataKey: string; onTap?: () => unknown; children: ComponentChildren; strong?: boolean }) {
   const style = p.strong ? { ...chipCss(), background: toCss(AppColors.secondaryColor), color: toCss(AppColors.white) } : chipCss();
