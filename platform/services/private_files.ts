@@ -126,6 +126,16 @@ export async function writePrivateFile(dir: string, name: string, text: string):
   return target;
 }
 
+/** The names in `dir`; none when there is no such folder. */
+async function namesIn(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+}
+
 /**
  * Removes the plain files of `dir` named `prefix…suffix` but the `keep` whose names sort last
  * (names carrying a time of one width sort as they were made); `spare`, the one just written,
@@ -133,13 +143,7 @@ export async function writePrivateFile(dir: string, name: string, text: string):
  * folder that is not there has nothing to remove.
  */
 export async function keepNewestFiles(dir: string, prefix: string, suffix: string, keep: number, spare?: string): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw e;
-  }
+  const names = await namesIn(dir);
   const matching: string[] = [];
   for (const n of names.sort()) {
     if (n.startsWith(prefix) && n.endsWith(suffix) && n.length > prefix.length + suffix.length && (await lstat(path.join(dir, n))).isFile()) matching.push(n);
@@ -190,13 +194,7 @@ export async function removePrivateFile(dir: string, name: string): Promise<void
 
 /** Removes the temporary files of `writePrivateFile` that a crash left in `dir`; gives their paths. */
 export async function removeLeftoverWrites(dir: string): Promise<string[]> {
-  let names: string[];
-  try {
-    names = await readdir(dir);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
-    throw e;
-  }
+  const names = await namesIn(dir);
   const removed: string[] = [];
   for (const name of names) {
     const p = path.join(dir, name);
