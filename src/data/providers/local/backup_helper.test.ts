@@ -1,6 +1,6 @@
 // Backups against real stores: a user database and two boxes in box files, in one data folder
 // for the reader's install and another, fresh, for the new device.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -11,7 +11,7 @@ import { BACKUP_VERSION, BackupError, decodeBackup, encodeBackup, MAX_BACKUP_SIZ
 import { HadithNote } from '../../models/hadith_note';
 import { Note, NOTE_FIELD_MAX } from '../../models/note';
 import { Title } from '../../models/title';
-import { BackupHelper, BoxWritesFailed } from './backup_helper';
+import { BackupHelper, BoxWritesFailed, RESTORE_JOURNAL } from './backup_helper';
 import { FONT_SIZE_RANGE, KeppaHelper, LINE_HEIGHT_RANGE } from './keppa_helper';
 import { UserDbHelper } from './user_db_helper';
 import { LearningDbHelper } from './learning_db_helper';
@@ -226,6 +226,24 @@ describe('backup and restore', () => {
     expect(readdirSync(journalDir())).toEqual([]);
     await useDataDir(dirs.at(-1)!);
     expect(await snapshot()).toEqual(before);
+  });
+
+  it('is told done when all of it is in but its journal cannot be removed', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await seed();
+    const text = encodeBackup(await BackupHelper.collect());
+    await useDataDir(newDir());
+    // A folder where the journal was: its removal fails as a file system that refuses it would.
+    const added = await BackupHelper.restore(decodeBackup(text), {
+      journalDir: journalDir(),
+      onStep: (step) => {
+        if (step !== 'boxes-written') return;
+        rmSync(join(journalDir(), RESTORE_JOURNAL));
+        mkdirSync(join(journalDir(), RESTORE_JOURNAL, 'x'), { recursive: true });
+      },
+    });
+    expect(added.rows.notes).toHaveLength(4);
+    expect(KeppaHelper.getFontSize()).toBe(31.5);
   });
 
   it('takes an entry listed twice once, says what went in, and the stores hold it', async () => {

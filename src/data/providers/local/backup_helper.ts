@@ -191,7 +191,12 @@ export class BackupHelper {
       throw new BoxWritesFailed(rolledBack);
     }
     step('boxes-written');
-    await removePrivateFile(options.journalDir, RESTORE_JOURNAL);
+    try {
+      await removePrivateFile(options.journalDir, RESTORE_JOURNAL);
+    } catch (error) {
+      // All of it is in: the reader is told so; the next start finds the journal and makes its box changes again.
+      log.error('removing the restore journal failed:', error);
+    }
     step('journal-removed');
     return { rows: rows.added, titles, settingsChange };
   }
