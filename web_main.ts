@@ -96,6 +96,8 @@ async function startEngine(): Promise<void> {
   const root = (await scope.navigator.storage.getDirectory()) as { getDirectoryHandle(n: string): Promise<unknown> };
   const dir = (await root.getDirectoryHandle(POOL_DIRECTORY)) as { getDirectoryHandle(n: string): Promise<unknown> };
   useEngine(sqlite3, pool, (await dir.getDirectoryHandle('.opaque')) as never);
+  // For the memory benchmark, which reads it over the DevTools protocol: the engine's heap is not in the JS heap's figure.
+  Object.defineProperty(globalThis, 'databaseHeapBytes', { value: () => sqlite3.wasm.heap8u().byteLength });
 }
 
 async function initDB(assets: FetchAssets): Promise<void> {

@@ -119,7 +119,7 @@ async function coldStart(w: WebPage): Promise<{ home: number; page: number }> {
   );
 }
 
-/** The heap the app's worker uses, through the protocol's target of the worker. */
+/** The heap the app's worker uses, its JS heap and the database engine's, through the protocol's target of the worker. */
 async function workerHeap(browser: Browser): Promise<number | null> {
   const cdp = await browser.newBrowserCDPSession();
   try {
@@ -128,12 +128,25 @@ async function workerHeap(browser: Browser): Promise<number | null> {
     if (!worker) return null;
     const { sessionId } = await cdp.send('Target.attachToTarget', { targetId: worker.targetId, flatten: false });
     const answer = new Promise<number | null>((resolve) => {
+      let js: number | null | undefined;
+      let db: number | null | undefined;
+      const both = () => js !== undefined && db !== undefined && resolve(js === null || db === null ? null : js + db);
       cdp.on('Target.receivedMessageFromTarget', (e: { sessionId: string; message: string }) => {
-        const m = JSON.parse(e.message) as { id: number; result?: { usedSize: number } };
-        if (e.sessionId === sessionId && m.id === 1) resolve(m.result?.usedSize ?? null);
+        const m = JSON.parse(e.message) as { id: number; result?: { usedSize?: number; result?: { value?: number } } };
+        if (e.sessionId !== sessionId) return;
+        if (m.id === 1) js = m.result?.usedSize ?? null;
+        if (m.id === 2) db = m.result?.result?.value ?? null;
+        if (m.id === 1 || m.id === 2) {
+          if (js !== undefined && db !== undefined) console.log(`   the worker's JS heap ${bytes(js ?? 0)}, the database engine's heap ${bytes(db ?? 0)}`);
+          both();
+        }
       });
     });
     await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Runtime.getHeapUsage' }) });
+    await cdp.send('Target.sendMessageToTarget', {
+      sessionId,
+      message: JSON.stringify({ id: 2, method: 'Runtime.evaluate', params: { expression: 'globalThis.databaseHeapBytes()', returnByValue: true } }),
+    });
     return await Promise.race([answer, new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
   } finally {
     await cdp.detach();
