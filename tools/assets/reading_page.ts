@@ -38,14 +38,14 @@ body { padding-bottom: 50px !important; background-color: #FAF5F2 !important; }
 * { color: #000000; line-height: 1.5 !important; font-size: ${fontSize}px !important; font-family: 'naskhara' !important; }
 .ayah { font-family: 'Amiri Quran' !important; color: rgb(51, 83, 88); }
 .title { font-weight: bold; text-align: center; font-size: 20px !important; margin-bottom: 20px; }
-.rawi { color: #1ed287 !important; }
+.rawi { color: #11764C !important; }
 .prophet { color: #1e39d2 !important; }
-.hadith-type { color: #d21e1e !important; }
-.source { color: #d26f1e !important; }
+.hadith-type { color: #CB1D1D !important; }
+.source { color: #9E5417 !important; }
 .footnote { padding: 4px; }
 .footnote img { width: 16px; }
 .a1 * { font-weight: bold; margin-bottom: 1em !important; }
-.a0 { color: #00B050 !important; font-weight: bold; margin-bottom: 1em !important; }
+.a0 { color: #007736 !important; font-weight: bold; margin-bottom: 1em !important; }
 </style></head><body><div id="text">${text}</div>
 <script>
 for (const id of ${JSON.stringify(favorites)}) document.getElementById('hadith-' + id)?.classList.add('favorited');
