@@ -53,6 +53,10 @@ interface State {
 
 const states = new WeakMap<HTMLElement, State>();
 
+/** The most pixels a side, and in all, that every browser draws a canvas of. */
+const MAX_SIDE = 32_767;
+const MAX_AREA = 16_777_216;
+
 const fontOf = (b: TextBlock) => `${b.weight} ${b.size}px ${b.font}`;
 
 /** The words of each paragraph put on lines no wider than `width`; a word wider than that alone is broken. */
@@ -94,10 +98,13 @@ async function draw(p: TextPictureProps): Promise<{ blob: Blob; width: number; h
   let height = 2 * p.padding;
   p.blocks.forEach((b, i) => (height += laid[i]!.length * b.size * b.lineHeight + (laid[i]!.length > 0 ? b.gapAfter : 0)));
   height = Math.ceil(height);
-  canvas.width = Math.round(p.width * p.scale);
-  canvas.height = Math.round(height * p.scale);
+  // A canvas past a browser's limits gives no picture at all: a long text in a large font is
+  // drawn with fewer pixels instead.
+  const scale = Math.min(p.scale, MAX_SIDE / height, Math.sqrt(MAX_AREA / (p.width * height)));
+  canvas.width = Math.round(p.width * scale);
+  canvas.height = Math.round(height * scale);
   const ctx = canvas.getContext('2d')!;
-  ctx.scale(p.scale, p.scale);
+  ctx.scale(scale, scale);
   ctx.fillStyle = p.background;
   ctx.fillRect(0, 0, p.width, height);
   ctx.direction = 'rtl';
