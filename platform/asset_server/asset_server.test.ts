@@ -119,15 +119,18 @@ describe('serving assets/web/', () => {
     expect(reply.body).toBe('');
   });
 
-  it('logs a refused path once a minute, however often it is asked for', async () => {
+  it('logs a refused path once a minute, however often it is asked for, and never the path itself', async () => {
     logged.length = 0;
-    for (let i = 0; i < 50; i++) await get('/nothing-here.css');
-    for (let i = 0; i < 50; i++) await get(i % 2 ? '/index.html' : '/fonts/naskh.ttf', i % 3 ? 'DELETE' : 'PUT');
-    for (let i = 0; i < 50; i++) await get('/../other-secret.txt');
-    expect(logged.filter((l) => l.includes('nothing-here.css'))).toHaveLength(1);
-    expect(logged.filter((l) => l.includes('/index.html'))).toHaveLength(1);
-    expect(logged.filter((l) => l.includes('/fonts/naskh.ttf'))).toHaveLength(1);
-    expect(logged.filter((l) => l.includes('other-secret.txt'))).toHaveLength(1);
+    // A path a book's script could make of the reader's search text.
+    const typed = encodeURIComponent('ملاحظتي السرية');
+    for (let i = 0; i < 50; i++) await get(`/${typed}.css`);
+    for (let i = 0; i < 50; i++) await get(i % 2 ? `/index.html?q=${typed}` : '/fonts/naskh.ttf', i % 3 ? 'DELETE' : 'PUT');
+    for (let i = 0; i < 50; i++) await get(`/../${typed}.txt`);
+    expect(logged.filter((l) => l.includes('does not hold'))).toHaveLength(1);
+    expect(logged.filter((l) => l.includes('GET and HEAD'))).toHaveLength(2);
+    expect(logged.filter((l) => l.includes('would leave'))).toHaveLength(1);
+    const all = logged.join('\n');
+    for (const part of [typed, 'ملاحظتي', 'index.html', 'naskh']) expect(all).not.toContain(part);
   });
 
   it('closes a missing asset without a body and logs it', async () => {
@@ -135,7 +138,7 @@ describe('serving assets/web/', () => {
     const reply = await get('/missing-once.css');
     expect(reply.status).toBe(404);
     expect(reply.body).toBe('');
-    expect(logged.join('\n')).toContain('missing-once.css');
+    expect(logged.join('\n')).toContain('does not hold');
     expect((await get('/style.css')).status).toBe(200);
   });
 

@@ -4,7 +4,8 @@
 // refused), and never reads a file outside that folder. The reading page runs in a sandboxed
 // frame whose origin is opaque ("null"): the style sheet and fonts, which the browser fetches
 // with CORS, allow that origin and no other. What it refuses is logged once per path a minute,
-// so requests cannot fill the log.
+// so requests cannot fill the log, and without the path: a book's script may ask for a path
+// made of what the reader typed (the marked search text), which never goes into the log.
 //
 // Another program may hold the port first. The style sheet is read once at start and the
 // documents name it with its hash, so a sheet from anyone else is refused by the browser; and
@@ -195,13 +196,13 @@ export class AssetServer {
     res.setHeader('X-Content-Type-Options', 'nosniff');
     // A name that leads here from elsewhere (a rebinding of some site's name) is not ours.
     if ((req.headers.host ?? '').toLowerCase() !== `${ASSET_SERVER_HOST}:${this.boundPort}`) {
-      this.refusal(`host ${req.headers.host}`, `Asset request refused: host ${JSON.stringify(req.headers.host ?? '')}`);
+      this.refusal('host', "Asset request refused: a Host other than the server's own");
       res.statusCode = 403;
       res.end();
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
-      this.refusal(`method ${req.url}`, `Asset request refused: ${JSON.stringify(req.method)} ${JSON.stringify(req.url)} (only GET and HEAD)`);
+      this.refusal(`method ${req.url}`, 'Asset request refused: a method other than GET and HEAD');
       res.statusCode = 405;
       res.setHeader('Allow', 'GET, HEAD');
       res.end();
@@ -209,7 +210,7 @@ export class AssetServer {
     }
     const path = requestPath(req.url ?? '/');
     if (path === null) {
-      this.refusal(`malformed ${req.url}`, `Asset request refused: malformed path ${JSON.stringify(req.url)}`);
+      this.refusal(`malformed ${req.url}`, 'Asset request refused: a malformed path');
       res.statusCode = 400;
       res.end();
       return;
@@ -219,7 +220,7 @@ export class AssetServer {
     if (name === '') name = INDEX;
     const segments = assetSegments(name);
     if (segments === null) {
-      this.refusal(`outside ${req.url}`, `Asset request refused: ${JSON.stringify(req.url)} would leave ${this.documentRoot}`);
+      this.refusal(`outside ${req.url}`, `Asset request refused: a path that would leave ${this.documentRoot}`);
       res.statusCode = 403;
       res.end();
       return;
@@ -239,8 +240,8 @@ export class AssetServer {
       res.setHeader('Content-Type', contentTypeFor(path));
       res.setHeader('Content-Length', bytes.byteLength);
       res.end(bytes);
-    } catch (error) {
-      this.refusal(`missing ${name}`, error instanceof Error ? error.message : String(error));
+    } catch {
+      this.refusal(`missing ${name}`, `Asset request for a file ${this.documentRoot} does not hold`);
       res.statusCode = 404;
       res.end();
     }
