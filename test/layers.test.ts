@@ -99,6 +99,7 @@ const DESKTOP_SEAMS = [
   'platform/screen/routes.ts',
   'platform/screen/security.ts',
   'platform/screen/server.ts',
+  'platform/services/app_address.ts',
   'platform/services/asset_names.ts',
   'platform/services/assets.ts',
   'platform/services/browser.ts',

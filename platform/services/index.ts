@@ -1,5 +1,6 @@
 // The platform services the app runs on, built once by the entry point (or by a test) and handed
 // to the runtime. The app reaches them through this object only.
+import { appAddressOf } from './app_address';
 import path from 'node:path';
 import { assetServer, type ReadingAssets } from '../asset_server';
 import { FakeWebViews } from '../webview/fake_webview';
@@ -26,6 +27,8 @@ export interface Services {
   readingAssets(): ReadingAssets;
   /** Where the host lets the reader open a book file from the app; none on the desktop. */
   books?: BookFiles;
+  /** Where a reader gets the app, which the share-app message carries; none when no real one is known. */
+  appAddress: string | null;
   /** Same as `closing.closeApp()`, in the form the runtime calls it. */
   closeApp(): void;
 }
@@ -54,6 +57,7 @@ export function screenServices(o: ScreenServicesOptions): Services {
     closing,
     webviews: new PageWebViews(o.channel, o.log),
     readingAssets: o.readingAssets ?? (() => assetServer().readingAssets()),
+    appAddress: appAddressOf(),
     closeApp: () => void closing.closeApp(),
   };
 }
@@ -79,6 +83,8 @@ const TEST_READING_ASSETS: ReadingAssets = {
   frameOrigins: ['http://127.0.0.1:8888'],
 };
 
+export const TEST_APP_ADDRESS = 'https://app.test/nawawi/';
+
 /** Test doubles: a fresh temporary data folder, recording effects and web views. */
 export async function testServices(o: TestServicesOptions = {}): Promise<TestServices> {
   const closing = new FakeClosing();
@@ -91,6 +97,7 @@ export async function testServices(o: TestServicesOptions = {}): Promise<TestSer
     closing,
     webviews: new FakeWebViews(),
     readingAssets: () => TEST_READING_ASSETS,
+    appAddress: TEST_APP_ADDRESS,
     closeApp: () => void closing.closeApp(),
   };
 }

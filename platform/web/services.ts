@@ -43,6 +43,7 @@ export interface Services {
   webviews: WebViews;
   readingAssets(): ReadingAssets;
   books?: BookFiles;
+  appAddress: string | null;
   closeApp(): void;
 }
 
@@ -199,6 +200,8 @@ export function webServices(o: WebServicesOptions): Services {
       frameOrigins: [],
     }),
     books: { receive: receiveBook, restart: o.restart },
+    // The app's own address: where the reader who shares it got it.
+    appAddress: o.base,
     closeApp: () => void closing.closeApp(),
   };
 }

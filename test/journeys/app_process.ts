@@ -90,6 +90,8 @@ export async function startApp(options: StartOptions): Promise<AppProcess> {
       APP_BOOK: '',
       APP_NO_OPEN: '1',
       APP_TEST_ASSET_PORT: String(assetPort),
+      // The address the menu's "مشاركة التطبيق" hands over; without one the menu offers no sharing.
+      APP_SHARE_LINK: 'https://app.test/nawawi/',
       ...options.env,
     },
   });

@@ -2,7 +2,7 @@
 // selection kept under pushed screens, and the menu's entries.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nav, type RouteDef } from '../../../platform/framework';
-import { testServices, type TestServices } from '../../../platform/services';
+import { TEST_APP_ADDRESS, testServices, type TestServices } from '../../../platform/services';
 import { createTester, type Tester } from '../../../platform/testing/tester';
 import { HomeBinding } from '../../bindings/home_binding';
 import { HomeController } from '../../controllers/home_controller';
@@ -29,8 +29,9 @@ const pictures = (n: number) => Object.fromEntries(Array.from({ length: n }, (_,
 let t: Tester | null = null;
 let services: TestServices;
 
-async function start(titles: Title[], assets: Record<string, string> = pictures(10)): Promise<Tester> {
+async function start(titles: Title[], assets: Record<string, string> = pictures(10), appAddress?: string | null): Promise<Tester> {
   services = await testServices({ assets });
+  if (appAddress !== undefined) services.appAddress = appAddress;
   t = await createTester({ routes, initialRoute: '/home', initialArgs: titles, services });
   await t.pump();
   return t;
@@ -147,7 +148,7 @@ describe('menu', () => {
     expect(top.dismissible).toBe(dismissible);
   });
 
-  it('the timer sheet opened from the menu starts the home controller\'s countdown', async () => {
+  it("the timer sheet opened from the menu starts the home controller's countdown", async () => {
     await start(topTitles(1));
     await selectView('المزيد');
     await t!.tap('مؤقت القراءة');
@@ -158,12 +159,19 @@ describe('menu', () => {
     expect(HomeController.instance.remainingTime.value).toBe(59_000);
   });
 
-  it('shares the app with its download link, then a line of 18 spaces', async () => {
+  it('shares the app with the address it is had from, then a line of 18 spaces', async () => {
     await start(topTitles(1));
     await selectView('المزيد');
     await t!.tap('مشاركة التطبيق');
-    expect(services.share.shared).toEqual([{ text: shareAppMessage() }]);
+    expect(services.share.shared).toEqual([{ text: shareAppMessage(TEST_APP_ADDRESS) }]);
     const lines = shareAppMessage('https://x.test/d').split('\n');
     expect(lines).toEqual(['قم بنحميل تطبيق نورفال من الرابط التالي:', 'https://x.test/d', ' '.repeat(18)]);
+  });
+
+  it('offers no sharing of the app when no address for it is known', async () => {
+    await start(topTitles(1), pictures(10), null);
+    await selectView('المزيد');
+    expect(t!.find('مشاركة التطبيق')).toBeNull();
+    expect(t!.find('عن التطبيق')).not.toBeNull();
   });
 });

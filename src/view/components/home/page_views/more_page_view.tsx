@@ -2,7 +2,6 @@
 import { nav } from '../../../../../platform/framework';
 import { Grid } from '../../../../../platform/ui';
 import { AppRoutes } from '../../../../core/routes/app_routes';
-import { AppLinks } from '../../../../core/values/app_links';
 import { Assets } from '../../../../core/values/assets';
 import { openBackupSheet, openRestoreSheet } from '../../bottom_sheets/backup_sheet';
 import { showReadingTimerSheet } from '../../bottom_sheets/reading_timer_bottom_sheet';
@@ -13,8 +12,8 @@ import { askInSheet } from '../../bottom_sheets/aler_bottom_sheet';
 import { LearningController } from '../../../../controllers/learning_controller';
 import { appServices } from '../../../../core/app_services';
 
-/** The text handed to the share sheet by "مشاركة التطبيق". */
-export function shareAppMessage(link: string = AppLinks.download): string {
+/** The text handed to the share sheet by "مشاركة التطبيق", with where the app is to be had. */
+export function shareAppMessage(link: string): string {
   return 'قم بنحميل تطبيق نورفال من الرابط التالي:' + '\n' + link + '\n' + ' '.repeat(18);
 }
 
@@ -39,9 +38,10 @@ async function resetReading(): Promise<void> {
 }
 
 async function shareApp(): Promise<void> {
-  const share = appServices().share;
+  const { share, appAddress } = appServices();
   if (!share) throw new Error('no share service');
-  await share.shareText(shareAppMessage());
+  if (appAddress === null) return;
+  await share.shareText(shareAppMessage(appAddress));
 }
 
 const ENTRIES: Array<{ label: string; icon: string; key: string; onTap: () => unknown }> = [
@@ -61,7 +61,10 @@ const ENTRIES: Array<{ label: string; icon: string; key: string; onTap: () => un
 const OPEN_BOOK = { label: 'فتح كتاب', icon: Assets.openBook, key: 'more-open-book', onTap: openBookSheet };
 
 export function MorePageView() {
-  const entries = appServices().books === undefined ? ENTRIES : [...ENTRIES, OPEN_BOOK];
+  const services = appServices();
+  // Without a real address to give, the app does not offer to share itself.
+  const shared = services.appAddress === null ? ENTRIES.filter((e) => e.key !== 'more-share') : ENTRIES;
+  const entries = services.books === undefined ? shared : [...shared, OPEN_BOOK];
   return (
     <div class="k-scroll" data-key="more-view" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column' }}>
       {/* Auto margins centre the grid and still let it scroll when taller than the view. */}
