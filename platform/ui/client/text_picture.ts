@@ -59,6 +59,18 @@ const MAX_AREA = 16_777_216;
 
 const fontOf = (b: TextBlock) => `${b.weight} ${b.size}px ${b.font}`;
 
+/** How many of the first units of `text` fit in `width` (at least one): halving, as a word of a broken book may be thousands long. */
+function fitting(ctx: CanvasRenderingContext2D, text: string, width: number): number {
+  let fits = 1;
+  let over = text.length;
+  while (over - fits > 1) {
+    const mid = (fits + over) >> 1;
+    if (ctx.measureText(text.slice(0, mid)).width <= width) fits = mid;
+    else over = mid;
+  }
+  return fits;
+}
+
 /** The words of each paragraph put on lines no wider than `width`; a word wider than that alone is broken. */
 function wrap(ctx: CanvasRenderingContext2D, block: TextBlock, width: number): Line[] {
   ctx.font = fontOf(block);
@@ -77,8 +89,7 @@ function wrap(ctx: CanvasRenderingContext2D, block: TextBlock, width: number): L
       }
       // A word alone too wide for a line is cut into pieces that fit.
       while (ctx.measureText(line).width > width && line.length > 1) {
-        let n = line.length - 1;
-        while (n > 1 && ctx.measureText(line.slice(0, n)).width > width) n--;
+        const n = fitting(ctx, line, width);
         lines.push({ text: line.slice(0, n), block });
         line = line.slice(n);
       }
