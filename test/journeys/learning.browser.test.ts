@@ -209,8 +209,9 @@ describe('finding one’s way', () => {
     const field = key(page, 'search-field');
     await field.tap();
     await field.pressSequentially('27');
-    await key(page, 'hadith-jump').waitFor();
-    expect(await text('hadith-jump')).toContain('الحديث رقم 27');
+    // The row comes already for the "2" typed first: wait for the one of "27".
+    await expect.poll(() => key(page, 'hadith-jump').count()).toBe(1);
+    await expect.poll(() => text('hadith-jump')).toContain('الحديث رقم 27');
     await tapKey(page, 'hadith-jump');
     await readingScreenOf(page, 'الحديث السابع والعشرون: البر حسن الخلق');
     await expect
