@@ -14,8 +14,11 @@ import { Title, type TitleJson } from './title';
 export const BACKUP_FORMAT = 'nawawi-reader-backup';
 /** 2: the memorisation schedule and the chapters read; files of version 1 restore without them. */
 export const BACKUP_VERSION = 2;
-/** The largest backup text read, in characters (and the largest file the page sends, in bytes). */
-export const MAX_BACKUP_SIZE = 20 * 1024 * 1024;
+/**
+ * The largest backup text read, in characters (and the largest file the page sends, in bytes).
+ * Above what the app itself writes for a reader's notes: 100,000 notes of a line each make 26 MB.
+ */
+export const MAX_BACKUP_SIZE = 48 * 1024 * 1024;
 
 export interface BackupNote {
   title_id: number;

@@ -416,6 +416,21 @@ describe('a file that is not a backup to restore', () => {
     expect(() => decodeBackup(file)).toThrow(new RegExp(`"${key}" must be from .* got ${value}`));
   });
 
+  it('reads back a file the app writes for a reader of 100,000 one-line notes', () => {
+    const file = good();
+    const line = 'ملاحظة قصيرة على هذا الباب من الكتاب، في سطر واحد';
+    file['notes'] = Array.from({ length: 100_000 }, (_, i) => ({
+      title_id: i,
+      title: `${line} ${i}`,
+      detail: line,
+      created_at: '2024-03-05T14:07:09.123',
+      updated_at: null,
+    }));
+    const written = encodeBackup(file as never);
+    expect(written.length).toBeGreaterThan(20 * 1024 * 1024);
+    expect(decodeBackup(written).notes).toHaveLength(100_000);
+  });
+
   it('a good file reads, and the limit is the size the page lets through', () => {
     expect(decodeBackup(text).notes).toHaveLength(1);
     expect(decodeBackup(withField(['favorite_titles', 0, 'id'], 2 ** 32 - 1)).favorite_titles[0]!.id).toBe(2 ** 32 - 1);
