@@ -70,6 +70,8 @@ export class BackupController extends Controller {
   readonly backup = signal<BackupState>({ step: 'idle' });
   readonly restore = signal<RestoreState>({ step: 'choose', refusal: null });
   private incoming: Incoming | null = null;
+  /** Rises with each file chosen and each fresh sheet: a file's check that is overtaken is dropped. */
+  private picks = 0;
 
   // ---- backup ----
 
@@ -121,6 +123,7 @@ export class BackupController extends Controller {
 
   /** A fresh restore sheet: nothing chosen yet. */
   startRestore(): void {
+    this.picks++;
     this.incoming = null;
     this.restore.value = { step: 'choose', refusal: null };
   }
@@ -140,12 +143,14 @@ export class BackupController extends Controller {
       case 'too-big':
         return this.refuse(new BackupError('too-big', `${String(m.size)} bytes`), name);
       case 'unreadable':
+        this.picks++;
         this.incoming = null;
         this.restore.value = { step: 'choose', refusal: UNREADABLE_FILE };
         return;
       case 'begin': {
         if (!isText(m.id, 64) || !isCount(m.chars, Number.MAX_SAFE_INTEGER) || !isCount(m.parts, MAX_INCOMING_PARTS) || m.parts === 0) return;
         if (m.chars > MAX_BACKUP_SIZE) return this.refuse(new BackupError('too-big', `${m.chars} characters`), name);
+        this.picks++;
         this.incoming = { id: m.id, name, chars: m.chars, pieces: new Array<string | undefined>(m.parts), held: 0, received: 0 };
         this.restore.value = { step: 'receiving', name };
         return;
@@ -172,6 +177,7 @@ export class BackupController extends Controller {
 
   private refuse(error: BackupError, name: string): void {
     log.info(`restore of "${name}" refused: ${error.message}`);
+    this.picks++;
     this.incoming = null;
     this.restore.value = { step: 'choose', refusal: refusalText(error) };
   }
@@ -185,12 +191,13 @@ export class BackupController extends Controller {
       if (error instanceof BackupError) return this.refuse(error, name);
       throw error;
     }
+    const pick = this.picks;
     try {
       const plan = await BackupHelper.plan(backup);
-      this.restore.value = { step: 'preview', name, backup, plan };
+      if (pick === this.picks) this.restore.value = { step: 'preview', name, backup, plan };
     } catch (error) {
       log.error('comparing the backup with the data failed:', error);
-      this.restore.value = { step: 'failed', failure: collectFailureText(error) };
+      if (pick === this.picks) this.restore.value = { step: 'failed', failure: collectFailureText(error) };
     }
   }
 
