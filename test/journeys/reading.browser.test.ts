@@ -84,6 +84,23 @@ function topOf(id: number): Promise<number> {
     .evaluate((el) => el.getBoundingClientRect().top);
 }
 
+/** Where a hadith's bottom is in the reading frame's view, in CSS pixels. */
+function bottomOf(id: number): Promise<number> {
+  return readingFrame(page)
+    .locator(`#hadith-${id}`)
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+}
+
+/** The hadith the stored reading place names, whatever way into it the reader was. */
+function placeOf(stored: unknown): { title_id?: unknown; hadith_id?: unknown } | null {
+  if (typeof stored !== 'string') return null;
+  try {
+    return JSON.parse(stored) as { title_id?: unknown; hadith_id?: unknown };
+  } catch {
+    return null;
+  }
+}
+
 function pageColors(p: Page = page): Promise<{ background: string; text: string }> {
   return readingFrame(p)
     .locator('#text')
@@ -112,72 +129,94 @@ async function shootAt(name: string, viewport: { width: number; height: number }
 describe('a first start', () => {
   beforeAll(() => start(), STEP_MS);
 
-  it('opens the long page and scrolls it; the hadith at the top is kept with the last title', async () => {
-    await tapText(page, SECTION);
-    await shows(page, PAGE);
-    await tapText(page, PAGE);
-    await readingScreenOf(page, PAGE);
-    // A finger's worth of wheel turns over the page, as far as the fifth hadith's top.
-    const frame = (await page.locator('#app [data-webview] iframe').boundingBox())!;
-    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
-    for (let i = 0; i < 40 && (await topOf(TOP_HADITH)) > 60; i++) {
-      await page.mouse.wheel(0, Math.min(400, (await topOf(TOP_HADITH)) - 20));
-    }
-    expect(await topOf(TOP_HADITH)).toBeLessThanOrEqual(60);
-    await untilOnDisk(
-      () => boxOnDisk(app!.dataDir, 'settings'),
-      (s) => s.get('last-hadith') === JSON.stringify({ title_id: PAGE_ID, hadith_id: TOP_HADITH }),
-      'the reading place',
-    );
-  }, STEP_MS);
+  it(
+    'opens the long page and scrolls it; the hadith at the top is kept with the last title',
+    async () => {
+      await tapText(page, SECTION);
+      await shows(page, PAGE);
+      await tapText(page, PAGE);
+      await readingScreenOf(page, PAGE);
+      // A finger's worth of wheel turns over the page, as far as the fifth hadith's top.
+      const frame = (await page.locator('#app [data-webview] iframe').boundingBox())!;
+      await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height / 2);
+      for (let i = 0; i < 40 && (await topOf(TOP_HADITH)) > 60; i++) {
+        await page.mouse.wheel(0, Math.min(400, (await topOf(TOP_HADITH)) - 20));
+      }
+      expect(await topOf(TOP_HADITH)).toBeLessThanOrEqual(60);
+      await untilOnDisk(
+        () => boxOnDisk(app!.dataDir, 'settings'),
+        // The wheel may stop a little way into the hadith: the place then says how far too.
+        (s) => {
+          const place = placeOf(s.get('last-hadith'));
+          return place?.title_id === PAGE_ID && place.hadith_id === TOP_HADITH;
+        },
+        'the reading place',
+      );
+    },
+    STEP_MS,
+  );
 
-  it('turns night reading on with one tap: a dark page and light text', async () => {
-    await tapKey(page, 'content-nav-settings');
-    await shows(page, 'وضع ليلي');
-    const entry = top(page).locator('[data-key="setting-night-mode-row"]');
-    expect(await entry.getAttribute('aria-checked')).toBe('false');
-    await entry.tap();
-    await expect.poll(() => pageColors()).toEqual({ background: rgb(NIGHT_BACKGROUND_COLOR), text: rgb(NIGHT_TEXT_COLOR) });
-    expect(await entry.getAttribute('aria-checked')).toBe('true');
-    await shoot(page, 'settings-phone');
-    await shootAt('settings-320', { width: 320, height: 640 }, 2, (p) => p.locator('#app').getByText('وضع ليلي').waitFor());
-    await shootAt('settings-zoom200', { width: 206, height: 457 }, 4, (p) => p.locator('#app').getByText('وضع ليلي').waitFor());
-    await page.goBack();
-    await layersAre(page, 1);
-    await shoot(page, 'night-phone');
-    const nightPage = async (p: Page) => {
-      await readingFrame(p).locator(`#hadith-${TOP_HADITH}`).waitFor();
-      await expect.poll(() => pageColors(p)).toEqual({ background: rgb(NIGHT_BACKGROUND_COLOR), text: rgb(NIGHT_TEXT_COLOR) });
-    };
-    await shootAt('night-320', { width: 320, height: 640 }, 2, nightPage);
-    await shootAt('night-zoom200', { width: 206, height: 457 }, 4, nightPage);
-    await untilOnDisk(
-      () => boxOnDisk(app!.dataDir, 'settings'),
-      (s) => s.get('background-color') === NIGHT_BACKGROUND_COLOR && s.get('text-color') === NIGHT_TEXT_COLOR,
-      'the night colours',
-    );
-  }, STEP_MS);
+  it(
+    'turns night reading on with one tap: a dark page and light text',
+    async () => {
+      await tapKey(page, 'content-nav-settings');
+      await shows(page, 'وضع ليلي');
+      const entry = top(page).locator('[data-key="setting-night-mode-row"]');
+      expect(await entry.getAttribute('aria-checked')).toBe('false');
+      await entry.tap();
+      await expect.poll(() => pageColors()).toEqual({ background: rgb(NIGHT_BACKGROUND_COLOR), text: rgb(NIGHT_TEXT_COLOR) });
+      expect(await entry.getAttribute('aria-checked')).toBe('true');
+      await shoot(page, 'settings-phone');
+      await shootAt('settings-320', { width: 320, height: 640 }, 2, (p) => p.locator('#app').getByText('وضع ليلي').waitFor());
+      await shootAt('settings-zoom200', { width: 206, height: 457 }, 4, (p) => p.locator('#app').getByText('وضع ليلي').waitFor());
+      await page.goBack();
+      await layersAre(page, 1);
+      await shoot(page, 'night-phone');
+      const nightPage = async (p: Page) => {
+        await readingFrame(p).locator(`#hadith-${TOP_HADITH}`).waitFor();
+        await expect.poll(() => pageColors(p)).toEqual({ background: rgb(NIGHT_BACKGROUND_COLOR), text: rgb(NIGHT_TEXT_COLOR) });
+      };
+      await shootAt('night-320', { width: 320, height: 640 }, 2, nightPage);
+      await shootAt('night-zoom200', { width: 206, height: 457 }, 4, nightPage);
+      await untilOnDisk(
+        () => boxOnDisk(app!.dataDir, 'settings'),
+        (s) => s.get('background-color') === NIGHT_BACKGROUND_COLOR && s.get('text-color') === NIGHT_TEXT_COLOR,
+        'the night colours',
+      );
+    },
+    STEP_MS,
+  );
 });
 
 describe('the next start', () => {
   beforeAll(() => start(), STEP_MS);
 
-  it('"إستكمال القراءة" reopens the page at the hadith that was at the top', async () => {
-    await shows(page, 'إستكمال القراءة');
-    await shows(page, `"${PAGE}"`);
-    await tapText(page, 'نعم');
-    await readingScreenOf(page, PAGE);
-    await expect.poll(() => topOf(TOP_HADITH), { timeout: 10_000 }).toBeLessThanOrEqual(1);
-    expect(await topOf(TOP_HADITH)).toBeGreaterThanOrEqual(-1);
-    expect(await topOf(TOP_HADITH - 1)).toBeLessThan(0);
-  }, STEP_MS);
+  it(
+    '"إستكمال القراءة" reopens the page at the hadith that was at the top',
+    async () => {
+      await shows(page, 'إستكمال القراءة');
+      await shows(page, `"${PAGE}"`);
+      await tapText(page, 'نعم');
+      await readingScreenOf(page, PAGE);
+      // That hadith is at the top: its start at or above the view's top (as far into it as the
+      // reader was), its end below it, and the hadith before it gone above.
+      await expect.poll(() => topOf(TOP_HADITH), { timeout: 10_000 }).toBeLessThanOrEqual(1);
+      expect(await bottomOf(TOP_HADITH)).toBeGreaterThan(0);
+      expect(await bottomOf(TOP_HADITH - 1)).toBeLessThanOrEqual(1);
+    },
+    STEP_MS,
+  );
 
-  it('keeps night reading, and the reset puts both colours back', async () => {
-    expect(await pageColors()).toEqual({ background: rgb(NIGHT_BACKGROUND_COLOR), text: rgb(NIGHT_TEXT_COLOR) });
-    await tapKey(page, 'content-nav-settings');
-    await tapText(page, 'استعادة الإعدادات الافتراضية');
-    await tapText(page, 'نعم');
-    await expect.poll(() => pageColors()).toEqual({ background: 'rgb(250, 245, 242)', text: 'rgb(0, 0, 0)' });
-    await expect.poll(() => key(page, 'setting-night-mode-row').getAttribute('aria-checked')).toBe('false');
-  }, STEP_MS);
+  it(
+    'keeps night reading, and the reset puts both colours back',
+    async () => {
+      expect(await pageColors()).toEqual({ background: rgb(NIGHT_BACKGROUND_COLOR), text: rgb(NIGHT_TEXT_COLOR) });
+      await tapKey(page, 'content-nav-settings');
+      await tapText(page, 'استعادة الإعدادات الافتراضية');
+      await tapText(page, 'نعم');
+      await expect.poll(() => pageColors()).toEqual({ background: 'rgb(250, 245, 242)', text: 'rgb(0, 0, 0)' });
+      await expect.poll(() => key(page, 'setting-night-mode-row').getAttribute('aria-checked')).toBe('false');
+    },
+    STEP_MS,
+  );
 });

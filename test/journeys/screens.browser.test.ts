@@ -179,7 +179,7 @@ const SCREENS: Screen[] = [
       await tapText(page, SECOND.chapter);
       await top(page).getByText(SECOND.leaf).first().tap();
       await readingScreenOf(page, SECOND.leaf);
-      await readingFrame(page).locator(`a.share-image[data-id="${SECOND.hadithId}"]`).click();
+      await tapInPage(page, `a.share-image[data-id="${SECOND.hadithId}"]`);
       await top(page).locator('[data-key="hadith-picture"] img[data-height]').waitFor();
     },
   },
@@ -232,14 +232,16 @@ const SCREENS: Screen[] = [
 ];
 
 /**
- * Taps the first element of the reading page that `selector` finds, once it is scrolled into
- * view and the screen has settled round it (on a short screen the bars go as the page scrolls on).
+ * Presses the first element of the reading page that `selector` finds, from the keyboard, once it
+ * is scrolled into view and the screen has settled round it. On a short screen the bars go as the
+ * page scrolls on and come back as it scrolls up: a pointer's tap, whose every try scrolls the
+ * page again, can meet a bar or the text that the move put where the link was.
  */
 async function tapInPage(page: Page, selector: string): Promise<void> {
   const target = readingFrame(page).locator(selector).first();
   await target.scrollIntoViewIfNeeded();
   await settled(page);
-  // The frame itself moves while the bars go: tapped once it stands still.
+  // The frame itself moves while the bars go: pressed once it stands still.
   const frame = top(page).locator('[data-webview] iframe');
   await expect
     .poll(async () => {
@@ -248,7 +250,7 @@ async function tapInPage(page: Page, selector: string): Promise<void> {
       return a === JSON.stringify(await frame.boundingBox());
     })
     .toBe(true);
-  await target.click();
+  await target.press('Enter');
 }
 
 /** The reading frame of the top-most layer. */
@@ -321,28 +323,32 @@ describe.each(MODES.flatMap((m) => SIZES.map((s) => ({ ...m, ...s }))))('at $lab
   }, STEP_MS);
   afterAll(() => tab?.context.close());
 
-  it.each(SCREENS.map((s) => [s.name, s] as const))('%s reflows with nothing cut off or covered', async (name, screen) => {
-    const page = tab.page;
-    await home(page);
-    await screen.open(page);
-    await settled(page);
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}${suffix}.png`) });
-    expect(await layoutFaults(page)).toEqual([]);
-    expect(await axeFindings(page, name === 'reading')).toEqual([]);
-    // Every text readable on what is behind it: the layer on top, a notice over it, the reading page.
-    expect(await contrastFaults(page.mainFrame(), '#app .k-layer')).toEqual([]);
-    expect(await contrastFaults(page.mainFrame(), '#app .k-notice')).toEqual([]);
-    if (name === 'reading') {
-      const frame = (await shownFrame(page))!;
-      expect(await contrastFaults(frame)).toEqual([]);
-      // The bundled book explains no hadith: no explanation link leading nowhere.
-      const links = frame.locator('a.explanation');
-      expect(await links.count()).toBeGreaterThan(0);
-      expect(await links.evaluateAll((all) => all.filter((a) => a.getClientRects().length > 0).length)).toBe(0);
-    }
-    // One top heading for the screen, whatever lies open over it.
-    expect(await page.locator('#app h1, #app [role="heading"][aria-level="1"]').count()).toBe(1);
-  }, STEP_MS);
+  it.each(SCREENS.map((s) => [s.name, s] as const))(
+    '%s reflows with nothing cut off or covered',
+    async (name, screen) => {
+      const page = tab.page;
+      await home(page);
+      await screen.open(page);
+      await settled(page);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}${suffix}.png`) });
+      expect(await layoutFaults(page)).toEqual([]);
+      expect(await axeFindings(page, name === 'reading')).toEqual([]);
+      // Every text readable on what is behind it: the layer on top, a notice over it, the reading page.
+      expect(await contrastFaults(page.mainFrame(), '#app .k-layer')).toEqual([]);
+      expect(await contrastFaults(page.mainFrame(), '#app .k-notice')).toEqual([]);
+      if (name === 'reading') {
+        const frame = (await shownFrame(page))!;
+        expect(await contrastFaults(frame)).toEqual([]);
+        // The bundled book explains no hadith: no explanation link leading nowhere.
+        const links = frame.locator('a.explanation');
+        expect(await links.count()).toBeGreaterThan(0);
+        expect(await links.evaluateAll((all) => all.filter((a) => a.getClientRects().length > 0).length)).toBe(0);
+      }
+      // One top heading for the screen, whatever lies open over it.
+      expect(await page.locator('#app h1, #app [role="heading"][aria-level="1"]').count()).toBe(1);
+    },
+    STEP_MS,
+  );
 });
 
 /** The screens before the app's own, each on an app of its own since neither gives way to home. */
@@ -369,28 +375,32 @@ describe('the screens before the app', () => {
   });
 
   const cases = SIZES.flatMap((size) => ['splash', 'startup-error'].map((name) => [size.label, name, size.viewport] as const));
-  it.each(cases)('at %s, the %s screen reflows with nothing cut off, and its column can be scrolled through', async (_label, name, viewport) => {
-    const tab = await openTab(browser, apps.get(name)!, { viewport, deviceScaleFactor: 2 });
-    try {
-      const page = tab.page;
-      const screen = key(page, name);
-      await screen.locator('[data-key="app-logo"]').waitFor();
-      await settled(page);
-      await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
-      expect(await layoutFaults(page)).toEqual([]);
-      // Whatever does not fit lies below, where a scroll brings it.
-      const end = await screen.evaluate((el) => {
-        el.scrollTop = el.scrollHeight;
-        const last = el.lastElementChild!.getBoundingClientRect();
-        return { last: last.bottom, bottom: el.getBoundingClientRect().bottom };
-      });
-      expect(end.last).toBeLessThanOrEqual(end.bottom + 1);
-      await settled(page);
-      expect(await layoutFaults(page)).toEqual([]);
-    } finally {
-      await tab.context.close();
-    }
-  }, STEP_MS);
+  it.each(cases)(
+    'at %s, the %s screen reflows with nothing cut off, and its column can be scrolled through',
+    async (_label, name, viewport) => {
+      const tab = await openTab(browser, apps.get(name)!, { viewport, deviceScaleFactor: 2 });
+      try {
+        const page = tab.page;
+        const screen = key(page, name);
+        await screen.locator('[data-key="app-logo"]').waitFor();
+        await settled(page);
+        await page.screenshot({ path: path.join(SCREENSHOT_DIR, `screens-${viewport.width}-${name}.png`) });
+        expect(await layoutFaults(page)).toEqual([]);
+        // Whatever does not fit lies below, where a scroll brings it.
+        const end = await screen.evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+          const last = el.lastElementChild!.getBoundingClientRect();
+          return { last: last.bottom, bottom: el.getBoundingClientRect().bottom };
+        });
+        expect(end.last).toBeLessThanOrEqual(end.bottom + 1);
+        await settled(page);
+        expect(await layoutFaults(page)).toEqual([]);
+      } finally {
+        await tab.context.close();
+      }
+    },
+    STEP_MS,
+  );
 });
 
 interface Finding {
@@ -407,7 +417,11 @@ async function axeFindings(page: Page, readingFrame: boolean): Promise<Finding[]
   for (const frame of readingFrame ? page.frames() : [page.mainFrame()]) {
     await frame.evaluate(AXE);
     const results = await frame.evaluate(async () => {
-      const axe = (window as unknown as { axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> } }).axe;
+      const axe = (
+        window as unknown as {
+          axe: { run(c: unknown, o: unknown): Promise<{ violations: Array<{ id: string; impact: string; nodes: Array<{ target: string[] }> }> }> };
+        }
+      ).axe;
       const r = await axe.run(document, { iframes: false, resultTypes: ['violations'] });
       return r.violations.map((v) => ({ id: v.id, impact: v.impact, nodes: v.nodes.slice(0, 3).map((n) => n.target.join(' ')) }));
     });
@@ -433,29 +447,33 @@ describe('from the keyboard', () => {
     return frame.evaluate(() => `${document.activeElement?.className}:${document.activeElement?.getAttribute('data-id')}`);
   }
 
-  it('opens the footnotes with Tab and Enter, keeps Tab inside the sheet, and gives the focus back on Escape', async () => {
-    const page = tab.page;
-    await SCREENS.find((s) => s.name === 'reading')!.open(page);
-    const link = `footnotes:${SECOND.hadithId}`;
-    for (let i = 0; i < 40 && (await focusedInFrame(page)) !== link; i++) await page.keyboard.press('Tab');
-    expect(await focusedInFrame(page)).toBe(link);
-    await page.keyboard.press('Enter');
-    const sheet = top(page).getByRole('dialog', { name: `حواشي الحديث رقم ${SECOND.hadithId}` });
-    await sheet.waitFor();
-    const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.k-sheet-layer'));
-    await expect.poll(inSheet).toBe(true);
-    // Round the sheet and back, both ways: the focus never leaves it.
-    for (const press of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-      await page.keyboard.press(press);
-      expect(await inSheet()).toBe(true);
-    }
-    // What lies under the sheet is out of reach meanwhile.
-    expect(await page.locator('#app .k-page-layer[inert]').count()).toBeGreaterThan(0);
-    await page.keyboard.press('Escape');
-    await sheet.waitFor({ state: 'detached' });
-    await expect.poll(() => focusedInFrame(page)).toBe(link);
-    expect(await page.locator('#app .k-layer[inert]').count()).toBe(0);
-  }, STEP_MS);
+  it(
+    'opens the footnotes with Tab and Enter, keeps Tab inside the sheet, and gives the focus back on Escape',
+    async () => {
+      const page = tab.page;
+      await SCREENS.find((s) => s.name === 'reading')!.open(page);
+      const link = `footnotes:${SECOND.hadithId}`;
+      for (let i = 0; i < 40 && (await focusedInFrame(page)) !== link; i++) await page.keyboard.press('Tab');
+      expect(await focusedInFrame(page)).toBe(link);
+      await page.keyboard.press('Enter');
+      const sheet = top(page).getByRole('dialog', { name: `حواشي الحديث رقم ${SECOND.hadithId}` });
+      await sheet.waitFor();
+      const inSheet = () => page.evaluate(() => !!document.activeElement?.closest('.k-sheet-layer'));
+      await expect.poll(inSheet).toBe(true);
+      // Round the sheet and back, both ways: the focus never leaves it.
+      for (const press of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(press);
+        expect(await inSheet()).toBe(true);
+      }
+      // What lies under the sheet is out of reach meanwhile.
+      expect(await page.locator('#app .k-page-layer[inert]').count()).toBeGreaterThan(0);
+      await page.keyboard.press('Escape');
+      await sheet.waitFor({ state: 'detached' });
+      await expect.poll(() => focusedInFrame(page)).toBe(link);
+      expect(await page.locator('#app .k-layer[inert]').count()).toBe(0);
+    },
+    STEP_MS,
+  );
 });
 
 describe('at 200 % zoom, reading on', () => {
@@ -467,45 +485,61 @@ describe('at 200 % zoom, reading on', () => {
   }, STEP_MS);
   afterAll(() => tab?.context.close());
 
-  it('reads a whole chapter with the bars out of the way, then confirms a colour', async () => {
-    const page = tab.page;
-    await openReading(page);
-    const iframe = top(page).locator('[data-webview] iframe');
-    const frame = (await shownFrame(page))!;
-    const bar = top(page).locator('.k-appbar');
-    const { height } = page.viewportSize()!;
-    const box = (await iframe.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    // Reading on: the bars go and the page gets most of the screen, down to the chapter's end.
-    const atEnd = () => frame.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
-    await page.mouse.wheel(0, 120);
-    await bar.waitFor({ state: 'hidden' });
-    expect((await iframe.boundingBox())!.height).toBeGreaterThan(height * 0.8);
-    await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'screens-195-reading-on.png') });
-    for (let i = 0; i < 300 && !(await atEnd()); i++) await page.mouse.wheel(0, 120);
-    expect(await atEnd()).toBe(true);
-    const lastActions = await frame.evaluate(() => [...document.querySelectorAll('.hadith-actions')].pop()!.getBoundingClientRect().bottom <= innerHeight);
-    expect(lastActions).toBe(true);
-    // A step back up brings the bars back, and the buttons to the next chapter sit below the page, not over it.
-    await page.mouse.wheel(0, -120);
-    await bar.waitFor();
-    const next = key(page, 'next-title');
-    await next.waitFor();
-    expect((await next.boundingBox())!.y).toBeGreaterThanOrEqual((await iframe.boundingBox())!.y + (await iframe.boundingBox())!.height - 1);
+  it(
+    'reads a whole chapter with the bars out of the way, then confirms a colour',
+    async () => {
+      const page = tab.page;
+      await openReading(page);
+      const iframe = top(page).locator('[data-webview] iframe');
+      const frame = (await shownFrame(page))!;
+      const bar = top(page).locator('.k-appbar');
+      const { height } = page.viewportSize()!;
+      const box = (await iframe.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      // Reading on: the bars go and the page gets most of the screen, down to the chapter's end.
+      const atEnd = () => frame.evaluate(() => scrollY + innerHeight >= document.documentElement.scrollHeight - 1);
+      await page.mouse.wheel(0, 120);
+      await bar.waitFor({ state: 'hidden' });
+      expect((await iframe.boundingBox())!.height).toBeGreaterThan(height * 0.8);
+      await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'screens-195-reading-on.png') });
+      for (let i = 0; i < 300 && !(await atEnd()); i++) await page.mouse.wheel(0, 120);
+      expect(await atEnd()).toBe(true);
+      const lastActions = await frame.evaluate(() => [...document.querySelectorAll('.hadith-actions')].pop()!.getBoundingClientRect().bottom <= innerHeight);
+      expect(lastActions).toBe(true);
+      // A step back up brings the bars back, and the buttons to the next chapter sit below the page, not over it.
+      await page.mouse.wheel(0, -120);
+      await bar.waitFor();
+      const next = key(page, 'next-title');
+      await next.waitFor();
+      expect((await next.boundingBox())!.y).toBeGreaterThanOrEqual((await iframe.boundingBox())!.y + (await iframe.boundingBox())!.height - 1);
 
-    // A colour chosen and confirmed: the dialog's buttons are reached by scrolling it.
-    await tapKey(page, 'content-nav-settings');
-    await tapKey(page, 'setting-background-color-row');
-    await top(page).getByRole('dialog', { name: 'لون الخلفية' }).waitFor();
-    await tapKey(page, 'swatch-primary-5');
-    await tapKey(page, 'color-ok');
-    await top(page).getByRole('dialog', { name: 'لون الخلفية' }).waitFor({ state: 'detached' });
-    await expect.poll(() => readingFrame(page).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(33, 150, 243)');
-    // Back to the usual colours for what follows.
-    await tapKey(page, 'setting-reset-row');
-    await tapKey(page, 'alert-yes');
-    await expect.poll(() => readingFrame(page).locator('body').evaluate((b) => getComputedStyle(b).backgroundColor)).toBe('rgb(250, 245, 242)');
-  }, STEP_MS);
+      // A colour chosen and confirmed: the dialog's buttons are reached by scrolling it.
+      await tapKey(page, 'content-nav-settings');
+      await tapKey(page, 'setting-background-color-row');
+      await top(page).getByRole('dialog', { name: 'لون الخلفية' }).waitFor();
+      await tapKey(page, 'swatch-primary-5');
+      await tapKey(page, 'color-ok');
+      await top(page).getByRole('dialog', { name: 'لون الخلفية' }).waitFor({ state: 'detached' });
+      await expect
+        .poll(() =>
+          readingFrame(page)
+            .locator('body')
+            .evaluate((b) => getComputedStyle(b).backgroundColor),
+        )
+        .toBe('rgb(33, 150, 243)');
+      // Back to the usual colours for what follows.
+      await tapKey(page, 'setting-reset-row');
+      await tapKey(page, 'alert-yes');
+      await expect
+        .poll(() =>
+          readingFrame(page)
+            .locator('body')
+            .evaluate((b) => getComputedStyle(b).backgroundColor),
+        )
+        .toBe('rgb(250, 245, 242)');
+    },
+    STEP_MS,
+  );
 });
 
 describe("the browser's own gestures", () => {
@@ -531,40 +565,52 @@ describe("the browser's own gestures", () => {
     await settled(page);
   }
 
-  it('a long swipe on home neither goes back nor closes the app', async () => {
-    const page = tab.page;
-    for (const dx of [300, -300]) {
-      await swipe(page, dx);
-      await homeGrid(page);
-      expect(await page.getByText('تم إغلاق التطبيق').count()).toBe(0);
-    }
-    expect(app.hasExited).toBe(false);
-  }, STEP_MS);
-
-  it('a swipe on the favourites switches their tab and stays on the screen', async () => {
-    const page = tab.page;
-    await page.locator('#app .k-bottomnav-item').nth(2).tap();
-    await tapKey(page, 'more-favorites');
-    const tabs = top(page).locator('.k-tab');
-    await expect.poll(() => tabs.first().getAttribute('class')).toContain('k-selected');
-    // Right → the next tab, right to left.
-    await swipe(page, 300);
-    await expect.poll(() => tabs.nth(1).getAttribute('class')).toContain('k-selected');
-    await expect.poll(() => page.locator('#app [data-key="back"]').count()).toBe(1);
-    await page.goBack();
-    await layersAre(page, 1);
-  }, STEP_MS);
-
-  it('a desktop window shows the page background beside the phone column', async () => {
-    const page = tab.page;
-    await page.setViewportSize({ width: 1280, height: 800 });
-    const beside = await page.evaluate(() => {
-      for (let el = document.elementFromPoint(20, 400); el; el = el.parentElement) {
-        const bg = getComputedStyle(el).backgroundColor;
-        if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+  it(
+    'a long swipe on home neither goes back nor closes the app',
+    async () => {
+      const page = tab.page;
+      for (const dx of [300, -300]) {
+        await swipe(page, dx);
+        await homeGrid(page);
+        expect(await page.getByText('تم إغلاق التطبيق').count()).toBe(0);
       }
-      return getComputedStyle(document.documentElement).backgroundColor;
-    });
-    expect(beside).toBe('rgb(250, 245, 242)');
-  }, STEP_MS);
+      expect(app.hasExited).toBe(false);
+    },
+    STEP_MS,
+  );
+
+  it(
+    'a swipe on the favourites switches their tab and stays on the screen',
+    async () => {
+      const page = tab.page;
+      await page.locator('#app .k-bottomnav-item').nth(2).tap();
+      await tapKey(page, 'more-favorites');
+      const tabs = top(page).locator('.k-tab');
+      await expect.poll(() => tabs.first().getAttribute('class')).toContain('k-selected');
+      // Right → the next tab, right to left.
+      await swipe(page, 300);
+      await expect.poll(() => tabs.nth(1).getAttribute('class')).toContain('k-selected');
+      await expect.poll(() => page.locator('#app [data-key="back"]').count()).toBe(1);
+      await page.goBack();
+      await layersAre(page, 1);
+    },
+    STEP_MS,
+  );
+
+  it(
+    'a desktop window shows the page background beside the phone column',
+    async () => {
+      const page = tab.page;
+      await page.setViewportSize({ width: 1280, height: 800 });
+      const beside = await page.evaluate(() => {
+        for (let el = document.elementFromPoint(20, 400); el; el = el.parentElement) {
+          const bg = getComputedStyle(el).backgroundColor;
+          if (bg !== 'rgba(0, 0, 0, 0)' && bg !== 'transparent') return bg;
+        }
+        return getComputedStyle(document.documentElement).backgroundColor;
+      });
+      expect(beside).toBe('rgb(250, 245, 242)');
+    },
+    STEP_MS,
+  );
 });
