@@ -70,7 +70,11 @@ export async function run(): Promise<Record<string, unknown>> {
     // Where the time goes: the statements alone, and the page document alone.
     const stmts = await repeat((i) => statements(pick(i + 7)), { warmup: 30, runs: 1000, budgetMs: 1500 });
     const contents = ids.slice(0, 50).map((id) => Content.fromJson(statements(id).row));
-    const doc = await repeat((i) => contents[i % contents.length]!.htmlWith(KeppaHelper.getReadingSettings()).length, { warmup: 30, runs: 1000, budgetMs: 1000 });
+    const doc = await repeat((i) => contents[i % contents.length]!.htmlWith(KeppaHelper.getReadingSettings()).length, {
+      warmup: 30,
+      runs: 1000,
+      budgetMs: 1000,
+    });
     const layer = await quiet(() => repeat((i) => DBHelper.getContentByTitleId(pick(i + 13)), { warmup: 30, runs: 1000, budgetMs: 1500 }));
 
     console.log(line(`${book.label}: open chapter`, opened, AIM));

@@ -81,8 +81,12 @@ export async function run(): Promise<Record<string, unknown>> {
     const size = statSync(large.file).size;
     const grown = statSync(installed).size;
     const met = first.peakMb < PEAK_AIM_MB;
-    console.log(`   book: ${large.label}, ${(size / 1e6).toFixed(0)} MB; installed with its index ${(grown / 1e6).toFixed(0)} MB (+${((grown / size - 1) * 100).toFixed(0)} %)`);
-    console.log(`   first start with --book: peak ${first.peakMb.toFixed(0)} MB (sample book ${sample.peakMb.toFixed(0)} MB)   aim < ${PEAK_AIM_MB} MB: ${met ? 'met' : 'MISSED'}`);
+    console.log(
+      `   book: ${large.label}, ${(size / 1e6).toFixed(0)} MB; installed with its index ${(grown / 1e6).toFixed(0)} MB (+${((grown / size - 1) * 100).toFixed(0)} %)`,
+    );
+    console.log(
+      `   first start with --book: peak ${first.peakMb.toFixed(0)} MB (sample book ${sample.peakMb.toFixed(0)} MB)   aim < ${PEAK_AIM_MB} MB: ${met ? 'met' : 'MISSED'}`,
+    );
     console.log(
       `   loaded → splash (the install) ${ms(first.installMs)} ms, fs.copyFile alone ${ms(copy)} ms (×${(first.installMs / copy).toFixed(2)}); ` +
         `index built in ${first.indexBuildMs ?? '?'} ms; loaded → home ${ms(first.toHomeMs)} ms`,

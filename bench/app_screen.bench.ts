@@ -184,9 +184,7 @@ export async function run(): Promise<Record<string, unknown>> {
     }
     const from = shown;
     // Scrolled as a reader scrolls: the page sees the new position at the start of a frame.
-    await add(`search: next page (from ${from} rows)`, REPS, async () =>
-      timed({ scrollTo: `${results} [data-visible]`, atFrame: true }, held((shown += 15))),
-    );
+    await add(`search: next page (from ${from} rows)`, REPS, async () => timed({ scrollTo: `${results} [data-visible]`, atFrame: true }, held((shown += 15))));
     const nextPage = figures[figures.length - 1]!;
     await add(`search (${shown} rows): grid → results again`, REPS, async () => {
       await step({ tapText: 'الرئيسية' }, { until: '[data-key="home-grid"]' });

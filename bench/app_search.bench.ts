@@ -80,7 +80,9 @@ function scanStatements(raw: BetterSqlite3.Database) {
 }
 
 function bareStatements(raw: BetterSqlite3.Database) {
-  const page = raw.prepare('SELECT * FROM titles WHERE rowid IN (SELECT rowid FROM reader_search WHERE reader_search MATCH ? ORDER BY rowid LIMIT 15 OFFSET 0) ORDER BY rowid');
+  const page = raw.prepare(
+    'SELECT * FROM titles WHERE rowid IN (SELECT rowid FROM reader_search WHERE reader_search MATCH ? ORDER BY rowid LIMIT 15 OFFSET 0) ORDER BY rowid',
+  );
   const count = raw.prepare('SELECT count(*) AS count FROM reader_search WHERE reader_search MATCH ?');
   return (key: string) => {
     const phrase = `"${key.replace(/"/g, '""')}"`;
@@ -114,7 +116,11 @@ async function onBook(name: BookName, queries: readonly string[]): Promise<{ row
       const app = await repeat(() => DBHelper.search(query, 1), o);
       const scanAlone = await repeat(() => scan(key), o);
       const bareAlone = indexed ? await repeat(() => bare(key), o) : null;
-      const interleaved = await compare(() => DBHelper.search(query, 1), () => scan(key), o);
+      const interleaved = await compare(
+        () => DBHelper.search(query, 1),
+        () => scan(key),
+        o,
+      );
       const page = await repeat(() => DBHelper.searchTitles(query, 1), o);
       const count = await repeat(() => DBHelper.searchCount(query), o);
       rows.push({
@@ -145,7 +151,9 @@ async function onBook(name: BookName, queries: readonly string[]): Promise<{ row
 
 function print(label: string, rows: Row[]): void {
   console.log(`   ${label}`);
-  console.log(`   ${'query'.padEnd(24)} ${'matches'.padStart(7)}  ${'app'.padStart(9)} ${'scan'.padStart(9)} ${'bare'.padStart(9)}  ${'scan/app'.padStart(8)}  interleaved  page / count`);
+  console.log(
+    `   ${'query'.padEnd(24)} ${'matches'.padStart(7)}  ${'app'.padStart(9)} ${'scan'.padStart(9)} ${'bare'.padStart(9)}  ${'scan/app'.padStart(8)}  interleaved  page / count`,
+  );
   for (const r of rows) {
     console.log(
       `   ${r.query.padEnd(24)} ${String(r.matches).padStart(7)}  ${ms(r.app.median).padStart(6)} ms ${ms(r.scan.median).padStart(6)} ms ${(r.bare ? ms(r.bare.median) + ' ms' : '—').padStart(9)}  ` +
@@ -164,7 +172,9 @@ function verdicts(name: BookName, rows: Row[]): Record<string, unknown> {
     medianSpeedupMet: median(speedups) >= 10,
     slowerThanScan: slower,
   };
-  console.log(`   median over the table: ${median(speedups).toFixed(1)}× faster than the folded scan   aim ≥ 10×: ${median(speedups) >= 10 ? 'met' : 'MISSED'}`);
+  console.log(
+    `   median over the table: ${median(speedups).toFixed(1)}× faster than the folded scan   aim ≥ 10×: ${median(speedups) >= 10 ? 'met' : 'MISSED'}`,
+  );
   console.log(`   queries slower than the scan: ${slower.length === 0 ? 'none   aim: met' : slower.join('، ') + '   aim: MISSED'}`);
   if (name === 'bukhari10') {
     out.rareAndAbsentMedianMs = quickMedian;

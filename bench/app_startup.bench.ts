@@ -107,8 +107,7 @@ async function forBook(book: BenchBook, installFrom: string | null): Promise<Rec
         `loaded → splash frame (the app's own start-up) ${ms(own.median)} ms, delay end → home frame ${ms(home.median)} ms`,
     );
     console.log(
-      `   ${' '.repeat(34)} first start (installs the book): splash after ${ms(first.splashMs)} ms, ` +
-        `home ${ms(first.homeAfterDelayMs)} ms after the delay`,
+      `   ${' '.repeat(34)} first start (installs the book): splash after ${ms(first.splashMs)} ms, ` + `home ${ms(first.homeAfterDelayMs)} ms after the delay`,
     );
     return {
       builtToSplash: json(built, builtAim),

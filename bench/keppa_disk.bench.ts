@@ -180,8 +180,7 @@ async function perKind(
   return { interleaved, alone };
 }
 
-const mapValues = (r: PerKind, f: (s: number) => number): PerKind =>
-  Object.fromEntries(Object.entries(r).map(([k, s]) => [k, f(s)]));
+const mapValues = (r: PerKind, f: (s: number) => number): PerKind => Object.fromEntries(Object.entries(r).map(([k, s]) => [k, f(s)]));
 const perSecond = (count: number) => (s: number) => Math.round(count / s);
 const inMs = (s: number) => Math.round(s * 1e4) / 10;
 const ratio = (a: number | undefined, b: number | undefined): number => Math.round((a! / b!) * 100) / 100;
@@ -260,7 +259,11 @@ export async function run(): Promise<Record<string, unknown>> {
       print(`  ${count} single puts, per second (higher is better):`);
       printFigures(figures.singlePutsPerSecond);
       print(`  median single put, the kinds taking turns at every put, µs (lower is better):`);
-      print(`    ${Object.entries(perPut).map(([k, v]) => `${k} ${v}`).join(', ')}`);
+      print(
+        `    ${Object.entries(perPut)
+          .map(([k, v]) => `${k} ${v}`)
+          .join(', ')}`,
+      );
       const rates = Object.entries(perPutRatios).map(([k, v]) => `${k.replace('keppaTo', 'keppa/')} ${v}`);
       print(`    rate keppa / other: ${rates.join(', ')}`);
       print(`  puts in batches of 1,000, per second (higher is better):`);
@@ -295,9 +298,7 @@ export async function run(): Promise<Record<string, unknown>> {
 
     const compaction = await compactionFigures(root);
     results.compaction = compaction;
-    print(
-      `compaction of ${compaction.frames} frames (${compaction.fileBytes} bytes) to ${compaction.liveFrames} (${compaction.compactedBytes} bytes), ms:`,
-    );
+    print(`compaction of ${compaction.frames} frames (${compaction.fileBytes} bytes) to ${compaction.liveFrames} (${compaction.compactedBytes} bytes), ms:`);
     for (const order of ['interleaved', 'alone'] as const) {
       const c = compaction[order];
       print(
@@ -305,9 +306,7 @@ export async function run(): Promise<Record<string, unknown>> {
           ` keppa / copyFile ${c.keppaToCopyFile}; at equal durability: both synced ${c.keppaToCopyFileSynced}, neither ${c.keppaUnsyncedToCopyFile}`,
       );
     }
-    print(
-      `  once: classic-level compactRange ${compaction.classicLevelCompactRangeMs} ms, lmdb compacting backup ${compaction.lmdbCompactingBackupMs} ms`,
-    );
+    print(`  once: classic-level compactRange ${compaction.classicLevelCompactRangeMs} ms, lmdb compacting backup ${compaction.lmdbCompactingBackupMs} ms`);
     return results;
   } finally {
     await rm(root, { recursive: true, force: true });

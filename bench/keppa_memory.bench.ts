@@ -33,14 +33,7 @@ async function once(ops: number, body: () => unknown): Promise<number> {
  * Box and Map rounds taken in turns, so a busy moment of the machine hits both alike, then
  * each alone; the best round of each counts.
  */
-async function pair(
-  rounds: number,
-  ops: number,
-  box: () => unknown,
-  map: () => unknown,
-  resetBox?: () => unknown,
-  resetMap?: () => unknown,
-): Promise<Figures> {
+async function pair(rounds: number, ops: number, box: () => unknown, map: () => unknown, resetBox?: () => unknown, resetMap?: () => unknown): Promise<Figures> {
   let boxNs = Infinity;
   let mapNs = Infinity;
   for (let r = 0; r < rounds; r++) {
@@ -123,7 +116,12 @@ async function measureSize(n: number): Promise<Record<string, Figures>> {
   const boxPut = (k: number, v: number) => void box.put(k, v);
   const mapSet = (k: number, v: number) => void map.set(k, v);
 
-  const putExisting = await pair(ROUNDS, OPS, writes((i) => probes[i]!, OPS, boxPut), writes((i) => probes[i]!, OPS, mapSet));
+  const putExisting = await pair(
+    ROUNDS,
+    OPS,
+    writes((i) => probes[i]!, OPS, boxPut),
+    writes((i) => probes[i]!, OPS, mapSet),
+  );
 
   // Each round adds the new keys and takes them out again, outside the timing.
   const newKeySet = new Set(newKeys);

@@ -33,7 +33,8 @@ function pictures(): { dir: string; cleanup(): void } {
       '<rect width="412" height="915" fill="url(#p)"/></svg>',
     'description.svg': box(250, 60, 'description'),
     'author.svg': box(200, 40, 'author'),
-    'arrow-right.svg': '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12h14M13 6l6 6-6 6" stroke="#1A1E1F" stroke-width="2" fill="none"/></svg>',
+    'arrow-right.svg':
+      '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M5 12h14M13 6l6 6-6 6" stroke="#1A1E1F" stroke-width="2" fill="none"/></svg>',
   };
   for (const [name, svg] of Object.entries(files)) writeFileSync(path.join(dir, 'vectors', name), svg);
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
@@ -126,7 +127,6 @@ describe('failures on the screen', () => {
       quiet.mockRestore();
     }
   });
-
 
   it('a failed start-up step is named', async () => {
     const assets = pictures();

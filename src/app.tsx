@@ -27,14 +27,7 @@ import { APP_NAME, documentTitle } from './core/routes/document_titles';
 import { AppColors, toCss } from './core/values/colors';
 import { Assets as AppAssets } from './core/values/assets';
 import { setAppLogoSvg } from './view/components/master_page';
-import {
-  STARTUP_ERROR_TITLE,
-  StartupErrorPage,
-  startupCause,
-  startupStepText,
-  type StartupErrorArgs,
-  type StartupStep,
-} from './view/pages/startup_error_page';
+import { STARTUP_ERROR_TITLE, StartupErrorPage, startupCause, startupStepText, type StartupErrorArgs, type StartupStep } from './view/pages/startup_error_page';
 
 export interface AppOptions {
   /** The services, or a function making them from the runtime (their page channel). */
@@ -102,10 +95,7 @@ export async function loadAppLogo(assets: Assets, decode: VectorDecoder | undefi
 }
 
 /** Runs `build` with real services on a screen, which prints its address line. */
-async function onScreen(
-  build: (services: (rt: Runtime) => Services) => Runtime,
-  o: LaunchOptions,
-): Promise<LaunchedApp> {
+async function onScreen(build: (services: (rt: Runtime) => Services) => Runtime, o: LaunchOptions): Promise<LaunchedApp> {
   const assetsDir = o.assetsDir ?? join(projectRoot, 'assets');
   const dataDir = o.dataDir ?? dataDirFrom();
   await loadAppLogo(new FileAssets(assetsDir), o.decodeVector ?? vectorToSvg);

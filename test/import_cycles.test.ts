@@ -24,7 +24,9 @@ function localImports(file: string, dir: string): string[] {
   const found: string[] = [];
   for (const m of readFileSync(join(root, file), 'utf8').matchAll(IMPORT)) {
     const base = join(dirname(file), m[1] ?? m[2] ?? m[3]!);
-    const target = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'].map((ext) => base + ext).find((p) => existsSync(join(root, p)) && statSync(join(root, p)).isFile());
+    const target = ['', '.ts', '.tsx', '/index.ts', '/index.tsx']
+      .map((ext) => base + ext)
+      .find((p) => existsSync(join(root, p)) && statSync(join(root, p)).isFile());
     if (target && !relative(dir, target).startsWith('..')) found.push(target);
   }
   return found;

@@ -27,8 +27,7 @@ interface Import {
   target?: string;
 }
 
-const isTestCode = (p: string) =>
-  /(\.test|_fixture)\.tsx?$/.test(p) || /^(test|platform\/testing|keppa\/test)\//.test(p);
+const isTestCode = (p: string) => /(\.test|_fixture)\.tsx?$/.test(p) || /^(test|platform\/testing|keppa\/test)\//.test(p);
 const isClient = (p: string) => /(^|\/)client\//.test(p);
 const isAppCode = (p: string) => !isTestCode(p) && (p === 'main.ts' || p === 'web_main.ts' || /^(src|platform|keppa)\//.test(p));
 
@@ -135,8 +134,7 @@ function isNativePackage(name: string): boolean {
 const RULES: Rule[] = [
   {
     name: 'keppa/ imports nothing of the app or the platform',
-    check: (i) =>
-      i.file.startsWith('keppa/') && i.target !== undefined && !i.target.startsWith('keppa/') ? `reaches ${i.target}` : undefined,
+    check: (i) => (i.file.startsWith('keppa/') && i.target !== undefined && !i.target.startsWith('keppa/') ? `reaches ${i.target}` : undefined),
   },
   {
     name: 'platform/ imports nothing of the app',
@@ -165,8 +163,7 @@ const RULES: Rule[] = [
   },
   {
     name: 'page-side code (*/client/) is reached only by the runtime bundler',
-    check: (i) =>
-      isAppCode(i.file) && !isClient(i.file) && i.target !== undefined && isClient(i.target) ? `imports page-side ${i.target}` : undefined,
+    check: (i) => (isAppCode(i.file) && !isClient(i.file) && i.target !== undefined && isClient(i.target) ? `imports page-side ${i.target}` : undefined),
   },
   {
     name: 'page-side code imports no Node module and no server-side file',
@@ -184,14 +181,12 @@ const RULES: Rule[] = [
   {
     // A view draws controller state; the stores and databases are the controllers' to reach.
     name: 'views (src/view/) reach no store or database helper (src/data/providers/)',
-    check: (i) =>
-      isAppCode(i.file) && i.file.startsWith('src/view/') && i.target?.startsWith('src/data/providers/') ? `imports ${i.target}` : undefined,
+    check: (i) => (isAppCode(i.file) && i.file.startsWith('src/view/') && i.target?.startsWith('src/data/providers/') ? `imports ${i.target}` : undefined),
   },
   {
     // A sheet a controller needs comes as a function from its binding.
     name: 'controllers (src/controllers/) import no view (src/view/)',
-    check: (i) =>
-      isAppCode(i.file) && i.file.startsWith('src/controllers/') && i.target?.startsWith('src/view/') ? `imports ${i.target}` : undefined,
+    check: (i) => (isAppCode(i.file) && i.file.startsWith('src/controllers/') && i.target?.startsWith('src/view/') ? `imports ${i.target}` : undefined),
   },
   {
     // A model is data and its reading; what is stored comes to it from its caller.
@@ -349,9 +344,13 @@ describe('layer boundaries', () => {
     expect(violations.get(name), `${name}; these break it`).toEqual([]);
   });
 
-  it(BROWSER_RULE, () => {
-    expect(browserGlobalUses(sources), `${BROWSER_RULE}; these break it`).toEqual([]);
-  }, 60_000);
+  it(
+    BROWSER_RULE,
+    () => {
+      expect(browserGlobalUses(sources), `${BROWSER_RULE}; these break it`).toEqual([]);
+    },
+    60_000,
+  );
 
   it(CONSOLE_RULE, () => {
     expect(consoleUses(sources), `${CONSOLE_RULE}; these break it`).toEqual([]);
@@ -372,14 +371,34 @@ describe('the rules catch what they are for', () => {
     ['platform/ imports nothing of the app', 'platform/ui/probe.ts', "import { AppColors } from '../../src/core/values/colors';"],
     ['keppa/ is entered through its index only', 'src/probe.ts', "import { Frame } from '../keppa/src/box/frame';"],
     ['keppa/ is entered through its index only', 'platform/probe/probe.ts', "export type { Frame } from '../../keppa/src/box/frame';"],
-    ['the app enters a platform module through its index when it has one', 'src/core/probe.ts', "import { signal } from '../../platform/framework/observable';"],
+    [
+      'the app enters a platform module through its index when it has one',
+      'src/core/probe.ts',
+      "import { signal } from '../../platform/framework/observable';",
+    ],
     ['page-side code (*/client/) is reached only by the runtime bundler', 'src/probe.ts', "import '../platform/ui/client/slider';"],
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { readFile } from 'node:fs';"],
     ['page-side code imports no Node module and no server-side file', 'platform/ui/client/probe.ts', "import { Scaffold } from '../scaffold';"],
-    ['views (src/view/) reach no store or database helper (src/data/providers/)', 'src/view/pages/probe.tsx', "import { UserDbHelper } from '../../data/providers/local/user_db_helper';"],
-    ['controllers (src/controllers/) import no view (src/view/)', 'src/controllers/probe.ts', "import { showNoteEditor } from '../view/components/bottom_sheets/note_editor_sheet';"],
-    ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { KeppaHelper } from '../providers/local/keppa_helper';"],
-    ['models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)', 'src/data/models/probe.ts', "import { Keppa } from '../../../keppa';"],
+    [
+      'views (src/view/) reach no store or database helper (src/data/providers/)',
+      'src/view/pages/probe.tsx',
+      "import { UserDbHelper } from '../../data/providers/local/user_db_helper';",
+    ],
+    [
+      'controllers (src/controllers/) import no view (src/view/)',
+      'src/controllers/probe.ts',
+      "import { showNoteEditor } from '../view/components/bottom_sheets/note_editor_sheet';",
+    ],
+    [
+      'models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)',
+      'src/data/models/probe.ts',
+      "import { KeppaHelper } from '../providers/local/keppa_helper';",
+    ],
+    [
+      'models (src/data/models/) read no store (keppa/, src/data/providers/, platform/sqlite/)',
+      'src/data/models/probe.ts',
+      "import { Keppa } from '../../../keppa';",
+    ],
     ['the app imports no test support', 'src/probe.ts', "import { createTester } from '../platform/testing/tester';"],
     ['src/ reaches the machine only through platform/', 'src/probe.ts', "const fs = await import('node:fs');"],
     ...(
@@ -390,7 +409,11 @@ describe('the rules catch what they are for', () => {
         ['platform/framework/probe.ts', "import BetterSqlite3 from 'better-sqlite3';"],
         ['platform/ui/probe.ts', "import { flock } from 'fs-ext';"],
       ] as const
-    ).map(([path, text]): [string, string, string] => ['src/, keppa/src/ and platform/ reach Node built-ins and native packages only through the desktop seams', path, text]),
+    ).map(([path, text]): [string, string, string] => [
+      'src/, keppa/src/ and platform/ reach Node built-ins and native packages only through the desktop seams',
+      path,
+      text,
+    ]),
   ];
   it.each(probes)('%s: %s', (rule, path, text) => {
     const found = importViolations([{ path, text }]).get(rule)!;
@@ -410,7 +433,9 @@ describe('the rules catch what they are for', () => {
   });
 
   it('finds a use of the console, and none in the log, in tests or in a name', () => {
-    const text = ["import { log } from '../platform/log';", 'log.info(1);', "  console.log('resultCount: ' + 3);", 'const o = { console: 1 }; o.console;'].join('\n');
+    const text = ["import { log } from '../platform/log';", 'log.info(1);', "  console.log('resultCount: ' + 3);", 'const o = { console: 1 }; o.console;'].join(
+      '\n',
+    );
     expect(consoleUses([{ path: 'src/probe.ts', text }])).toEqual(['src/probe.ts:3 uses console.log']);
     expect(consoleUses([{ path: 'keppa/src/probe.ts', text: 'const c = console;' }])).toEqual(['keppa/src/probe.ts:1 uses console']);
     expect(consoleUses([{ path: 'platform/ui/client/probe.ts', text: 'console.warn(1);' }])).toEqual(['platform/ui/client/probe.ts:1 uses console.warn']);

@@ -101,10 +101,7 @@ export function startApp(o: { dataDir: string; env?: Record<string, string> }): 
     event(name) {
       const known = events.get(name);
       if (known) return Promise.resolve(known);
-      return within(
-        new Promise<ProbeEvent>((r) => waiters.set(name, [...(waiters.get(name) ?? []), r])),
-        `${name} frame`,
-      );
+      return within(new Promise<ProbeEvent>((r) => waiters.set(name, [...(waiters.get(name) ?? []), r])), `${name} frame`);
     },
     rssMb: () => statusMb(child.pid, 'VmRSS'),
     anonMb: () => statusMb(child.pid, 'RssAnon'),

@@ -37,7 +37,9 @@ const builderHash = (() => {
     if (memo) return memo;
     const h = createHash('sha256');
     const dir = path.join(projectRoot, 'tools', 'book');
-    for (const f of readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts')).sort()) {
+    for (const f of readdirSync(dir)
+      .filter((f) => f.endsWith('.ts') && !f.endsWith('.test.ts'))
+      .sort()) {
       h.update(f).update(readFileSync(path.join(dir, f)));
     }
     memo = h.digest('hex');
@@ -212,4 +214,3 @@ export function foldedBook(name: BookName): string {
   writeFileSync(stampFile, stamp);
   return file;
 }
-

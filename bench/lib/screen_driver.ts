@@ -132,7 +132,7 @@ export async function drive(browser: Browser, url: string): Promise<Driven> {
       // wait for the first, then until none came for a little while.
       const deadline = Date.now() + 2000;
       while (frames.length === before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
-      for (let seen = -1; seen !== frames.length && Date.now() < deadline; ) {
+      for (let seen = -1; seen !== frames.length && Date.now() < deadline;) {
         seen = frames.length;
         await new Promise((r) => setTimeout(r, 25));
       }
@@ -207,7 +207,8 @@ export function inPageStep({ action, wait }: { action: Action; wait: Wait }): Pr
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
         const sentAt = (globalThis as { __sentAt?: number }).__sentAt ?? NaN;
-        channel.port1.onmessage = () => resolve({ ms: t1 - t0, paintedMs: performance.now() - t0, sentMs: sentAt >= t0 ? sentAt - t0 : NaN, editMs: inputAt - t0 });
+        channel.port1.onmessage = () =>
+          resolve({ ms: t1 - t0, paintedMs: performance.now() - t0, sentMs: sentAt >= t0 ? sentAt - t0 : NaN, editMs: inputAt - t0 });
         channel.port2.postMessage(null);
       });
     });

@@ -57,11 +57,7 @@ export async function repeat(fn: (i: number) => unknown, o: RepeatOptions = {}):
 }
 
 /** The app's work and its baseline, one round of each in turn, on the same inputs. */
-export async function compare(
-  app: (i: number) => unknown,
-  base: (i: number) => unknown,
-  o: RepeatOptions = {},
-): Promise<Compared> {
+export async function compare(app: (i: number) => unknown, base: (i: number) => unknown, o: RepeatOptions = {}): Promise<Compared> {
   const { warmup = 20, runs = 500, budgetMs = 4000, minRuns = 10 } = o;
   for (let i = 0; i < warmup; i++) {
     await app(i);

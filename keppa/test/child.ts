@@ -42,9 +42,7 @@ export function runScript(name: string, args: string[]): Child {
           resolve(line);
         };
         listeners.push(l);
-        void exited.then(({ code, signal }) =>
-          reject(new Error(`child exited (${code ?? signal}) before the line was seen: ${err}`)),
-        );
+        void exited.then(({ code, signal }) => reject(new Error(`child exited (${code ?? signal}) before the line was seen: ${err}`)));
       }),
     exited,
     stderr: () => err,

@@ -27,7 +27,16 @@ export function batchFrames(i: number): Frame[] {
     if (kind < 0.15) frames.push(Frame.deleted(key));
     else if (kind < 0.45) frames.push(new Frame(key, `${i}:${j}:` + 'x'.repeat(Math.floor(r() ** 4 * 30_000))));
     else if (kind < 0.65) frames.push(new Frame(key, i * 100 + j));
-    else if (kind < 0.85) frames.push(new Frame(key, new Map<unknown, unknown>([['batch', i], [j, [i, j, 'ب']]])));
+    else if (kind < 0.85)
+      frames.push(
+        new Frame(
+          key,
+          new Map<unknown, unknown>([
+            ['batch', i],
+            [j, [i, j, 'ب']],
+          ]),
+        ),
+      );
     else frames.push(new Frame(key, [i, j, i + j]));
   }
   frames.push(new Frame('n', i));

@@ -46,9 +46,7 @@ export async function runCrashLane(dir: string, kills: number, random: () => num
     });
     const atCompaction = random() < 0.3;
     const target = base + 1 + Math.floor(random() * 30);
-    await child.waitForLine((line) =>
-      atCompaction ? line === 'compacting' && reported >= target - 10 : line === `done ${target}`,
-    );
+    await child.waitForLine((line) => (atCompaction ? line === 'compacting' && reported >= target - 10 : line === `done ${target}`));
     const delay = random() < 0.5 ? 0 : random() * 3;
     if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
     child.process.kill('SIGKILL');

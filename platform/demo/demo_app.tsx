@@ -208,11 +208,7 @@ function DemoDetailsPage() {
           <Expandable stateKey="more" header="تفاصيل أكثر" background="#fff" radius={10}>
             <p>محتوى مخفي</p>
           </Expandable>
-          <FilledButton
-            label="التالية"
-            dataKey="next"
-            onTap={() => nav.push('/details', { number: number + 1 }, { allowDuplicates: true })}
-          />
+          <FilledButton label="التالية" dataKey="next" onTap={() => nav.push('/details', { number: number + 1 }, { allowDuplicates: true })} />
           <OutlinedButton label="العودة للبداية" dataKey="home" onTap={() => nav.popUntilFirst()} />
           {items.map((x) => (
             <div class="demo-row" style={ROW}>

@@ -5,15 +5,7 @@ export * from './clock';
 export { Controller } from './controller';
 export { Registry, type ControllerClass, type PutOptions, type Registration } from './registry';
 export type { Binding, EntryTitle, RouteDef } from './routes';
-export {
-  Navigator,
-  type Entry,
-  type EntryKind,
-  type SheetOptions,
-  type DialogOptions,
-  type NoticeOptions,
-  type Notice,
-} from './navigator';
+export { Navigator, type Entry, type EntryKind, type SheetOptions, type DialogOptions, type NoticeOptions, type Notice } from './navigator';
 export { action, kept, keptAll, useRoute, routeArgs, useUiState, type Handler, type RouteInfo } from './render';
 export { Runtime, createRuntime, type RuntimeOptions, type RuntimeServices } from './runtime';
 export { currentRuntime } from './current';

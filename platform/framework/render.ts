@@ -373,13 +373,7 @@ export interface RenderedLayer {
  * Renders the layer of `entry`, at `index` in the stack. Reads are tracked by the caller's
  * effect, except those of kept children, which `kept` tracks itself.
  */
-export function renderLayer(
-  nav: Navigator,
-  entry: Entry,
-  index: number,
-  keptChildren: KeptChildren,
-  log: (...args: unknown[]) => void,
-): RenderedLayer {
+export function renderLayer(nav: Navigator, entry: Entry, index: number, keptChildren: KeptChildren, log: (...args: unknown[]) => void): RenderedLayer {
   const actions = new Map<string, Handler>();
   const s: Scope = { actions, prefix: `${entry.key}.`, next: 0, entry, index, navigator: nav, slots: [], kept: keptChildren };
   const key = escapeAttr(entry.key);

@@ -50,7 +50,16 @@ describe('frames', () => {
     const b = signal(0);
     const scheduled: Array<() => void> = [];
     const rt = createRuntime({
-      routes: [{ name: '/', page: () => <p>{a.value}-{b.value}</p> }],
+      routes: [
+        {
+          name: '/',
+          page: () => (
+            <p>
+              {a.value}-{b.value}
+            </p>
+          ),
+        },
+      ],
       initialRoute: '/',
       scheduler: (run) => scheduled.push(run),
     });
@@ -284,12 +293,16 @@ describe('layers drawn again only when what they read changed', () => {
           (
             <div>
               <h1>الرئيسية {label.value}</h1>
-              <ListView dataKey="rows">{[0, 1, 2].map((i) => <Row i={i} />)}</ListView>
+              <ListView dataKey="rows">
+                {[0, 1, 2].map((i) => (
+                  <Row i={i} />
+                ))}
+              </ListView>
             </div>
           )
         ),
       },
-      { name: '/next', page: () => (drawn('next'), <p>التالية</p>) },
+      { name: '/next', page: () => (drawn('next'), (<p>التالية</p>)) },
     ];
     t = await createTester({ routes, initialRoute: '/' });
     const nav = t.runtime.navigator;
@@ -312,9 +325,9 @@ describe('layers drawn again only when what they read changed', () => {
   it('a frame that changes no layer of the stack draws only the layer that changed', async () => {
     const { draws, drawn } = counted();
     const inSheet = signal(0);
-    t = await createTester({ routes: [{ name: '/', page: () => (drawn('home'), <p>الرئيسية</p>) }], initialRoute: '/' });
+    t = await createTester({ routes: [{ name: '/', page: () => (drawn('home'), (<p>الرئيسية</p>)) }], initialRoute: '/' });
     const nav = t.runtime.navigator;
-    void nav.showBottomSheet(() => (drawn('sheet'), <p>عدد {inSheet.value}</p>));
+    void nav.showBottomSheet(() => (drawn('sheet'), (<p>عدد {inSheet.value}</p>)));
     await t.pump();
     expect(draws).toEqual({ home: 1, sheet: 1 });
     inSheet.value = 5;
@@ -421,7 +434,16 @@ describe('kept rows', () => {
   it('a row given other props is drawn again; a row that fails shows the error box until it draws', async () => {
     const which = signal<Signal<boolean> | null>(null);
     t = await createTester({
-      routes: [{ name: '/', page: () => <ListView dataKey="one"><Row i={13} open={which.value} /></ListView> }],
+      routes: [
+        {
+          name: '/',
+          page: () => (
+            <ListView dataKey="one">
+              <Row i={13} open={which.value} />
+            </ListView>
+          ),
+        },
+      ],
       initialRoute: '/',
     });
     expect(t.root.querySelector('.k-error')).not.toBeNull();
@@ -460,7 +482,11 @@ describe('one tap, one action', () => {
     { name: '/read', page: () => <p>القراءة</p> },
   ];
   const nav = () => t.runtime.navigator;
-  const tapOf = (text: string) => t.findAll({ selector: '[data-tap]' }).find((b) => b.text === text)!.getAttribute('data-tap')!;
+  const tapOf = (text: string) =>
+    t
+      .findAll({ selector: '[data-tap]' })
+      .find((b) => b.text === text)!
+      .getAttribute('data-tap')!;
   /** Two taps on `text` sent together, as a double click sends them: both for the same frame. */
   async function doubleTap(text: string) {
     const f = t.frame;
@@ -534,7 +560,13 @@ describe('screenTitle', () => {
     const routes: RouteDef[] = [
       { name: '/', page: () => <p>{rows.value.join()}</p>, title: () => `الأول ${useUiState('n', 1).value}` },
       { name: '/plain', page: () => <p>بلا اسم</p> },
-      { name: '/broken', page: () => <p>معطوب</p>, title: () => { throw new Error('no name'); } },
+      {
+        name: '/broken',
+        page: () => <p>معطوب</p>,
+        title: () => {
+          throw new Error('no name');
+        },
+      },
     ];
     const rt = createRuntime({ routes, initialRoute: '/', clock: new FakeClock(), scheduler: () => {}, log: (...a) => logs.push(a) });
     const nav = rt.navigator;

@@ -526,8 +526,7 @@ export class Runtime implements ScreenHost, PageChannel {
         return this.invoke(m, m.v);
       case 'wv': {
         const ok =
-          typeof m.id === 'string' &&
-          (m.ev === 'created' || m.ev === 'load' || (m.ev === 'call' && typeof m.name === 'string' && Array.isArray(m.args)));
+          typeof m.id === 'string' && (m.ev === 'created' || m.ev === 'load' || (m.ev === 'call' && typeof m.name === 'string' && Array.isArray(m.args)));
         if (!ok) return this.log('malformed web view message dropped:', raw);
         for (const l of this.wvListeners) this.settle(() => l(m as unknown as WvMessage), 'web view listener');
         return;

@@ -14,13 +14,11 @@ export type LogSink = (level: LogLevel, args: readonly unknown[]) => void;
 
 const RANK: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
 
- 
 const consoleSink: LogSink = (level, args) => {
   if (level === 'error') console.error(...args);
   else if (level === 'warn') console.warn(...args);
   else console.log(...args);
 };
- 
 
 let threshold: LogLevel = 'info';
 let sink: LogSink = consoleSink;

@@ -19,7 +19,11 @@ describe('the log', () => {
     };
     expect(logLevel()).toBe('info');
     all();
-    expect(seen).toEqual([['info', ['i', 1]], ['warn', ['w']], ['error', ['e']]]);
+    expect(seen).toEqual([
+      ['info', ['i', 1]],
+      ['warn', ['w']],
+      ['error', ['e']],
+    ]);
     seen.length = 0;
     setLogLevel('debug');
     all();

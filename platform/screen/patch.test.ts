@@ -14,77 +14,153 @@ const list = (n: number, change: (i: number) => string = (i) => row(i)) =>
 describe('framePatch', () => {
   const table: Array<[string, string, string, ReturnType<typeof framePatch>]> = [
     ['identical frames: nothing', list(500), list(500), []],
-    ['one row changed in a long list: that row only', list(500), list(500, (i) => row(i, i === 250 ? 'مفتوح' : `صف ${i}`)), [{ key: 'r250', html: row(250, 'مفتوح') }]],
-    ['two rows changed: both, in order', list(5), list(5, (i) => row(i, i === 1 || i === 3 ? 'x' : `صف ${i}`)), [
-      { key: 'r1', html: row(1, 'x') },
-      { key: 'r3', html: row(3, 'x') },
-    ]],
+    [
+      'one row changed in a long list: that row only',
+      list(500),
+      list(500, (i) => row(i, i === 250 ? 'مفتوح' : `صف ${i}`)),
+      [{ key: 'r250', html: row(250, 'مفتوح') }],
+    ],
+    [
+      'two rows changed: both, in order',
+      list(5),
+      list(5, (i) => row(i, i === 1 || i === 3 ? 'x' : `صف ${i}`)),
+      [
+        { key: 'r1', html: row(1, 'x') },
+        { key: 'r3', html: row(3, 'x') },
+      ],
+    ],
     ['rows added at the end: only they, after the last row', list(3), list(5), [{ after: 'r2', html: row(3) + row(4) }]],
     ['a row removed: only it', list(3), list(2), [{ remove: 'r2' }]],
     ['rows inserted in the middle: after the row before them', list(4, (i) => row(i < 2 ? i : i + 2)), list(6), [{ after: 'r1', html: row(2) + row(3) }]],
     ['rows removed from the middle', list(6), list(4, (i) => row(i < 2 ? i : i + 2)), [{ remove: 'r2' }, { remove: 'r3' }]],
-    ['a row replaced by another: the new one goes in before the old one goes', list(3), list(3, (i) => row(i === 1 ? 9 : i)), [
-      { before: 'r1', html: row(9) },
-      { remove: 'r1' },
-    ]],
-    ['rows added before an end row that changed too', '<div><ul data-key="l"><li data-key="a">1</li><li data-key="end" data-visible="5">المزيد</li></ul></div>',
-      '<div><ul data-key="l"><li data-key="a">1</li><li data-key="b">2</li><li data-key="end" data-visible="6"></li></ul></div>', [
+    [
+      'a row replaced by another: the new one goes in before the old one goes',
+      list(3),
+      list(3, (i) => row(i === 1 ? 9 : i)),
+      [{ before: 'r1', html: row(9) }, { remove: 'r1' }],
+    ],
+    [
+      'rows added before an end row that changed too',
+      '<div><ul data-key="l"><li data-key="a">1</li><li data-key="end" data-visible="5">المزيد</li></ul></div>',
+      '<div><ul data-key="l"><li data-key="a">1</li><li data-key="b">2</li><li data-key="end" data-visible="6"></li></ul></div>',
+      [
         { after: 'a', html: '<li data-key="b">2</li>' },
         { key: 'end', html: '<li data-key="end" data-visible="6"></li>' },
-      ]],
-    ['rows wrapped in markup of their own: the list, since the wrappers cannot go in alone', '<div><ul data-key="l"><div><p data-key="a">1</p></div></ul></div>',
+      ],
+    ],
+    [
+      'rows wrapped in markup of their own: the list, since the wrappers cannot go in alone',
+      '<div><ul data-key="l"><div><p data-key="a">1</p></div></ul></div>',
       '<div><ul data-key="l"><div><p data-key="a">1</p></div><div><p data-key="b">2</p></div></ul></div>',
-      [{ key: 'l', html: '<ul data-key="l"><div><p data-key="a">1</p></div><div><p data-key="b">2</p></div></ul>' }]],
-    ['a stretch of rows moved on: the rows gone from its start, the rows come after its last',
-      stretch(0, 6), stretch(2, 8), [
+      [{ key: 'l', html: '<ul data-key="l"><div><p data-key="a">1</p></div><div><p data-key="b">2</p></div></ul>' }],
+    ],
+    [
+      'a stretch of rows moved on: the rows gone from its start, the rows come after its last',
+      stretch(0, 6),
+      stretch(2, 8),
+      [
         { remove: 'r0' },
         { remove: 'r1' },
         { after: 'r5', html: row(6) + row(7) },
         { key: 'above', html: '<li data-key="above" style="height:2px"></li>' },
         { key: 'below', html: '<li data-key="below" style="height:2px"></li>' },
-      ]],
-    ['a stretch moved back: the rows come after its room, the rows gone from its end',
-      stretch(2, 8), stretch(0, 6), [
+      ],
+    ],
+    [
+      'a stretch moved back: the rows come after its room, the rows gone from its end',
+      stretch(2, 8),
+      stretch(0, 6),
+      [
         { after: 'above', html: row(0) + row(1) },
         { remove: 'r6' },
         { remove: 'r7' },
         { key: 'above', html: '<li data-key="above" style="height:0px"></li>' },
         { key: 'below', html: '<li data-key="below" style="height:4px"></li>' },
-      ]],
+      ],
+    ],
     ['rows reordered: their parent', list(2), list(2, (i) => row(1 - i)), [{ key: 'list', html: `<ul data-key="list">${row(1)}${row(0)}</ul>` }]],
-    ['markup between rows changed: their parent', '<div><ul data-key="l"><li data-key="a">1</li><li data-key="b">2</li></ul></div>',
+    [
+      'markup between rows changed: their parent',
+      '<div><ul data-key="l"><li data-key="a">1</li><li data-key="b">2</li></ul></div>',
       '<div><ul data-key="l"><li data-key="a">1</li><hr><li data-key="b">2</li></ul></div>',
-      [{ key: 'l', html: '<ul data-key="l"><li data-key="a">1</li><hr><li data-key="b">2</li></ul>' }]],
-    ['a keyed element changed its own attributes: itself', '<div><p data-key="a" class="x">1</p></div>', '<div><p data-key="a" class="y">1</p></div>',
-      [{ key: 'a', html: '<p data-key="a" class="y">1</p>' }]],
-    ['nested keys: the innermost changed element', '<div><section data-key="s"><h1>t</h1><p data-key="in">1</p></section></div>',
-      '<div><section data-key="s"><h1>t</h1><p data-key="in">2</p></section></div>', [{ key: 'in', html: '<p data-key="in">2</p>' }]],
-    ['nested keys: an outer change takes the inner one with it', '<div><section data-key="s"><h1>t</h1><p data-key="in">1</p></section></div>',
+      [{ key: 'l', html: '<ul data-key="l"><li data-key="a">1</li><hr><li data-key="b">2</li></ul>' }],
+    ],
+    [
+      'a keyed element changed its own attributes: itself',
+      '<div><p data-key="a" class="x">1</p></div>',
+      '<div><p data-key="a" class="y">1</p></div>',
+      [{ key: 'a', html: '<p data-key="a" class="y">1</p>' }],
+    ],
+    [
+      'nested keys: the innermost changed element',
+      '<div><section data-key="s"><h1>t</h1><p data-key="in">1</p></section></div>',
+      '<div><section data-key="s"><h1>t</h1><p data-key="in">2</p></section></div>',
+      [{ key: 'in', html: '<p data-key="in">2</p>' }],
+    ],
+    [
+      'nested keys: an outer change takes the inner one with it',
+      '<div><section data-key="s"><h1>t</h1><p data-key="in">1</p></section></div>',
       '<div><section data-key="s"><h1>u</h1><p data-key="in">2</p></section></div>',
-      [{ key: 's', html: '<section data-key="s"><h1>u</h1><p data-key="in">2</p></section>' }]],
-    ['a layer added (top-level key): only it', '<div class="k-app"><div data-key="p">a</div></div>', '<div class="k-app"><div data-key="p">a</div><div data-key="sheet">b</div></div>',
-      [{ after: 'p', html: '<div data-key="sheet">b</div>' }]],
-    ['a layer closed: only its removal', '<div class="k-app"><div data-key="p">a</div><div data-key="sheet">b</div></div>', '<div class="k-app"><div data-key="p">a</div></div>',
-      [{ remove: 'sheet' }]],
-    ['the page changed: the new one goes in before the old one goes', '<div class="k-app"><div data-key="p1">a</div></div>', '<div class="k-app"><div data-key="p2">b</div></div>',
-      [{ before: 'p1', html: '<div data-key="p2">b</div>' }, { remove: 'p1' }]],
-    ['markup outside every key changed: the whole frame', '<div class="k-app" style="a"><div data-key="p">a</div></div>', '<div class="k-app" style="b"><div data-key="p">a</div></div>', null],
-    ['a key used twice is replaced through its parent', '<div><ul data-key="l"><li data-key="d">1</li><li data-key="d">2</li></ul></div>',
+      [{ key: 's', html: '<section data-key="s"><h1>u</h1><p data-key="in">2</p></section>' }],
+    ],
+    [
+      'a layer added (top-level key): only it',
+      '<div class="k-app"><div data-key="p">a</div></div>',
+      '<div class="k-app"><div data-key="p">a</div><div data-key="sheet">b</div></div>',
+      [{ after: 'p', html: '<div data-key="sheet">b</div>' }],
+    ],
+    [
+      'a layer closed: only its removal',
+      '<div class="k-app"><div data-key="p">a</div><div data-key="sheet">b</div></div>',
+      '<div class="k-app"><div data-key="p">a</div></div>',
+      [{ remove: 'sheet' }],
+    ],
+    [
+      'the page changed: the new one goes in before the old one goes',
+      '<div class="k-app"><div data-key="p1">a</div></div>',
+      '<div class="k-app"><div data-key="p2">b</div></div>',
+      [{ before: 'p1', html: '<div data-key="p2">b</div>' }, { remove: 'p1' }],
+    ],
+    [
+      'markup outside every key changed: the whole frame',
+      '<div class="k-app" style="a"><div data-key="p">a</div></div>',
+      '<div class="k-app" style="b"><div data-key="p">a</div></div>',
+      null,
+    ],
+    [
+      'a key used twice is replaced through its parent',
+      '<div><ul data-key="l"><li data-key="d">1</li><li data-key="d">2</li></ul></div>',
       '<div><ul data-key="l"><li data-key="d">1</li><li data-key="d">3</li></ul></div>',
-      [{ key: 'l', html: '<ul data-key="l"><li data-key="d">1</li><li data-key="d">3</li></ul>' }]],
-    ['void and self-closed keyed elements', '<div><input data-key="i" value="a"><svg data-key="s"><path d="M0"/></svg></div>',
-      '<div><input data-key="i" value="b"><svg data-key="s"><path d="M1"/></svg></div>', [
+      [{ key: 'l', html: '<ul data-key="l"><li data-key="d">1</li><li data-key="d">3</li></ul>' }],
+    ],
+    [
+      'void and self-closed keyed elements',
+      '<div><input data-key="i" value="a"><svg data-key="s"><path d="M0"/></svg></div>',
+      '<div><input data-key="i" value="b"><svg data-key="s"><path d="M1"/></svg></div>',
+      [
         { key: 'i', html: '<input data-key="i" value="b">' },
         { key: 's', html: '<svg data-key="s"><path d="M1"/></svg>' },
-      ]],
-    ['quoted ">" and "data-key" inside attribute values and text', '<div><p data-key="a" title="x > data-key=&quot;b&quot;">1 &gt; data-key="c"</p></div>',
+      ],
+    ],
+    [
+      'quoted ">" and "data-key" inside attribute values and text',
+      '<div><p data-key="a" title="x > data-key=&quot;b&quot;">1 &gt; data-key="c"</p></div>',
       '<div><p data-key="a" title="x > data-key=&quot;b&quot;">2 &gt; data-key="c"</p></div>',
-      [{ key: 'a', html: '<p data-key="a" title="x > data-key=&quot;b&quot;">2 &gt; data-key="c"</p>' }]],
-    ['keys with escaped characters keep their meaning', '<div><p data-key="a&quot;b">1</p></div>', '<div><p data-key="a&quot;b">2</p></div>',
-      [{ key: 'a"b', html: '<p data-key="a&quot;b">2</p>' }]],
+      [{ key: 'a', html: '<p data-key="a" title="x > data-key=&quot;b&quot;">2 &gt; data-key="c"</p>' }],
+    ],
+    [
+      'keys with escaped characters keep their meaning',
+      '<div><p data-key="a&quot;b">1</p></div>',
+      '<div><p data-key="a&quot;b">2</p></div>',
+      [{ key: 'a"b', html: '<p data-key="a&quot;b">2</p>' }],
+    ],
     ['markup the scanner cannot be sure of: the whole frame', '<div><ul data-key="l"><li>1</ul></div>', '<div><ul data-key="l"><li>2</ul></div>', null],
-    ['a script holding tags is skipped whole', '<div><script>"<p data-key=x>"</script><p data-key="a">1</p></div>', '<div><script>"<p data-key=x>"</script><p data-key="a">2</p></div>',
-      [{ key: 'a', html: '<p data-key="a">2</p>' }]],
+    [
+      'a script holding tags is skipped whole',
+      '<div><script>"<p data-key=x>"</script><p data-key="a">1</p></div>',
+      '<div><script>"<p data-key=x>"</script><p data-key="a">2</p></div>',
+      [{ key: 'a', html: '<p data-key="a">2</p>' }],
+    ],
   ];
 
   it.each(table)('%s', (_label, a, b, want) => {
@@ -108,7 +184,7 @@ describe('framePatch', () => {
     expect(scanKeyed('<div data-key="a" title="x>')).toBeNull();
     expect(scanKeyed('<div><!-- x')).toBeNull();
     // A quote inside an unquoted value, and an unquoted key.
-    expect(scanKeyed("<div><p data-key=\"a\" title=it's>1</p></div>")).toBeNull();
+    expect(scanKeyed('<div><p data-key="a" title=it\'s>1</p></div>')).toBeNull();
     expect(scanKeyed('<div><p data-key=a>1</p></div>')?.counts.size ?? 0).toBe(0);
   });
 
@@ -244,16 +320,13 @@ describe('patches of random frames', () => {
   const pieces = (layers: Layers) => {
     const seen = new Set<string>();
     const unique = <T extends { key: number }>(xs: T[], p: string) => xs.filter((x) => !seen.has(p + x.key) && seen.add(p + x.key));
-    return (
-      unique(layers, 'L')
-        .map(
-          (l) =>
-            `<div class="k-layer" data-key="L${l.key}"><ul data-key="list${l.key}">` +
-            unique(l.rows, `L${l.key}r`)
-              .map((r) => (r.wrap ? `<div><li data-key="L${l.key}r${r.key}">${r.text}</li></div>` : `<li data-key="L${l.key}r${r.key}">${r.text}</li>`))
-              .join('') +
-            `<li data-key="end${l.key}">${l.end}</li></ul></div>`,
-        )
+    return unique(layers, 'L').map(
+      (l) =>
+        `<div class="k-layer" data-key="L${l.key}"><ul data-key="list${l.key}">` +
+        unique(l.rows, `L${l.key}r`)
+          .map((r) => (r.wrap ? `<div><li data-key="L${l.key}r${r.key}">${r.text}</li></div>` : `<li data-key="L${l.key}r${r.key}">${r.text}</li>`))
+          .join('') +
+        `<li data-key="end${l.key}">${l.end}</li></ul></div>`,
     );
   };
 

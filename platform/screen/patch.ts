@@ -178,7 +178,6 @@ export function scanKeyed(html: string): Scanned | null {
   return { root, counts };
 }
 
-
 /** An element the page keeps out of the screen: where its markup is, in the frame it left. */
 export interface KeptElement {
   frame: string;
@@ -734,15 +733,23 @@ function rescanned(a: string, sa: Scanned, b: string): Scanned | null | undefine
     const parent = path[path.length - 2]!;
     path.pop();
     const y = shifted(top[0]!, x.start);
-    return rebuilt(sa, path, parent, [...parent.children.filter((c) => c.end <= x.start), y, ...parent.children.filter((c) => c.start >= x.end).map((c) => shifted(c, delta))], delta, counts, (by) => {
-      if (by < 0) {
-        counts.set(x.key, (counts.get(x.key) ?? 0) - 1);
-        count(x, -1);
-      } else {
-        counts.set(y.key, (counts.get(y.key) ?? 0) + 1);
-        count(y, 1);
-      }
-    });
+    return rebuilt(
+      sa,
+      path,
+      parent,
+      [...parent.children.filter((c) => c.end <= x.start), y, ...parent.children.filter((c) => c.start >= x.end).map((c) => shifted(c, delta))],
+      delta,
+      counts,
+      (by) => {
+        if (by < 0) {
+          counts.set(x.key, (counts.get(x.key) ?? 0) - 1);
+          count(x, -1);
+        } else {
+          counts.set(y.key, (counts.get(y.key) ?? 0) + 1);
+          count(y, 1);
+        }
+      },
+    );
   }
   const gone = x.children.filter((c) => !before.includes(c) && !after.includes(c));
   return rebuilt(sa, path, x, [...before, ...middle, ...after.map((c) => shifted(c, delta))], delta, counts, (by) => {

@@ -72,9 +72,11 @@ export class FakeClosing implements Closing {
   }
 
   closeApp(): Promise<void> {
-    this.closing ??= this.hooks.runAll(() => {}).then(() => {
-      this.closed = true;
-    });
+    this.closing ??= this.hooks
+      .runAll(() => {})
+      .then(() => {
+        this.closed = true;
+      });
     return this.closing;
   }
 }

@@ -12,7 +12,7 @@ afterEach(() => setNativeCodecs(null));
 const bytes = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 131 + 7) & 255);
 
 describe('the desktop codecs', () => {
-  it.each([0, 1, NATIVE_CRC_FROM - 1, NATIVE_CRC_FROM, 1000, 70_000])('give the loop\'s CRC-32 of %i bytes, whole and from an offset', (n) => {
+  it.each([0, 1, NATIVE_CRC_FROM - 1, NATIVE_CRC_FROM, 1000, 70_000])("give the loop's CRC-32 of %i bytes, whole and from an offset", (n) => {
     const b = bytes(n + 5);
     const loop = [Crc32.compute(b, 0, n), Crc32.compute(b, 5, n)];
     setNativeCodecs(nodeCodecs);

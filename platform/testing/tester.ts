@@ -195,9 +195,7 @@ export class Tester {
   private fieldTarget(target: Target): Target {
     if (typeof target !== 'string' || /^[.#[]/.test(target)) return target;
     const root = this.root;
-    const byHint = root
-      .querySelectorAll('input, textarea')
-      .find((el) => el.getAttribute('placeholder') === target || el.getAttribute('aria-label') === target);
+    const byHint = root.querySelectorAll('input, textarea').find((el) => el.getAttribute('placeholder') === target || el.getAttribute('aria-label') === target);
     if (byHint) return byElement(byHint);
     const label = root.querySelectorAll('label').find((l) => visibleText(l).includes(target) && l.querySelector('input, textarea'));
     const field = label?.querySelector('input, textarea');
@@ -269,7 +267,8 @@ export function visibleText(el: HTMLElement, memo?: Map<Node, string>): string {
     let text: string;
     const e = n as HTMLElement;
     if (n.nodeType === NodeType.TEXT_NODE) text = collapse(n.text);
-    else if (e.tagName && (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.hasAttribute?.('hidden') || e.getAttribute?.('aria-hidden') === 'true')) text = '';
+    else if (e.tagName && (e.tagName === 'SCRIPT' || e.tagName === 'STYLE' || e.hasAttribute?.('hidden') || e.getAttribute?.('aria-hidden') === 'true'))
+      text = '';
     else if (e.tagName === 'INPUT' || e.tagName === 'TEXTAREA') text = collapse((e.tagName === 'INPUT' ? e.getAttribute('value') : e.text) ?? '');
     else {
       const parts: string[] = [];

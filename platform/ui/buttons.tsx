@@ -72,9 +72,7 @@ export interface ButtonProps {
 
 function button(kind: 'filled' | 'outlined', p: ButtonProps) {
   const style: JSX.CSSProperties =
-    kind === 'filled'
-      ? { background: p.color, color: p.textColor, ...p.style }
-      : { borderColor: p.color, color: p.color, ...p.style };
+    kind === 'filled' ? { background: p.color, color: p.textColor, ...p.style } : { borderColor: p.color, color: p.color, ...p.style };
   const enabled = !!p.onTap && !p.disabled;
   return (
     <button

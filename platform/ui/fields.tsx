@@ -60,10 +60,7 @@ export function TextField(p: TextFieldProps) {
     maxLength: p.maxChars,
   };
   return (
-    <label
-      class={`k-field k-field-${p.variant ?? 'primary'}${p.dense ? ' k-dense' : ''}${lines > 1 ? ' k-multiline' : ''}`}
-      style={p.style}
-    >
+    <label class={`k-field k-field-${p.variant ?? 'primary'}${p.dense ? ' k-dense' : ''}${lines > 1 ? ' k-multiline' : ''}`} style={p.style}>
       {p.label && (
         <span class="k-field-label" style={{ color: p.labelColor }}>
           {p.label}

@@ -33,7 +33,13 @@ afterEach(() => t?.dispose());
 
 /** Draws `view` as the only page of an app. */
 async function show(view: () => ComponentChild) {
-  t = await createTester({ routes: [{ name: '/', page: () => <>{view()}</> }, { name: '/next', page: () => <>{view()}</> }], initialRoute: '/' });
+  t = await createTester({
+    routes: [
+      { name: '/', page: () => <>{view()}</> },
+      { name: '/next', page: () => <>{view()}</> },
+    ],
+    initialRoute: '/',
+  });
   return t;
 }
 
@@ -135,7 +141,12 @@ describe('navigation components', () => {
     await show(() => (
       <div>
         <span>{tick.value}</span>
-        <Tabs tabs={[{ label: 'العناوين', content: <p>عناوين</p> }, { label: 'الاحاديث', content: <p>أحاديث</p> }]} />
+        <Tabs
+          tabs={[
+            { label: 'العناوين', content: <p>عناوين</p> },
+            { label: 'الاحاديث', content: <p>أحاديث</p> },
+          ]}
+        />
       </div>
     ));
     await t.tap('الاحاديث');
@@ -179,14 +190,27 @@ describe('layout components', () => {
 
     it.each([
       ['as a count and a row function', (n: number) => rows(n)],
-      ['as children', (n: number) => <ListView dataKey="rows">{Array.from({ length: n }, (_, i) => <Row i={i} />)}</ListView>],
+      [
+        'as children',
+        (n: number) => (
+          <ListView dataKey="rows">
+            {Array.from({ length: n }, (_, i) => (
+              <Row i={i} />
+            ))}
+          </ListView>
+        ),
+      ],
     ])('sends the rows near the top it is told of, %s', async (_, list) => {
       const n = 100_000;
       await show(() => list(n));
       expect(sent()).toEqual(Array.from({ length: LIST_WINDOW.size }, (_, i) => i));
       expect(t.html.length).toBeLessThan(20_000);
       // Room stands for the rows not sent, a million pixels for so many.
-      const room = () => [t.get({ key: 'rows-above' }), t.get({ key: 'rows-below' })].reduce((sum, el) => sum + parseFloat(/height:([\d.]+)px/.exec(el.getAttribute('style')!)![1]!), 0);
+      const room = () =>
+        [t.get({ key: 'rows-above' }), t.get({ key: 'rows-below' })].reduce(
+          (sum, el) => sum + parseFloat(/height:([\d.]+)px/.exec(el.getAttribute('style')!)![1]!),
+          0,
+        );
       expect(room()).toBeCloseTo(LIST_ROOM_MAX);
       await t.widget('rows-above', 50_000);
       expect(sent()[0]).toBeLessThanOrEqual(50_000 - LIST_WINDOW.before);
@@ -288,29 +312,32 @@ describe('TextField', () => {
   it.each([
     { lines: 1, tag: 'INPUT' },
     { lines: 4, tag: 'TEXTAREA' },
-  ])('with a long text in $lines line(s), leaves it out of the markup and gives it beside the frame, a new version for each new text', async ({ lines, tag }) => {
-    const text = signal('');
-    await show(() => <TextField dataKey="f" lines={lines} value={text.value} onInput={(v) => (text.value = v)} />);
-    const long = 'نص "طويل" & <b> '.repeat(LONG_TEXT / 8);
-    await t.enterText({ key: 'f' }, long);
-    const frame = t.runtime.currentFrame();
-    expect(frame.html.length).toBeLessThan(2000);
-    const el = t.get({ key: 'f' });
-    expect(el.tagName).toBe(tag);
-    const ref = el.getAttribute('data-text-ref')!;
-    expect(frame.texts).toEqual({ [ref]: long });
-    // The tester shows the field as a page would.
-    expect(tag === 'INPUT' ? el.getAttribute('value') : el.text).toBe(long);
-    const v = el.getAttribute('data-text-v');
-    await t.enterText({ key: 'f' }, long + 'ا');
-    expect(t.get({ key: 'f' }).getAttribute('data-text-v')).not.toBe(v);
-    expect(t.runtime.currentFrame().texts).toEqual({ [ref]: long + 'ا' });
-    // Short again: in the markup, with no ref.
-    await t.enterText({ key: 'f' }, 'قصير');
-    expect(t.get({ key: 'f' }).hasAttribute('data-text-ref')).toBe(false);
-    expect(t.runtime.currentFrame().texts).toBeUndefined();
-    expect(t.text()).toBe('قصير');
-  });
+  ])(
+    'with a long text in $lines line(s), leaves it out of the markup and gives it beside the frame, a new version for each new text',
+    async ({ lines, tag }) => {
+      const text = signal('');
+      await show(() => <TextField dataKey="f" lines={lines} value={text.value} onInput={(v) => (text.value = v)} />);
+      const long = 'نص "طويل" & <b> '.repeat(LONG_TEXT / 8);
+      await t.enterText({ key: 'f' }, long);
+      const frame = t.runtime.currentFrame();
+      expect(frame.html.length).toBeLessThan(2000);
+      const el = t.get({ key: 'f' });
+      expect(el.tagName).toBe(tag);
+      const ref = el.getAttribute('data-text-ref')!;
+      expect(frame.texts).toEqual({ [ref]: long });
+      // The tester shows the field as a page would.
+      expect(tag === 'INPUT' ? el.getAttribute('value') : el.text).toBe(long);
+      const v = el.getAttribute('data-text-v');
+      await t.enterText({ key: 'f' }, long + 'ا');
+      expect(t.get({ key: 'f' }).getAttribute('data-text-v')).not.toBe(v);
+      expect(t.runtime.currentFrame().texts).toEqual({ [ref]: long + 'ا' });
+      // Short again: in the markup, with no ref.
+      await t.enterText({ key: 'f' }, 'قصير');
+      expect(t.get({ key: 'f' }).hasAttribute('data-text-ref')).toBe(false);
+      expect(t.runtime.currentFrame().texts).toBeUndefined();
+      expect(t.text()).toBe('قصير');
+    },
+  );
 });
 
 describe('pictures, icons and indicators', () => {
@@ -334,8 +361,18 @@ describe('pictures, icons and indicators', () => {
     },
     { name: 'icon', view: () => <Icon name="search" size={60} color="#BDBDBD" />, selector: 'svg.k-icon[width="60"][stroke="#BDBDBD"]' },
     { name: 'progress', view: () => <Progress size={24} />, selector: '.k-progress[role="progressbar"]' },
-    { name: 'client widget', view: () => <ClientWidget kind="slider" dataKey="fs" props={{ min: 9, max: 72 }} onValue={() => {}} />, selector: '[data-widget="slider"][data-key="fs"][data-a]', attrs: { 'data-props': '{"min":9,"max":72}' } },
-    { name: 'bottom sheet', view: () => <BottomSheet background="#F5F5F5">x</BottomSheet>, selector: '.k-sheet.k-scroll', style: /background:#F5F5F5;border-radius:20px 20px 0 0/ },
+    {
+      name: 'client widget',
+      view: () => <ClientWidget kind="slider" dataKey="fs" props={{ min: 9, max: 72 }} onValue={() => {}} />,
+      selector: '[data-widget="slider"][data-key="fs"][data-a]',
+      attrs: { 'data-props': '{"min":9,"max":72}' },
+    },
+    {
+      name: 'bottom sheet',
+      view: () => <BottomSheet background="#F5F5F5">x</BottomSheet>,
+      selector: '.k-sheet.k-scroll',
+      style: /background:#F5F5F5;border-radius:20px 20px 0 0/,
+    },
     { name: 'dialog', view: () => <Dialog>x</Dialog>, selector: '.k-dialog[role="dialog"]' },
   ])('$name', async ({ view, selector, attrs, style }) => {
     await show(view);
@@ -381,7 +418,9 @@ describe('accessibility', () => {
     const unlabeled = () =>
       t
         .findAll({ selector: '[data-tap]' })
-        .filter((el) => !el.classList.contains('k-scrim') && !t.text({ selector: `[data-tap="${el.getAttribute('data-tap')}"]` }) && !el.getAttribute('aria-label'));
+        .filter(
+          (el) => !el.classList.contains('k-scrim') && !t.text({ selector: `[data-tap="${el.getAttribute('data-tap')}"]` }) && !el.getAttribute('aria-label'),
+        );
     expect(unlabeled()).toEqual([]);
     await t.tap('افتح الصفحة التالية');
     expect(unlabeled()).toEqual([]);

@@ -101,9 +101,7 @@ export function Grid(p: GridProps) {
         padding: p.padding,
       }}
     >
-      {p.dataKey
-        ? keptAll(toChildArray(p.children), p.dataKey, cell)
-        : toChildArray(p.children).map((c) => <div class={cell}>{c}</div>)}
+      {p.dataKey ? keptAll(toChildArray(p.children), p.dataKey, cell) : toChildArray(p.children).map((c) => <div class={cell}>{c}</div>)}
     </div>
   );
 }
@@ -212,17 +210,8 @@ export function Expandable(p: ExpandableProps) {
   const open = useUiState(`expandable:${p.stateKey}`, !!p.initiallyOpen);
   const isOpen = open.value;
   return (
-    <div
-      class={`k-expandable${isOpen ? ' k-open' : ''}`}
-      data-key={p.stateKey}
-      style={{ background: p.background, borderRadius: p.radius, border: p.border }}
-    >
-      <Pressable
-        class="k-expandable-header"
-        label={p.label}
-        attrs={{ 'aria-expanded': isOpen ? 'true' : 'false' }}
-        onTap={() => (open.value = !open.peek())}
-      >
+    <div class={`k-expandable${isOpen ? ' k-open' : ''}`} data-key={p.stateKey} style={{ background: p.background, borderRadius: p.radius, border: p.border }}>
+      <Pressable class="k-expandable-header" label={p.label} attrs={{ 'aria-expanded': isOpen ? 'true' : 'false' }} onTap={() => (open.value = !open.peek())}>
         <div class="k-expandable-title">{p.header}</div>
         <span class="k-expandable-arrow" style={{ color: p.arrowColor }}>
           <Icon name="chevron-down" size={20} />

@@ -38,17 +38,7 @@ export function Picture(p: PictureProps) {
       />
     );
   }
-  return (
-    <img
-      class={cls}
-      src={assetUrl(p.src)}
-      width={p.width}
-      height={p.height}
-      alt={p.alt ?? ''}
-      draggable={false}
-      style={p.style}
-    />
-  );
+  return <img class={cls} src={assetUrl(p.src)} width={p.width} height={p.height} alt={p.alt ?? ''} draggable={false} style={p.style} />;
 }
 
 const GLYPHS = {

@@ -55,9 +55,7 @@ export function Scaffold(p: ScaffoldProps) {
     (route.canPop && !p.noBack ? (
       <IconButton icon={p.backIcon ?? <Icon name="arrow-right" />} label={p.backLabel ?? 'رجوع'} onTap={() => nav.back()} dataKey="back" />
     ) : null);
-  const bodyStyle: JSX.CSSProperties | undefined = p.backgroundPicture
-    ? { backgroundImage: `url("${assetUrl(p.backgroundPicture)}")` }
-    : undefined;
+  const bodyStyle: JSX.CSSProperties | undefined = p.backgroundPicture ? { backgroundImage: `url("${assetUrl(p.backgroundPicture)}")` } : undefined;
   return (
     <div class="k-scaffold" style={{ ...p.style, background: p.background }}>
       {!p.noAppBar && (

@@ -63,10 +63,12 @@ export class NotesController extends Controller {
   }
 
   async getHadithNotes(): Promise<void> {
-    const notes = await this.hadithNoteReads.read(() => UserDbHelper.getHadithNotes(DBHelper)).catch((error: unknown) => {
-      log.error('reading the hadith notes failed:', error);
-      return null;
-    });
+    const notes = await this.hadithNoteReads
+      .read(() => UserDbHelper.getHadithNotes(DBHelper))
+      .catch((error: unknown) => {
+        log.error('reading the hadith notes failed:', error);
+        return null;
+      });
     if (notes) await this.readLabels(notes);
   }
 

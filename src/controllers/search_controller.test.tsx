@@ -33,7 +33,12 @@ const BOOK: BookRows = {
     ...Array.from({ length: 31 }, (_, i) => ({ id: i + 1, text: '', title_id: i + 1, shareable_text: `في الصلاة ${i + 1}` })),
     // A second row of title 2, after its first: the first row's match is the one shown.
     { id: 40, text: '', title_id: 2, shareable_text: 'ثم الصلاة الثانية' },
-    { id: 41, text: '', title_id: 34, shareable_text: 'عَنْ أَبِي هُرَيْرَةَ قَالَ: قَالَ رَسُولُ اللَّهِ صَلَّى اللَّهُ عَلَيْهِ وَسَلَّمَ: «الْحَيَاءُ شُعْبَةٌ مِنَ الْإِيمَانِ» رَوَاهُ مسلم في كتابه الصحيح' },
+    {
+      id: 41,
+      text: '',
+      title_id: 34,
+      shareable_text: 'عَنْ أَبِي هُرَيْرَةَ قَالَ: قَالَ رَسُولُ اللَّهِ صَلَّى اللَّهُ عَلَيْهِ وَسَلَّمَ: «الْحَيَاءُ شُعْبَةٌ مِنَ الْإِيمَانِ» رَوَاهُ مسلم في كتابه الصحيح',
+    },
   ],
   hadiths: [
     { id: 10, text: '', title_id: 2, shareable_text: 'ح 10' },
@@ -88,9 +93,7 @@ async function onSearchView(): Promise<Tester> {
 
 const controller = () => deps.find(SearchController);
 const resultIds = () =>
-  t!
-    .findAll({ selector: '[data-key="search-results"] [data-key^="title-"]' })
-    .map((el) => Number(el.getAttribute('data-key')!.slice('title-'.length)));
+  t!.findAll({ selector: '[data-key="search-results"] [data-key^="title-"]' }).map((el) => Number(el.getAttribute('data-key')!.slice('title-'.length)));
 const countLine = () => t!.find({ key: 'search-count' })?.text ?? null;
 const endRow = () => t!.get({ key: 'search-results-end' }).text.trim();
 const progress = () => t!.find({ selector: '[role="progressbar"]' });

@@ -18,13 +18,25 @@ const shape = (ts: Title[]): Shape => ts.map((t) => [t.id, shape(t.children)]);
 describe('buildTitleTree', () => {
   it.each<[string, Title[], Shape]>([
     ['an empty table gives an empty tree', [], []],
-    ['roots and siblings keep the table order, whatever the ids', [title(9, null), title(2, null), title(7, 9), title(3, 9), title(5, 2)], [
-      [9, [[7, []], [3, []]]],
-      [2, [[5, []]]],
-    ]],
-    ['a title before its parent is left out with all below it, even later ones', [title(1, null), title(4, 2), title(2, 1), title(6, 4), title(8, 6), title(3, 2)], [
-      [1, [[2, [[3, []]]]]],
-    ]],
+    [
+      'roots and siblings keep the table order, whatever the ids',
+      [title(9, null), title(2, null), title(7, 9), title(3, 9), title(5, 2)],
+      [
+        [
+          9,
+          [
+            [7, []],
+            [3, []],
+          ],
+        ],
+        [2, [[5, []]]],
+      ],
+    ],
+    [
+      'a title before its parent is left out with all below it, even later ones',
+      [title(1, null), title(4, 2), title(2, 1), title(6, 4), title(8, 6), title(3, 2)],
+      [[1, [[2, [[3, []]]]]]],
+    ],
     ['a title whose parent does not exist is left out', [title(1, null), title(5, 99), title(6, 5)], [[1, []]]],
     ['deep chains link in one pass', [title(1, null), title(2, 1), title(3, 2), title(4, 3)], [[1, [[2, [[3, [[4, []]]]]]]]]],
   ])('%s', (_, titles, expected) => {
@@ -67,9 +79,7 @@ describe('splash', () => {
   function pendingTitles() {
     const calls: Array<{ resolve: (t: Title[]) => void; reject: (e: Error) => void }> = [];
     vi.spyOn(DBHelper, 'prepareSearchIndex').mockResolvedValue();
-    vi.spyOn(DBHelper, 'getAllTitles').mockImplementation(
-      () => new Promise<Title[]>((resolve, reject) => calls.push({ resolve, reject })),
-    );
+    vi.spyOn(DBHelper, 'getAllTitles').mockImplementation(() => new Promise<Title[]>((resolve, reject) => calls.push({ resolve, reject })));
     return calls;
   }
 
@@ -87,7 +97,10 @@ describe('splash', () => {
     await t.pump(1);
     expect(onSplash()).toBe(false);
     const roots = homeArgs[homeArgs.length - 1] as Title[];
-    expect(shape(roots)).toEqual([[1, [[2, []]]], [3, []]]);
+    expect(shape(roots)).toEqual([
+      [1, [[2, []]]],
+      [3, []],
+    ]);
     expect(t.text()).toContain('أ،ج');
     expect(t.runtime.navigator.stack.peek()).toHaveLength(1);
   });

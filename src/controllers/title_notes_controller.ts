@@ -20,18 +20,14 @@ export class TitleNotesController extends ItemNotesController<Note> {
 
   async addTitleNote(titleText: string, detail: string): Promise<void> {
     const now = nowLocal();
-    const id = await UserDbHelper.addTitleNote(
-      new Note({ titleId: this.title.id, title: titleText, detail, createdAt: now, updatedAt: now }),
-    );
+    const id = await UserDbHelper.addTitleNote(new Note({ titleId: this.title.id, title: titleText, detail, createdAt: now, updatedAt: now }));
     log.debug(`note ${id} added`);
     this.reload();
   }
 
   /** Without a creation time the stored one is kept. */
   async updateNote(id: number, titleText: string, detail: string): Promise<void> {
-    const changed = await UserDbHelper.updateTitleNote(
-      new Note({ id, titleId: this.title.id, title: titleText, detail, updatedAt: nowLocal() }),
-    );
+    const changed = await UserDbHelper.updateTitleNote(new Note({ id, titleId: this.title.id, title: titleText, detail, updatedAt: nowLocal() }));
     log.debug(`notes changed: ${changed}`);
     this.reload();
   }

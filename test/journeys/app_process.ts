@@ -74,9 +74,7 @@ export async function startApp(options: StartOptions): Promise<AppProcess> {
   const args = ['tsx', 'main.ts', '--data-dir', options.dataDir, ...(options.args ?? ['--port', '0'])];
   // The umask goes through a shell, since a child cannot be given one of its own.
   const [command, commandArgs] =
-    options.umask === undefined
-      ? ['npx', args]
-      : ['sh', ['-c', `umask ${options.umask.toString(8).padStart(3, '0')} && exec npx "$@"`, 'sh', ...args]];
+    options.umask === undefined ? ['npx', args] : ['sh', ['-c', `umask ${options.umask.toString(8).padStart(3, '0')} && exec npx "$@"`, 'sh', ...args]];
   const child = spawn(command, commandArgs, {
     cwd: projectRoot,
     // Its own group, so that a kill reaches npx, the loader and the app alike.

@@ -46,9 +46,19 @@ function folder(): string {
 /** A reader's data written with the app's own stores, before the app starts on the folder. */
 async function seed(dir: string): Promise<void> {
   configureDatabases({ databasesDir: path.join(dir, 'databases') });
-  await UserDbHelper.addTitleNote(new Note({ titleId: 5, title: 'عن الإحسان', detail: 'أن تعبد الله كأنك تراه', createdAt: new Date(2024, 2, 5, 9, 0), updatedAt: new Date(2024, 2, 6, 9, 0) }));
+  await UserDbHelper.addTitleNote(
+    new Note({
+      titleId: 5,
+      title: 'عن الإحسان',
+      detail: 'أن تعبد الله كأنك تراه',
+      createdAt: new Date(2024, 2, 5, 9, 0),
+      updatedAt: new Date(2024, 2, 6, 9, 0),
+    }),
+  );
   await UserDbHelper.addTitleNote(new Note({ titleId: 9999, title: 'على باب حُذف', detail: 'تبقى', createdAt: new Date(2024, 2, 7, 9, 0), updatedAt: null }));
-  await UserDbHelper.addHadaithNote(new HadithNote({ hadithId: 3, title: 'أركان', detail: 'خمس', createdAt: new Date(2024, 2, 8, 9, 0), updatedAt: new Date(2024, 2, 8, 9, 0) }));
+  await UserDbHelper.addHadaithNote(
+    new HadithNote({ hadithId: 3, title: 'أركان', detail: 'خمس', createdAt: new Date(2024, 2, 8, 9, 0), updatedAt: new Date(2024, 2, 8, 9, 0) }),
+  );
   await UserDbHelper.addHadithToFavorated(2, 5);
   await UserDbHelper.addHadithToFavorated(3, 6);
   await UserDbHelper.close();

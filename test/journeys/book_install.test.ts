@@ -98,7 +98,9 @@ describe('a book whose titles are an endless recursive view', () => {
       const file = path.join(dir, 'endless.sqlite');
       buildBook(file, { titles: [{ id: 1, name: 'كتاب', parent_id: null }] });
       const raw = new BetterSqlite3(file);
-      raw.exec("DROP TABLE titles; CREATE VIEW titles AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, 'باب' AS name, NULL AS parent_id FROM n");
+      raw.exec(
+        "DROP TABLE titles; CREATE VIEW titles AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n) SELECT id, 'باب' AS name, NULL AS parent_id FROM n",
+      );
       raw.close();
       app = await startApp({ dataDir: dir, env: { APP_BOOK: file } });
       const s = await ScreenSocket.open(app);

@@ -135,7 +135,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const layers = document.querySelectorAll<HTMLElement>('#app .k-layer');
     const top = layers[layers.length - 1];
     if (!top) return faults;
-    const name = (el: Element) => `"${(el.textContent ?? '').trim().slice(0, 40)}"${el.closest('[data-key]') ? ` in ${el.closest('[data-key]')!.getAttribute('data-key')}` : ''}`;
+    const name = (el: Element) =>
+      `"${(el.textContent ?? '').trim().slice(0, 40)}"${el.closest('[data-key]') ? ` in ${el.closest('[data-key]')!.getAttribute('data-key')}` : ''}`;
     const clips = (s: CSSStyleDeclaration) => s.overflowX !== 'visible' || s.overflowY !== 'visible';
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
     for (const el of Array.from(top.querySelectorAll<HTMLElement>('*'))) {
@@ -160,7 +161,12 @@ export async function layoutFaults(page: Page): Promise<string[]> {
         const outside = r.left < b.left - 1 || r.right > b.right + 1 || r.top < b.top - 1 || r.bottom > b.bottom + 1;
         if (scrolls(s)) {
           scroller = a;
-          view = { left: Math.max(view.left, b.left), right: Math.min(view.right, b.right), top: Math.max(view.top, b.top), bottom: Math.min(view.bottom, b.bottom) };
+          view = {
+            left: Math.max(view.left, b.left),
+            right: Math.min(view.right, b.right),
+            top: Math.max(view.top, b.top),
+            bottom: Math.min(view.bottom, b.bottom),
+          };
           break;
         }
         if (outside && !a.closest('.k-marquee')) {
@@ -182,7 +188,9 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       if (hit && scroller && !scroller.contains(hit)) continue;
       if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) faults.push(`${name(el)} is covered by ${name(hit)}`);
     }
-    const pictures = Array.from(top.querySelectorAll<Element>('img, svg, .k-picture')).filter((el) => !el.parentElement?.closest('svg, .k-marquee, [data-webview]'));
+    const pictures = Array.from(top.querySelectorAll<Element>('img, svg, .k-picture')).filter(
+      (el) => !el.parentElement?.closest('svg, .k-marquee, [data-webview]'),
+    );
     for (const el of pictures) {
       const style = getComputedStyle(el);
       if (style.visibility === 'hidden' || style.display === 'none' || Number(style.opacity) === 0) continue;
@@ -216,7 +224,10 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       ruler.font = `${hint.fontStyle} ${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
       const needs = ruler.measureText(input.placeholder).width;
       const has = input.clientWidth - parseFloat(box.paddingLeft) - parseFloat(box.paddingRight);
-      if (needs > has + 1) faults.push(`the hint "${input.placeholder}"${input.closest('[data-key]') ? ` in ${input.closest('[data-key]')!.getAttribute('data-key')}` : ''} needs ${Math.ceil(needs)} px and has ${Math.floor(has)}`);
+      if (needs > has + 1)
+        faults.push(
+          `the hint "${input.placeholder}"${input.closest('[data-key]') ? ` in ${input.closest('[data-key]')!.getAttribute('data-key')}` : ''} needs ${Math.ceil(needs)} px and has ${Math.floor(has)}`,
+        );
     }
     return faults;
   });

@@ -60,31 +60,39 @@ afterAll(async () => {
 });
 
 describe('the built app, run by node', () => {
-  it('shows the bundled book on its home grid, with its pictures, style sheet and fonts', async () => {
-    await shows(page, 'النية والإخلاص');
-    const looks = await page.evaluate(async () => {
-      await document.fonts.ready;
-      const sheets = [...document.styleSheets].map((s) => new URL(s.href ?? location.href).pathname);
-      const pictures = [...document.querySelectorAll<HTMLImageElement>('#app img')];
-      await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
-      return {
-        kitRules: [...document.styleSheets].find((s) => s.href?.endsWith('/kit.css'))?.cssRules.length ?? 0,
-        sheets,
-        brokenPictures: pictures.filter((img) => img.naturalWidth === 0).map((img) => img.src),
-        pictures: pictures.length,
-        fonts: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
-      };
-    });
-    expect(looks.sheets).toEqual(expect.arrayContaining(['/kit.css', '/screen.css', '/fonts.css']));
-    expect(looks.kitRules).toBeGreaterThan(50);
-    expect(looks.pictures).toBeGreaterThan(0);
-    expect(looks.brokenPictures).toEqual([]);
-    expect(looks.fonts).toContain('Tajawal');
-    expect(out).not.toMatch(/Error|failed/);
-  }, STEP_MS);
+  it(
+    'shows the bundled book on its home grid, with its pictures, style sheet and fonts',
+    async () => {
+      await shows(page, 'النية والإخلاص');
+      const looks = await page.evaluate(async () => {
+        await document.fonts.ready;
+        const sheets = [...document.styleSheets].map((s) => new URL(s.href ?? location.href).pathname);
+        const pictures = [...document.querySelectorAll<HTMLImageElement>('#app img')];
+        await Promise.all(pictures.map((img) => img.decode().catch(() => undefined)));
+        return {
+          kitRules: [...document.styleSheets].find((s) => s.href?.endsWith('/kit.css'))?.cssRules.length ?? 0,
+          sheets,
+          brokenPictures: pictures.filter((img) => img.naturalWidth === 0).map((img) => img.src),
+          pictures: pictures.length,
+          fonts: [...document.fonts].filter((f) => f.status === 'loaded').map((f) => f.family),
+        };
+      });
+      expect(looks.sheets).toEqual(expect.arrayContaining(['/kit.css', '/screen.css', '/fonts.css']));
+      expect(looks.kitRules).toBeGreaterThan(50);
+      expect(looks.pictures).toBeGreaterThan(0);
+      expect(looks.brokenPictures).toEqual([]);
+      expect(looks.fonts).toContain('Tajawal');
+      expect(out).not.toMatch(/Error|failed/);
+    },
+    STEP_MS,
+  );
 
-  it('opens a title, drawn by its page runtime', async () => {
-    await tapText(page, SECOND_HADITH.card);
-    await shows(page, SECOND_HADITH.chapter);
-  }, STEP_MS);
+  it(
+    'opens a title, drawn by its page runtime',
+    async () => {
+      await tapText(page, SECOND_HADITH.card);
+      await shows(page, SECOND_HADITH.chapter);
+    },
+    STEP_MS,
+  );
 });

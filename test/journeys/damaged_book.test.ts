@@ -46,7 +46,11 @@ describe('a book with a zeroed page', () => {
       await s.tap({ key: 'content-failed-retry' });
       await s.waitForText('نسخة الكتاب المثبتة تالفة');
       expect(app.stderr()).toContain('it will be installed again at the next start');
-      await untilOnDisk(() => boxOnDisk(dir, 'settings'), (b) => b.has('book-damaged'), 'the mark on the book');
+      await untilOnDisk(
+        () => boxOnDisk(dir, 'settings'),
+        (b) => b.has('book-damaged'),
+        'the mark on the book',
+      );
       await s.close();
       await app.kill();
 

@@ -33,19 +33,23 @@ afterAll(async () => {
   data?.remove();
 });
 
-it('opens one reading screen for a double click on a leaf title', async () => {
-  await tapText(page, SECOND.card);
-  await tapText(page, SECOND.chapter);
-  await shows(page, SECOND.leaf);
-  await top(page).getByText(SECOND.leaf, { exact: true }).dblclick();
-  await readingScreenOf(page, SECOND.leaf);
-  // One Back leads to the titles browser: no second reading screen lies under this one.
-  await page.goBack();
-  await key(page, 'page-title').filter({ hasText: SECOND.card }).waitFor();
-  expect(await page.locator('#app [data-webview]').count()).toBe(0);
-  await page.goBack();
-  await shows(page, 'النية والإخلاص');
-}, STEP_MS);
+it(
+  'opens one reading screen for a double click on a leaf title',
+  async () => {
+    await tapText(page, SECOND.card);
+    await tapText(page, SECOND.chapter);
+    await shows(page, SECOND.leaf);
+    await top(page).getByText(SECOND.leaf, { exact: true }).dblclick();
+    await readingScreenOf(page, SECOND.leaf);
+    // One Back leads to the titles browser: no second reading screen lies under this one.
+    await page.goBack();
+    await key(page, 'page-title').filter({ hasText: SECOND.card }).waitFor();
+    expect(await page.locator('#app [data-webview]').count()).toBe(0);
+    await page.goBack();
+    await shows(page, 'النية والإخلاص');
+  },
+  STEP_MS,
+);
 
 /** Opens the editor of a new note on the title read, from its reading screen: "اضافة جديد" on an empty list, "+" on one with notes. */
 async function newNote(first: boolean): Promise<void> {
@@ -55,29 +59,37 @@ async function newNote(first: boolean): Promise<void> {
   await shows(page, 'إضافة ملاحظة');
 }
 
-it('stores one note for a double click on "إضافة"', async () => {
-  await tapText(page, SECOND.card);
-  await tapText(page, SECOND.chapter);
-  await tapText(page, SECOND.leaf);
-  await readingScreenOf(page, SECOND.leaf);
-  await newNote(true);
-  await key(page, 'note-title').fill('ملاحظة واحدة');
-  await key(page, 'note-detail').fill('نقرتان');
-  await top(page).getByText('إضافة', { exact: true }).dblclick();
-  await gone(page, 'إضافة ملاحظة');
-  await shows(page, 'ملاحظة واحدة');
-  // A second insert would have been issued with the first, so it would be stored before a note
-  // added after it: that one is awaited, rather than a time in which nothing comes.
-  await tapKey(page, 'dialog-add');
-  await key(page, 'note-title').fill('بعدها');
-  await top(page).getByText('إضافة', { exact: true }).click();
-  await gone(page, 'إضافة ملاحظة');
-  const rows = await untilOnDisk(() => userRowsOnDisk(data.dir), (r) => r.notes.some((n) => n.title === 'بعدها'), 'the note after it');
-  expect(rows.notes.map((n) => n.title)).toEqual(['ملاحظة واحدة', 'بعدها']);
-  expect(await top(page).getByText('ملاحظة واحدة', { exact: true }).count()).toBe(1);
-  await page.goBack();
-  await layersAre(page, 1);
-}, STEP_MS);
+it(
+  'stores one note for a double click on "إضافة"',
+  async () => {
+    await tapText(page, SECOND.card);
+    await tapText(page, SECOND.chapter);
+    await tapText(page, SECOND.leaf);
+    await readingScreenOf(page, SECOND.leaf);
+    await newNote(true);
+    await key(page, 'note-title').fill('ملاحظة واحدة');
+    await key(page, 'note-detail').fill('نقرتان');
+    await top(page).getByText('إضافة', { exact: true }).dblclick();
+    await gone(page, 'إضافة ملاحظة');
+    await shows(page, 'ملاحظة واحدة');
+    // A second insert would have been issued with the first, so it would be stored before a note
+    // added after it: that one is awaited, rather than a time in which nothing comes.
+    await tapKey(page, 'dialog-add');
+    await key(page, 'note-title').fill('بعدها');
+    await top(page).getByText('إضافة', { exact: true }).click();
+    await gone(page, 'إضافة ملاحظة');
+    const rows = await untilOnDisk(
+      () => userRowsOnDisk(data.dir),
+      (r) => r.notes.some((n) => n.title === 'بعدها'),
+      'the note after it',
+    );
+    expect(rows.notes.map((n) => n.title)).toEqual(['ملاحظة واحدة', 'بعدها']);
+    expect(await top(page).getByText('ملاحظة واحدة', { exact: true }).count()).toBe(1);
+    await page.goBack();
+    await layersAre(page, 1);
+  },
+  STEP_MS,
+);
 
 /** Arabic text of `chars` characters. */
 const SENTENCE = 'إنما الأعمال بالنيات، وإنما لكل امرئ ما نوى. ';
@@ -90,26 +102,34 @@ async function paste(text: string): Promise<void> {
 }
 
 // On the reading screen the test before leaves, with its note.
-it('refuses a 5 MB paste into a note whole and says so; a paste that fits is stored whole', async () => {
-  await readingScreenOf(page, SECOND.leaf);
-  await newNote(false);
-  await key(page, 'note-title').fill('طويلة');
-  const detail = key(page, 'note-detail');
-  await detail.fill('قبل اللصق ');
+it(
+  'refuses a 5 MB paste into a note whole and says so; a paste that fits is stored whole',
+  async () => {
+    await readingScreenOf(page, SECOND.leaf);
+    await newNote(false);
+    await key(page, 'note-title').fill('طويلة');
+    const detail = key(page, 'note-detail');
+    await detail.fill('قبل اللصق ');
 
-  await detail.focus();
-  await paste(arabic(5 * 1024 * 1024));
-  await page.locator('[data-field-too-long]').waitFor();
-  expect(await page.locator('[data-field-too-long]').innerText()).toContain(`${NOTE_TEXT_MAX} حرف على الأكثر`);
-  expect(await detail.inputValue()).toBe('قبل اللصق ');
+    await detail.focus();
+    await paste(arabic(5 * 1024 * 1024));
+    await page.locator('[data-field-too-long]').waitFor();
+    expect(await page.locator('[data-field-too-long]').innerText()).toContain(`${NOTE_TEXT_MAX} حرف على الأكثر`);
+    expect(await detail.inputValue()).toBe('قبل اللصق ');
 
-  const fits = arabic(NOTE_TEXT_MAX - 'قبل اللصق '.length);
-  await detail.focus();
-  await page.keyboard.press('End');
-  await paste(fits);
-  await expect.poll(() => detail.evaluate((el: HTMLTextAreaElement) => el.value.length), { timeout: 30_000 }).toBe(NOTE_TEXT_MAX);
-  await top(page).getByText('إضافة', { exact: true }).tap();
-  await gone(page, 'إضافة ملاحظة');
-  const rows = await untilOnDisk(() => userRowsOnDisk(data.dir), (r) => r.notes.some((n) => n.title === 'طويلة'), 'the note');
-  expect(rows.notes.filter((n) => n.title === 'طويلة').map((n) => n.detail)).toEqual(['قبل اللصق ' + fits]);
-}, STEP_MS);
+    const fits = arabic(NOTE_TEXT_MAX - 'قبل اللصق '.length);
+    await detail.focus();
+    await page.keyboard.press('End');
+    await paste(fits);
+    await expect.poll(() => detail.evaluate((el: HTMLTextAreaElement) => el.value.length), { timeout: 30_000 }).toBe(NOTE_TEXT_MAX);
+    await top(page).getByText('إضافة', { exact: true }).tap();
+    await gone(page, 'إضافة ملاحظة');
+    const rows = await untilOnDisk(
+      () => userRowsOnDisk(data.dir),
+      (r) => r.notes.some((n) => n.title === 'طويلة'),
+      'the note',
+    );
+    expect(rows.notes.filter((n) => n.title === 'طويلة').map((n) => n.detail)).toEqual(['قبل اللصق ' + fits]);
+  },
+  STEP_MS,
+);

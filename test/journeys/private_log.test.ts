@@ -36,7 +36,11 @@ describe.each<{ level: string; args: string[]; env: Record<string, string>; debu
       const wv = await openSecondHadith(s);
       s.bridge(wv, 'hadaithNotes', [String(SECOND_HADITH.hadithId)]);
       await addNoteInDialog(s, HEADING, DETAIL);
-      await untilOnDisk(() => userRowsOnDisk(app!.dataDir), (r) => r.hadithNotes.length === 1, 'the note');
+      await untilOnDisk(
+        () => userRowsOnDisk(app!.dataDir),
+        (r) => r.hadithNotes.length === 1,
+        'the note',
+      );
       await backToHome(s);
       await homeView(s, 'البحث');
       await s.input({ key: 'search-field' }, SEARCH);

@@ -90,7 +90,11 @@ export async function keepHadithNoteAndKill(app: AppProcess, heading: string, de
   const wv = await openSecondHadith(s);
   s.bridge(wv, 'hadaithNotes', [String(SECOND_HADITH.hadithId)]);
   await addNoteInDialog(s, heading, detail);
-  await untilOnDisk(() => userRowsOnDisk(app.dataDir), (r) => r.hadithNotes.length === 1, 'the note');
+  await untilOnDisk(
+    () => userRowsOnDisk(app.dataDir),
+    (r) => r.hadithNotes.length === 1,
+    'the note',
+  );
   await s.close();
   await app.kill();
 }

@@ -37,7 +37,19 @@ export async function boxOnDisk(dataDir: string, name: 'settings' | 'favorites')
 
 /** The keys the app writes: the settings, and favourite titles by id (the book has fewer than 200 titles). */
 function candidateKeys(name: 'settings' | 'favorites'): Array<string | number> {
-  if (name === 'settings') return ['font-size', 'line-height', 'background-color', 'diac-enabled', 'text-color', 'font-family', 'last-title', 'last-hadith', 'db-version', 'book-damaged'];
+  if (name === 'settings')
+    return [
+      'font-size',
+      'line-height',
+      'background-color',
+      'diac-enabled',
+      'text-color',
+      'font-family',
+      'last-title',
+      'last-hadith',
+      'db-version',
+      'book-damaged',
+    ];
   return Array.from({ length: 200 }, (_, i) => i);
 }
 

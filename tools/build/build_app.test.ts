@@ -62,9 +62,13 @@ describe('npm start rebuilds only when the build is behind its sources', () => {
     ['older than a file it was built from', () => backdate(built.appFile, 60_000), true],
     ['without its list of inputs', () => unlinkSync(path.join(dir, 'inputs.json')), true],
     ['missing', () => unlinkSync(built.appFile), true],
-  ] as const)('%s', async (_, change, stale) => {
-    built = await buildApp(path.join(projectRoot, 'main.ts'), path.join(dir, 'app.mjs'));
-    change();
-    expect(appIsStale(built.appFile)).toBe(stale);
-  }, 60_000);
+  ] as const)(
+    '%s',
+    async (_, change, stale) => {
+      built = await buildApp(path.join(projectRoot, 'main.ts'), path.join(dir, 'app.mjs'));
+      change();
+      expect(appIsStale(built.appFile)).toBe(stale);
+    },
+    60_000,
+  );
 });

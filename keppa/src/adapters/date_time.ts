@@ -88,10 +88,7 @@ export class DateTime {
       ? [shown.getUTCMonth() + 1, shown.getUTCDate(), shown.getUTCHours(), shown.getUTCMinutes(), shown.getUTCSeconds()]
       : [shown.getMonth() + 1, shown.getDate(), shown.getHours(), shown.getMinutes(), shown.getSeconds()];
     const y = year < 0 ? `-${f(-year, 6)}` : year > 9999 ? `+${f(year, 6)}` : f(year, 4);
-    return (
-      `${y}-${f(parts[0]!)}-${f(parts[1]!)}T${f(parts[2]!)}:${f(parts[3]!)}:${f(parts[4]!)}` +
-      `.${f(ms, 3)}${f(micros, 3)}${this.isUtc ? 'Z' : ''}`
-    );
+    return `${y}-${f(parts[0]!)}-${f(parts[1]!)}T${f(parts[2]!)}:${f(parts[3]!)}:${f(parts[4]!)}` + `.${f(ms, 3)}${f(micros, 3)}${this.isUtc ? 'Z' : ''}`;
   }
 }
 

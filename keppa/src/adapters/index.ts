@@ -13,9 +13,5 @@ export { DateTimeAdapter } from './date_time_adapter';
 export { DateTimeWithTimezoneAdapter } from './date_time_with_timezone_adapter';
 
 export function builtinAdapters(): TypeAdapter[] {
-  return [
-    new DateTimeWithTimezoneAdapter(),
-    new DateTimeAdapter(),
-    new BigIntAdapter(),
-  ];
+  return [new DateTimeWithTimezoneAdapter(), new DateTimeAdapter(), new BigIntAdapter()];
 }

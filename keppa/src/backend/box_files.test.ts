@@ -65,7 +65,10 @@ describe('a box on its file', () => {
     const box = await store().openBox('settings');
     const events: unknown[] = [];
     box.watch().listen((e) => events.push(e.value));
-    const written = box.putAll([['font-size', new KeppaDouble(27)], ['line-height', [new KeppaDouble(2)]]]);
+    const written = box.putAll([
+      ['font-size', new KeppaDouble(27)],
+      ['line-height', [new KeppaDouble(2)]],
+    ]);
     expect(box.get('font-size')).toBe(27);
     expect(box.get('line-height')).toEqual([2]);
     await written;
@@ -88,9 +91,7 @@ describe('a box on its file', () => {
 
   it('keeps a second store instance from opening the same box file', async () => {
     const first = await store().openBox('settings');
-    await expect(store().openBox('settings')).rejects.toSatisfy((e) =>
-      ['EAGAIN', 'EWOULDBLOCK'].includes((e as NodeJS.ErrnoException).code ?? ''),
-    );
+    await expect(store().openBox('settings')).rejects.toSatisfy((e) => ['EAGAIN', 'EWOULDBLOCK'].includes((e as NodeJS.ErrnoException).code ?? ''));
     await first.close();
   });
 
@@ -98,11 +99,14 @@ describe('a box on its file', () => {
     const box = await store().openBox('settings');
     await box.put('fontSize', 18);
     const before = await fileBytes(`${dir}/settings.keppa`);
-    vi.spyOn(await fileHandlePrototype(), 'write').mockRejectedValueOnce(
-      Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }),
-    );
+    vi.spyOn(await fileHandlePrototype(), 'write').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
 
-    await expect(box.putAll([['fontSize', 30], ['newKey', 1]])).rejects.toThrow('ENOSPC');
+    await expect(
+      box.putAll([
+        ['fontSize', 30],
+        ['newKey', 1],
+      ]),
+    ).rejects.toThrow('ENOSPC');
     expect(box.get('fontSize')).toBe(18);
     expect(box.containsKey('newKey')).toBe(false);
     expect(await fileBytes(`${dir}/settings.keppa`)).toEqual(before);
@@ -119,7 +123,15 @@ describe('a box on its file', () => {
     const box = await store().openBox('settings');
     await box.put('a', 0);
     const write = vi.spyOn(await fileHandlePrototype(), 'write');
-    const writes = [box.put('a', 1), box.put('b', 2), box.putAll([['a', 3], ['c', new WeakSet()]]), box.put('d', 4)];
+    const writes = [
+      box.put('a', 1),
+      box.put('b', 2),
+      box.putAll([
+        ['a', 3],
+        ['c', new WeakSet()],
+      ]),
+      box.put('d', 4),
+    ];
     const outcomes = await Promise.allSettled(writes);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
     expect(write).toHaveBeenCalledTimes(2);
@@ -135,9 +147,12 @@ describe('a box on its file', () => {
     const box = await store().openBox('settings');
     await box.put('a', 1);
     const before = await fileBytes(`${dir}/settings.keppa`);
-    await expect(box.putAll([['a', 2], ['b', new WeakSet()]])).rejects.toThrow(
-      'Cannot write, unknown type: WeakSet. Did you forget to register an adapter?',
-    );
+    await expect(
+      box.putAll([
+        ['a', 2],
+        ['b', new WeakSet()],
+      ]),
+    ).rejects.toThrow('Cannot write, unknown type: WeakSet. Did you forget to register an adapter?');
     expect(box.get('a')).toBe(1);
     expect(await fileBytes(`${dir}/settings.keppa`)).toEqual(before);
     await box.close();
@@ -160,7 +175,11 @@ describe('a box on its file', () => {
 
   it('lands writes made during a compaction after the compacted frames', async () => {
     const box = await store().openBox('favorites');
-    for (let id = 0; id < 50; id++) await box.putAll([[id, 'old'], [id, 'new']]);
+    for (let id = 0; id < 50; id++)
+      await box.putAll([
+        [id, 'old'],
+        [id, 'new'],
+      ]);
     const compaction = box.compact();
     const late = box.put(1000, 'late');
     const replaced = box.put(0, 'newest');
@@ -184,7 +203,10 @@ describe('a batch that fails after a compaction', () => {
     ['a deletion', (box) => box.delete('kept')],
   ])('keeps the frame that %s puts back through the next compaction', async (_, change) => {
     const box = await store().openBox('settings');
-    await box.putAll([['kept', 'X'], ['other', 1]]);
+    await box.putAll([
+      ['kept', 'X'],
+      ['other', 1],
+    ]);
     await box.putAll([['other', 2]]);
     const proto = await fileHandlePrototype();
     const realWrite = proto.write as (...args: unknown[]) => Promise<unknown>;
@@ -223,11 +245,12 @@ describe('a batch still waiting while a compaction runs', () => {
   ])('keeps the frame that %s displaced in the compacted file, so a failed write loses nothing at the next opening', async (_, change) => {
     const box = await store().openBox('settings');
     await box.put('k', 'v1');
-    await box.putAll([['other', 1], ['other', 2]]); // something to compact
+    await box.putAll([
+      ['other', 1],
+      ['other', 2],
+    ]); // something to compact
     // the compaction writes through other calls, so only the batch's write fails
-    vi.spyOn(await fileHandlePrototype(), 'write').mockRejectedValueOnce(
-      Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }),
-    );
+    vi.spyOn(await fileHandlePrototype(), 'write').mockRejectedValueOnce(Object.assign(new Error('ENOSPC: simulated'), { code: 'ENOSPC' }));
 
     const compaction = box.compact();
     const failing = change(box); // queued behind the compaction, so waiting while it runs
@@ -252,7 +275,11 @@ describe('a batch still waiting while a compaction runs', () => {
 describe('the count of deleted entries after a compaction', () => {
   it('keeps what a batch made during the compaction displaced, as the compacted file still holds it', async () => {
     const box = await store().openBox('settings');
-    await box.putAll([['a', 1], ['a', 2], ['a', 3]]);
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+      ['a', 3],
+    ]);
     expect(box.keystore.deletedEntries).toBe(2);
     const compaction = box.compact();
     const during = box.put('a', 4);
@@ -269,7 +296,11 @@ describe('the count of deleted entries after a compaction', () => {
 
   it('is reset by a compaction answered at once, and the one it waited for takes nothing away twice', async () => {
     const box = await store().openBox('settings');
-    await box.putAll([['a', 1], ['a', 2], ['a', 3]]);
+    await box.putAll([
+      ['a', 1],
+      ['a', 2],
+      ['a', 3],
+    ]);
     let firstDone = false;
     const first = box.compact().then(() => (firstDone = true));
     const during = box.put('a', 4);

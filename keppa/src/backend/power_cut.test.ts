@@ -161,12 +161,27 @@ describe('a box under power cuts', () => {
       base: new Map(),
       async run(_, issue) {
         await issue({ put: [['font-size', new KeppaDouble(30)]] });
-        await issue({ put: [['last-title', '{"id":3,"name":"باب"}'], ['db-version', 13]] });
-        await issue({ put: [['diac-enabled', false], ['background-color', 0xfffaf5f2]] });
+        await issue({
+          put: [
+            ['last-title', '{"id":3,"name":"باب"}'],
+            ['db-version', 13],
+          ],
+        });
+        await issue({
+          put: [
+            ['diac-enabled', false],
+            ['background-color', 0xfffaf5f2],
+          ],
+        });
         // a settings reset: six deletes, one right after the other
         const keys = ['text-color', 'background-color', 'font-size', 'line-height', 'font-family', 'diac-enabled'];
         await Promise.all(keys.map((key) => issue({ delete: [key] })));
-        await issue({ put: [[7, 'x'.repeat(9000)], [8, 'y']] });
+        await issue({
+          put: [
+            [7, 'x'.repeat(9000)],
+            [8, 'y'],
+          ],
+        });
       },
     });
     expect(runs).toBeGreaterThan(40);
@@ -182,7 +197,13 @@ describe('a box under power cuts', () => {
         const frameLength = encode([new Frame('k1', 'v')]).length;
         device.failNextWrite(Math.floor(frameLength * 2.5));
         // (not expect().rejects, which the runner would wait for when the power goes first)
-        const error = await issue({ put: [['k1', 'v'], ['k2', 'v'], ['k3', 'v']] }).catch((e: Error) => e);
+        const error = await issue({
+          put: [
+            ['k1', 'v'],
+            ['k2', 'v'],
+            ['k3', 'v'],
+          ],
+        }).catch((e: Error) => e);
         if (!(error instanceof Error) || !error.message.includes('ENOSPC')) throw new Error(`the write did not fail: ${String(error)}`);
         await issue({ put: [['k4', 'v']] });
         await issue({ put: [['b', 2]] });
@@ -200,7 +221,12 @@ describe('a box under power cuts', () => {
       async run(box, issue) {
         // 200 superseded frames: the first batch compacts the file, the others wait for it
         const first = issue({ put: [[0, 'first']] });
-        const waiting = issue({ put: [[1, 'waiting'], [500, 'new']] });
+        const waiting = issue({
+          put: [
+            [1, 'waiting'],
+            [500, 'new'],
+          ],
+        });
         await Promise.all([first, waiting]);
         await issue({ delete: [2, 3] });
         await box.compact();

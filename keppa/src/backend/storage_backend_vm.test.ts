@@ -62,7 +62,11 @@ async function fourFramesSecondDamaged(): Promise<{ frames: Frame[]; damaged: Ui
 describe('opening', () => {
   it('reads every frame of the file into the keystore, without recovery when it is whole', async () => {
     const box = await openBox(dir);
-    await box.put([['a', 1], [2, [true, false]], ['a', 'again']]);
+    await box.put([
+      ['a', 1],
+      [2, [true, false]],
+      ['a', 'again'],
+    ]);
     await box.remove([2]);
     await box.backend.close();
 
@@ -76,7 +80,10 @@ describe('opening', () => {
 
   it('truncates a cut-off last frame away, and the next write lands there', async () => {
     const box = await openBox(dir);
-    const [, second] = await box.put([['a', 1], ['b', 'two']]);
+    const [, second] = await box.put([
+      ['a', 1],
+      ['b', 'two'],
+    ]);
     await box.put([['c', 'cut off']]);
     await box.backend.close();
     await truncate(boxFile(), second!.offset + second!.length! + 5);
@@ -85,12 +92,23 @@ describe('opening', () => {
     expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
     const end = second!.offset + second!.length!;
     expect((await stat(boxFile())).size).toBe(end);
-    expect(again.values()).toEqual(new Map<KeppaKey, unknown>([['a', 1], ['b', 'two']]));
+    expect(again.values()).toEqual(
+      new Map<KeppaKey, unknown>([
+        ['a', 1],
+        ['b', 'two'],
+      ]),
+    );
     const [next] = await again.put([['d', 4]]);
     expect(next!.offset).toBe(end);
     await again.backend.close();
 
-    expect((await openBox(dir)).values()).toEqual(new Map<KeppaKey, unknown>([['a', 1], ['b', 'two'], ['d', 4]]));
+    expect((await openBox(dir)).values()).toEqual(
+      new Map<KeppaKey, unknown>([
+        ['a', 1],
+        ['b', 'two'],
+        ['d', 4],
+      ]),
+    );
   });
 
   it('drops everything from a corrupted middle frame on, readable frames after it included', async () => {
@@ -118,7 +136,12 @@ describe('opening', () => {
     expect(await fileBytes(copy)).toEqual(damaged);
     const after = new MapSink();
     expect(FrameHelper.framesFromBytes((await fileBytes(copy)).subarray(frames[2]!.offset), after, registry)).toBe(-1);
-    expect(after.values()).toEqual(new Map([[2, 'v2'], [3, 'v3']]));
+    expect(after.values()).toEqual(
+      new Map([
+        [2, 'v2'],
+        [3, 'v3'],
+      ]),
+    );
     expect((await stat(boxFile())).size).toBe(frames[1]!.offset);
   });
 
@@ -167,7 +190,10 @@ describe('writing', () => {
   it('writes each batch with one file write at the write offset and sets lengths and offsets', async () => {
     const box = await openBox(dir);
     const write = vi.spyOn(await fileHandlePrototype(), 'write');
-    const first = await box.put([['a', 1], ['b', true]]);
+    const first = await box.put([
+      ['a', 1],
+      ['b', true],
+    ]);
     const second = await box.put([[7, 'x'.repeat(10_000)]]);
     expect(write).toHaveBeenCalledTimes(2);
     expect(first.map((f) => [f.offset, f.length])).toEqual([
@@ -204,7 +230,12 @@ describe('writing', () => {
     expect(next!.offset).toBe(before.length);
     await box.backend.close();
     const again = await openBox(dir);
-    expect(again.values()).toEqual(new Map([['kept', 1], ['next', 2]]));
+    expect(again.values()).toEqual(
+      new Map([
+        ['kept', 1],
+        ['next', 2],
+      ]),
+    );
     expect(log).not.toHaveBeenCalled();
     await again.backend.close();
   });
@@ -253,12 +284,19 @@ describe('compaction', () => {
     await box.put(entries(50, 'a'));
     await box.put(entries(50, 'b'));
     const compaction = box.backend.compact(box.keystore.frames);
-    const queued = box.put([[1000, 'late'], [0, 'newest']]);
+    const queued = box.put([
+      [1000, 'late'],
+      [0, 'newest'],
+    ]);
     await compaction;
     const [late, newest] = await queued;
 
     // key 0 was put again before the compaction ran: its old frame is no longer live
-    const compactedSize = encoded(entries(50, 'b').slice(1).map(([k, v]) => new Frame(k, v))).length;
+    const compactedSize = encoded(
+      entries(50, 'b')
+        .slice(1)
+        .map(([k, v]) => new Frame(k, v)),
+    ).length;
     expect(late!.offset).toBe(compactedSize);
     expect(newest!.offset).toBe(compactedSize + late!.length!);
     await box.backend.close();
@@ -272,10 +310,22 @@ describe('compaction', () => {
   it('copies frames longer than its buffer', async () => {
     const box = await openBox(dir);
     const big = 'x'.repeat(150_000);
-    await box.put([['small', 1], ['big', big], ['small', 2], ['big', big + 'y'], ['tail', 3]]);
+    await box.put([
+      ['small', 1],
+      ['big', big],
+      ['small', 2],
+      ['big', big + 'y'],
+      ['tail', 3],
+    ]);
     await box.backend.compact(box.keystore.frames);
     await box.backend.close();
-    expect((await openBox(dir)).values()).toEqual(new Map<KeppaKey, unknown>([['big', big + 'y'], ['small', 2], ['tail', 3]]));
+    expect((await openBox(dir)).values()).toEqual(
+      new Map<KeppaKey, unknown>([
+        ['big', big + 'y'],
+        ['small', 2],
+        ['tail', 3],
+      ]),
+    );
   });
 
   it('answers at once while a compaction is scheduled', async () => {
@@ -297,9 +347,7 @@ describe('compaction', () => {
     await box.put(entries(5, 'a'));
     const before = await fileBytes(boxFile());
     const phantom = new Frame('phantom', 1, false, 20, before.length + 100);
-    await expect(box.backend.compact([...box.keystore.frames, phantom])).rejects.toThrow(
-      new KeppaError('Could not compact box: Unexpected EOF.'),
-    );
+    await expect(box.backend.compact([...box.keystore.frames, phantom])).rejects.toThrow(new KeppaError('Could not compact box: Unexpected EOF.'));
     expect(await fileBytes(boxFile())).toEqual(before);
     expect(await readdir(dir)).toContain('box.keppac');
 

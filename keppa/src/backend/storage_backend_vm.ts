@@ -99,10 +99,7 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Opens the read and write handles on the box file; the write offset is its length. */
   async open(): Promise<void> {
-    const [read, write] = await Promise.allSettled([
-      this.fs.open(this.path, 'r'),
-      this.fs.open(this.path, 'r+', { writeThrough: this.durableWrites }),
-    ]);
+    const [read, write] = await Promise.allSettled([this.fs.open(this.path, 'r'), this.fs.open(this.path, 'r+', { writeThrough: this.durableWrites })]);
     try {
       if (read.status === 'rejected') throw read.reason;
       if (write.status === 'rejected') throw write.reason;

@@ -217,8 +217,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.offset = start + 4;
     this.limit = crcOffset;
     const key = this.readKey();
-    const frame =
-      this.offset === this.limit ? new Frame(key, undefined, true, length) : new Frame(key, this.read(), false, length);
+    const frame = this.offset === this.limit ? new Frame(key, undefined, true, length) : new Frame(key, this.read(), false, length);
     frame.offset = frameOffset;
     this.offset = crcOffset + 4;
     this.limit = this.end;

@@ -127,7 +127,15 @@ describe('value encoding', () => {
     ['mixed elements', [1, 'a', true], 10],
     ['nested lists', [[1], ['a']], 10],
     ['a map', new Map<unknown, unknown>([['a', 1]]), 11],
-    ['a plain object', { b: 1, a: [true] }, 11, new Map<unknown, unknown>([['b', 1], ['a', [true]]])],
+    [
+      'a plain object',
+      { b: 1, a: [true] },
+      11,
+      new Map<unknown, unknown>([
+        ['b', 1],
+        ['a', [true]],
+      ]),
+    ],
     ['a bigint', -123456789012345678901234567890n, 17],
     ['a DateTime', new DateTime(1_700_000_000_123, true), 18],
     ['a DateTimeWithoutTZ', new DateTimeWithoutTZ(1_700_000_000_123), 16],
@@ -139,7 +147,12 @@ describe('value encoding', () => {
   });
 
   it('keeps both key kinds of a map and the order of its pairs', () => {
-    const map = new Map<unknown, unknown>([['z', 1], [7, 'seven'], ['a', null], [-1.5, [1, 2]]]);
+    const map = new Map<unknown, unknown>([
+      ['z', 1],
+      [7, 'seven'],
+      ['a', null],
+      [-1.5, [1, 2]],
+    ]);
     const back = roundTrip(map) as Map<unknown, unknown>;
     expect([...back]).toEqual([...map]);
   });
@@ -160,9 +173,7 @@ describe('value encoding', () => {
     ints.writeIntList([1, 2, 3]);
     const any = new BinaryWriterImpl(registry);
     any.writeList([1, 2, 3]);
-    expect(new BinaryReaderImpl(ints.toBytes(), registry).readIntList()).toEqual(
-      new BinaryReaderImpl(any.toBytes(), registry).readList(),
-    );
+    expect(new BinaryReaderImpl(ints.toBytes(), registry).readIntList()).toEqual(new BinaryReaderImpl(any.toBytes(), registry).readList());
   });
 
   it('gives a byte list as a copy, not a view of the file buffer', () => {
@@ -215,9 +226,7 @@ describe('value encoding', () => {
     ['a typed array other than bytes', new Int16Array(2), 'Int16Array'],
     ['a Set', new Set([1]), 'Set'],
   ])('refuses %s', (_, value, name) => {
-    expect(() => encode(value)).toThrow(
-      new KeppaError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`),
-    );
+    expect(() => encode(value)).toThrow(new KeppaError(`Cannot write, unknown type: ${name}. Did you forget to register an adapter?`));
   });
 
   it('refuses an unknown value inside a list or map', () => {
@@ -228,10 +237,11 @@ describe('value encoding', () => {
 
 describe('KeppaList', () => {
   it('round-trips the box name and keys and resolves them in the named box', () => {
-    const box = new Map<unknown, unknown>([[1, 'one'], ['b', 'bee']]);
-    const reg = testRegistry((name) =>
-      name === 'things' ? { get: (k: unknown) => box.get(k), containsKey: (k: unknown) => box.has(k) } : undefined,
-    );
+    const box = new Map<unknown, unknown>([
+      [1, 'one'],
+      ['b', 'bee'],
+    ]);
+    const reg = testRegistry((name) => (name === 'things' ? { get: (k: unknown) => box.get(k), containsKey: (k: unknown) => box.has(k) } : undefined));
     const w = new BinaryWriterImpl(reg);
     w.write(new KeppaListImpl('things', [1, 'missing', 'b']));
     expect(w.toBytes()[0]).toBe(12);

@@ -3,9 +3,7 @@ import { Crc32 } from './crc32';
 
 describe('Crc32', () => {
   it('is the standard table', () => {
-    expect([Crc32.table[0], Crc32.table[1], Crc32.table[128], Crc32.table[255]]).toEqual([
-      0x00000000, 0x77073096, 0xedb88320, 0x2d02ef8d,
-    ]);
+    expect([Crc32.table[0], Crc32.table[1], Crc32.table[128], Crc32.table[255]]).toEqual([0x00000000, 0x77073096, 0xedb88320, 0x2d02ef8d]);
   });
 
   it.each([

@@ -58,10 +58,13 @@ describe('framesFromBytes', () => {
   it('loads every frame in file order, later frames replacing earlier ones, deletions removing them', () => {
     const { offset, sink } = load(file.bytes);
     expect(offset).toBe(-1);
-    expect(sink.inserted.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual(
-      file.frames.map((f) => [f.key, f.deleted, f.offset, f.length]),
+    expect(sink.inserted.map((f) => [f.key, f.deleted, f.offset, f.length])).toEqual(file.frames.map((f) => [f.key, f.deleted, f.offset, f.length]));
+    expect(sink.values()).toEqual(
+      new Map<KeppaKey, unknown>([
+        [2, 'two'],
+        ['c', [true]],
+      ]),
     );
-    expect(sink.values()).toEqual(new Map<KeppaKey, unknown>([[2, 'two'], ['c', [true]]]));
   });
 
   it.each<[string, Uint8Array, number, number]>([
@@ -86,11 +89,7 @@ describe('framesFromBytes', () => {
 
   it.each<[string, number[], unknown]>([
     ['a key type other than 0 and 1', [2, 0, 0, 0, 0], new KeppaError('Unsupported key type. Frame might be corrupted.')],
-    [
-      'an unknown value type',
-      [0, 1, 0, 0, 0, 13],
-      new KeppaError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
-    ],
+    ['an unknown value type', [0, 1, 0, 0, 0, 13], new KeppaError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?')],
     ['a value running past its frame', [0, 1, 0, 0, 0, 4, 9, 0, 0, 0, 65], new RangeError('Not enough bytes available.')],
     ['a key running past its frame', [1, 5, 65], new RangeError('Not enough bytes available.')],
     ['invalid UTF-8', [1, 2, 0xc3, 0x28], TypeError],
@@ -110,9 +109,7 @@ describe('BinaryReaderImpl', () => {
     ['readIntList, before making the list', [255, 255, 255, 255], (r) => r.readIntList()],
     ['readMap, before making the map', [2, 0, 0, 0, 0], (r) => r.readMap()],
   ])('%s checks that its bytes are there', (_, bytes, read) => {
-    expect(() => read(new BinaryReaderImpl(new Uint8Array(bytes), registry))).toThrow(
-      new RangeError('Not enough bytes available.'),
-    );
+    expect(() => read(new BinaryReaderImpl(new Uint8Array(bytes), registry))).toThrow(new RangeError('Not enough bytes available.'));
   });
 
   it('reads any non-zero byte as true', () => {
@@ -180,10 +177,7 @@ function loadChecked(bytes: Uint8Array): { offset: number; sink: MapSink } | 'er
   }
 }
 
-type Mutation =
-  | { kind: 'flip'; at: number; mask: number }
-  | { kind: 'cut'; at: number }
-  | { kind: 'insert'; at: number; bytes: Uint8Array };
+type Mutation = { kind: 'flip'; at: number; mask: number } | { kind: 'cut'; at: number } | { kind: 'insert'; at: number; bytes: Uint8Array };
 
 const mutationArb: fc.Arbitrary<Mutation> = fc.oneof(
   fc.record({ kind: fc.constant('flip' as const), at: fc.nat(), mask: fc.integer({ min: 1, max: 255 }) }),

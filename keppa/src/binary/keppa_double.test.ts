@@ -57,7 +57,17 @@ describe('withoutDoubleWrappers', () => {
     ['the value itself', new KeppaDouble(27), 27],
     ['a list element', [1, new KeppaDouble(2), 3], [1, 2, 3]],
     ['a nested list element', [[new KeppaDouble(2)], 'x'], [[2], 'x']],
-    ['a map value', new Map<unknown, unknown>([['a', new KeppaDouble(1)], ['b', 2]]), new Map([['a', 1], ['b', 2]])],
+    [
+      'a map value',
+      new Map<unknown, unknown>([
+        ['a', new KeppaDouble(1)],
+        ['b', 2],
+      ]),
+      new Map([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    ],
     ['a plain object property', { size: new KeppaDouble(30), name: 'n' }, { size: 30, name: 'n' }],
   ])('replaces a wrapper as %s by its number, leaving the input unchanged', (_, value, plain) => {
     const before = encode(value);

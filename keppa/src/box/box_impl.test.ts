@@ -77,7 +77,13 @@ describe('writing', () => {
 
   it('putAll writes one frame per entry, in order, as one backend write', async () => {
     const { box, backend } = await openFixture();
-    await box.putAll(new Map<KeppaKey, unknown>([['b', 1], [3, 2], ['a', 3]]));
+    await box.putAll(
+      new Map<KeppaKey, unknown>([
+        ['b', 1],
+        [3, 2],
+        ['a', 3],
+      ]),
+    );
     expect(backend.written).toHaveLength(1);
     expect(backend.written[0]!.map((f) => [f.key, f.value, f.deleted, f.offset])).toEqual([
       ['b', 1, false, -1],
@@ -136,7 +142,12 @@ describe('writing', () => {
   ])('refuses $what as a key before changing anything', async ({ key }) => {
     const { box, backend, events } = await openFixture([new Frame('keep', 1)]);
     const bad = key as KeppaKey;
-    await expect(box.putAll([['fine', 2], [bad, 3]])).rejects.toBeInstanceOf(KeppaError);
+    await expect(
+      box.putAll([
+        ['fine', 2],
+        [bad, 3],
+      ]),
+    ).rejects.toBeInstanceOf(KeppaError);
     await expect(box.put(bad, 3)).rejects.toBeInstanceOf(KeppaError);
     await expect(box.deleteAll(['keep', bad])).rejects.toBeInstanceOf(KeppaError);
     await nextTurn();
@@ -163,8 +174,24 @@ describe('a failed backend write', () => {
   const failure = new Error('disk full');
 
   it.each([
-    { name: 'a new key', stored: [], after: undefined, events: [['k', 'new'], ['k', undefined]] },
-    { name: 'an existing key', stored: [new Frame('k', 'old')], after: 'old', events: [['k', 'new'], ['k', 'old']] },
+    {
+      name: 'a new key',
+      stored: [],
+      after: undefined,
+      events: [
+        ['k', 'new'],
+        ['k', undefined],
+      ],
+    },
+    {
+      name: 'an existing key',
+      stored: [new Frame('k', 'old')],
+      after: 'old',
+      events: [
+        ['k', 'new'],
+        ['k', 'old'],
+      ],
+    },
   ])('undoes a put of $name, with undoing events', async ({ stored, after, events: expected }) => {
     const { box, backend, events } = await openFixture(stored);
     backend.failWritesWith = failure;
@@ -274,7 +301,10 @@ describe('events', () => {
     const early: [KeppaKey, unknown][] = [];
     void box.put('a', 1);
     box.watch().listen((e) => early.push([e.key, e.value]));
-    void box.putAll([['b', 2], ['c', 3]]);
+    void box.putAll([
+      ['b', 2],
+      ['c', 3],
+    ]);
     void box.delete('a');
     expect(events).toEqual([]);
     await nextTurn();
@@ -303,7 +333,10 @@ describe('listenable', () => {
     listenable.addListener(first);
     listenable.addListener(second);
     expect(box.keystore.notifier.hasListeners).toBe(true);
-    await box.putAll([['a', 1], ['b', 2]]);
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
     await nextTurn();
     expect(calls).toEqual(['first', 'second', 'first', 'second']);
 
@@ -340,7 +373,10 @@ describe('close', () => {
   it('makes every checked operation fail and releases the name and the backend', async () => {
     const { keppa, box, backend } = await openFixture([new Frame('a', 1)]);
     let ended = false;
-    box.watch().listen(() => undefined, () => (ended = true));
+    box.watch().listen(
+      () => undefined,
+      () => (ended = true),
+    );
     await box.close();
     expect(ended).toBe(true);
     expect(backend.closed).toBe(true);

@@ -32,8 +32,7 @@ class ListenerSubscription<T> implements Subscription {
   }
 }
 
-const schedule: (task: () => void) => void =
-  typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
+const schedule: (task: () => void) => void = typeof setImmediate === 'function' ? (task) => setImmediate(task) : (task) => setTimeout(task, 0);
 
 export class ChangeNotifier implements EventSource<BoxEvent> {
   private subscribers: ListenerSubscription<BoxEvent>[] = [];

@@ -3,5 +3,4 @@
 
 export type CompactionStrategy = (entries: number, deletedEntries: number) => boolean;
 
-export const defaultCompactionStrategy: CompactionStrategy = (entries, deletedEntries) =>
-  deletedEntries > 60 && deletedEntries / entries > 0.15;
+export const defaultCompactionStrategy: CompactionStrategy = (entries, deletedEntries) => deletedEntries > 60 && deletedEntries / entries > 0.15;

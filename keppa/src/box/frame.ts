@@ -38,12 +38,7 @@ export class Frame {
   }
 
   equals(other: Frame): boolean {
-    return (
-      this.key === other.key &&
-      this.deleted === other.deleted &&
-      this.length === other.length &&
-      deepEqual(this.value, other.value)
-    );
+    return this.key === other.key && this.deleted === other.deleted && this.length === other.length && deepEqual(this.value, other.value);
   }
 
   toString(): string {

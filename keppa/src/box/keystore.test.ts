@@ -74,14 +74,46 @@ describe('Keystore transactions', () => {
 
   // Cancelling the only pending batch: the index shows what it showed before, with events.
   it.each([
-    { name: 'put of a new key', before: [], batch: [new Frame('k', 'new')], events: [['k', 'new'], ['k', undefined]] },
-    { name: 'put over a key', before: [['k', 'old']], batch: [new Frame('k', 'new')], events: [['k', 'new'], ['k', 'old']] },
-    { name: 'deletion of a key', before: [['k', 'old']], batch: [Frame.deleted('k')], events: [['k', undefined], ['k', 'old']] },
+    {
+      name: 'put of a new key',
+      before: [],
+      batch: [new Frame('k', 'new')],
+      events: [
+        ['k', 'new'],
+        ['k', undefined],
+      ],
+    },
+    {
+      name: 'put over a key',
+      before: [['k', 'old']],
+      batch: [new Frame('k', 'new')],
+      events: [
+        ['k', 'new'],
+        ['k', 'old'],
+      ],
+    },
+    {
+      name: 'deletion of a key',
+      before: [['k', 'old']],
+      batch: [Frame.deleted('k')],
+      events: [
+        ['k', undefined],
+        ['k', 'old'],
+      ],
+    },
     {
       name: 'mixed keys',
-      before: [[1, 'one'], [2, 'two']],
+      before: [
+        [1, 'one'],
+        [2, 'two'],
+      ],
       batch: [new Frame(1, 'uno'), new Frame(3, 'tres')],
-      events: [[1, 'uno'], [3, 'tres'], [1, 'one'], [3, undefined]],
+      events: [
+        [1, 'uno'],
+        [3, 'tres'],
+        [1, 'one'],
+        [3, undefined],
+      ],
     },
   ] as { name: string; before: [KeppaKey, unknown][]; batch: Frame[]; events: [KeppaKey, unknown][] }[])(
     'cancel of a lone batch undoes a $name',
@@ -142,7 +174,10 @@ describe('Keystore transactions', () => {
   });
 
   it('keys that only the failing batch touched are restored while the newer batch stays', () => {
-    const { keystore, contents } = fixture([['a', 'a0'], ['b', 'b0']]);
+    const { keystore, contents } = fixture([
+      ['a', 'a0'],
+      ['b', 'b0'],
+    ]);
     keystore.beginTransaction([new Frame('a', 'a1'), new Frame('b', 'b1'), new Frame('c', 'c1')]);
     keystore.beginTransaction([new Frame('b', 'b2')]);
     keystore.cancelTransaction();
@@ -175,7 +210,10 @@ describe('Keystore transactions', () => {
   });
 
   it('resetDeletedEntries up to a mark keeps what was displaced after it, and drops each displacement once', () => {
-    const { keystore } = fixture([['a', 1], ['a', 2]]);
+    const { keystore } = fixture([
+      ['a', 1],
+      ['a', 2],
+    ]);
     const first = keystore.displacedTotal;
     keystore.insert(new Frame('a', 3));
     const second = keystore.displacedTotal;

@@ -59,8 +59,7 @@ export class Keystore implements FrameSink {
    */
   get framesToKeep(): Iterable<Frame> {
     return {
-      [Symbol.iterator]: () =>
-        this.transactions.length === 0 ? this.index.values()[Symbol.iterator]() : this.liveAndDisplaced(),
+      [Symbol.iterator]: () => (this.transactions.length === 0 ? this.index.values()[Symbol.iterator]() : this.liveAndDisplaced()),
     };
   }
 

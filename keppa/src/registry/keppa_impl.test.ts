@@ -108,9 +108,7 @@ describe('opening', () => {
 
   it('without init, opening fails for want of a home path and leaves no trace', async () => {
     const keppa = new KeppaImpl();
-    await expect(keppa.openBox('settings')).rejects.toThrow(
-      new KeppaError('You need to initialize Keppa or provide a path to store the box.'),
-    );
+    await expect(keppa.openBox('settings')).rejects.toThrow(new KeppaError('You need to initialize Keppa or provide a path to store the box.'));
     expect(keppa.isBoxOpen('settings')).toBe(false);
   });
 
@@ -120,7 +118,10 @@ describe('opening', () => {
       const keppa = new KeppaImpl();
       keppa.init(dir);
       const box = await keppa.openBox('Settings');
-      await box.putAll([['fontSize', 18], [7, 'seven']]);
+      await box.putAll([
+        ['fontSize', 18],
+        [7, 'seven'],
+      ]);
       await box.delete(7);
       await box.close();
       expect((await readdir(dir)).sort()).toContain('settings.keppa');
@@ -150,9 +151,7 @@ describe('looking up', () => {
     expect(keppa.box('typed')).toBe(box);
 
     await keppa.openBox('untyped');
-    expect(() => keppa.box('untyped', 'String')).toThrow(
-      'The box "untyped" is already open and of type Box<unknown>.',
-    );
+    expect(() => keppa.box('untyped', 'String')).toThrow('The box "untyped" is already open and of type Box<unknown>.');
   });
 });
 

@@ -18,7 +18,10 @@ export interface TypeAdapter<T = unknown> {
 }
 
 export class ResolvedAdapter<T = unknown> {
-  constructor(readonly adapter: TypeAdapter<T>, readonly typeId: number) {}
+  constructor(
+    readonly adapter: TypeAdapter<T>,
+    readonly typeId: number,
+  ) {}
 
   /** True when the value's run-time type is exactly the adapter's type. */
   matchesExactly(value: unknown): boolean {
@@ -44,7 +47,10 @@ export interface TypeRegistry {
 export class AdapterListRegistry implements TypeRegistry {
   private readonly resolved: ResolvedAdapter[];
 
-  constructor(adapters: readonly TypeAdapter[], private readonly boxes: (name: string) => unknown = () => undefined) {
+  constructor(
+    adapters: readonly TypeAdapter[],
+    private readonly boxes: (name: string) => unknown = () => undefined,
+  ) {
     this.resolved = adapters.map((a) => new ResolvedAdapter(a, a.typeId));
   }
 

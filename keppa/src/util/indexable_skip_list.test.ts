@@ -158,7 +158,11 @@ describe('IndexableSkipList', () => {
       // Text keys sort after every integer: appended after them, then integers go in below.
       for (const k of ['a', 'b', 'c']) list.insert(k, k);
       list.insert(next + 100, 'n');
-      model.set('a', 'a').set('b', 'b').set('c', 'c').set(next + 100, 'n');
+      model
+        .set('a', 'a')
+        .set('b', 'b')
+        .set('c', 'c')
+        .set(next + 100, 'n');
       checkInvariants(list, sortedModel(model.keys()));
     });
 

@@ -111,12 +111,7 @@ export class IndexableSkipList<K = KeppaKey, V = unknown> {
       this.tail[top] = this.head;
       this.tailRank[top] = 0;
     }
-    const node = new SkipNode<K, V>(
-      key,
-      value,
-      new Array<SkipNode<K, V> | null>(top + 1).fill(null),
-      new Array<number>(top + 1).fill(0),
-    );
+    const node = new SkipNode<K, V>(key, value, new Array<SkipNode<K, V> | null>(top + 1).fill(null), new Array<number>(top + 1).fill(0));
 
     const cmp = this.comparator;
     const last = this.lastNode();

@@ -112,7 +112,7 @@ function angleOf(s: State, clientX: number, clientY: number): number {
   const dx = clientX - (box.left + box.width / 2);
   const dy = clientY - (box.top + box.height / 2);
   const a = Math.atan2(dx, -dy); // 0 at the top, growing clockwise
-  return (((a / (2 * Math.PI)) * TURN) % TURN + TURN) % TURN;
+  return ((((a / (2 * Math.PI)) * TURN) % TURN) + TURN) % TURN;
 }
 
 function report(s: State): void {

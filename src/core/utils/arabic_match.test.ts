@@ -1,15 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import {
-  ARABIC_IGNORED,
-  ARABIC_LETTER_FOLDS,
-  arabicIncludes,
-  findArabicMatches,
-  foldArabic,
-  normalizeArabic,
-  searchKey,
-  sourceRange,
-} from './arabic_match';
+import { ARABIC_IGNORED, ARABIC_LETTER_FOLDS, arabicIncludes, findArabicMatches, foldArabic, normalizeArabic, searchKey, sourceRange } from './arabic_match';
 
 describe('arabic matching rule', () => {
   it.each([

@@ -61,9 +61,7 @@ describe('Title map and JSON forms', () => {
 
 describe('Hadith and HadithFootnote', () => {
   it('read their rows, empty footnotes included', () => {
-    expect(Hadith.fromJson({ id: 1, text: 't', title_id: 3, shareable_text: 's' })).toEqual(
-      new Hadith({ id: 1, text: 't', title_id: 3, shareable_text: 's' }),
-    );
+    expect(Hadith.fromJson({ id: 1, text: 't', title_id: 3, shareable_text: 's' })).toEqual(new Hadith({ id: 1, text: 't', title_id: 3, shareable_text: 's' }));
     expect(HadithFootnote.fromJson({ id: 1, footnotes: '', hadith_id: 9 }).footnotes).toBe('');
   });
 

@@ -11,7 +11,12 @@ describe('titlesFromRows', () => {
       [2, 'باب', 1, null],
     ];
     const asMaps = rows.map((r) => Title.fromJson(Object.fromEntries(COLUMNS.map((c, i) => [c, r[i]]))));
-    expect(titlesFromRows(COLUMNS, rows.map((r) => [...r]))).toEqual(asMaps);
+    expect(
+      titlesFromRows(
+        COLUMNS,
+        rows.map((r) => [...r]),
+      ),
+    ).toEqual(asMaps);
     expect(titlesFromRows(['name', 'id'], [['باب', 7]])).toEqual([new Title({ id: 7, name: 'باب' })]);
   });
 

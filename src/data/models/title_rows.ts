@@ -17,9 +17,20 @@ export function titlesFromRows(columns: readonly string[], rows: unknown[][]): T
     (rows as Array<unknown[] | undefined>)[i] = undefined;
     const v = { id: row[id], name: row[name], parent: parent < 0 ? null : row[parent], count: count < 0 ? null : row[count] };
     const plain =
-      id >= 0 && isInt(v.id) && name >= 0 && typeof v.name === 'string' && (isNone(v.parent) || isInt(v.parent)) && (isNone(v.count) || isInt(v.count)) && (children < 0 || isNone(row[children]));
+      id >= 0 &&
+      isInt(v.id) &&
+      name >= 0 &&
+      typeof v.name === 'string' &&
+      (isNone(v.parent) || isInt(v.parent)) &&
+      (isNone(v.count) || isInt(v.count)) &&
+      (children < 0 || isNone(row[children]));
     titles[i] = plain
-      ? new Title({ id: v.id as number, name: v.name as string, parent_id: (v.parent as number | null) ?? null, children_count: (v.count as number | null) ?? 0 })
+      ? new Title({
+          id: v.id as number,
+          name: v.name as string,
+          parent_id: (v.parent as number | null) ?? null,
+          children_count: (v.count as number | null) ?? 0,
+        })
       : Title.fromJson(Object.fromEntries(columns.map((c, k) => [c, row[k]])));
   }
   return titles;

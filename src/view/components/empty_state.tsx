@@ -18,7 +18,19 @@ export interface EmptyStateProps {
 export function EmptyState(p: EmptyStateProps) {
   const size = p.pictureSize ?? 110;
   return (
-    <div data-key={p.dataKey} style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '16px', padding: '24px', textAlign: 'center' }}>
+    <div
+      data-key={p.dataKey}
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '16px',
+        padding: '24px',
+        textAlign: 'center',
+      }}
+    >
       <Picture src={p.picture} width={size} height={size} />
       <span style={{ color: toCss(AppColors.thirdColor), fontSize: '16px', fontWeight: 600, lineHeight: 1.5 }}>{p.text}</span>
       {p.children}
@@ -39,7 +51,20 @@ export interface ErrorStateProps {
 /** What a list shows when it could not be read: what happened, what to do, and a retry. */
 export function ErrorState(p: ErrorStateProps) {
   return (
-    <div data-key={p.dataKey} role="alert" style={{ flex: '1 1 auto', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: '12px', padding: '24px', textAlign: 'center' }}>
+    <div
+      data-key={p.dataKey}
+      role="alert"
+      style={{
+        flex: '1 1 auto',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '12px',
+        padding: '24px',
+        textAlign: 'center',
+      }}
+    >
       <span style={{ color: toCss(AppColors.redColor), fontSize: '16px', fontWeight: 700, lineHeight: 1.5, overflowWrap: 'anywhere' }}>{p.message}</span>
       <span style={{ color: toCss(AppColors.messageGrey), fontSize: '14px', lineHeight: 1.6, overflowWrap: 'anywhere' }}>{p.hint}</span>
       {p.onRetry && <CustomOutlinedButton label="إعادة المحاولة" onTap={p.onRetry} dataKey={`${p.dataKey}-retry`} />}

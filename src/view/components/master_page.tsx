@@ -60,7 +60,12 @@ export function MasterPage(p: MasterPageProps) {
   const level = useRoute().entry.kind === 'page' ? 1 : 2;
   const title =
     p.titlePicture === undefined && p.title !== undefined ? (
-      <span data-key="page-title" role="heading" aria-level={level} style={{ ...textCss(bar.titleTextStyle), ...WHOLE_TITLE, color: toCss(AppColors.thirdColor) }}>
+      <span
+        data-key="page-title"
+        role="heading"
+        aria-level={level}
+        style={{ ...textCss(bar.titleTextStyle), ...WHOLE_TITLE, color: toCss(AppColors.thirdColor) }}
+      >
         {p.title}
       </span>
     ) : (
@@ -112,7 +117,12 @@ export interface AppLogoProps {
 export function AppLogo(p: AppLogoProps) {
   const label = 'شعار التطبيق';
   // Given a width, its height follows it down; given a height, it keeps its shape inside it.
-  const style: JSX.CSSProperties = { display: 'block', maxWidth: '100%', ...(p.height === undefined ? { height: 'auto' } : { objectFit: 'contain' }), ...p.style };
+  const style: JSX.CSSProperties = {
+    display: 'block',
+    maxWidth: '100%',
+    ...(p.height === undefined ? { height: 'auto' } : { objectFit: 'contain' }),
+    ...p.style,
+  };
   if (logoUrl) {
     return <img data-key="app-logo" src={logoUrl} width={p.width} height={p.height} alt={label} draggable={false} style={style} />;
   }

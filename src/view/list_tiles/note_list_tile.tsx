@@ -45,12 +45,24 @@ export function NoteTile(p: NoteTileProps) {
     >
       <Pressable
         onTap={p.onTap}
-        style={{ flex: '1 1 auto', minWidth: 0, minHeight: '56px', padding: '10px 16px', display: 'flex', flexDirection: 'column', justifyContent: 'center', gap: '4px', borderRadius: '10px' }}
+        style={{
+          flex: '1 1 auto',
+          minWidth: 0,
+          minHeight: '56px',
+          padding: '10px 16px',
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+          gap: '4px',
+          borderRadius: '10px',
+        }}
       >
         <span style={{ ...lineCss, color: toCss(AppColors.primaryColor), fontSize: '16px', fontWeight: 700, lineHeight: 1.4 }}>{p.heading}</span>
-        {p.lines?.filter((line) => line !== '' && line !== null).map((line) => (
-          <span style={{ ...lineCss, color: toCss(AppColors.thirdColor), fontSize: '13px', lineHeight: 1.4 }}>{line}</span>
-        ))}
+        {p.lines
+          ?.filter((line) => line !== '' && line !== null)
+          .map((line) => (
+            <span style={{ ...lineCss, color: toCss(AppColors.thirdColor), fontSize: '13px', lineHeight: 1.4 }}>{line}</span>
+          ))}
       </Pressable>
       <div style={{ flex: '0 0 auto', paddingInlineEnd: '4px' }}>
         <IconButton label={p.deleteLabel ?? 'حذف'} icon={<Picture src={Assets.delete} width={24} height={24} />} onTap={p.onDelete} />

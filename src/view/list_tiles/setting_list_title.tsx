@@ -108,7 +108,14 @@ export function SettingListTile(p: SettingListTileProps) {
       >
         {leading}
         <span style={titleStyle()}>{p.title}</span>
-        <span style={{ display: 'inline-flex', color: toCss(AppColors.secondaryColor), transform: open ? 'rotate(180deg)' : undefined, transition: 'transform 200ms' }}>
+        <span
+          style={{
+            display: 'inline-flex',
+            color: toCss(AppColors.secondaryColor),
+            transform: open ? 'rotate(180deg)' : undefined,
+            transition: 'transform 200ms',
+          }}
+        >
           <Icon name="chevron-down" size={20} />
         </span>
       </Pressable>

@@ -40,9 +40,8 @@ describe('the about screen', () => {
     });
     await app().getByText(DeveloperInfo.phoneNumber).tap();
     await app().getByText(DeveloperInfo.webAddress).tap();
-    await expect.poll(() => a.s.page.evaluate(() => (window as unknown as { opened: string[] }).opened)).toEqual([
-      DeveloperInfo.messagingLink,
-      DeveloperInfo.messagingLink,
-    ]);
+    await expect
+      .poll(() => a.s.page.evaluate(() => (window as unknown as { opened: string[] }).opened))
+      .toEqual([DeveloperInfo.messagingLink, DeveloperInfo.messagingLink]);
   });
 });

@@ -67,7 +67,17 @@ export function AboutPage() {
           <div style={{ flex: '0 0 auto' }}>
             <AppLogo height={90} />
           </div>
-          <div data-key="about-introduction" style={{ flex: '0 0 auto', fontFamily: `'${READING_FONT}', serif`, fontSize: '18px', lineHeight: 1.5, textAlign: 'justify', color: toCss(AppColors.primaryColor) }}>
+          <div
+            data-key="about-introduction"
+            style={{
+              flex: '0 0 auto',
+              fontFamily: `'${READING_FONT}', serif`,
+              fontSize: '18px',
+              lineHeight: 1.5,
+              textAlign: 'justify',
+              color: toCss(AppColors.primaryColor),
+            }}
+          >
             {BOOK_INTRODUCTION.map((paragraph, i) => (
               <p style={{ margin: '0 0 12px' }}>
                 {i === 0 ? '"' : ''}

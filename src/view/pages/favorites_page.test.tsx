@@ -20,7 +20,13 @@ afterEach(async () => {
 /** Each favourite hadith row's heading, its number. */
 const cards = () => app.t.findAll('[data-key^="favorite-hadith-"]').map((el) => el.querySelector('span')!.text.trim());
 /** Each row's lines under the heading. */
-const cardLines = () => app.t.findAll('[data-key^="favorite-hadith-"]').map((el) => el.querySelectorAll('span').slice(1).map((line) => line.text.trim()));
+const cardLines = () =>
+  app.t.findAll('[data-key^="favorite-hadith-"]').map((el) =>
+    el
+      .querySelectorAll('span')
+      .slice(1)
+      .map((line) => line.text.trim()),
+  );
 const titleRows = () => app.t.findAll('[data-key="favorite-titles"] [data-key^="title-"]').map((el) => el.getAttribute('data-key'));
 
 async function openHadithsTab(): Promise<void> {

@@ -230,7 +230,9 @@ describe('search on a large book', () => {
     await expect.poll(() => rows.count()).toBe(15);
     await x.s.waitForText('تحميل المزيد');
     for (const loaded of [30, 45]) {
-      await page().locator('[data-key="search-results"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page()
+        .locator('[data-key="search-results"]')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await expect.poll(() => rows.count()).toBe(loaded);
     }
     await x.s.screenshot('home-4-search-more');

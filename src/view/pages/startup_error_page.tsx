@@ -108,7 +108,10 @@ export function StartupErrorPage() {
       )}
       {cause !== undefined && dataDir !== undefined && (
         <p style={text}>
-          المجلد: <bdi dir="ltr" data-key="startup-folder">{dataDir}</bdi>
+          المجلد:{' '}
+          <bdi dir="ltr" data-key="startup-folder">
+            {dataDir}
+          </bdi>
         </p>
       )}
       <CustomOutlinedButton label="إغلاق" onTap={() => nav.closeApp()} dataKey="startup-close" />

@@ -31,8 +31,7 @@ const routes: RouteDef[] = [
  *           > 7 باب محفوظ بلا فروع (children_count 3, children not filled)
  */
 function tree(): Title {
-  const t = (id: number, name: string, children: Title[] = [], children_count = children.length) =>
-    new Title({ id, name, children, children_count });
+  const t = (id: number, name: string, children: Title[] = [], children_count = children.length) => new Title({ id, name, children, children_count });
   return t(1, 'الأركان', [
     t(2, 'الإسلام', [t(3, 'الحديث الثاني'), t(4, 'الحديث الثالث')]),
     t(5, 'القدر', [t(6, 'الحديث الرابع')]),
@@ -68,7 +67,7 @@ describe('TitlesPage', () => {
     expect(t!.get({ key: 'titles-8' }).querySelectorAll('[data-key^="title-"]')).toHaveLength(0);
   });
 
-  it('lists the children in the tree\'s order, and an open row\'s children in theirs', async () => {
+  it("lists the children in the tree's order, and an open row's children in theirs", async () => {
     await browse(tree());
     await t!.tap('الإسلام');
     const rows = t!.findAll({ selector: '[data-key^="title-"]' }).map((el) => el.getAttribute('data-key'));

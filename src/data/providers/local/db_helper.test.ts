@@ -84,7 +84,9 @@ describe('a book that gives more than any read asks for', () => {
     await useBook(SMALL_BOOK);
     // As an install that let views in left it: the titles a view of more rows than the bound.
     const raw = new BetterSqlite3(join(dirs.at(-1)!, 'database.sqlite'));
-    raw.exec(`DROP TABLE titles; CREATE VIEW titles AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n LIMIT ${BOOK_READ_BOUNDS.maxRows + 1}) SELECT id, 'باب' AS name, NULL AS parent_id FROM n`);
+    raw.exec(
+      `DROP TABLE titles; CREATE VIEW titles AS WITH RECURSIVE n(id) AS (SELECT 1 UNION ALL SELECT id + 1 FROM n LIMIT ${BOOK_READ_BOUNDS.maxRows + 1}) SELECT id, 'باب' AS name, NULL AS parent_id FROM n`,
+    );
     raw.close();
     await expect(DBHelper.getAllTitles()).rejects.toThrow(ReadBoundError);
     await useBook(SMALL_BOOK);

@@ -192,8 +192,11 @@ describe("the index is the app's own", () => {
 
   it('never reads a folded copy the book carries, which may be stale', async () => {
     const path = await useBook(book, false);
-    raw(path, `CREATE TABLE search_text (title_id INTEGER NOT NULL, name_norm TEXT, text_norm TEXT);
-      INSERT INTO search_text VALUES (2, 'only in the copy', 'only in the copy')`);
+    raw(
+      path,
+      `CREATE TABLE search_text (title_id INTEGER NOT NULL, name_norm TEXT, text_norm TEXT);
+      INSERT INTO search_text VALUES (2, 'only in the copy', 'only in the copy')`,
+    );
     await reopen();
     expect((await DBHelper.search('only in the copy')).resultCount).toBe(0);
     expect((await DBHelper.search('رحمة')).resultCount).toBe(3);
@@ -262,8 +265,11 @@ describe("the index is the app's own", () => {
 
   it('searches a book whose titles have no rowid by keying every text', async () => {
     const path = await useBook(book, false);
-    raw(path, `CREATE TABLE t2 (id INTEGER PRIMARY KEY, name TEXT NOT NULL, parent_id INTEGER, children_count INTEGER) WITHOUT ROWID;
-      INSERT INTO t2 SELECT * FROM titles; DROP TABLE titles; ALTER TABLE t2 RENAME TO titles`);
+    raw(
+      path,
+      `CREATE TABLE t2 (id INTEGER PRIMARY KEY, name TEXT NOT NULL, parent_id INTEGER, children_count INTEGER) WITHOUT ROWID;
+      INSERT INTO t2 SELECT * FROM titles; DROP TABLE titles; ALTER TABLE t2 RENAME TO titles`,
+    );
     const db = await openDatabase(path);
     expect(await ensureSearchIndex(db)).toBe('unsupported');
     expect((await searchBook(db, 'رحمة')).titles.map((t) => t.id)).toEqual([4, 5, 6]);

@@ -151,7 +151,9 @@ describe('reading settings', () => {
 
     const seen = events(settings());
     const deleted: unknown[] = [];
-    settings().watch().listen((e) => deleted.push((e as { key: unknown }).key));
+    settings()
+      .watch()
+      .listen((e) => deleted.push((e as { key: unknown }).key));
     expect(await KeppaHelper.resetSettings(async () => true)).toBe(true);
     expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight(), KeppaHelper.getTextColor()]).toEqual([27.0, 1.5, 0xff000000]);
     expect([KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()]).toEqual([0xfffaf5f2, true]);
@@ -207,7 +209,7 @@ describe('last title', () => {
     expect(KeppaHelper.getLastHadithId(first)).toBeNull();
   });
 
-  it.each([5, '{"title_id":3}', '{"title_id":3,"hadith_id":"31"}', 'x'])('reads a damaged place %s as the title\'s start', async (value) => {
+  it.each([5, '{"title_id":3}', '{"title_id":3,"hadith_id":"31"}', 'x'])("reads a damaged place %s as the title's start", async (value) => {
     const logged = captureLog();
     const title = new Title({ id: 3, name: 'أول' });
     await settings().put('last-hadith', value);
@@ -243,7 +245,9 @@ describe('favourite titles', () => {
     const [stored] = KeppaHelper.getAllFavorites();
     expect(stored?.name).toBe('قديم');
     expect(stored?.children.map((c) => c.id)).toEqual([9]);
-    expect(favorites().get(8)).toBe('{"id":8,"name":"قديم","parent_id":null,"children_count":0,"children":[{"id":9,"name":"ابن","parent_id":8,"children_count":0,"children":[]}]}');
+    expect(favorites().get(8)).toBe(
+      '{"id":8,"name":"قديم","parent_id":null,"children_count":0,"children":[{"id":9,"name":"ابن","parent_id":8,"children_count":0,"children":[]}]}',
+    );
   });
 });
 

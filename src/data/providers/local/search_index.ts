@@ -73,10 +73,7 @@ function remember(db: Database, mode: Promise<SearchMode>): void {
   });
 }
 
-type Inspection =
-  | { state: 'sound'; rowid: string }
-  | { state: 'stale' | 'missing'; rowid: string }
-  | { state: 'unsupported'; reason: string };
+type Inspection = { state: 'sound'; rowid: string } | { state: 'stale' | 'missing'; rowid: string } | { state: 'unsupported'; reason: string };
 
 interface Stamp {
   changeCounter: number;
@@ -258,7 +255,10 @@ async function buildSearchIndex(db: Database, rowid: string, onProgress?: IndexP
     let done = 0;
     const insert = `INSERT INTO ${SEARCH_INDEX_TABLE} (rowid, name, text) VALUES (?, ?, ?)`;
     await readBook(db, rowid, hash, async (batch) => {
-      await db.runMany(insert, batch.map((t) => [t.rowid, t.name, t.text]));
+      await db.runMany(
+        insert,
+        batch.map((t) => [t.rowid, t.name, t.text]),
+      );
       done += batch.length;
       onProgress?.(Math.min(done, total), total);
     });

@@ -40,19 +40,29 @@ describe('readAllTitles', () => {
   });
 
   it('keeps the key order of a table without rowids', async () => {
-    const db = await bookWith('no-rowid', 'CREATE TABLE titles (k INTEGER PRIMARY KEY, id INTEGER, name TEXT NOT NULL, parent_id INTEGER) WITHOUT ROWID', [
-      [3, 30, 'ج'],
-      [1, 10, 'أ'],
-      [2, 20, 'ب'],
-    ], 'k');
+    const db = await bookWith(
+      'no-rowid',
+      'CREATE TABLE titles (k INTEGER PRIMARY KEY, id INTEGER, name TEXT NOT NULL, parent_id INTEGER) WITHOUT ROWID',
+      [
+        [3, 30, 'ج'],
+        [1, 10, 'أ'],
+        [2, 20, 'ب'],
+      ],
+      'k',
+    );
     expect((await readAllTitles(db)).map((t) => t.name)).toEqual(['أ', 'ب', 'ج']);
   });
 
   it('reads a table whose column hides the name rowid', async () => {
-    const db = await bookWith('shadowed', 'CREATE TABLE titles (k INTEGER, rowid TEXT, id INTEGER, name TEXT NOT NULL)', [
-      [1, 10, 'أ'],
-      [2, 20, 'ب'],
-    ], 'k');
+    const db = await bookWith(
+      'shadowed',
+      'CREATE TABLE titles (k INTEGER, rowid TEXT, id INTEGER, name TEXT NOT NULL)',
+      [
+        [1, 10, 'أ'],
+        [2, 20, 'ب'],
+      ],
+      'k',
+    );
     expect((await readAllTitles(db)).map((t) => t.id)).toEqual([10, 20]);
   });
 });

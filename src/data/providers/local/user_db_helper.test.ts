@@ -46,7 +46,11 @@ describe('the user database file', () => {
     expect(await UserDbHelper.getHadithsFromFavorated()).toEqual([]);
     const file = userFile();
     const tables = file.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid").all();
-    const columns = (t: string) => file.prepare(`PRAGMA table_info(${t})`).all().map((c) => (c as { name: string }).name);
+    const columns = (t: string) =>
+      file
+        .prepare(`PRAGMA table_info(${t})`)
+        .all()
+        .map((c) => (c as { name: string }).name);
     expect(tables).toEqual([{ name: 'notes' }, { name: 'hadith_notes' }, { name: 'favorated_hadiths' }]);
     expect(columns('notes')).toEqual(['id', 'title_id', 'title', 'detail', 'created_at', 'updated_at']);
     expect(columns('hadith_notes')).toEqual(['id', 'hadith_id', 'title', 'detail', 'created_at', 'updated_at']);
@@ -170,9 +174,7 @@ describe('favourite hadiths', () => {
 
   it('toggles a row on and off, stamping it in the favourite time format', async () => {
     const id = await UserDbHelper.toggleHadithFromFavorated(30, 3);
-    expect(await UserDbHelper.getHadithsFromFavorated()).toEqual([
-      { id, hadith_id: 30, title_id: 3, created_at: '2024-03-05 14:07:09.123' },
-    ]);
+    expect(await UserDbHelper.getHadithsFromFavorated()).toEqual([{ id, hadith_id: 30, title_id: 3, created_at: '2024-03-05 14:07:09.123' }]);
     expect(await UserDbHelper.toggleHadithFromFavorated(30, 3)).toBe(1);
     expect(await pairs()).toEqual([]);
   });
@@ -236,7 +238,7 @@ describe('the texts of notes as stored', () => {
   });
 
   it('stores and reads back a note of 5 MB whole', async () => {
-    const detail = 'نص طويل '.repeat(5 * 1024 * 1024 / 'نص طويل '.length);
+    const detail = 'نص طويل '.repeat((5 * 1024 * 1024) / 'نص طويل '.length);
     const id = await UserDbHelper.addTitleNote(note(3, 'طويل', detail));
     const [back] = await UserDbHelper.getTitleNotes(3);
     expect(back!.id).toBe(id);

@@ -69,19 +69,9 @@ export function ContentBottomNavigationBar(p: ContentBottomNavigationBarProps) {
       }}
     >
       <ContentBottomNavigationItem label="الرئيسية" icon={Assets.outlinedHome} dataKey="content-nav-home" onTap={() => nav.popUntilFirst()} />
-      <ContentBottomNavigationItem
-        label="الملاحظات"
-        icon={Assets.notes}
-        dataKey="content-nav-notes"
-        onTap={() => showNotesDialog(title)}
-      />
+      <ContentBottomNavigationItem label="الملاحظات" icon={Assets.notes} dataKey="content-nav-notes" onTap={() => showNotesDialog(title)} />
       <ContentBottomNavigationItem label="المفضلة" icon={Assets.favorite} dataKey="content-nav-favorites" onTap={() => nav.push(AppRoutes.favorites)} />
-      <ContentBottomNavigationItem
-        label="الإعدادات"
-        icon={Assets.settings}
-        dataKey="content-nav-settings"
-        onTap={showSettingsSheet}
-      />
+      <ContentBottomNavigationItem label="الإعدادات" icon={Assets.settings} dataKey="content-nav-settings" onTap={showSettingsSheet} />
       <ContentBottomNavigationItem
         label="مشاركة"
         icon={Assets.share}

@@ -55,5 +55,7 @@ function QuestionSheet(p: { question: Question }) {
 
 /** Asks in a confirmation sheet; true only for the yes button (a tap outside is a no). */
 export function askInSheet(question: Question): Promise<boolean> {
-  return nav.showBottomSheet<boolean>(() => <QuestionSheet question={question} />, { dismissible: question.dismissible ?? true, title: question.title }).then((answer) => answer === true);
+  return nav
+    .showBottomSheet<boolean>(() => <QuestionSheet question={question} />, { dismissible: question.dismissible ?? true, title: question.title })
+    .then((answer) => answer === true);
 }

@@ -70,7 +70,9 @@ async function choose(text: string, name = 'نسخة.json'): Promise<void> {
   send({ t: 'begin', id: 'x1', name, size: text.length, chars: text.length, parts });
   for (let i = 0; i < parts; i++) send({ t: 'part', id: 'x1', i, data: text.slice(i * piece, (i + 1) * piece) });
   await app.t.pump();
-  await app.until(() => app.t.find({ key: 'restore-plan' }) !== null || app.t.find({ key: 'restore-refused' }) !== null || app.t.find({ key: 'restore-nothing' }) !== null);
+  await app.until(
+    () => app.t.find({ key: 'restore-plan' }) !== null || app.t.find({ key: 'restore-refused' }) !== null || app.t.find({ key: 'restore-nothing' }) !== null,
+  );
 }
 
 async function openRestore(): Promise<void> {
@@ -162,28 +164,40 @@ describe('the restore sheet', () => {
 
   it.each<[string, () => Promise<void>, string]>([
     ['not JSON', () => choose('ملاحظاتي كلها هنا'), 'ليس نسخة احتياطية من هذا التطبيق'],
-    ['another app\'s JSON', () => choose(JSON.stringify({ app: 'other', notes: [] })), 'ليس نسخة احتياطية من هذا التطبيق'],
+    ["another app's JSON", () => choose(JSON.stringify({ app: 'other', notes: [] })), 'ليس نسخة احتياطية من هذا التطبيق'],
     ['a newer version', () => choose(encodeBackup({ ...good(), version: BACKUP_VERSION + 1 })), 'من إصدار أحدث من التطبيق'],
     ['truncated', () => choose(text.slice(0, text.length - 40)), 'تالف أو ناقص'],
     ['wrong types in fields', () => choose(text.replace('"title_id": 3', '"title_id": "3"')), 'تالف أو ناقص'],
     ['a font size of a million', () => choose(encodeBackup({ ...good(), settings: { ...good().settings, 'font-size': 1e6 } })), 'تالف أو ناقص'],
     ['a line height of 1000', () => choose(encodeBackup({ ...good(), settings: { ...good().settings, 'line-height': 1000 } })), 'تالف أو ناقص'],
-    ['50 MB, refused by the page unread', async () => {
-      await app.t.widget('restore-pick', { t: 'too-big', name: 'كبير.json', size: 50 * 1024 * 1024 });
-      await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);
-    }, 'أكبر من أن يكون نسخة احتياطية'],
-    ['50 MB, said to be smaller by the page', async () => {
-      const a = app.t.get({ key: 'restore-pick' }).getAttribute('data-a')!;
-      const f = app.t.runtime.currentFrame().f;
-      const piece = ' '.repeat(200 * 1024);
-      app.t.runtime.handle({ t: 'widget', f, a, v: { t: 'begin', id: 'y', name: 'x.json', size: 1000, chars: 1000, parts: 250 } });
-      for (let i = 0; i < 250; i++) app.t.runtime.handle({ t: 'widget', f, a, v: { t: 'part', id: 'y', i, data: piece } });
-      await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);
-    }, 'أكبر من أن يكون نسخة احتياطية'],
-    ['unreadable in the page', async () => {
-      await app.t.widget('restore-pick', { t: 'unreadable', name: 'x.json' });
-      await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);
-    }, 'تعذّرت قراءة الملف المختار'],
+    [
+      '50 MB, refused by the page unread',
+      async () => {
+        await app.t.widget('restore-pick', { t: 'too-big', name: 'كبير.json', size: 50 * 1024 * 1024 });
+        await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);
+      },
+      'أكبر من أن يكون نسخة احتياطية',
+    ],
+    [
+      '50 MB, said to be smaller by the page',
+      async () => {
+        const a = app.t.get({ key: 'restore-pick' }).getAttribute('data-a')!;
+        const f = app.t.runtime.currentFrame().f;
+        const piece = ' '.repeat(200 * 1024);
+        app.t.runtime.handle({ t: 'widget', f, a, v: { t: 'begin', id: 'y', name: 'x.json', size: 1000, chars: 1000, parts: 250 } });
+        for (let i = 0; i < 250; i++) app.t.runtime.handle({ t: 'widget', f, a, v: { t: 'part', id: 'y', i, data: piece } });
+        await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);
+      },
+      'أكبر من أن يكون نسخة احتياطية',
+    ],
+    [
+      'unreadable in the page',
+      async () => {
+        await app.t.widget('restore-pick', { t: 'unreadable', name: 'x.json' });
+        await app.until(() => app.t.find({ key: 'restore-refused' }) !== null);
+      },
+      'تعذّرت قراءة الملف المختار',
+    ],
   ])('%s gets its message and changes nothing', async (_, send, message) => {
     await seed();
     const before = await snapshot();

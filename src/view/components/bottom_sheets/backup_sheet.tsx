@@ -107,9 +107,15 @@ export function BackupSheet() {
         <Lines dataKey="backup-counts" lines={backupCountLines(b)} />
         <Download c={c} file={state.file} />
         <p data-key="backup-status" role="status" style={textCss()}>
-          {saved
-            ? <>نُزّل الملف <FileName name={state.file.name} /> إلى مجلد التنزيلات في متصفحك. احفظه في مكان آمن، وعلى الجهاز الجديد اختر «استعادة» ثم هذا الملف.</>
-            : <>جارٍ تنزيل الملف <FileName name={state.file.name} />…</>}
+          {saved ? (
+            <>
+              نُزّل الملف <FileName name={state.file.name} /> إلى مجلد التنزيلات في متصفحك. احفظه في مكان آمن، وعلى الجهاز الجديد اختر «استعادة» ثم هذا الملف.
+            </>
+          ) : (
+            <>
+              جارٍ تنزيل الملف <FileName name={state.file.name} />…
+            </>
+          )}
         </p>
         <Buttons>
           {saved && (
@@ -148,7 +154,13 @@ function FilePick(p: { c: BackupController; label: string }) {
     <ClientWidget
       kind="file-pick"
       dataKey="restore-pick"
-      props={{ label: p.label, accept: '.json,application/json', maxBytes: MAX_BACKUP_SIZE, background: toCss(AppColors.secondaryColor), color: toCss(AppColors.white) }}
+      props={{
+        label: p.label,
+        accept: '.json,application/json',
+        maxBytes: MAX_BACKUP_SIZE,
+        background: toCss(AppColors.secondaryColor),
+        color: toCss(AppColors.white),
+      }}
       onValue={(v) => p.c.onPickEvent(v)}
     />
   );

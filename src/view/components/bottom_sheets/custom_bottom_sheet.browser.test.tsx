@@ -68,9 +68,7 @@ describe('sheets on the screen', () => {
 
   it('the yes/no sheet shares the width between its two buttons', async () => {
     await open(() => <AlerBottomSheet title="إستعادة الإعدادات الإفتراضية" message="هل أنت متأكد من إعادة ضبط الإعدادات؟" onYes={() => {}} />);
-    const widths = await s.page.evaluate(() =>
-      ['alert-yes', 'alert-no'].map((k) => document.querySelector(`[data-key="${k}"]`)!.getBoundingClientRect()),
-    );
+    const widths = await s.page.evaluate(() => ['alert-yes', 'alert-no'].map((k) => document.querySelector(`[data-key="${k}"]`)!.getBoundingClientRect()));
     expect(Math.abs(widths[0]!.width - widths[1]!.width)).toBeLessThan(1);
     // Right to left: "نعم" first, at the right.
     expect(widths[0]!.left).toBeGreaterThan(widths[1]!.left);

@@ -89,7 +89,11 @@ export function NoteEditorSheet(p: NoteEditorSheetProps) {
           />
         </Form>
         {shown && (
-          <div data-key="note-save-failed" role="alert" style={{ display: 'flex', flexDirection: 'column', gap: '4px', lineHeight: 1.6, overflowWrap: 'anywhere' }}>
+          <div
+            data-key="note-save-failed"
+            role="alert"
+            style={{ display: 'flex', flexDirection: 'column', gap: '4px', lineHeight: 1.6, overflowWrap: 'anywhere' }}
+          >
             <span style={{ color: toCss(AppColors.redColor), fontWeight: 700 }}>{shown.message}</span>
             <span style={{ color: toCss(AppColors.messageGrey), fontSize: '14px' }}>{shown.hint}</span>
           </div>

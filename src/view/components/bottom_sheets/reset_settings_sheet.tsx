@@ -7,15 +7,10 @@ import { AlerBottomSheet } from './aler_bottom_sheet';
 /** Shows the question; true only after "نعم" (the sheet is closed by then). */
 export async function confirmResetSettings(): Promise<boolean> {
   const title = 'إستعادة الإعدادات الإفتراضية';
-  const answer = await nav.showBottomSheet<boolean>(() => (
-    <AlerBottomSheet
-      title={title}
-      message="هل أنت متأكد من إعادة ضبط الإعدادات؟"
-      yesText="نعم"
-      noText="لا"
-      onYes={() => nav.closeBottomSheet(true)}
-    />
-  ), { title });
+  const answer = await nav.showBottomSheet<boolean>(
+    () => <AlerBottomSheet title={title} message="هل أنت متأكد من إعادة ضبط الإعدادات؟" yesText="نعم" noText="لا" onYes={() => nav.closeBottomSheet(true)} />,
+    { title },
+  );
   return answer === true;
 }
 

@@ -15,7 +15,9 @@ let cancelWatch: () => void;
 beforeEach(async () => {
   app = await readingApp();
   events = 0;
-  const sub = Keppa.box('settings').watch().listen(() => events++);
+  const sub = Keppa.box('settings')
+    .watch()
+    .listen(() => events++);
   cancelWatch = () => sub.cancel?.();
 });
 afterEach(async () => {
@@ -64,9 +66,7 @@ describe('SettingsBottomSheet', () => {
     ]);
     const icons = app.t.findAll({ selector: '[data-key="settings-entries"] img' }).map((i) => i.getAttribute('src'));
     expect(icons).toEqual(
-      ['text-size', 'line-height', 'background-color', 'text-color', 'night-mode', 'diac', 'timer', 'reset'].map(
-        (n) => `/assets/vectors/${n}.svg`,
-      ),
+      ['text-size', 'line-height', 'background-color', 'text-color', 'night-mode', 'diac', 'timer', 'reset'].map((n) => `/assets/vectors/${n}.svg`),
     );
     // Only the timer entry ends in a chevron; the two sliders' entries open and close.
     const chevrons = (entry: string) => app.t.get({ key: `setting-${entry}-row` }).querySelectorAll('svg').length;
@@ -92,16 +92,19 @@ describe('SettingsBottomSheet', () => {
     it.each([
       ['font-size', 'font-size-slider', 9, 72, 27, ['9.0', '72.0'], () => KeppaHelper.getFontSize()],
       ['line-height', 'line-height-slider', 1, 5, 1.5, ['1.0', '5.0'], () => KeppaHelper.getLineHeight()],
-    ])('%s: bounds written at both ends, starts at the stored value, stores the unrounded end of a drag', async (entry, key, min, max, start, texts, stored) => {
-      await openSheet();
-      await toggle(entry);
-      expect(sliderProps(key)).toMatchObject({ min, max, value: start });
-      expect([app.t.text({ key: `${key}-min` }), app.t.text({ key: `${key}-max` })]).toEqual(texts);
-      const end = min + (max - min) * 0.2917;
-      await app.t.widget(key, end);
-      expect(stored()).toBe(end);
-      expect(sliderProps(key).value).toBe(end);
-    });
+    ])(
+      '%s: bounds written at both ends, starts at the stored value, stores the unrounded end of a drag',
+      async (entry, key, min, max, start, texts, stored) => {
+        await openSheet();
+        await toggle(entry);
+        expect(sliderProps(key)).toMatchObject({ min, max, value: start });
+        expect([app.t.text({ key: `${key}-min` }), app.t.text({ key: `${key}-max` })]).toEqual(texts);
+        const end = min + (max - min) * 0.2917;
+        await app.t.widget(key, end);
+        expect(stored()).toBe(end);
+        expect(sliderProps(key).value).toBe(end);
+      },
+    );
 
     it('a drag to the maximum stores 72.0 and the reading page behind reloads with 72.0px', async () => {
       const view = await readingPage();
@@ -136,7 +139,11 @@ describe('SettingsBottomSheet', () => {
       expect(KeppaHelper.getFontSize()).toBe(kept);
     });
 
-    it.each([['a text', '40'], ['nothing', null], ['not a number', Number.NaN]])('a report of %s is dropped', async (_, sent) => {
+    it.each([
+      ['a text', '40'],
+      ['nothing', null],
+      ['not a number', Number.NaN],
+    ])('a report of %s is dropped', async (_, sent) => {
       await openSheet();
       await toggle('font-size');
       await app.t.widget('font-size-slider', sent);
@@ -329,7 +336,10 @@ describe('SettingsBottomSheet', () => {
     await app.t.tap('لا');
     expect(events).toBe(before);
     expect([KeppaHelper.getFontSize(), KeppaHelper.getLineHeight(), KeppaHelper.getBackgroundColor(), KeppaHelper.getDiacEnabled()]).toEqual([
-      33, 2.5, 0xff112233, false,
+      33,
+      2.5,
+      0xff112233,
+      false,
     ]);
     expect(app.t.text({ key: 'sheet-header' })).toBe('الإعدادات');
   });

@@ -156,12 +156,7 @@ export function SettingsBottomSheet() {
             </span>
           }
         />
-        <SettingListTile
-          icon={Assets.timer}
-          title="مؤقت القراءة"
-          dataKey="reading-timer"
-          onTap={() => showReadingTimerSheet()}
-        />
+        <SettingListTile icon={Assets.timer} title="مؤقت القراءة" dataKey="reading-timer" onTap={() => showReadingTimerSheet()} />
         <SettingListTile
           icon={Assets.reset}
           title="استعادة الإعدادات الافتراضية"

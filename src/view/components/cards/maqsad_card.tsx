@@ -46,12 +46,7 @@ export function MaqsadCard(p: MaqsadCardProps) {
       <Emblem color={tint} index={p.index} />
     );
   return (
-    <CardFrame
-      dataKey={`maqsad-${p.index}`}
-      onTap={() => nav.push(AppRoutes.titles, p.title)}
-      borderColor={AppColors.thirdColor}
-      style={{ padding: '0 8px' }}
-    >
+    <CardFrame dataKey={`maqsad-${p.index}`} onTap={() => nav.push(AppRoutes.titles, p.title)} borderColor={AppColors.thirdColor} style={{ padding: '0 8px' }}>
       <div style={{ flex: '1 1 0' }} />
       <div style={{ flex: '0 0 8px' }} />
       <div style={{ flex: '1 1 0' }} />

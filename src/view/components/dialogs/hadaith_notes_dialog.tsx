@@ -40,7 +40,9 @@ export function HadaithNotesDialog(p: HadaithNotesDialogProps) {
       onRetry={() => controller.reload()}
       onAdd={() => edit(null)}
       list={
-        notes.length === 0 ? null : notes.map((note) => <HadaithNoteListTitle note={note} onTap={() => edit(note)} onDelete={(id) => controller.deleteNote(id)} />)
+        notes.length === 0
+          ? null
+          : notes.map((note) => <HadaithNoteListTitle note={note} onTap={() => edit(note)} onDelete={(id) => controller.deleteNote(id)} />)
       }
     />
   );

@@ -145,7 +145,9 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
 
   it('changing a note fills the editor, keeps the row and its creation time, and moves "updated_at"', async () => {
     const id = await kind.store('قديم', 'نص قديم');
-    await (await UserDbHelper.db).update(kind.table, { created_at: '2024-01-01T08:00:00.000', updated_at: '2024-01-01T08:00:00.000' }, { where: 'id = ?', whereArgs: [id] });
+    await (
+      await UserDbHelper.db
+    ).update(kind.table, { created_at: '2024-01-01T08:00:00.000', updated_at: '2024-01-01T08:00:00.000' }, { where: 'id = ?', whereArgs: [id] });
     await openDialog(kind);
 
     await app.t.tap({ key: `${kind.rowKey}-${id}` });
@@ -272,7 +274,7 @@ describe.each(KINDS)('the notes dialog of $name', (kind) => {
 });
 
 describe('the debug lines of the hadith notes', () => {
-  it('tell of the read, the saved form, the new note and its id, and never the note\'s texts', async () => {
+  it("tell of the read, the saved form, the new note and its id, and never the note's texts", async () => {
     await KINDS[1]!.store('عنوان قديم', 'نص قديم');
     await openDialog(KINDS[1]!);
     expect(logged()).toEqual(['get notes', 'hadith 30: 1 notes', 'notes: 1']);

@@ -51,7 +51,17 @@ export function NotesDialogFrame(p: NotesDialogFrameProps) {
         elevation={0}
         appBarColor={toCss(AppColors.secondaryColor, 0.1)}
         body={body}
-        floating={p.list !== null ? <Fab icon={<Icon name="plus" color={toCss(AppColors.white)} />} label="إضافة ملاحظة" onTap={p.onAdd} color={toCss(AppColors.secondaryColor)} dataKey="dialog-add" /> : undefined}
+        floating={
+          p.list !== null ? (
+            <Fab
+              icon={<Icon name="plus" color={toCss(AppColors.white)} />}
+              label="إضافة ملاحظة"
+              onTap={p.onAdd}
+              color={toCss(AppColors.secondaryColor)}
+              dataKey="dialog-add"
+            />
+          ) : undefined
+        }
         floatingPlace="end"
       />
     </Dialog>
